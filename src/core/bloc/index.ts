@@ -1,0 +1,3 @@
+export * from './bloc';
+export * from './copy_with';
+export * from './equality';

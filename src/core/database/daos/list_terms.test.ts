@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { containsPattern, orderByClause } from './list_terms';
+
+describe('items list sort terms', () => {
+  it.each([
+    ['title', 'title, creator_summary, parsed_date, date_added'],
+    ['creator', 'creator_summary, parsed_date, title, date_added'],
+    ['itemType', 'raw_type, creator_summary, parsed_date, title, date_added'],
+    ['date', 'parsed_date, creator_summary, title, date_added'],
+    ['dateAdded', 'date_added, creator_summary, parsed_date, title'],
+    ['dateModified', 'date_modified, creator_summary, parsed_date, title, date_added'],
+    ['publicationTitle', 'publication_title, creator_summary, parsed_date, title, date_added'],
+    ['publisher', 'publisher, creator_summary, parsed_date, title, date_added'],
+    ['year', 'parsed_date, creator_summary, title, date_added'],
+    ['somethingElse', 'date_modified, creator_summary, parsed_date, title, date_added'],
+    ['title; DROP TABLE items', 'date_modified, creator_summary, parsed_date, title, date_added'],
+    ['__proto__', 'date_modified, creator_summary, parsed_date, title, date_added'],
+  ])('sorting by %s orders by %s', (field, columns) => {
+    const expected = columns
+      .split(', ')
+      .map((c) => `items.${c} ASC`)
+      .join(', ');
+    expect(orderByClause(field, true)).toBe(expected);
+  });
+
+  it('gives every term the one direction', () => {
+    expect(orderByClause('title', false)).toBe(
+      'items.title DESC, items.creator_summary DESC, items.parsed_date DESC, items.date_added DESC',
+    );
+  });
+});
+
+describe('search pattern', () => {
+  it.each([
+    ['plain', '%plain%'],
+    ['50%', '%50\\%%'],
+    ['a_b', '%a\\_b%'],
+    ['back\\slash', '%back\\\\slash%'],
+    ['  spaced ', '%  spaced %'],
+  ])('matches %s literally', (text, pattern) => {
+    expect(containsPattern(text)).toBe(pattern);
+  });
+});

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Bloc } from '../../core/bloc/bloc';
+import { BlocProvider, useBloc, useBlocSelector } from './bloc_provider';
+
+class Increment {}
+class Rename {
+  constructor(readonly name: string) {}
+}
+type CounterState = { count: number; name: string };
+
+class CounterBloc extends Bloc<Increment | Rename, CounterState> {
+  constructor() {
+    super({ count: 0, name: 'a' });
+    this.on(Increment, (_e, emit) => emit({ ...this.state, count: this.state.count + 1 }));
+    this.on(Rename, (e, emit) => emit({ ...this.state, name: e.name }));
+  }
+}
+
+let renders = 0;
+function CountView() {
+  renders++;
+  const count = useBlocSelector(CounterBloc, (s) => s.count);
+  const bloc = useBloc(CounterBloc);
+  return (
+    <button type="button" onClick={() => bloc.add(new Increment())}>
+      count {count}
+    </button>
+  );
+}
+
+describe('BlocProvider', () => {
+  it('re-renders a view only when its selected state changes, and closes an owned holder on unmount', async () => {
+    let created: CounterBloc | null = null;
+    const view = render(
+      <BlocProvider
+        type={CounterBloc}
+        create={() => {
+          created = new CounterBloc();
+          return created;
+        }}
+      >
+        <CountView />
+      </BlocProvider>,
+    );
+    const before = renders;
+    await act(async () => screen.getByRole('button').click());
+    expect(screen.getByRole('button').textContent).toBe('count 1');
+    const afterIncrement = renders;
+    expect(afterIncrement).toBeGreaterThan(before);
+    await act(async () => (created as unknown as CounterBloc).add(new Rename('b')));
+    expect(renders).toBe(afterIncrement);
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 5));
+    expect((created as unknown as CounterBloc).isClosed).toBe(true);
+  });
+});

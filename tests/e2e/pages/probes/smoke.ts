@@ -1,0 +1,3 @@
+export async function run(): Promise<unknown> {
+  return { userAgent: navigator.userAgent.includes('Chrome'), opfs: typeof navigator.storage?.getDirectory };
+}
