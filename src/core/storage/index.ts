@@ -1,0 +1,27 @@
+export { AppPreferences, type StoreProvider } from './app_preferences';
+export {
+  PDF_STORED_PAGE_PREFIX,
+  PDF_TOC_CACHE_PREFIX,
+  pdfStoredPageKey,
+  pdfTocCacheKey,
+  storePdfPage,
+} from './document_keys';
+export { InvalidStorageNameError, UninitializedError } from './errors';
+export { attachmentDirPath, FileStore } from './file_store';
+export {
+  generateObjectKey,
+  isValidObjectKey,
+  OBJECT_KEY_ALPHABET,
+  OBJECT_KEY_LENGTH,
+  OBJECT_KEY_PATTERN,
+} from './object_key';
+export {
+  ANNOTATION_TOOL_IDS,
+  CredentialKeys,
+  DEFAULT_ANNOTATION_TOOLS,
+  PreferenceDefaults,
+  PreferenceKeys,
+  themeModeFromText,
+} from './preference_keys';
+export { type KeyValueStoreProvider, PreferencesManager } from './preferences_manager';
+export { decodeSafeSegment, safeSegment } from './safe_segment';
