@@ -28,7 +28,11 @@ export function median(samples: number[]): number {
 }
 
 /** Runs `fn` `times` times (after `warmup` unmeasured runs) and returns the milliseconds of each run. */
-export async function sample(fn: () => unknown | Promise<unknown>, times: number, warmup = 1): Promise<number[]> {
+export async function sample(
+  fn: () => unknown | Promise<unknown>,
+  times: number,
+  warmup = 1,
+): Promise<number[]> {
   for (let i = 0; i < warmup; i++) await fn();
   const out: number[] = [];
   for (let i = 0; i < times; i++) {

@@ -15,7 +15,9 @@ const chosen = byFile.length > 0 ? byFile : files;
 
 let failed = false;
 for (const file of chosen) {
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { run: () => Promise<BenchFigure[]> };
+  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
+    run: () => Promise<BenchFigure[]>;
+  };
   try {
     const figures = await mod.run();
     for (const f of figures) {

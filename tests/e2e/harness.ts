@@ -58,7 +58,8 @@ export type StaticServer = { url: string; close: () => Promise<void> };
  */
 export async function startStaticServer(dir = 'dist', port = 0): Promise<StaticServer> {
   const root = path.resolve(dir);
-  if (!existsSync(path.join(root, 'index.html'))) throw new Error(`${dir} is not built: run the e2e build first`);
+  if (!existsSync(path.join(root, 'index.html')))
+    throw new Error(`${dir} is not built: run the e2e build first`);
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file = path.normalize(path.join(root, decodeURIComponent(url.pathname)));
@@ -105,9 +106,13 @@ export async function runProbe<T = unknown>(
 ): Promise<T> {
   const query = new URLSearchParams({ m: name, ...params });
   await page.goto(`${baseUrl}/tests/e2e/pages/probe.html?${query}`);
-  const handle = await page.waitForFunction(() => (window as unknown as { __probe?: unknown }).__probe, null, {
-    timeout: 60_000,
-  });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __probe?: unknown }).__probe,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
   const outcome = (await handle.jsonValue()) as { ok: boolean; value?: T; error?: string };
   if (!outcome.ok) throw new Error(`probe ${name} failed: ${outcome.error}`);
   return outcome.value as T;

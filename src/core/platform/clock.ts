@@ -45,7 +45,10 @@ class SystemClock implements Clock {
 
   setInterval(callback: () => void, periodMs: number): TimerHandle {
     const id = nextId++;
-    this.timers.set(id, globalThis.setInterval(callback, periodMs) as ReturnType<typeof globalThis.setTimeout>);
+    this.timers.set(
+      id,
+      globalThis.setInterval(callback, periodMs) as ReturnType<typeof globalThis.setTimeout>,
+    );
     return { id };
   }
 

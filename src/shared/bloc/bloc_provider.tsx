@@ -39,9 +39,11 @@ export function BlocProvider<B extends AnyBloc>(
       }, 0);
     };
   }, [ownsIt]);
-  const registry = useRef<{ parent: ReadonlyMap<unknown, AnyBloc>; bloc: AnyBloc; map: Map<unknown, AnyBloc> }>(
-    null,
-  );
+  const registry = useRef<{
+    parent: ReadonlyMap<unknown, AnyBloc>;
+    bloc: AnyBloc;
+    map: Map<unknown, AnyBloc>;
+  }>(null);
   if (!registry.current || registry.current.parent !== parent || registry.current.bloc !== bloc) {
     const map = new Map(parent);
     map.set(props.type, bloc);
@@ -62,13 +64,17 @@ export function useOptionalBloc<B extends AnyBloc>(type: BlocClass<B>): B | null
   return (useContext(BlocRegistry).get(type) as B | undefined) ?? null;
 }
 
-type StateOf<B> = B extends Bloc<unknown, infer S> ? S : never;
+// biome-ignore lint/suspicious/noExplicitAny: events are contravariant, so match any event type
+type StateOf<B> = B extends Bloc<any, infer S> ? S : never;
 
 /**
  * Re-renders when the selected part of the state changes (by value). Without a
  * selector the whole state is returned.
  */
-export function useBlocState<B extends AnyBloc, T = StateOf<B>>(bloc: B, selector?: (state: StateOf<B>) => T): T {
+export function useBlocState<B extends AnyBloc, T = StateOf<B>>(
+  bloc: B,
+  selector?: (state: StateOf<B>) => T,
+): T {
   const select = selector ?? ((s: StateOf<B>) => s as unknown as T);
   const cache = useRef<{ state: unknown; value: T } | null>(null);
   const getSnapshot = () => {
@@ -93,6 +99,9 @@ export function useBlocState<B extends AnyBloc, T = StateOf<B>>(bloc: B, selecto
 }
 
 /** Shorthand: the provided holder's selected state. */
-export function useBlocSelector<B extends AnyBloc, T>(type: BlocClass<B>, selector: (state: StateOf<B>) => T): T {
+export function useBlocSelector<B extends AnyBloc, T>(
+  type: BlocClass<B>,
+  selector: (state: StateOf<B>) => T,
+): T {
   return useBlocState(useBloc(type), selector);
 }
