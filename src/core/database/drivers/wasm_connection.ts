@@ -117,7 +117,11 @@ export class WasmConnection {
     } catch (error) {
       throw toSqlError(this.sqlite3, error, statement.sql);
     } finally {
-      prepared.reset(true);
+      try {
+        prepared.reset(true);
+      } catch {
+        // After a failed step, reset repeats the step's error; the step's own error is thrown above.
+      }
     }
     const changes = mode === 'run' ? this.db.changes() : 0;
     const lastInsertRowid =
