@@ -1,0 +1,752 @@
+import { describe, expect, it } from 'vitest';
+import { SyncState } from '../database/tables/sync_state';
+import { Value } from '../database/tables/value';
+import { FakeClock } from '../platform/fake_clock';
+import { captureLogs } from '../platform/logger';
+import { extractNoteTitle, ResponseMapper, type UploadFieldSchema } from './response_mapper';
+
+const clock = new FakeClock(Date.UTC(2026, 4, 1, 10, 0, 0));
+const now = new Date(clock.now());
+
+/** The present slots of a partial-update record, by field name. */
+function slots(record: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, slot] of Object.entries(record)) {
+    if (slot instanceof Value && slot.present) out[name] = slot.value;
+  }
+  return out;
+}
+
+function item(json: unknown) {
+  const parsed = ResponseMapper.itemFromJson(json, 1, 'user', { clock });
+  return {
+    row: slots(parsed.item),
+    creators: parsed.creators.map((c) => [c.creatorType, c.firstName, c.lastName, c.name, c.orderId]),
+    tags: parsed.tags.map((t) => [t.tag, t.type]),
+    collections: [...parsed.collections],
+    fields: parsed.fields.map((f) => [f.fieldKey, f.value]),
+  };
+}
+
+describe('ResponseMapper: server items to rows', () => {
+  const article = {
+    key: 'ABCD2345',
+    version: 12,
+    library: { type: 'user', id: 1 },
+    meta: { creatorSummary: 'Curie and Joliot', parsedDate: '1934-01-15', numChildren: 1 },
+    data: {
+      key: 'ABCD2345',
+      version: 12,
+      itemType: 'journalArticle',
+      title: 'Artificial radioactivity',
+      creators: [
+        { creatorType: 'author', firstName: 'Irène', lastName: 'Curie' },
+        { creatorType: 'author', firstName: 'Frédéric', lastName: 'Joliot' },
+        { name: 'Institut du Radium' },
+      ],
+      abstractNote: 'A new kind of radioactivity.',
+      publicationTitle: 'Nature',
+      volume: '133',
+      pages: '',
+      date: '1934-01-15',
+      DOI: '10.1038/133201a0',
+      tags: [{ tag: 'physics' }, { tag: 'auto-tag', type: 1 }],
+      collections: ['COLL2345', 'COLL6789'],
+      relations: { 'dc:relation': 'x' },
+      dateAdded: '2024-03-01T08:15:00Z',
+      dateModified: '2024-03-02T09:00:00Z',
+      extraNumber: 5,
+      extraList: ['a'],
+    },
+  };
+
+  it('maps every column of a journal article and keeps its fields in object order', () => {
+    const got = item(article);
+    expect(got.row).toEqual({
+      key: 'ABCD2345',
+      libraryId: 1,
+      libraryType: 'user',
+      rawType: 'journalArticle',
+      title: 'Artificial radioactivity',
+      displayTitle: 'Artificial radioactivity',
+      creatorSummary: 'Curie and Joliot',
+      parsedDate: '1934-01-15',
+      publisher: null,
+      publicationTitle: 'Nature',
+      dateAdded: new Date('2024-03-01T08:15:00Z'),
+      dateModified: new Date('2024-03-02T09:00:00Z'),
+      parentKey: null,
+      version: 12,
+      inPublications: false,
+      syncState: SyncState.synced,
+      lastSyncDate: now,
+      trash: false,
+    });
+    expect(got.creators).toEqual([
+      ['author', 'Irène', 'Curie', '', 0],
+      ['author', 'Frédéric', 'Joliot', '', 1],
+      ['author', '', '', 'Institut du Radium', 2],
+    ]);
+    expect(got.tags).toEqual([
+      ['physics', 0],
+      ['auto-tag', 1],
+    ]);
+    expect(got.collections).toEqual(['COLL2345', 'COLL6789']);
+    expect(got.fields).toEqual([
+      ['abstractNote', 'A new kind of radioactivity.'],
+      ['volume', '133'],
+      ['date', '1934-01-15'],
+      ['DOI', '10.1038/133201a0'],
+    ]);
+  });
+
+  type Case = {
+    name: string;
+    json: unknown;
+    expect: Partial<ReturnType<typeof item>['row']>;
+    fields?: string[][];
+  };
+  const cases: Case[] = [
+    {
+      name: 'a book with a publisher and an empty publication title',
+      json: {
+        key: 'BOOK2345',
+        version: 3,
+        data: { itemType: 'book', title: 'B', publisher: 'P', publicationTitle: '' },
+      },
+      expect: { rawType: 'book', publisher: 'P', publicationTitle: '', creatorSummary: null, parsedDate: '' },
+    },
+    {
+      name: 'an object without data, read from its top level',
+      json: { key: 'TOPL2345', version: 7, itemType: 'thesis', title: 'T', university: 'U' },
+      expect: { key: 'TOPL2345', version: 7, rawType: 'thesis', title: 'T' },
+      fields: [['university', 'U']],
+    },
+    {
+      name: 'key and version from data when the top level has none',
+      json: { data: { key: 'DATA2345', version: 4, itemType: 'report' } },
+      expect: { key: 'DATA2345', version: 4 },
+    },
+    {
+      name: 'trashed with "deleted": 1',
+      json: { key: 'TRSH2345', version: 1, data: { itemType: 'book', deleted: 1 } },
+      expect: { trash: true },
+    },
+    {
+      name: 'trashed with "deleted": true',
+      json: { key: 'TRSH2346', version: 1, data: { itemType: 'book', deleted: true } },
+      expect: { trash: true },
+    },
+    {
+      name: '"deleted": false',
+      json: { key: 'TRSH2347', version: 1, data: { itemType: 'book', deleted: false } },
+      expect: { trash: false },
+    },
+    {
+      name: 'in publications by the older member name',
+      json: { key: 'PUBS2345', version: 1, data: { itemType: 'book', in_publications: 1 } },
+      expect: { inPublications: true },
+    },
+    {
+      name: 'a child item whose dates do not parse',
+      json: {
+        key: 'CHLD2345',
+        version: 2,
+        data: { itemType: 'note', parentItem: 'ABCD2345', dateAdded: 'yesterday', dateModified: 5 },
+      },
+      expect: { parentKey: 'ABCD2345', dateAdded: now, dateModified: now },
+    },
+    {
+      name: 'a note with a heading and a paragraph',
+      json: { key: 'NOTE2345', version: 1, data: { itemType: 'note', note: '<h1>Plan</h1><p>Step one</p>' } },
+      expect: { title: '<h1>Plan</h1><p>Step one</p>', displayTitle: 'Plan' },
+    },
+    {
+      name: 'a note with an entity',
+      json: { key: 'NOTE2346', version: 1, data: { itemType: 'note', note: '<p>A &amp; B</p>' } },
+      expect: { title: '<p>A &amp; B</p>', displayTitle: 'A & B' },
+    },
+    {
+      name: 'a note without text',
+      json: { key: 'NOTE2347', version: 1, data: { itemType: 'note', note: '', title: '' } },
+      expect: { title: '', displayTitle: '' },
+    },
+    {
+      name: 'an untitled item with a note member',
+      json: {
+        key: 'UNTI2345',
+        version: 1,
+        data: { itemType: 'document', note: '<p>First line<br/>second</p>' },
+      },
+      expect: { title: 'First line', displayTitle: 'First line' },
+    },
+    {
+      name: 'an attachment without a title',
+      json: {
+        key: 'ATCH2345',
+        version: 9,
+        data: {
+          itemType: 'attachment',
+          parentItem: 'ABCD2345',
+          linkMode: 'imported_file',
+          contentType: 'application/pdf',
+          charset: '',
+          filename: 'paper.pdf',
+          md5: 'abc',
+          mtime: 1700000000000,
+          url: 'https://example.org/paper.pdf',
+        },
+      },
+      expect: { title: 'paper.pdf', displayTitle: 'paper.pdf', parentKey: 'ABCD2345' },
+      fields: [
+        ['linkMode', 'imported_file'],
+        ['contentType', 'application/pdf'],
+        ['filename', 'paper.pdf'],
+        ['url', 'https://example.org/paper.pdf'],
+      ],
+    },
+  ];
+
+  it.each(cases)('maps $name', (c) => {
+    const got = item(c.json);
+    expect(got.row).toMatchObject(c.expect);
+    if (c.fields) expect(got.fields).toEqual(c.fields);
+  });
+
+  it('stores no field rows for the names it reads itself, empty texts, numbers or lists', () => {
+    const data: Record<string, unknown> = {
+      itemType: 'book',
+      extra: 'kept',
+      empty: '',
+      n: 1,
+      l: ['x'],
+      o: { a: 1 },
+    };
+    const names = [
+      'key',
+      'version',
+      'title',
+      'relations',
+      'dateAdded',
+      'dateModified',
+      'parentItem',
+      'note',
+      'linkMode',
+      'contentType',
+      'charset',
+      'md5',
+      'mtime',
+      'filename',
+      'path',
+      'publisher',
+      'publicationTitle',
+      'inPublications',
+      'deleted',
+    ];
+    for (const n of names) data[n] = 'text';
+    expect(item({ key: 'FLDS2345', version: 1, data }).fields).toEqual([['extra', 'kept']]);
+  });
+
+  it.each([
+    ['a version that is not an integer', { key: 'BADV2345', version: '3', data: { itemType: 'book' } }],
+    ['a fractional version', { key: 'BADV2346', version: 3.5, data: { itemType: 'book' } }],
+    ['data that is not an object', { key: 'BADD2345', version: 1, data: [1] }],
+    ['meta that is not an object', { key: 'BADM2345', version: 1, meta: 'x', data: { itemType: 'book' } }],
+    ['creators that are not a list', { key: 'BADC2345', version: 1, data: { creators: {} } }],
+    ['a creator that is not an object', { key: 'BADC2346', version: 1, data: { creators: ['Curie'] } }],
+    [
+      'a creator name that is not a text',
+      { key: 'BADC2347', version: 1, data: { creators: [{ lastName: 4 }] } },
+    ],
+    [
+      'a tag type that is not an integer',
+      { key: 'BADT2345', version: 1, data: { tags: [{ tag: 'x', type: '1' }] } },
+    ],
+    ['tags that are not objects', { key: 'BADT2346', version: 1, data: { tags: ['x'] } }],
+    ['a collection that is not a key', { key: 'BADL2345', version: 1, data: { collections: [5] } }],
+    ['an object that is not an object', ['x']],
+  ])('refuses %s', (_name, json) => {
+    expect(() => ResponseMapper.itemFromJson(json, 1, 'user', { clock })).toThrow(TypeError);
+  });
+});
+
+describe('ResponseMapper: note titles', () => {
+  it.each([
+    ['', ''],
+    ['<h1>Plan</h1><p>Step one</p>', 'Plan'],
+    ['<p>A &amp; B</p>', 'A & B'],
+    ['  <div>x</div><div>y</div>  ', 'x'],
+    ['one<BR>two', 'one'],
+    ['&lt;b&gt; &quot;q&quot; &#39;s&#39;&nbsp;end', `<b> "q" 's' end`],
+    ['<pp>run</pp>next', 'run'],
+  ])('gives %j the title %j', (html, title) => {
+    expect(extractNoteTitle(html)).toBe(title);
+  });
+
+  it('keeps at most 120 characters, trimmed', () => {
+    const text = `${'a'.repeat(119)} ${'b'.repeat(180)}`;
+    expect(extractNoteTitle(text)).toBe('a'.repeat(119));
+    expect(extractNoteTitle('x'.repeat(300))).toHaveLength(120);
+  });
+});
+
+describe('ResponseMapper: annotations, collections and groups', () => {
+  const annotation = (position: unknown, extra: Record<string, unknown> = {}) => ({
+    key: 'ANNO2345',
+    version: 5,
+    data: {
+      itemType: 'annotation',
+      parentItem: 'ATCH2345',
+      annotationType: 'highlight',
+      annotationText: 'marked',
+      annotationComment: 'why',
+      annotationColor: '#ff6666',
+      annotationSortIndex: '00001|000200|00300',
+      annotationPageLabel: '2',
+      annotationAuthorName: 'Irène',
+      ...(position === undefined ? {} : { annotationPosition: position }),
+      dateAdded: '2024-03-01T08:15:00Z',
+      dateModified: '2024-03-01T08:15:00Z',
+      ...extra,
+    },
+  });
+
+  it('maps a highlight with its position split into columns', () => {
+    const pos = JSON.stringify({ pageIndex: 1, rects: [[1, 2, 3, 4]] });
+    expect(slots(ResponseMapper.annotationFromJson(annotation(pos), 1, 'user', { clock })!)).toEqual({
+      key: 'ANNO2345',
+      parentKey: 'ATCH2345',
+      libraryId: 1,
+      libraryType: 'user',
+      annotationType: 'highlight',
+      annotationText: 'marked',
+      annotationComment: 'why',
+      annotationColor: '#ff6666',
+      sortIndex: '00001|000200|00300',
+      pageLabel: '2',
+      pageIndex: 1,
+      rects: '[[1,2,3,4]]',
+      paths: null,
+      lineWidth: null,
+      fontSize: null,
+      authorName: 'Irène',
+      dateAdded: new Date('2024-03-01T08:15:00Z'),
+      dateModified: new Date('2024-03-01T08:15:00Z'),
+      version: 5,
+      syncState: SyncState.synced,
+    });
+  });
+
+  it.each([
+    [
+      'ink with paths and width',
+      { pageIndex: 3, paths: [[1, 2, 3, 4]], width: 2 },
+      [3, '[]', '[[1,2,3,4]]', 2, null],
+    ],
+    [
+      'a text box with a font size',
+      { pageIndex: 0, rects: [[0, 0, 1, 1]], fontSize: 14 },
+      [0, '[[0,0,1,1]]', null, null, 14],
+    ],
+    ['no position', undefined, [0, '[]', null, null, null]],
+    ['a position that is not JSON', '{pageIndex: 2', [0, '[]', null, null, null]],
+    ['a position that is a JSON list', '[1]', [0, '[]', null, null, null]],
+    [
+      'rects of the wrong type after a page',
+      { pageIndex: 4, rects: 'x', width: 3 },
+      [4, '[]', null, null, null],
+    ],
+    [
+      'a page index that is not an integer',
+      { pageIndex: 1.5, rects: [[1, 1, 1, 1]] },
+      [0, '[]', null, null, null],
+    ],
+  ])('reads the position of %s', (_name, position, expected) => {
+    const text = position === undefined || typeof position === 'string' ? position : JSON.stringify(position);
+    const row = slots(ResponseMapper.annotationFromJson(annotation(text), 1, 'user', { clock })!);
+    expect([row.pageIndex, row.rects, row.paths, row.lineWidth, row.fontSize]).toEqual(expected);
+  });
+
+  it('gives none for an annotation without a parent, and refuses a position that is not a text', () => {
+    expect(
+      ResponseMapper.annotationFromJson(annotation(undefined, { parentItem: null }), 1, 'user'),
+    ).toBeNull();
+    expect(() => ResponseMapper.annotationFromJson(annotation({ pageIndex: 1 }), 1, 'user')).toThrow(
+      TypeError,
+    );
+  });
+
+  it('falls back to the default colour and empty texts', () => {
+    const row = slots(
+      ResponseMapper.annotationFromJson({ key: 'ANNO2346', data: { parentItem: 'ATCH2345' } }, 2, 'group', {
+        clock,
+      })!,
+    );
+    expect(row).toMatchObject({
+      annotationType: '',
+      annotationColor: '#FFD400',
+      sortIndex: '',
+      version: 0,
+      libraryType: 'group',
+    });
+  });
+
+  it('stores a top-level collection with no parent, so a moved one loses its local parent', () => {
+    const top = slots(
+      ResponseMapper.collectionFromJson(
+        { key: 'COLL2345', version: 3, data: { name: 'Reading', parentCollection: false } },
+        1,
+        'user',
+        { clock },
+      ),
+    );
+    expect(top).toEqual({
+      key: 'COLL2345',
+      libraryId: 1,
+      libraryType: 'user',
+      name: 'Reading',
+      parentKey: null,
+      version: 3,
+      syncState: SyncState.synced,
+      lastSyncDate: now,
+    });
+    const child = slots(
+      ResponseMapper.collectionFromJson(
+        { key: 'COLL2346', version: 4, data: { name: 'Sub', parentCollection: 'COLL2345' } },
+        1,
+        'user',
+      ),
+    );
+    expect(child.parentKey).toBe('COLL2345');
+  });
+
+  it('maps groups with their edit flags only when the server says true', () => {
+    expect(
+      slots(
+        ResponseMapper.groupFromJson({
+          id: 77,
+          version: 9,
+          meta: { canEditMetadata: true, canEditFiles: 1 },
+          data: { id: 77, name: 'Lab', owner: 5, description: 'd', type: 'PublicOpen' },
+        }),
+      ),
+    ).toEqual({
+      groupId: 77,
+      name: 'Lab',
+      description: 'd',
+      type: 'PublicOpen',
+      ownerId: 5,
+      canEditMetadata: true,
+      canEditFiles: false,
+      version: 9,
+    });
+    expect(slots(ResponseMapper.groupFromJson({ data: { id: 8, name: 'G' } }))).toMatchObject({
+      groupId: 8,
+      type: 'Private',
+      canEditMetadata: false,
+      canEditFiles: false,
+      ownerId: 0,
+    });
+    expect(() => ResponseMapper.groupFromJson({ id: '8', data: {} })).toThrow(TypeError);
+  });
+});
+
+describe('ResponseMapper: upload objects', () => {
+  const schema: UploadFieldSchema = {
+    fieldsOf: (type) =>
+      type === 'book'
+        ? new Set(['title', 'publisher', 'date', 'abstractNote'])
+        : type === 'attachment'
+          ? new Set(['title', 'url'])
+          : null,
+  };
+
+  it('builds members in order, with the field rows last and replacing earlier members', () => {
+    const json = ResponseMapper.itemToUploadJson({
+      key: 'BOOK2345',
+      version: 4,
+      itemType: 'book',
+      parentKey: null,
+      trash: true,
+      creators: [{ creatorType: 'author', name: 'Org' }],
+      tags: [{ tag: 't', type: 0 }],
+      collections: ['COLL2345'],
+      title: 'Old title',
+      publisher: 'P',
+      fields: [
+        ['date', '2020'],
+        ['title', 'New title'],
+      ],
+    });
+    expect(Object.keys(json)).toEqual([
+      'key',
+      'version',
+      'itemType',
+      'deleted',
+      'creators',
+      'tags',
+      'collections',
+      'title',
+      'publisher',
+      'date',
+    ]);
+    expect(json).toMatchObject({ deleted: true, title: 'New title', publisher: 'P' });
+  });
+
+  it('leaves out title, parent, publisher and publication title when there are none, but a title field adds a title', () => {
+    const base = {
+      key: 'UNTI2345',
+      version: 0,
+      itemType: 'book',
+      trash: false,
+      creators: [],
+      tags: [],
+      collections: [],
+    };
+    const plain = ResponseMapper.itemToUploadJson({
+      ...base,
+      title: '',
+      publisher: '',
+      publicationTitle: null,
+      fields: {},
+    });
+    expect(Object.keys(plain)).toEqual([
+      'key',
+      'version',
+      'itemType',
+      'deleted',
+      'creators',
+      'tags',
+      'collections',
+    ]);
+    expect(ResponseMapper.itemToUploadJson({ ...base, fields: { title: 'T' } }).title).toBe('T');
+  });
+
+  it('sends a note as its HTML and no title', () => {
+    const row = {
+      key: 'NOTE2345',
+      version: 2,
+      rawType: 'note',
+      parentKey: 'BOOK2345',
+      trash: false,
+      title: '<p>Hi</p>',
+      publisher: null,
+      publicationTitle: null,
+    };
+    expect(ResponseMapper.itemRowToUploadJson(row, {})).toEqual({
+      key: 'NOTE2345',
+      version: 2,
+      itemType: 'note',
+      parentItem: 'BOOK2345',
+      deleted: false,
+      creators: [],
+      tags: [],
+      collections: [],
+      note: '<p>Hi</p>',
+    });
+  });
+
+  it('sends a single-field creator as its name and a two-field one as both parts, in order', () => {
+    const row = {
+      key: 'BOOK2345',
+      version: 1,
+      rawType: 'book',
+      parentKey: null,
+      trash: false,
+      title: 'B',
+      publisher: null,
+      publicationTitle: null,
+    };
+    const json = ResponseMapper.itemRowToUploadJson(row, {
+      creators: [
+        { creatorType: 'editor', firstName: '', lastName: '', name: '', orderId: 1 },
+        { creatorType: 'author', firstName: 'Ada', lastName: 'Lovelace', name: '', orderId: 0 },
+        { creatorType: 'author', firstName: 'x', lastName: 'y', name: 'Org', orderId: 2 },
+      ],
+      tags: [{ tagName: 'auto', type: 1 }],
+    });
+    expect(json.creators).toEqual([
+      { creatorType: 'author', firstName: 'Ada', lastName: 'Lovelace' },
+      { creatorType: 'editor', firstName: '', lastName: '' },
+      { creatorType: 'author', name: 'Org' },
+    ]);
+    expect(json.tags).toEqual([{ tag: 'auto', type: 1 }]);
+  });
+
+  it('leaves out and logs a field the type does not have, keeping attachment properties and notes', () => {
+    const logs = captureLogs();
+    try {
+      const book = ResponseMapper.itemToUploadJson(
+        {
+          key: 'BOOK2345',
+          version: 3,
+          itemType: 'book',
+          trash: false,
+          creators: [],
+          tags: [],
+          collections: [],
+          title: 'B',
+          publicationTitle: 'Journal',
+          fields: { date: '2020', bogus: 'x' },
+        },
+        { schema },
+      );
+      expect(Object.keys(book)).toEqual([
+        'key',
+        'version',
+        'itemType',
+        'deleted',
+        'creators',
+        'tags',
+        'collections',
+        'title',
+        'date',
+      ]);
+      expect(logs.text()).toContain(
+        'BOOK2345 (book): leaving out fields the type does not have: publicationTitle, bogus',
+      );
+
+      const attachment = ResponseMapper.itemToUploadJson(
+        {
+          key: 'ATCH2345',
+          version: 0,
+          itemType: 'attachment',
+          parentKey: 'BOOK2345',
+          trash: false,
+          creators: [],
+          tags: [],
+          collections: [],
+          title: 'paper.pdf',
+          fields: [
+            ['linkMode', 'imported_file'],
+            ['contentType', 'application/pdf'],
+            ['filename', 'paper.pdf'],
+            ['md5', 'abc'],
+            ['note', '<p>n</p>'],
+            ['url', 'u'],
+          ],
+        },
+        { schema },
+      );
+      expect(attachment).toMatchObject({
+        linkMode: 'imported_file',
+        contentType: 'application/pdf',
+        filename: 'paper.pdf',
+        md5: 'abc',
+        note: '<p>n</p>',
+        url: 'u',
+      });
+      const unknownType = ResponseMapper.itemToUploadJson(
+        {
+          key: 'THES2345',
+          version: 1,
+          itemType: 'thesis',
+          trash: false,
+          creators: [],
+          tags: [],
+          collections: [],
+          fields: { anything: 'x' },
+        },
+        { schema },
+      );
+      expect(unknownType.anything).toBe('x');
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('sends the attachment properties for a new attachment only', () => {
+    const base = {
+      key: 'ATCH2345',
+      itemType: 'attachment',
+      parentKey: 'BOOK2345',
+      trash: false,
+      creators: [],
+      tags: [],
+      collections: [],
+      title: 'paper.pdf',
+    };
+    const fields = {
+      linkMode: 'imported_file',
+      contentType: 'application/pdf',
+      filename: 'paper.pdf',
+      url: 'u',
+    };
+    const created = ResponseMapper.itemToUploadJson({ ...base, version: 0, fields });
+    const existing = ResponseMapper.itemToUploadJson({ ...base, version: 8, fields });
+    expect(created).toMatchObject(fields);
+    expect(Object.keys(existing)).not.toContain('linkMode');
+    expect(Object.keys(existing)).not.toContain('contentType');
+    expect(Object.keys(existing)).not.toContain('filename');
+    expect(existing.url).toBe('u');
+  });
+
+  it('sends a top-level collection with parentCollection false', () => {
+    expect(ResponseMapper.collectionToUploadJson('COLL2345', 'Top', null, 0)).toEqual({
+      key: 'COLL2345',
+      version: 0,
+      name: 'Top',
+      parentCollection: false,
+    });
+    expect(
+      ResponseMapper.collectionRowToUploadJson({
+        key: 'COLL2346',
+        name: 'Sub',
+        parentKey: 'COLL2345',
+        version: 2,
+      }),
+    ).toEqual({ key: 'COLL2346', version: 2, name: 'Sub', parentCollection: 'COLL2345' });
+  });
+
+  it.each([
+    [
+      'rects and no ink',
+      { rects: '[[1,2,3,4]]', paths: null, lineWidth: null, fontSize: null },
+      { pageIndex: 2, rects: [[1, 2, 3, 4]] },
+    ],
+    ['empty rects', { rects: '[]', paths: null, lineWidth: null, fontSize: null }, { pageIndex: 2 }],
+    [
+      'rects that are not JSON',
+      { rects: '[[1,2', paths: '', lineWidth: null, fontSize: null },
+      { pageIndex: 2 },
+    ],
+    [
+      'ink',
+      { rects: '[]', paths: '[[1,2,3,4]]', lineWidth: 2.5, fontSize: null },
+      { pageIndex: 2, paths: [[1, 2, 3, 4]], width: 2.5 },
+    ],
+    [
+      'a text box',
+      { rects: '[[0,0,1,1]]', paths: null, lineWidth: null, fontSize: 12 },
+      { pageIndex: 2, rects: [[0, 0, 1, 1]], fontSize: 12 },
+    ],
+  ])('builds the annotation position of %s', (_name, position, expected) => {
+    const json = ResponseMapper.annotationToUploadJson({
+      key: 'ANNO2345',
+      version: 0,
+      parentKey: 'ATCH2345',
+      annotationType: 'highlight',
+      annotationText: 't',
+      annotationComment: 'c',
+      annotationColor: '#FFD400',
+      sortIndex: '00001|000001|00001',
+      pageLabel: '3',
+      pageIndex: 2,
+      ...position,
+    });
+    expect(Object.keys(json)).toEqual([
+      'key',
+      'version',
+      'itemType',
+      'parentItem',
+      'annotationType',
+      'annotationText',
+      'annotationComment',
+      'annotationColor',
+      'annotationSortIndex',
+      'annotationPageLabel',
+      'annotationPosition',
+    ]);
+    expect(json.annotationPosition).toBe(JSON.stringify(expected));
+  });
+});
