@@ -1,32 +1,42 @@
 /**
  * `npm start`: the app with its embedded default, all on loopback: the local library
- * server with the demo account and its seeded libraries, and the app served by Vite,
- * configured to talk to that server.
- *   PORT       the app's port (unset: 5173, or the next free one)
- *   LIBRARY_SERVER_PORT, LIBRARY_SERVER_DATA, DEMO_API_KEY   as for `npm run server`
+ * server with the demo account and its seeded libraries, the account-service stand-in,
+ * and the app served by Vite, configured to talk to both.
+ *   PORT                  the app's port (unset: 5173, or the next free one)
+ *   LIBRARY_SERVER_PORT   the library server's port (unset: 8787, or any free one)
+ *   LIBRARY_SERVER_DATA, DEMO_API_KEY and the rest: as for `npm run server`
  */
 import { createServer as createViteServer } from 'vite';
-import { seedDemo } from '../server/seed/demo_seed';
-import { createLibraryServer } from '../server/server_core';
+import { startEmbeddedAccountService } from '../server/account_service/embedded';
+import { type EmbeddedServer, fromEnvironment, startEmbeddedServer } from '../server/embedded';
 
-async function startLibrary() {
-  const wanted = Number(process.env.LIBRARY_SERVER_PORT ?? 8787) || 0;
-  const opts = { dataDir: process.env.LIBRARY_SERVER_DATA || undefined };
+async function startLibrary(): Promise<EmbeddedServer> {
+  const settings = fromEnvironment({ ...process.env, PORT: process.env.LIBRARY_SERVER_PORT ?? '8787' });
   try {
-    return await createLibraryServer({ ...opts, port: wanted });
+    return await startEmbeddedServer(settings);
   } catch {
     // The usual port is taken (another copy running): take any free one.
-    return await createLibraryServer({ ...opts, port: 0 });
+    return await startEmbeddedServer({ ...settings, port: 0 });
   }
 }
 
-const library = await startLibrary();
-const demo = await seedDemo(library, { apiKey: process.env.DEMO_API_KEY || undefined, withLibrary: true });
+// A reader that goes away (a closed pipe) must not take the servers down with it.
+process.stdout.on('error', () => {});
 
-process.env.VITE_LIBRARY_SERVER_URL = library.url;
-process.env.VITE_STREAMING_URL = library.wsUrl;
-process.env.VITE_PROBE_URL = `${library.url}/`;
-process.env.VITE_DOCS_BASE_URL = library.url;
+const library = await startLibrary();
+const account = await startEmbeddedAccountService({
+  url: library.core.url,
+  controlToken: library.core.controlToken,
+  userId: library.demo.userId,
+  username: library.demo.username,
+});
+
+Object.assign(process.env, account.appEnv, {
+  VITE_LIBRARY_SERVER_URL: library.core.url,
+  VITE_STREAMING_URL: library.core.wsUrl,
+  VITE_PROBE_URL: `${library.core.url}/`,
+  VITE_DOCS_BASE_URL: library.core.url,
+});
 
 const vite = await createViteServer({
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) || 5173, strictPort: false },
@@ -37,15 +47,16 @@ await vite.listen();
 const appUrl =
   vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://127.0.0.1:${vite.config.server.port}`;
 
-console.log(`library server: ${library.url}`);
+console.log(library.lines[0]);
 console.log(`app: ${appUrl}`);
-console.log(`demo library key: ${demo.apiKey} (user ${demo.userId} "${demo.username}")`);
+for (const line of account.lines) console.log(line);
+for (const line of library.lines.slice(1)) console.log(line);
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  Promise.allSettled([vite.close(), library.close()]).finally(() => process.exit(0));
+  Promise.allSettled([vite.close(), account.close(), library.close()]).finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

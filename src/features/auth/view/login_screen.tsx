@@ -1,0 +1,407 @@
+import { Box, Button, Link, Snackbar, Typography } from '@mui/material';
+import { Check, TriangleAlert } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { documentUrls } from '../../../config/app_settings';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/l10n';
+import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
+import { WebPageViewer } from '../../../shared/web_page_viewer/web_page_viewer';
+import {
+  SrLoginBloc,
+  SrLoginCodeChanged,
+  SrLoginMode,
+  SrLoginModeChanged,
+  SrLoginPasswordChanged,
+  SrLoginPhoneChanged,
+  SrLoginSendCodeRequested,
+  SrLoginStatus,
+  SrLoginSubmitted,
+} from '../bloc/sr_login_bloc';
+import {
+  AccountPage,
+  CODE_MAX_LENGTH,
+  CodeButton,
+  LabelledField,
+  MainButton,
+  useToast,
+} from './account_form';
+import {
+  type AccountServices,
+  AccountServicesProvider,
+  handOverAndSync,
+  useAccountServices,
+} from './account_services';
+import { RegisterScreen } from './register_screen';
+import { ResetPasswordScreen } from './reset_password_screen';
+
+const loginErrorKeys = [
+  'loginErrorInvalidPhone',
+  'loginErrorAccountAndPassword',
+  'loginErrorPhoneAndCode',
+  'loginErrorFailed',
+  'loginErrorInviteOnly',
+] as const;
+
+/** The text of a sign-in error: one of the five keys, or a message of the account service shown as it is. */
+export function resolveLoginErrorText(t: AppLocalizations, error: string): string {
+  return (loginErrorKeys as readonly string[]).includes(error)
+    ? t[error as (typeof loginErrorKeys)[number]]
+    : error;
+}
+
+/** Builds the sign-in state holder of a sign-in screen over a new account client. */
+export function createSrLoginBloc(services: AccountServices): SrLoginBloc {
+  return new SrLoginBloc(services.createApi(), services.preferences, { clock: services.clock });
+}
+
+/** The screen of "/login": sign-in to the maker's account by password or SMS code. */
+export function LoginScreen() {
+  const services = useAccountServices();
+  return (
+    <BlocProvider type={SrLoginBloc} create={() => createSrLoginBloc(services)}>
+      <LoginScaffold />
+    </BlocProvider>
+  );
+}
+
+function LoginScaffold() {
+  const t = useL10n();
+  const services = useAccountServices();
+  const prefs = services.preferences;
+  const bloc = useBloc(SrLoginBloc);
+  const state = useBlocState(bloc);
+  const overlay = usePageOverlay();
+  const [passwordMode, setPasswordMode] = useState(true);
+  const [pwdAccount, setPwdAccount] = useState('');
+  const [pwdPassword, setPwdPassword] = useState('');
+  const [codePhone, setCodePhone] = useState('');
+  const [codeCode, setCodeCode] = useState('');
+  const [remember, setRemember] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+  const { toast, view: toastView } = useToast();
+  const [agreementNotice, setAgreementNotice] = useState(false);
+
+  useEffect(() => {
+    // The state holder starts in code mode; this screen opens on the password form.
+    bloc.add(new SrLoginModeChanged(SrLoginMode.password));
+    const rememberOn = prefs.rememberAccount;
+    setRemember(rememberOn);
+    setAgreed(prefs.agreementAccepted);
+    if (rememberOn) {
+      const saved = prefs.savedAccount;
+      if (saved) {
+        setPwdAccount(saved);
+        setCodePhone(saved);
+      }
+    } else if (prefs.savedAccount !== undefined) {
+      // The remembered account follows the remember flag.
+      void prefs.setSavedAccount(null).catch(() => undefined);
+    }
+  }, [bloc, prefs]);
+
+  // React once per change of status: a success hands the key over, then starts the sync.
+  const lastStatus = useRef(state.status);
+  useEffect(() => {
+    if (lastStatus.current === state.status) return;
+    lastStatus.current = state.status;
+    if (state.status !== SrLoginStatus.success || !state.user) return;
+    const user = state.user;
+    void handOverAndSync(services, user).then((ok) => {
+      if (!ok) toast(t.loginErrorFailed);
+    });
+  }, [state.status, state.user, services, toast, t]);
+
+  const submit = (mode: SrLoginMode) => {
+    if (!agreed) {
+      setAgreementNotice(true);
+      return;
+    }
+    const accountText = mode === SrLoginMode.password ? pwdAccount : codePhone;
+    if (remember) void prefs.setSavedAccount(accountText).catch(() => undefined);
+    bloc.add(new SrLoginModeChanged(mode));
+    bloc.add(new SrLoginPhoneChanged(accountText));
+    if (mode === SrLoginMode.password) bloc.add(new SrLoginPasswordChanged(pwdPassword));
+    else bloc.add(new SrLoginCodeChanged(codeCode));
+    bloc.add(new SrLoginSubmitted());
+  };
+
+  const switchMode = () => {
+    const next = !passwordMode;
+    setPasswordMode(next);
+    bloc.add(new SrLoginModeChanged(next ? SrLoginMode.password : SrLoginMode.smsCode));
+  };
+
+  const onRememberChanged = (value: boolean) => {
+    setRemember(value);
+    void prefs.setRememberAccount(value).catch(() => undefined);
+    if (!value) void prefs.setSavedAccount(null).catch(() => undefined);
+  };
+
+  const onAgreementChanged = (value: boolean) => {
+    setAgreed(value);
+    void prefs.setAgreementAccepted(value).catch(() => undefined);
+  };
+
+  const openDocument = (url: string, title: string) =>
+    overlay.push((close) => <WebPageViewer url={url} title={title} onClose={close} />);
+  // Pushed pages render beside the routes, outside this screen's providers: hand the services on.
+  const openPage = (render: (close: () => void) => ReactNode) =>
+    overlay.push((close) => (
+      <AccountServicesProvider value={services}>{render(close)}</AccountServicesProvider>
+    ));
+
+  const loading = (mode: SrLoginMode) => state.status === SrLoginStatus.loading && state.mode === mode;
+  const errorFor = (mode: SrLoginMode) =>
+    state.error && state.mode === mode ? <ErrorBanner text={resolveLoginErrorText(t, state.error)} /> : null;
+
+  const checks = (
+    <>
+      <CheckRow
+        checked={remember}
+        onToggle={() => onRememberChanged(!remember)}
+        label={t.loginRememberAccount}
+        testId="remember-account"
+      >
+        <Typography sx={{ fontSize: 13, color: '#666666' }}>{t.loginRememberAccount}</Typography>
+      </CheckRow>
+      <CheckRow
+        checked={agreed}
+        onToggle={() => onAgreementChanged(!agreed)}
+        label={t.loginAgreementPrefix}
+        testId="agreement"
+      >
+        <Typography sx={{ fontSize: 13, color: '#666666' }}>
+          {t.loginAgreementPrefix}{' '}
+          <Link
+            component="button"
+            type="button"
+            underline="none"
+            sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
+            onClick={(e) => {
+              e.stopPropagation();
+              openDocument(documentUrls.termsOfService(), t.loginTermsOfService);
+            }}
+          >
+            {t.loginTermsOfService}
+          </Link>{' '}
+          {t.loginAnd}{' '}
+          <Link
+            component="button"
+            type="button"
+            underline="none"
+            sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
+            onClick={(e) => {
+              e.stopPropagation();
+              openDocument(documentUrls.privacyPolicy(), t.loginPrivacyPolicy);
+            }}
+          >
+            {t.loginPrivacyPolicy}
+          </Link>
+        </Typography>
+      </CheckRow>
+    </>
+  );
+
+  return (
+    <AccountPage testId="login-screen">
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: '#222222', mb: 3, mt: 1 }}>
+        {t.loginTitle}
+      </Typography>
+      <Box hidden={!passwordMode} data-testid="password-form">
+        <LabelledField
+          label={t.loginAccount}
+          hint={t.loginAccountHint}
+          type="email"
+          enterKeyHint="next"
+          value={pwdAccount}
+          onChange={(v) => {
+            setPwdAccount(v);
+            bloc.add(new SrLoginPhoneChanged(v));
+          }}
+          testId="password-account"
+        />
+        <LabelledField
+          label={t.loginPassword}
+          hint={t.loginPasswordHint}
+          type="password"
+          enterKeyHint="done"
+          value={pwdPassword}
+          onChange={(v) => {
+            setPwdPassword(v);
+            bloc.add(new SrLoginPasswordChanged(v));
+          }}
+          onSubmit={() => {
+            if (pwdAccount !== '' && pwdPassword !== '') submit(SrLoginMode.password);
+          }}
+          trailing={
+            <Link
+              component="button"
+              type="button"
+              underline="none"
+              sx={{ fontSize: 13, color: '#4A90E2', whiteSpace: 'nowrap' }}
+              onClick={() =>
+                openPage((close) => (
+                  <ResetPasswordScreen
+                    onClose={(notice) => {
+                      close();
+                      if (notice) toast(notice);
+                    }}
+                  />
+                ))
+              }
+            >
+              {t.loginForgotPassword}
+            </Link>
+          }
+          testId="password-password"
+        />
+        {errorFor(SrLoginMode.password)}
+        <SignInButton
+          enabled={pwdAccount !== '' && pwdPassword !== ''}
+          busy={loading(SrLoginMode.password)}
+          onClick={() => submit(SrLoginMode.password)}
+        />
+        {checks}
+      </Box>
+      <Box hidden={passwordMode} data-testid="code-form">
+        <LabelledField
+          label={t.loginAccount}
+          hint={t.loginPhoneHint}
+          type="tel"
+          enterKeyHint="next"
+          value={codePhone}
+          onChange={(v) => {
+            setCodePhone(v);
+            bloc.add(new SrLoginPhoneChanged(v));
+          }}
+          testId="code-phone"
+        />
+        <LabelledField
+          label={t.loginVerificationCode}
+          hint={t.loginCodeHint}
+          numeric
+          maxLength={CODE_MAX_LENGTH}
+          enterKeyHint="done"
+          value={codeCode}
+          onChange={(v) => {
+            setCodeCode(v);
+            bloc.add(new SrLoginCodeChanged(v));
+          }}
+          onSubmit={() => {
+            if (codePhone !== '' && codeCode !== '') submit(SrLoginMode.smsCode);
+          }}
+          trailing={
+            <CodeButton
+              sending={state.isSendingCode}
+              countdown={state.countdownSeconds}
+              enabled={state.countdownSeconds === 0 && !state.isSendingCode && codePhone !== ''}
+              onClick={() => {
+                bloc.add(new SrLoginPhoneChanged(codePhone));
+                bloc.add(new SrLoginSendCodeRequested());
+              }}
+            />
+          }
+          testId="code-code"
+        />
+        {errorFor(SrLoginMode.smsCode)}
+        <SignInButton
+          enabled={codePhone !== '' && codeCode !== ''}
+          busy={loading(SrLoginMode.smsCode)}
+          onClick={() => submit(SrLoginMode.smsCode)}
+        />
+        {checks}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1.5, mt: 5 }}>
+        <Button variant="text" sx={{ textTransform: 'none', color: '#4A90E2' }} onClick={switchMode}>
+          {passwordMode ? t.loginSmsCodeLogin : t.loginPasswordLogin}
+        </Button>
+        <Box sx={{ width: '1px', height: 14, bgcolor: '#DDDDDD' }} />
+        <Button
+          variant="text"
+          sx={{ textTransform: 'none', color: '#4A90E2' }}
+          onClick={() => openPage((close) => <RegisterScreen onClose={close} />)}
+        >
+          {t.loginRegister}
+        </Button>
+      </Box>
+      <Snackbar
+        open={agreementNotice}
+        message={t.loginAgreementRequired}
+        autoHideDuration={3000}
+        onClose={() => setAgreementNotice(false)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+      {toastView}
+    </AccountPage>
+  );
+}
+
+function SignInButton(props: { enabled: boolean; busy: boolean; onClick: () => void }) {
+  const t = useL10n();
+  return (
+    <Box sx={{ '& .Mui-disabled': { bgcolor: '#9DBFE9 !important', color: '#FFFFFF !important' } }}>
+      <MainButton label={t.loginButton} enabled={props.enabled} busy={props.busy} onClick={props.onClick} />
+    </Box>
+  );
+}
+
+/** A pale red box with a warning icon and the error text. */
+export function ErrorBanner(props: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: '#FDECEC',
+        color: '#D32F2F',
+        borderRadius: '6px',
+        px: 1.5,
+        py: 1,
+        mt: 1,
+      }}
+    >
+      <TriangleAlert size={16} />
+      <Typography sx={{ fontSize: 13 }}>{props.text}</Typography>
+    </Box>
+  );
+}
+
+function CheckRow(props: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, cursor: 'pointer' }}
+      onClick={props.onToggle}
+      data-testid={props.testId}
+    >
+      <Box
+        role="checkbox"
+        aria-checked={props.checked}
+        aria-label={props.label}
+        sx={{
+          width: 18,
+          height: 18,
+          borderRadius: '50%',
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: props.checked ? '#4A90E2' : 'transparent',
+          border: props.checked ? 'none' : '1.5px solid #BBBBBB',
+          color: '#FFFFFF',
+        }}
+      >
+        {props.checked && <Check size={12} strokeWidth={3} />}
+      </Box>
+      {props.children}
+    </Box>
+  );
+}

@@ -1,0 +1,77 @@
+import { defineTexts } from '../text_table';
+
+/** Texts of the account screens: sign-in, account sign-in route, registration, password reset, deletion. */
+export const authTexts = defineTexts({
+  loginTitle: ['登录', 'Sign In'],
+  loginSmsCodeLogin: ['验证码登录', 'SMS Code Login'],
+  loginPasswordLogin: ['密码登录', 'Password Login'],
+  loginRegister: ['注册新用户', 'Register'],
+  loginAccount: ['账号', 'Account'],
+  loginAccountHint: ['请输入手机号或邮箱', 'Enter phone or email'],
+  loginPassword: ['密码', 'Password'],
+  loginPasswordHint: ['请输入密码', 'Enter password'],
+  loginForgotPassword: ['忘记密码', 'Forgot Password'],
+  loginPhoneHint: ['请输入手机号', 'Enter phone number'],
+  loginVerificationCode: ['验证码', 'Verification Code'],
+  loginCodeHint: ['请输入验证码', 'Enter verification code'],
+  loginSendCode: ['发送验证码', 'Send Code'],
+  loginResendIn: [(seconds: number) => `${seconds}s后重发`, (seconds: number) => `Resend in ${seconds}s`],
+  loginButton: ['登录', 'Sign In'],
+  loginRememberAccount: ['记住账号', 'Remember account'],
+  loginAgreementPrefix: ['我已阅读并同意', 'I have read and agree to'],
+  loginTermsOfService: ['用户服务协议', 'Terms of Service'],
+  loginAnd: ['和', 'and'],
+  loginPrivacyPolicy: ['隐私政策', 'Privacy Policy'],
+  loginAgreementRequired: [
+    '请先阅读并同意服务协议和隐私政策',
+    'Please read and agree to the Terms of Service and Privacy Policy first',
+  ],
+  loginClear: ['清除', 'Clear'],
+
+  loginErrorInvalidPhone: ['请输入正确的手机号', 'Please enter a valid phone number'],
+  loginErrorAccountAndPassword: ['请输入账号和密码', 'Please enter account and password'],
+  loginErrorPhoneAndCode: ['请输入手机号和验证码', 'Please enter phone and verification code'],
+  loginErrorFailed: ['登录失败，请重试', 'Login failed, please try again'],
+  loginErrorInviteOnly: [
+    '您的账号暂未开放使用权限，我们正在内测阶段，请耐心等待',
+    'Your account does not have access yet. We are currently in beta testing. Please wait patiently.',
+  ],
+
+  srLoginTitle: ['Tessera文献账号登录', 'Tessera Account Login'],
+  srLoginProductName: ['Tessera文献', 'Tessera'],
+  srLoginAccountLabel: ['手机号 / 邮箱', 'Phone / Email'],
+  srLoginAgreement: [
+    '登录即代表您同意Tessera文献用户协议',
+    'By signing in, you agree to the Tessera Terms of Service',
+  ],
+
+  registerTitle: ['注册新用户', 'Register'],
+  registerPhoneLabel: ['手机号', 'Phone Number'],
+  registerPasswordHint: ['请输入密码（6-20位）', 'Enter password (6-20 characters)'],
+  registerSuccessTitle: ['注册成功', 'Registration Successful'],
+  registerSuccessMessage: ['账号注册成功，请登录', 'Account registered, please sign in'],
+  accountConfirmPassword: ['确认密码', 'Confirm Password'],
+  accountConfirmPasswordHint: ['请再次输入密码', 'Re-enter password'],
+  accountDone: ['完成', 'Done'],
+  accountPasswordLength: ['请输入 6-20 位密码', 'Please enter a 6-20 character password'],
+  accountPasswordMismatch: ['两次输入的密码不一致', 'Passwords do not match'],
+
+  resetTitle: ['忘记密码', 'Forgot Password'],
+  resetSuccess: ['密码重置成功', 'Password reset successful'],
+
+  deleteAccountTitle: ['注销账号', 'Delete Account'],
+  deleteAccountToBeDeleted: ['即将注销的账号', 'Account to be deleted'],
+  deleteAccountNotice: ['请注意，注销后你将：', 'Please note, after deletion you will:'],
+  deleteAccountConsequenceLogin: ['无法登录和使用Sorrel账号', 'Unable to login and use Sorrel account'],
+  deleteAccountConsequenceInfo: [
+    '账号信息将被清空且无法恢复',
+    'Account information will be cleared and cannot be recovered',
+  ],
+  deleteAccountConsequenceData: ['账号下的所有数据将被删除', 'All data under the account will be deleted'],
+  deleteAccountConfirm: ['我已确认，继续注销', 'I confirm, continue to delete'],
+  deleteAccountEnterCode: ['请输入验证码', 'Please enter verification code'],
+  deleteAccountCancel: ['取消', 'Cancel'],
+  deleteAccountFailed: ['注销失败', 'Deletion failed'],
+  deleteAccountSuccessTitle: ['账号注销成功', 'Account deleted successfully'],
+  deleteAccountSuccessMessage: ['您的账号已成功注销', 'Your account has been successfully deleted'],
+});

@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  demoRsaPrivateKeyPem,
+  type StartedAccountService,
+  startAccountService,
+} from '../../server/account_service';
+import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
+import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import type { SignInOutcome } from './pages/account_sign_in_app';
+
+describe('account sign-in in the browser', () => {
+  let browser: Browser;
+  let app: StaticServer;
+  let library: StartedLibraryServer;
+  let account: StartedAccountService;
+
+  beforeAll(async () => {
+    library = await startLibraryServer({ seed: 'demo' });
+    account = await startAccountService({
+      libraryServer: library,
+      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
+      print: () => undefined,
+    });
+    app = await startStaticServer(process.env.E2E_DIST_DIR ?? 'dist');
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await account?.close();
+    await library?.close();
+  });
+
+  /** What the library server holds for the demo user ("/items" counts the trashed items too). */
+  async function serverCount(kind: 'items' | 'collections'): Promise<number> {
+    const res = await fetch(`${library.url}/users/${library.userId}/${kind}?limit=1`, {
+      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    });
+    return Number(res.headers.get('Total-Results'));
+  }
+
+  async function openSignIn(): Promise<Page> {
+    const page = await browser.newPage();
+    const query = new URLSearchParams({
+      m: 'account_sign_in',
+      service: account.url,
+      key: account.publicKeyBase64,
+      library: library.url,
+    });
+    await page.goto(`${app.url}/tests/e2e/pages/probe.html?${query}`);
+    await page.getByTestId('login-screen').waitFor();
+    return page;
+  }
+
+  async function outcome(page: Page): Promise<SignInOutcome> {
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __probe?: unknown }).__probe,
+      null,
+      { timeout: 60_000 },
+    );
+    const result = (await handle.jsonValue()) as { ok: boolean; value?: SignInOutcome; error?: string };
+    if (!result.ok) throw new Error(result.error);
+    return result.value as SignInOutcome;
+  }
+
+  async function expectSignedInAndSynced(page: Page): Promise<void> {
+    const result = await outcome(page);
+    expect(result).toMatchObject({
+      route: '/dashboard',
+      completed: true,
+      keyInSessionAtSyncStart: true,
+      userId: library.userId,
+    });
+    expect(result.items).toBeGreaterThan(0);
+    expect(result.items).toBe(await serverCount('items'));
+    expect(result.collections).toBe(await serverCount('collections'));
+    await page.locator('[data-route="/dashboard"]').waitFor();
+  }
+
+  it('a new user signs in to the demo account with the password, lands on the dashboard and gets the demo library', async () => {
+    const page = await openSignIn();
+    const form = page.getByTestId('password-form');
+    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
+    await form.getByTestId('password-password').fill(account.demoAccount.password);
+    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
+    await form.getByRole('button', { name: 'Sign In' }).click();
+    await expectSignedInAndSynced(page);
+  });
+
+  it('a new user signs in with an SMS code read from the stand-in', async () => {
+    const page = await openSignIn();
+    await page.getByRole('button', { name: 'SMS Code Login' }).click();
+    const form = page.getByTestId('code-form');
+    await form.getByTestId('code-phone').fill(account.demoAccount.mobile);
+    await form.getByTestId('send-code').click();
+    await expect.poll(() => account.lastCode(account.demoAccount.mobile, 2)).toMatch(/^\d{6}$/);
+    await form.getByTestId('code-code').fill(account.lastCode(account.demoAccount.mobile, 2) ?? '');
+    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
+    await form.getByRole('button', { name: 'Sign In' }).click();
+    await expectSignedInAndSynced(page);
+  });
+
+  it('runs the account client in Chromium across origins: sign-in, key, balance and a streamed translation', async () => {
+    const page = await browser.newPage();
+    const result = await runProbe<Record<string, unknown>>(page, app.url, 'account_client', {
+      service: account.url,
+      key: account.publicKeyBase64,
+      account: account.demoAccount.mobile,
+      password: account.demoAccount.password,
+    });
+    expect(result).toEqual({
+      accountId: 1000001,
+      userID: library.userId,
+      hasKey: true,
+      balance: 100000,
+      translation: '【译文】文献管理 ✓',
+    });
+    const sent = [...account.requests].reverse().find((r) => r.path === '/user/passwordlogin');
+    expect(account.decryptPassword(new URLSearchParams(sent?.body).get('password') ?? '')).toBe(
+      account.demoAccount.password,
+    );
+  });
+});
+
+describe('account sign-in in the built app', () => {
+  let browser: Browser;
+  let app: StaticServer;
+  let library: StartedLibraryServer;
+  let account: StartedAccountService;
+  let outDir: string;
+
+  beforeAll(async () => {
+    library = await startLibraryServer({ seed: 'demo' });
+    account = await startAccountService({ libraryServer: library, print: () => undefined });
+    // The app takes its server addresses and the service's public key at build time.
+    const env: Record<string, string> = {
+      VITE_LIBRARY_SERVER_URL: library.url,
+      VITE_STREAMING_URL: library.wsUrl,
+      VITE_PROBE_URL: `${library.url}/`,
+      VITE_DOCS_BASE_URL: library.url,
+      VITE_SR_USER_CENTRE_URL: account.url,
+      VITE_SR_TOKEN_QUOTA_URL: account.url,
+      VITE_SR_SERVICES_URL: account.url,
+      VITE_SR_LIBRARY_SERVER_URL: account.url,
+      VITE_SR_RSA_PUBLIC_KEY: account.publicKeyBase64,
+    };
+    const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+    Object.assign(process.env, env);
+    outDir = mkdtempSync(path.join(tmpdir(), 'account-e2e-'));
+    try {
+      await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
+    app = await startStaticServer(outDir);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await account?.close();
+    await library?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  /** The keys of every item in the demo user's library. */
+  async function serverItemKeys(): Promise<Set<string>> {
+    const res = await fetch(`${library.url}/users/${library.userId}/items?format=keys`, {
+      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    });
+    return new Set((await res.text()).split('\n').filter((k) => k !== ''));
+  }
+
+  /** The item keys the app downloaded from the demo library with a key other than the seeded one. */
+  function downloadedItemKeys(): Set<string> {
+    const keys = new Set<string>();
+    for (const r of library.core.recorder.list()) {
+      if (r.method !== 'GET' || r.path !== `/users/${library.userId}/items` || r.status !== 200) continue;
+      const key = r.headers['zotero-api-key'];
+      if (!key || key === library.apiKey) continue;
+      for (const k of (r.query.itemKey ?? '').split(',')) if (k) keys.add(k);
+    }
+    return keys;
+  }
+
+  async function openApp(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Agree' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    return page;
+  }
+
+  async function expectDashboardWithDemoLibrary(page: Page): Promise<void> {
+    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    const expected = await serverItemKeys();
+    expect(expected.size).toBeGreaterThan(0);
+    await expect.poll(() => downloadedItemKeys().size, { timeout: 30_000 }).toBe(expected.size);
+    expect([...downloadedItemKeys()].sort()).toEqual([...expected].sort());
+  }
+
+  it('a new user signs in with the demo password, reaches the dashboard, and the first sync brings the demo library', async () => {
+    const page = await openApp();
+    const form = page.getByTestId('password-form');
+    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
+    await form.getByTestId('password-password').fill(account.demoAccount.password);
+    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
+    await form.getByRole('button', { name: 'Sign In' }).click();
+    await expectDashboardWithDemoLibrary(page);
+  });
+
+  it('a new user signs in with a code read from the stand-in and reaches the dashboard', async () => {
+    library.core.recorder.clear();
+    const page = await openApp();
+    await page.getByRole('button', { name: 'SMS Code Login' }).click();
+    const form = page.getByTestId('code-form');
+    await form.getByTestId('code-phone').fill(account.demoAccount.mobile);
+    await form.getByTestId('send-code').click();
+    await expect.poll(() => account.lastCode(account.demoAccount.mobile, 2)).toMatch(/^\d{6}$/);
+    await form.getByTestId('code-code').fill(account.lastCode(account.demoAccount.mobile, 2) ?? '');
+    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
+    await form.getByRole('button', { name: 'Sign In' }).click();
+    await expectDashboardWithDemoLibrary(page);
+  });
+});
