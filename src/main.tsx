@@ -1,20 +1,112 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { libraryServiceFactories } from './app/providers/library_service_factories';
+import { featureScreens } from './app/router/feature_screens';
+import { ShareIntentService } from './app/services/share_intent_seam';
+import { AppBootstrap } from './app/startup/app_bootstrap';
+import { showClosedPage } from './app/startup/app_exit_browser';
+import { reportViewError, runInErrorZone } from './app/startup/error_zone';
+import { buildRootApp, type RootAppOptions } from './app/startup/root_app';
+import { linkManifest, registerServiceWorker } from './app/startup/service_worker_browser';
+import { StartupErrorPage, StartupShell } from './app/startup/startup_shell';
+import { ViewErrorBoundary } from './app/startup/view_error_boundary';
+import { appSettings } from './config/app_settings';
+import { AnalyticsService } from './core/analytics/analytics_service';
+import { SessionController } from './core/auth/session_controller';
+import { AppDatabase } from './core/database/app_database';
+// Installs the data-access objects behind the database's DAO accessors.
+import './core/database/daos';
+import { workerSqlDriverOpener } from './core/database/drivers/worker_driver_browser';
+import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
+import { ZoteroHttpClient } from './core/network/zotero_http_client';
+import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
+import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
+import { BrowserClipboard } from './core/platform/clipboard_browser';
+import { BrowserFilePicker } from './core/platform/file_picker_browser';
+import { OpfsFileSystem } from './core/platform/file_system_browser';
+import { openIndexedDbKeyValueStore } from './core/platform/key_value_store_browser';
+import { BrowserUrlOpener } from './core/platform/open_url_browser';
+import { createBrowserPrivacyChannel } from './core/platform/privacy_channel_browser';
+import { SafeFilePicker } from './core/platform/safe_file_picker';
+import { openBrowserSecretStore } from './core/platform/secret_store_browser';
+import { BrowserShareSheet, createBrowserShareSource } from './core/platform/share_browser';
+import { browserAssetReader } from './core/schema/asset_reader_browser';
+import { ItemSchemaService } from './core/schema/item_schema_service';
+import { AppPreferences } from './core/storage/app_preferences';
+import { FileStore } from './core/storage/file_store';
+import { browserWebSocketFactory } from './core/websocket/websocket_channel_browser';
+import { lookupAppLocalizations } from './l10n/app_localizations';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Tessera</h1>
-      <p>The library is starting.</p>
-    </main>
-  );
+function main(): void {
+  const container = document.getElementById('root');
+  if (!container) return;
+  let root: Root | null = null;
+  runInErrorZone(() => {
+    AnalyticsService.configure({
+      sdk: new RecordingAnalyticsSdk(),
+      privacyChannel: createBrowserPrivacyChannel(appSettings.privacyChannelName),
+      androidKey: appSettings.analyticsAndroidKey,
+      iosKey: appSettings.analyticsIosKey,
+      channel: appSettings.analyticsChannel,
+      platformName: 'web',
+    });
+    ItemSchemaService.instance.useAssetReader(browserAssetReader());
+    // Read before the router starts, so the share's parameters never reach a route.
+    ShareIntentService.useSource(createBrowserShareSource());
+    const filePicker = new BrowserFilePicker();
+    SafeFilePicker.usePicker(filePicker);
+
+    const bootstrap = new AppBootstrap({
+      applySqliteOverrides: () => applyOpenHarmonySqliteOverrides(),
+      applyPdfiumOverrides: async () => {},
+      createPreferences: () =>
+        new AppPreferences(
+          () => openIndexedDbKeyValueStore(),
+          () => openBrowserSecretStore(),
+        ),
+      createDatabase: () => new AppDatabase(workerSqlDriverOpener()),
+      createSessionController: (preferences) => new SessionController(preferences),
+      createLibraryClient: (session) => {
+        const client = new ZoteroHttpClient(session);
+        session.httpClient = client;
+        return client;
+      },
+      createFileStore: () => new FileStore(new OpfsFileSystem()),
+      loadItemSchema: () => ItemSchemaService.instance.load(),
+    });
+
+    const exitApp = () => {
+      const language = document.documentElement.lang.startsWith('zh') ? 'zh' : 'en';
+      root?.unmount();
+      root = null;
+      showClosedPage(container, lookupAppLocalizations(language));
+    };
+    const options: RootAppOptions = {
+      platform: {
+        urlOpener: new BrowserUrlOpener(),
+        clipboard: new BrowserClipboard(),
+        shareSheet: new BrowserShareSheet(),
+        filePicker,
+        inAppPageHosts: appSettings.inAppPageHosts,
+      },
+      lifecycle: new BrowserAppLifecycle(),
+      serviceFactories: libraryServiceFactories({ webSocketFactory: browserWebSocketFactory }),
+      app: { exitApp, routerOptions: { screens: featureScreens } },
+    };
+
+    root = createRoot(container, {
+      onUncaughtError: (error, info) => reportViewError(error, info.componentStack),
+    });
+    root.render(
+      <StrictMode>
+        <ViewErrorBoundary fallback={(reset) => <StartupErrorPage onRetry={reset} />}>
+          <StartupShell bootstrap={bootstrap} buildRootApp={(b) => buildRootApp(b, options)} />
+        </ViewErrorBoundary>
+      </StrictMode>,
+    );
+    linkManifest();
+    registerServiceWorker(import.meta.url);
+  });
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
-}
+main();

@@ -1,2 +1,7 @@
 export { AnalyticsHelper } from './analytics_helper';
-export { type AnalyticsConfig, type AnalyticsProperties, AnalyticsService, sanitizeProperties } from './analytics_service';
+export {
+  type AnalyticsConfig,
+  type AnalyticsProperties,
+  AnalyticsService,
+  sanitizeProperties,
+} from './analytics_service';

@@ -3,7 +3,10 @@
  * available to this build, so the app uses `RecordingAnalyticsSdk`: the same calls,
  * recorded in memory, nothing leaves the device.
  */
-export type AnalyticsSdkEvent = { readonly name: string; readonly properties: Readonly<Record<string, string | number>> };
+export type AnalyticsSdkEvent = {
+  readonly name: string;
+  readonly properties: Readonly<Record<string, string | number>>;
+};
 
 export interface AnalyticsSdk {
   /** False on a platform where the vendor SDK does not apply; the service then drops every event. */

@@ -1,0 +1,77 @@
+// The app's offline service worker. Each build registers it as sw.js?v=<build id>, so a
+// new build installs a new worker whose cache replaces the old one. It keeps the app
+// shell (the page, its scripts and styles, the manifest and icons) and serves it when
+// the network is gone; requests to other origins (the library server) pass through.
+const VERSION = new URL(self.location.href).searchParams.get('v') || 'dev';
+const PREFIX = 'tessera-shell-';
+const CACHE = PREFIX + VERSION;
+const SCOPE = new URL(self.registration.scope);
+const INDEX = new URL('index.html', SCOPE).href;
+
+async function shellUrls() {
+  const res = await fetch(new URL('./', SCOPE), { cache: 'no-store' });
+  const html = await res.text();
+  const urls = new Set([INDEX, new URL('manifest.webmanifest', SCOPE).href]);
+  for (const m of html.matchAll(/(?:src|href)="([^"]+)"/g)) {
+    const u = new URL(m[1], SCOPE);
+    if (u.origin === SCOPE.origin) urls.add(u.href);
+  }
+  for (const icon of ['icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png']) {
+    urls.add(new URL(icon, SCOPE).href);
+  }
+  return { html, urls: [...urls] };
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const { html, urls } = await shellUrls();
+      await cache.put(INDEX, new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }));
+      await Promise.all(urls.filter((u) => u !== INDEX).map((u) => cache.add(u).catch(() => undefined)));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== SCOPE.origin) return;
+  if (req.mode === 'navigate') {
+    // The page: the network first, so a new build shows at once; the cached shell offline.
+    event.respondWith(
+      fetch(req).catch(async () => (await caches.match(INDEX, { cacheName: CACHE })) || Response.error()),
+    );
+    return;
+  }
+  if (
+    url.pathname.includes('/assets/') ||
+    url.pathname.includes('/icons/') ||
+    url.pathname.endsWith('.webmanifest')
+  ) {
+    // Content-hashed files never change: the cache first, and what was fetched is kept.
+    event.respondWith(
+      (async () => {
+        const cache = await caches.open(CACHE);
+        const hit = await cache.match(req);
+        if (hit) return hit;
+        const res = await fetch(req);
+        if (res.ok && res.type === 'basic') cache.put(req, res.clone()).catch(() => undefined);
+        return res;
+      })(),
+    );
+  }
+});

@@ -1,0 +1,20 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { AppServices } from './app_services';
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider(props: { value: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={props.value}>{props.children}</AppServicesContext.Provider>;
+}
+
+/** The app-wide services; every screen gets the same instances. */
+export function useAppServices(): AppServices {
+  const value = useContext(AppServicesContext);
+  if (!value) throw new Error('No AppServicesProvider above this view');
+  return value;
+}
+
+/** One app-wide service by its name. */
+export function useService<K extends keyof AppServices>(name: K): AppServices[K] {
+  return useAppServices()[name];
+}

@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { DataRouter } from 'react-router';
+import { RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { LocalizationsProvider } from '../../l10n/l10n';
+import { AuthStatus } from '../auth/auth_bloc';
+import { AppRouter } from './app_router';
+import { AuthNotifier } from './auth_notifier';
+import { RouteLocations } from './route_args';
+import { redirectFor } from './route_paths';
+
+let router: DataRouter | null = null;
+
+function start(status: AuthStatus, initialEntries?: string[]) {
+  const notifier = new AuthNotifier(status);
+  router = AppRouter.createRouter(notifier, { memory: { initialEntries } });
+  render(
+    <LocalizationsProvider value={AppLocalizationsEn}>
+      <RouterProvider router={router} />
+    </LocalizationsProvider>,
+  );
+  return notifier;
+}
+
+const path = () => (router ? router.state.location.pathname + router.state.location.search : '');
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 10)));
+
+afterEach(() => {
+  cleanup();
+  router?.dispose();
+  router = null;
+});
+
+describe('redirect rule', () => {
+  it.each([
+    [AuthStatus.initial, '/settings', '/loading?from=%2Fsettings'],
+    [AuthStatus.initial, '/loading', null],
+    [AuthStatus.unauthenticated, '/settings', '/login'],
+    [AuthStatus.unauthenticated, '/onboarding', null],
+    [AuthStatus.unauthenticated, '/loading', '/login'],
+    [AuthStatus.authenticated, '/onboarding', '/dashboard'],
+    [AuthStatus.authenticated, '/login', '/dashboard'],
+    [AuthStatus.authenticated, '/loading', '/dashboard'],
+    [AuthStatus.authenticated, '/settings', null],
+  ])('with status %s, %s goes to %s', (status, from, to) => {
+    expect(redirectFor(status, from)).toBe(to);
+  });
+
+  it('restores the requested address after the status resolves, but only an address of this app', () => {
+    expect(redirectFor(AuthStatus.authenticated, '/loading', '?from=%2Fpdf%2FABCD2345%3FlibraryId%3D3')).toBe(
+      '/pdf/ABCD2345?libraryId=3',
+    );
+    expect(redirectFor(AuthStatus.authenticated, '/loading', '?from=%2F%2Fevil.example%2Fx')).toBe(
+      '/dashboard',
+    );
+    expect(redirectFor(AuthStatus.authenticated, '/loading', '?from=https%3A%2F%2Fevil.example')).toBe(
+      '/dashboard',
+    );
+    expect(redirectFor(AuthStatus.unauthenticated, '/loading', '?from=%2Fsettings')).toBe('/login');
+  });
+});
+
+describe('AppRouter', () => {
+  it.each([
+    [AuthStatus.authenticated, '/dashboard'],
+    [AuthStatus.unauthenticated, '/login'],
+    [AuthStatus.initial, '/loading'],
+  ])('starts with status %s on %s', async (status, expected) => {
+    start(status);
+    await settle();
+    expect(path()).toBe(expected);
+  });
+
+  it('leaves the loading route as soon as the status changes', async () => {
+    const notifier = start(AuthStatus.initial);
+    await settle();
+    await act(async () => notifier.update(AuthStatus.authenticated));
+    await settle();
+    expect(path()).toBe('/dashboard');
+    expect(screen.getByRole('heading').textContent).toBe('/dashboard');
+  });
+
+  it('sends a signed-out push of /settings to /login and keeps /onboarding', async () => {
+    start(AuthStatus.unauthenticated);
+    await settle();
+    await act(() => router?.navigate('/settings'));
+    await settle();
+    expect(path()).toBe('/login');
+    await act(() => router?.navigate('/onboarding'));
+    await settle();
+    expect(path()).toBe('/onboarding');
+  });
+
+  it('moves a signed-in user from /onboarding to /dashboard, and to /login when signed out', async () => {
+    const notifier = start(AuthStatus.authenticated);
+    await settle();
+    await act(() => router?.navigate('/onboarding'));
+    await settle();
+    expect(path()).toBe('/dashboard');
+    await act(() => router?.navigate('/settings'));
+    await settle();
+    await act(async () => notifier.update(AuthStatus.unauthenticated));
+    await settle();
+    expect(path()).toBe('/login');
+  });
+
+  it('opens the reader for a key pushed without arguments with the defaults', async () => {
+    start(AuthStatus.authenticated, ['/pdf/ABCD2345']);
+    await settle();
+    const arg = (k: string) => document.querySelector(`[data-arg="${k}"]`)?.textContent;
+    expect(arg('itemKey')).toBe('"ABCD2345"');
+    expect(arg('parentKey')).toBe('"ABCD2345"');
+    expect(arg('libraryId')).toBe('0');
+    expect(arg('libraryType')).toBe('"user"');
+    expect(document.querySelector('[data-arg="filePath"]')).toBeNull();
+  });
+
+  it('rebuilds the arguments of a deep link from its address', async () => {
+    start(AuthStatus.authenticated, [
+      RouteLocations.citationExport({
+        itemKeys: ['AAAA2222', 'BBBB3333'],
+        libraryId: 7,
+        libraryType: 'group',
+      }),
+    ]);
+    await settle();
+    expect(document.querySelector('[data-arg="itemKeys"]')?.textContent).toBe('["AAAA2222","BBBB3333"]');
+    expect(document.querySelector('[data-arg="libraryId"]')?.textContent).toBe('7');
+  });
+
+  it('exports an empty key list of library 0 when /citation-export has no arguments', async () => {
+    start(AuthStatus.authenticated, ['/citation-export']);
+    await settle();
+    expect(document.querySelector('[data-arg="itemKeys"]')?.textContent).toBe('[]');
+    expect(document.querySelector('[data-arg="libraryType"]')?.textContent).toBe('"user"');
+  });
+
+  it('shows the route error page for an address that matches no route', async () => {
+    start(AuthStatus.authenticated, ['/no-such-page']);
+    await settle();
+    const text = screen.getByTestId('route-error').textContent ?? '';
+    expect(text.startsWith('路由异常\n/no-such-page\n\n')).toBe(true);
+  });
+
+  it('shows the route error page for a malformed argument instead of guessing', async () => {
+    start(AuthStatus.authenticated, ['/pdf/ABCD2345?libraryId=abc']);
+    await settle();
+    expect(screen.getByTestId('route-error').textContent).toContain('libraryId');
+  });
+});

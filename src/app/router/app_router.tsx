@@ -1,0 +1,157 @@
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type DataRouter,
+  Navigate,
+  Outlet,
+  type RouteObject,
+  redirect,
+  useParams,
+  useSearchParams,
+} from 'react-router';
+import type { AuthNotifier } from './auth_notifier';
+import { RouteArgs } from './route_args';
+import { RouteErrorPage } from './route_error_page';
+import { initialLocationFor, RoutePaths, redirectFor } from './route_paths';
+import { AuthLoadingScreen, RoutePlaceholder } from './route_screens';
+
+/** Builds one route's screen from the arguments in its address. */
+export type RouteScreen = (args: {
+  params: Readonly<Record<string, string | undefined>>;
+  query: RouteArgs;
+}) => ReactNode;
+
+export type RouteScreens = Partial<Record<keyof typeof RoutePaths, RouteScreen>>;
+
+/** The arguments each route reads from its address, with their defaults. */
+export const routeArguments = {
+  pdf: ({ params, query }: Parameters<RouteScreen>[0]) => {
+    const itemKey = params.itemKey ?? '';
+    return {
+      itemKey,
+      parentKey: query.text('parentKey', itemKey),
+      libraryId: query.integer('libraryId', 0),
+      libraryType: query.text('libraryType', 'user'),
+    };
+  },
+  plainReader: ({ query }: Parameters<RouteScreen>[0]) => ({
+    itemKey: query.text('itemKey', ''),
+    libraryId: query.integer('libraryId', 0),
+    title: query.text('title', ''),
+    initialPage: query.integer('initialPage', 1),
+  }),
+  addByIdentifier: ({ query }: Parameters<RouteScreen>[0]) => ({
+    libraryId: query.integer('libraryId'),
+    libraryType: query.text('libraryType', 'user'),
+    collectionKey: query.text('collectionKey'),
+    initialInput: query.text('initialInput'),
+    autoSubmit: query.boolean('autoSubmit', false),
+  }),
+  downloadedFiles: ({ query }: Parameters<RouteScreen>[0]) => ({ libraryId: query.text('libraryId') }),
+  citationExport: ({ query }: Parameters<RouteScreen>[0]) => ({
+    itemKeys: query.texts('itemKeys'),
+    libraryId: query.integer('libraryId', 0),
+    libraryType: query.text('libraryType', 'user'),
+  }),
+  collectionEdit: ({ query }: Parameters<RouteScreen>[0]) => ({
+    libraryId: query.integer('libraryId', 0),
+    libraryType: query.text('libraryType', 'user'),
+    collectionKey: query.text('collectionKey'),
+    name: query.text('name'),
+    parentKey: query.text('parentKey'),
+  }),
+};
+
+const placeholder =
+  (route: string, readArgs?: (a: Parameters<RouteScreen>[0]) => Record<string, unknown>): RouteScreen =>
+  (a) => <RoutePlaceholder route={route} args={readArgs?.(a)} />;
+
+/** Until a feature provides its screen, its route shows a placeholder with the route's name. */
+export const defaultRouteScreens: Required<RouteScreens> = {
+  onboarding: placeholder(RoutePaths.onboarding),
+  loading: () => <AuthLoadingScreen />,
+  login: placeholder(RoutePaths.login),
+  dashboard: placeholder(RoutePaths.dashboard),
+  pdf: placeholder(RoutePaths.pdf, routeArguments.pdf),
+  plainReader: placeholder(RoutePaths.plainReader, routeArguments.plainReader),
+  settings: placeholder(RoutePaths.settings),
+  addByIdentifier: placeholder(RoutePaths.addByIdentifier, routeArguments.addByIdentifier),
+  barcodeScanner: placeholder(RoutePaths.barcodeScanner),
+  downloadedFiles: placeholder(RoutePaths.downloadedFiles, routeArguments.downloadedFiles),
+  citationExport: placeholder(RoutePaths.citationExport, routeArguments.citationExport),
+  collectionEdit: placeholder(RoutePaths.collectionEdit, routeArguments.collectionEdit),
+  onlineSearch: placeholder(RoutePaths.onlineSearch),
+  srLogin: placeholder(RoutePaths.srLogin),
+};
+
+function ScreenOf(props: { screen: RouteScreen }) {
+  const params = useParams();
+  const [search] = useSearchParams();
+  return <>{props.screen({ params, query: RouteArgs.from(search) })}</>;
+}
+
+/** The app's own address ("/") leads to the route of the current sign-in status. */
+function IndexRedirect(props: { notifier: AuthNotifier }) {
+  return <Navigate to={initialLocationFor(props.notifier.status)} replace />;
+}
+
+export type CreateRouterOptions = {
+  /** The screens that features provide; the others keep their placeholder. */
+  screens?: RouteScreens;
+  /** Views placed around every route (the privacy dialog host, page overlays). */
+  layout?: (outlet: ReactNode) => ReactNode;
+  /** In-memory history for tests; the app uses the browser's address. */
+  memory?: { initialEntries?: string[] };
+};
+
+export class AppRouter {
+  /**
+   * The app's router: the fourteen routes, redirects by the sign-in status, which are
+   * evaluated again whenever the notifier changes, and an error page for unknown addresses.
+   */
+  static createRouter(notifier: AuthNotifier, options: CreateRouterOptions = {}): DataRouter {
+    const screens = { ...defaultRouteScreens, ...options.screens };
+    const children: RouteObject[] = [
+      {
+        index: true,
+        element: <IndexRedirect notifier={notifier} />,
+      },
+      ...(Object.keys(RoutePaths) as (keyof typeof RoutePaths)[]).map((name) => ({
+        path: RoutePaths[name],
+        element: <ScreenOf screen={screens[name]} />,
+      })),
+      { path: '*', element: <RouteErrorPage notFound /> },
+    ];
+    const layout = options.layout ?? ((outlet: ReactNode) => outlet);
+    const routes: RouteObject[] = [
+      {
+        id: 'root',
+        element: layout(<Outlet />),
+        loader: ({ request }) => {
+          const url = new URL(request.url);
+          const target = redirectFor(notifier.status, url.pathname, url.search);
+          if (target !== null) throw redirect(target);
+          return null;
+        },
+        shouldRevalidate: () => true,
+        hydrateFallbackElement: <AuthLoadingScreen />,
+        children: [{ errorElement: <RouteErrorPage />, children }],
+      },
+    ];
+    const router = options.memory
+      ? createMemoryRouter(routes, {
+          initialEntries: options.memory.initialEntries ?? [initialLocationFor(notifier.status)],
+        })
+      : createBrowserRouter(routes);
+    const stop = notifier.addListener(() => {
+      void router.revalidate();
+    });
+    const dispose = router.dispose.bind(router);
+    router.dispose = () => {
+      stop();
+      dispose();
+    };
+    return router;
+  }
+}

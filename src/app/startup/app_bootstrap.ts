@@ -1,0 +1,225 @@
+import { AnalyticsHelper } from '../../core/analytics/analytics_helper';
+import { AnalyticsService } from '../../core/analytics/analytics_service';
+import { type Clock, systemClock } from '../../core/platform/clock';
+import { Logger } from '../../core/platform/logger';
+import type { OfflineSyncQueuePort } from '../services/offline_queue_seam';
+import { ShareIntentService } from '../services/share_intent_seam';
+import type { BootstrapFactories, ShellFileStore, ShellPreferences, ShellSessionController } from './ports';
+
+const startupLogger = new Logger('Startup');
+
+/** Rejects after `ms` with a time-out error; the work itself goes on. */
+function withTimeout<T>(work: Promise<T>, ms: number, what: string, clock: Clock): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = clock.setTimeout(() => reject(new Error(`TimeoutException after ${ms} ms: ${what}`)), ms);
+    work.then(
+      (v) => {
+        clock.clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clock.clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Starts analytics for a user who accepted the privacy terms in an earlier launch. */
+async function _initAnalyticsAfterConsent(preferences: ShellPreferences, clock: Clock): Promise<void> {
+  const analytics = AnalyticsService.instance;
+  try {
+    await withTimeout(analytics.init(), 8000, 'AnalyticsService.init', clock);
+    analytics.setUserConsent(true);
+    const userId = preferences.userId;
+    if (userId !== null && userId !== undefined) {
+      await withTimeout(analytics.setUserId(String(userId)), 3000, 'AnalyticsService.setUserId', clock);
+    }
+  } catch (e) {
+    await AnalyticsHelper.trackError(
+      'analytics_init_async_error',
+      e,
+      e instanceof Error ? e.stack : undefined,
+    );
+  }
+}
+
+type Listener = () => void;
+
+/**
+ * Opens the long-lived objects every later part of the app depends on, in a fixed order,
+ * and tells its listeners once when they are ready. A failure of the preferences, the
+ * database, the session objects or the file store is kept, so the shell can show it and
+ * offer to start again.
+ */
+export class AppBootstrap<
+  P extends ShellPreferences = ShellPreferences,
+  D = unknown,
+  S extends ShellSessionController = ShellSessionController,
+  C = unknown,
+  F extends ShellFileStore = ShellFileStore,
+> {
+  preferences: P | null = null;
+  database: D | null = null;
+  sessionController: S | null = null;
+  libraryClient: C | null = null;
+  fileStore: F | null = null;
+  private _isReady = false;
+  private _startupError: unknown = null;
+  private running: Promise<void> | null = null;
+  private readonly listeners = new Set<Listener>();
+  private offlineQueueResolve: ((q: OfflineSyncQueuePort) => void) | null = null;
+  private readonly offlineQueue: Promise<OfflineSyncQueuePort>;
+  private deferred: Promise<void> | null = null;
+
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly factories: BootstrapFactories<P, D, S, C, F>,
+    options?: { clock?: Clock },
+  ) {
+    this.clock = options?.clock ?? systemClock;
+    this.offlineQueue = new Promise((resolve) => {
+      this.offlineQueueResolve = resolve;
+    });
+  }
+
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  /** The failure that stopped the last start-up, or null. */
+  get startupError(): unknown {
+    return this._startupError;
+  }
+
+  /** Resolves when the deferred start-up work has finished (tests use it). */
+  get deferredStartup(): Promise<void> | null {
+    return this.deferred;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Hands the app-wide offline queue to the deferred start-up, which loads it once. */
+  provideOfflineQueue(queue: OfflineSyncQueuePort): void {
+    this.offlineQueueResolve?.(queue);
+    this.offlineQueueResolve = null;
+  }
+
+  /**
+   * Runs the start-up. When it is already running or done, returns the same run. After a
+   * failure, a new call starts again from the beginning (the retry of the error page).
+   */
+  initialize(): Promise<void> {
+    if (this._isReady) return Promise.resolve();
+    if (this.running) return this.running;
+    this.running = this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    const f = this.factories;
+    if (this._startupError !== null) {
+      this._startupError = null;
+      this.notify();
+    }
+    // 1. Platform overrides of the native libraries (nothing to do in a browser).
+    f.applySqliteOverrides?.();
+    await f.applyPdfiumOverrides?.();
+    try {
+      // 2. Preferences.
+      const preferences = f.createPreferences();
+      await preferences.init();
+      this.preferences = preferences;
+      // 3. Database: opened lazily on its first query.
+      this.database = f.createDatabase();
+      // 4. Session controller and the library client bound to it.
+      const session = f.createSessionController(preferences);
+      this.sessionController = session;
+      this.libraryClient = f.createLibraryClient(session);
+      // 5. File store.
+      const fileStore = f.createFileStore();
+      await fileStore.init();
+      this.fileStore = fileStore;
+    } catch (e) {
+      this._startupError = e;
+      this._startupLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.notify();
+      throw e;
+    }
+    const preferences = this.preferences;
+    // 6. Restore the session; without it the app starts signed out.
+    try {
+      await this.sessionController.initialize();
+    } catch (e) {
+      this._startupLog(`sessionController.initialize failed: ${textOf(e)}\n${stackOf(e)}`);
+    }
+    // 7. Analytics, only for a user who accepted the privacy terms earlier.
+    if (preferences.agreementAccepted) {
+      AnalyticsService.instance.setUserConsent(true);
+      void _initAnalyticsAfterConsent(preferences, this.clock);
+    } else {
+      AnalyticsService.instance.setUserConsent(false);
+    }
+    // 8. Ready.
+    this._isReady = true;
+    this.notify();
+    // 9. The rest runs in the background, after the first screen.
+    this.deferred = this._finishDeferredStartup();
+  }
+
+  /** Share intake, item-type schema and offline queue: none of them holds up the first screen. */
+  private async _finishDeferredStartup(): Promise<void> {
+    try {
+      ShareIntentService.init();
+    } catch (e) {
+      this._startupLog(`ShareIntentService.init failed: ${textOf(e)}\n${stackOf(e)}`);
+    }
+    try {
+      await this.factories.loadItemSchema();
+    } catch (e) {
+      this._startupLog(`ItemSchemaService.load failed: ${textOf(e)}\n${stackOf(e)}`);
+    }
+    try {
+      const queue = await this.offlineQueue;
+      await queue.loadQueue();
+    } catch (e) {
+      this._startupLog(`offlineQueue.loadQueue failed: ${textOf(e)}\n${stackOf(e)}`);
+    }
+  }
+
+  _startupLog(message: string): void {
+    startupLogger.info(message);
+  }
+
+  /** The five objects, for the provider tree; asking before start-up finished is a programming error. */
+  requireReady(): { preferences: P; database: D; sessionController: S; libraryClient: C; fileStore: F } {
+    const { preferences, database, sessionController, libraryClient, fileStore } = this;
+    if (!preferences) throw new Error('AppBootstrap: preferences is not set');
+    if (database === null) throw new Error('AppBootstrap: database is not set');
+    if (!sessionController) throw new Error('AppBootstrap: sessionController is not set');
+    if (libraryClient === null) throw new Error('AppBootstrap: libraryClient is not set');
+    if (!fileStore) throw new Error('AppBootstrap: fileStore is not set');
+    return { preferences, database, sessionController, libraryClient, fileStore };
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function textOf(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}

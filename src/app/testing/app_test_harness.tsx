@@ -1,0 +1,107 @@
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AnalyticsService } from '../../core/analytics/analytics_service';
+import { SessionController } from '../../core/auth/session_controller';
+import { AppDatabase } from '../../core/database/app_database';
+import { WasmNodeSqlDriver } from '../../core/database/drivers/wasm_node_driver';
+import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import { RecordingAnalyticsSdk } from '../../core/platform/analytics_sdk';
+import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
+import type { KeyValue } from '../../core/platform/key_value_store';
+import { MemoryKeyValueStore } from '../../core/platform/key_value_store_memory';
+import { RecordingUrlOpener } from '../../core/platform/open_url';
+import { RecordingPrivacyChannel } from '../../core/platform/privacy_channel';
+import { MemorySecretStore } from '../../core/platform/secret_store_memory';
+import { AppPreferences } from '../../core/storage/app_preferences';
+import { memoryPlatformServices } from '../../shared/platform/platform_context';
+import type { RouteScreens } from '../router/app_router';
+import { AppBootstrap } from '../startup/app_bootstrap';
+import { buildRootApp } from '../startup/root_app';
+import { StartupShell } from '../startup/startup_shell';
+
+export const testDocsHost = '127.0.0.1:8787';
+
+/** A stored, complete library session (the identity lives in the credential store). */
+export const signedIn = {
+  prefs: {} as Record<string, KeyValue>,
+  secrets: { user_id: '4242', username: 'ada', zotero_api_token: 'k'.repeat(24) },
+};
+
+export type TestAppOptions = {
+  prefs?: Record<string, KeyValue>;
+  secrets?: Record<string, string>;
+  /** Fails the file store's start (the documents directory cannot be resolved). */
+  fileStoreFailures?: number;
+  initialEntries?: string[];
+  systemLanguages?: readonly string[];
+  screens?: RouteScreens;
+};
+
+export type TestApp = Awaited<ReturnType<typeof renderTestApp>>;
+
+/** The whole app over in-memory stores: the bootstrap, the shell, the providers and the root view. */
+export async function renderTestApp(options: TestAppOptions = {}) {
+  const sdk = new RecordingAnalyticsSdk();
+  const channel = new RecordingPrivacyChannel('com.brindle.tessera/privacy');
+  AnalyticsService.resetForTesting({
+    sdk,
+    privacyChannel: channel,
+    androidKey: 'a'.repeat(24),
+    iosKey: 'b'.repeat(24),
+  });
+  const kv = new MemoryKeyValueStore(options.prefs ?? {});
+  const secrets = new MemorySecretStore(options.secrets ?? {});
+  const lifecycle = new ManualAppLifecycle();
+  const urlOpener = new RecordingUrlOpener();
+  const exits: number[] = [];
+  let fileStoreFailures = options.fileStoreFailures ?? 0;
+  const bootstrap = new AppBootstrap({
+    createPreferences: () =>
+      new AppPreferences(
+        () => kv,
+        () => secrets,
+      ),
+    createDatabase: () => new AppDatabase(() => WasmNodeSqlDriver.open()),
+    createSessionController: (p) => new SessionController(p),
+    createLibraryClient: (s) => {
+      const client = new ZoteroHttpClient(s);
+      s.httpClient = client;
+      return client;
+    },
+    createFileStore: () => ({
+      init: async () => {
+        if (fileStoreFailures > 0) {
+          fileStoreFailures--;
+          throw new Error('documents directory is not available');
+        }
+      },
+    }),
+    loadItemSchema: async () => {},
+  });
+  const tree = (
+    <StartupShell
+      bootstrap={bootstrap}
+      buildRootApp={(b) =>
+        buildRootApp(b, {
+          platform: memoryPlatformServices({ urlOpener, inAppPageHosts: [testDocsHost] }),
+          lifecycle,
+          app: {
+            exitApp: (code) => exits.push(code),
+            routerOptions: { memory: { initialEntries: options.initialEntries }, screens: options.screens },
+            systemLanguages: () => options.systemLanguages ?? ['en-US'],
+          },
+        })
+      }
+    />
+  );
+  const view = render(tree as ReactNode);
+  await settle();
+  return { view, bootstrap, sdk, channel, kv, secrets, lifecycle, urlOpener, exits };
+}
+
+/** Lets timers, frames and promise callbacks run. */
+export async function settle(ms = 30): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}

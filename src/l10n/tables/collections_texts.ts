@@ -1,0 +1,45 @@
+import { defineTexts } from '../text_table';
+
+/** Texts of the collections panel, its dialogs, the collection editor and the collection picker. */
+export const collectionsTexts = defineTexts({
+  collectionsAllItems: ['所有条目', 'All Items'],
+  collectionsNewCollection: ['新建类目', 'New Collection'],
+  collectionsMyPublications: ['我的出版物', 'My Publications'],
+  collectionsDuplicateItems: ['重复条目', 'Duplicate Items'],
+  collectionsUnfiledItems: ['未分类条目', 'Unfiled Items'],
+  collectionsTrash: ['回收站', 'Trash'],
+  collectionsEmpty: ['没有集合', 'No collections'],
+  collectionsActionEdit: ['编辑', 'Edit'],
+  collectionsActionRename: ['重命名', 'Rename'],
+  collectionsActionNewSubcollection: ['新建子集合', 'New Subcollection'],
+  collectionsActionDelete: ['删除', 'Delete'],
+  collectionsNameHint: ['集合名称', 'Collection name'],
+  // The parent field and the parent picker of the create dialog read the same in both languages.
+  collectionsCreateIn: ['创建到', '创建到'],
+  collectionsMyLibrary: ['我的文库', '我的文库'],
+  collectionsClose: ['关闭', '关闭'],
+  collectionsCancel: ['取消', 'Cancel'],
+  collectionsCreate: ['创建', 'Create'],
+  collectionsRenameTitle: ['重命名集合', 'Rename Collection'],
+  collectionsRename: ['重命名', 'Rename'],
+  collectionsDeleteTitle: ['删除集合', 'Delete Collection'],
+  collectionsDeleteMessage: ['确定要删除此集合吗？', 'Are you sure you want to delete this collection?'],
+  collectionsDelete: ['删除', 'Delete'],
+
+  collectionEditTitle: ['编辑集合', 'Edit Collection'],
+  collectionEditNewTitle: ['新建类目', 'New Collection'],
+  collectionEditSave: ['保存', 'Save'],
+  collectionEditName: ['名称', 'Name'],
+  collectionEditNameHint: ['集合名称', 'Collection name'],
+  collectionEditParent: ['父集合', 'Parent Collection'],
+  collectionEditNoParent: ['无（顶级）', 'None (top level)'],
+  collectionEditRemoveParent: ['移除父集合', 'Remove parent'],
+  collectionEditDelete: ['删除集合', 'Delete Collection'],
+  collectionEditDeleteNote: ['此集合中的条目不会被删除。', 'Items in this collection will not be deleted.'],
+
+  collectionPickerTitle: ['集合', 'Collections'],
+  collectionPickerBack: ['返回', 'Back'],
+  collectionPickerAdd: ['添加', 'Add'],
+  collectionPickerRoot: ['我的文库（根目录）', 'My Library (Root)'],
+  collectionPickerEmpty: ['没有集合', 'No collections'],
+});

@@ -1,0 +1,22 @@
+import { mergeTables } from '../text_table';
+import { appShellTexts } from './app_shell_texts';
+import { authTexts } from './auth_texts';
+import { collectionsTexts } from './collections_texts';
+import { dashboardTexts } from './dashboard_texts';
+import { downloadedFilesTexts } from './downloaded_files_texts';
+import { itemsTexts } from './items_texts';
+import { tagsTexts } from './tags_texts';
+
+/**
+ * All text tables of the app. A feature adds its own file beside these and lists it
+ * here; a key used by two tables fails at start-up.
+ */
+export const allTexts = mergeTables(
+  appShellTexts,
+  authTexts,
+  dashboardTexts,
+  itemsTexts,
+  collectionsTexts,
+  tagsTexts,
+  downloadedFilesTexts,
+);

@@ -1,0 +1,42 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { Clipboard } from '../../core/platform/clipboard';
+import { MemoryClipboard } from '../../core/platform/clipboard';
+import type { FilePicker } from '../../core/platform/file_picker';
+import { ScriptedFilePicker } from '../../core/platform/file_picker';
+import type { UrlOpener } from '../../core/platform/open_url';
+import { RecordingUrlOpener } from '../../core/platform/open_url';
+import type { ShareSheet } from '../../core/platform/share';
+import { RecordingShareSheet } from '../../core/platform/share';
+
+/** The platform services views call directly (the composition root picks the browser ones). */
+export type PlatformServices = {
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  filePicker: FilePicker;
+  /** Hosts whose pages are shown inside the app; others open outside it. */
+  inAppPageHosts: readonly string[];
+};
+
+export function memoryPlatformServices(overrides: Partial<PlatformServices> = {}): PlatformServices {
+  return {
+    urlOpener: new RecordingUrlOpener(),
+    clipboard: new MemoryClipboard(),
+    shareSheet: new RecordingShareSheet(),
+    filePicker: new ScriptedFilePicker(),
+    inAppPageHosts: [],
+    ...overrides,
+  };
+}
+
+const PlatformContext = createContext<PlatformServices | null>(null);
+
+export function PlatformProvider(props: { value: PlatformServices; children: ReactNode }) {
+  return <PlatformContext.Provider value={props.value}>{props.children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): PlatformServices {
+  const value = useContext(PlatformContext);
+  if (!value) throw new Error('No PlatformProvider above this view');
+  return value;
+}

@@ -1,0 +1,102 @@
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { ArrowLeft } from 'lucide-react';
+import { useCallback, useRef, useState } from 'react';
+import { useL10n } from '../../l10n/l10n';
+import { usePageOverlay } from '../page_overlay/page_overlay';
+import { usePlatform } from '../platform/platform_context';
+import { isInAppPage } from './page_policy';
+
+/**
+ * One web page inside the app under a title. The page runs in a sandboxed frame that
+ * has no same-origin rights and no bridge to the app; pages of other hosts open outside.
+ */
+export function WebPageViewer(props: { url: string; title: string; onClose: () => void }) {
+  const t = useL10n();
+  const { inAppPageHosts, urlOpener } = usePlatform();
+  const inApp = isInAppPage(props.url, inAppPageHosts);
+  const [loading, setLoading] = useState(inApp);
+  // Pages loaded in the frame so far; more than one means the frame can step back.
+  const loads = useRef(0);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+
+  const handleBack = useCallback(() => {
+    if (frame.current && loads.current > 1) {
+      // The frame's navigations are entries of the window's joint history: going back steps the frame back.
+      loads.current -= 2;
+      setLoading(true);
+      window.history.back();
+      return;
+    }
+    props.onClose();
+  }, [props.onClose]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.paper' }}>
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton edge="start" aria-label={t.back} onClick={handleBack}>
+            <ArrowLeft size={22} />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 17, ml: 1 }}>
+            {props.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1 }}>
+        {inApp ? (
+          <iframe
+            ref={frame}
+            title={props.title}
+            src={props.url}
+            sandbox="allow-scripts allow-forms allow-popups"
+            referrerPolicy="no-referrer"
+            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+            onLoad={() => {
+              loads.current += 1;
+              setLoading(false);
+            }}
+          />
+        ) : (
+          <Box sx={{ p: 3 }}>
+            <Typography variant="body2" sx={{ mb: 2, wordBreak: 'break-all' }}>
+              {props.url}
+            </Typography>
+            <Button variant="contained" onClick={() => void urlOpener.openUrl(props.url)}>
+              {t.openInBrowser}
+            </Button>
+          </Box>
+        )}
+        {loading && (
+          <Box
+            data-testid="page-loading"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens a page: inside the app for the app's own document hosts, in the system browser for others. */
+export function useWebPageOpener(): (url: string, title: string) => void {
+  const overlay = usePageOverlay();
+  const { inAppPageHosts, urlOpener } = usePlatform();
+  return useCallback(
+    (url: string, title: string) => {
+      if (!isInAppPage(url, inAppPageHosts)) {
+        void urlOpener.openUrl(url);
+        return;
+      }
+      overlay.push((close) => <WebPageViewer url={url} title={title} onClose={close} />);
+    },
+    [overlay, inAppPageHosts, urlOpener],
+  );
+}

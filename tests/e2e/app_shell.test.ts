@@ -1,0 +1,153 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+
+// The built app (dist/) in Chromium: first launch, consent, sign-in state, layouts, offline shell.
+describe('app shell in Chromium', () => {
+  let browser: Browser;
+  let app: StaticServer;
+  let context: BrowserContext | null = null;
+
+  beforeAll(async () => {
+    app = await startStaticServer('dist');
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+
+  async function freshPage(
+    options: { width?: number; colorScheme?: 'light' | 'dark'; locale?: string } = {},
+  ) {
+    context = await browser.newContext({
+      viewport: { width: options.width ?? 390, height: 844 },
+      colorScheme: options.colorScheme ?? 'light',
+      locale: options.locale ?? 'en-US',
+    });
+    return context.newPage();
+  }
+
+  const consent = (page: Page) => page.getByRole('dialog', { name: /Privacy Policy|隐私政策/ });
+  // The address once the app proper is on screen (the start-up spinner gone).
+  const route = async (page: Page) => {
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('[data-testid="startup-spinner"]') &&
+        (document.getElementById('root')?.childElementCount ?? 0) > 0,
+      null,
+      { timeout: 15_000 },
+    );
+    return new URL(page.url()).pathname;
+  };
+  const widthClass = (page: Page) =>
+    page.evaluate(() => {
+      const w = window.innerWidth;
+      return w >= 1200 ? 'wideTablet' : w > 680 ? 'tablet' : 'compact';
+    });
+
+  it('shows the consent on a first launch; accepting it leads to the sign-in route and is remembered', async () => {
+    const page = await freshPage();
+    await page.goto(app.url);
+    await expect.poll(() => consent(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.screenshot({ path: artifactPath('app_shell_consent_390_light.png') });
+    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await expect.poll(() => consent(page).count()).toBe(0);
+    expect(await route(page)).toBe('/login');
+    await page.reload();
+    await expect.poll(() => route(page)).toBe('/login');
+    await page.waitForTimeout(300);
+    expect(await consent(page).count()).toBe(0);
+  });
+
+  it('takes a share from the launch address off it before the routes see it', async () => {
+    const page = await freshPage();
+    await page.goto(`${app.url}/?share_text=Read+this&share_url=https%3A%2F%2Fdoi.org%2F10.1000%2F182`);
+    expect(await route(page)).toBe('/login');
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  it('declining the consent closes the app with a page that says so', async () => {
+    const page = await freshPage({ locale: 'zh-CN' });
+    await page.goto(app.url);
+    await expect.poll(() => consent(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => page.getByTestId('app-closed').textContent()).toContain('应用已退出');
+  });
+
+  it('starts on the dashboard with a stored session and keeps a deep link across a reload', async () => {
+    const page = await freshPage();
+    await runProbe(page, app.url, 'app_shell_session');
+    await page.goto(app.url);
+    await expect.poll(() => route(page), { timeout: 15_000 }).toBe('/dashboard');
+    expect(new URL(page.url()).pathname).toBe('/dashboard');
+    expect(await consent(page).count()).toBe(0);
+    await page.goto(`${app.url}/citation-export?itemKeys=AAAA2222&itemKeys=BBBB3333&libraryId=4242`);
+    await expect.poll(() => route(page)).toBe('/citation-export');
+    await page.reload();
+    await expect
+      .poll(() => page.locator('[data-arg="itemKeys"]').textContent())
+      .toBe('["AAAA2222","BBBB3333"]');
+    await page.goto(`${app.url}/no-such-page`);
+    await expect
+      .poll(() => page.getByTestId('route-error').textContent())
+      .toContain('路由异常\n/no-such-page');
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`draws the signed-in shell at 390, 820 and 1280 px in the ${colorScheme} theme`, async () => {
+      const page = await freshPage({ colorScheme });
+      await runProbe(page, app.url, 'app_shell_session');
+      const classes: Record<number, string> = { 390: 'compact', 820: 'tablet', 1280: 'wideTablet' };
+      for (const width of [390, 820, 1280]) {
+        await page.setViewportSize({ width, height: width < 700 ? 844 : 900 });
+        await page.goto(`${app.url}/dashboard`);
+        await expect.poll(() => route(page), { timeout: 15_000 }).toBe('/dashboard');
+        expect(await widthClass(page)).toBe(classes[width]);
+        const placeholder = page.locator('[data-width-class]');
+        if ((await placeholder.count()) > 0)
+          expect(await placeholder.getAttribute('data-width-class')).toBe(classes[width]);
+        // The body eases into the theme's page colour (a 200 ms transition).
+        await expect
+          .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+          .toBe(colorScheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(242, 242, 247)');
+        await page.screenshot({ path: artifactPath(`app_shell_dashboard_${width}_${colorScheme}.png`) });
+      }
+    });
+  }
+
+  it('links the manifest and, once switched on, serves the shell offline from its service worker', async () => {
+    const page = await freshPage();
+    await page.goto(app.url);
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href');
+      return href ? ((await (await fetch(href)).json()) as { name: string; icons: unknown[] }) : null;
+    });
+    expect(manifest?.name).toBe('Tessera管理系统');
+    expect(manifest?.icons.length).toBeGreaterThanOrEqual(3);
+    // Off under automation by default.
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      0,
+    );
+    await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
+    await page.reload();
+    const scriptUrl = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then((r) => r.active?.scriptURL ?? ''),
+        new Promise<string>((resolve) => setTimeout(() => resolve('not ready after 15 s'), 15_000)),
+      ]),
+    );
+    expect(scriptUrl).toMatch(/\/sw\.js\?v=[A-Za-z0-9_-]{6,}$/);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context?.setOffline(true);
+    await page.reload();
+    await expect.poll(() => route(page), { timeout: 15_000 }).toBe('/login');
+    await context?.setOffline(false);
+  });
+});
