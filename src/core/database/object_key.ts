@@ -8,7 +8,7 @@
 export const OBJECT_KEY_ALPHABET = '23456789ABCDEFGHIJKLMNPQRSTUVWXYZ';
 export const OBJECT_KEY_LENGTH = 8;
 
-const validKey = /^[23456789ABCDEFGHIJKLMNPQRSTUVWXYZ]{8}$/;
+export const OBJECT_KEY_PATTERN = /^[23456789ABCDEFGHIJKLMNPQRSTUVWXYZ]{8}$/;
 
 /** A source of uniformly random 32-bit words; tests pass a seeded one. */
 export type RandomWords = (count: number) => Uint32Array;
@@ -37,6 +37,6 @@ export function generateObjectKey(random: RandomWords = cryptoWords): string {
 }
 
 /** True when `key` is a key the library server accepts: eight characters of the alphabet. */
-export function isValidObjectKey(key: string | null | undefined): boolean {
-  return typeof key === 'string' && validKey.test(key);
+export function isValidObjectKey(key: unknown): key is string {
+  return typeof key === 'string' && OBJECT_KEY_PATTERN.test(key);
 }

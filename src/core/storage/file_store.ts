@@ -1,6 +1,6 @@
+import { isValidObjectKey } from '../database/object_key';
 import { type FileSystem, joinPath } from '../platform/file_system';
 import { InvalidStorageNameError, UninitializedError } from './errors';
-import { isValidObjectKey } from './object_key';
 import { safeSegment } from './safe_segment';
 
 /**

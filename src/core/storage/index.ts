@@ -1,3 +1,10 @@
+export {
+  generateObjectKey,
+  isValidObjectKey,
+  OBJECT_KEY_ALPHABET,
+  OBJECT_KEY_LENGTH,
+  OBJECT_KEY_PATTERN,
+} from '../database/object_key';
 export { AppPreferences, type StoreProvider } from './app_preferences';
 export {
   PDF_STORED_PAGE_PREFIX,
@@ -8,13 +15,6 @@ export {
 } from './document_keys';
 export { InvalidStorageNameError, UninitializedError } from './errors';
 export { attachmentDirPath, FileStore } from './file_store';
-export {
-  generateObjectKey,
-  isValidObjectKey,
-  OBJECT_KEY_ALPHABET,
-  OBJECT_KEY_LENGTH,
-  OBJECT_KEY_PATTERN,
-} from './object_key';
 export {
   ANNOTATION_TOOL_IDS,
   CredentialKeys,

@@ -7,7 +7,7 @@ import { ResponseMapper } from '../network/response_mapper';
 import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
-import { isValidObjectKey } from '../storage/object_key';
+import { isValidObjectKey } from '../database/object_key';
 import { conflictLibrary } from './conflict_store';
 import { Daos } from './dao_calls';
 import { relatedRowsOf } from './related_rows';

@@ -21,7 +21,10 @@ export class Tag {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof Tag && other.name === this.name && other.color === this.color && other.type === this.type
+      other instanceof Tag &&
+      other.name === this.name &&
+      other.color === this.color &&
+      other.type === this.type
     );
   }
 

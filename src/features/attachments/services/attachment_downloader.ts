@@ -3,7 +3,7 @@ import { CancelToken, type ProgressCallback } from '../../../core/network/http_c
 import { type FileSystem, joinPath } from '../../../core/platform/file_system';
 import { Logger } from '../../../core/platform/logger';
 import { attachmentDirPath, type FileStore } from '../../../core/storage/file_store';
-import { isValidObjectKey } from '../../../core/storage/object_key';
+import { isValidObjectKey } from '../../../core/database/object_key';
 import { safeSegment } from '../../../core/storage/safe_segment';
 
 /** Where a download of one attachment stands. */

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../app_database';
+import { AnnotationsCompanion } from '../tables/annotations';
+import { SyncState } from '../tables/sync_state';
+import { recordEmissions } from '../testing/emissions';
+import { AnnotationsDao } from './annotations_dao';
+import { SyncDao } from './sync_dao';
+import { at, GROUP, keysOf, newDatabase, USER } from './test_fixtures';
+
+let db: AppDatabase;
+let dao: AnnotationsDao;
+
+beforeEach(() => {
+  ({ db } = newDatabase());
+  dao = new AnnotationsDao(db);
+});
+afterEach(() => db.close());
+
+function annotation(key: string, extra: Partial<Record<string, unknown>> = {}, library = USER) {
+  return AnnotationsCompanion.insert({
+    key,
+    parentKey: 'PDF22222',
+    ...library,
+    annotationType: 'highlight',
+    pageIndex: 0,
+    rects: '[]',
+    dateAdded: at(1000),
+    dateModified: at(1000),
+    ...extra,
+  });
+}
+
+async function pendingKeys(library = USER): Promise<string[]> {
+  const changes = await new SyncDao(db).getChanges(library.libraryId, library.libraryType);
+  return changes.map((c) => `${c.objectType}:${c.objectKey}`).sort();
+}
+
+describe('annotation writes', () => {
+  it('keeps the stored version when the reader writes an edit of a synced annotation', async () => {
+    await dao.upsertAnnotations([annotation('ANNO2222', { version: 7, syncState: SyncState.synced })]);
+    // The reader gives every column but the version.
+    await dao.upsertAnnotations([
+      annotation('ANNO2222', { annotationComment: 'edited', syncState: SyncState.dirty }),
+    ]);
+    const [row] = await db.select(db.annotations);
+    expect([row.version, row.syncState, row.annotationComment, row.annotationColor]).toEqual([
+      7,
+      SyncState.dirty,
+      'edited',
+      '#FFD400',
+    ]);
+  });
+
+  it('lists and probes dirty annotations, and marks them synced with or without versions', async () => {
+    expect(await dao.hasDirtyAnnotations(1, 'user')).toBe(false);
+    await dao.upsertAnnotations([
+      annotation('ANNO2222', { syncState: SyncState.dirty }),
+      annotation('ANNO3333', { syncState: SyncState.dirty, version: 2 }),
+      annotation('ANNO4444', { syncState: SyncState.dirty }, GROUP),
+    ]);
+    expect(keysOf(await dao.getDirtyAnnotations(1, 'user')).sort()).toEqual(['ANNO2222', 'ANNO3333']);
+    expect(await dao.hasDirtyAnnotations(1, 'user')).toBe(true);
+
+    await dao.markSyncedWithVersions(1, 'user', new Map([['ANNO2222', 11]]));
+    expect(await dao.markSynced(['ANNO3333', 'MISSING2'], 1, 'user')).toBe(1);
+    const rows = await db.select(db.annotations, { libraryType: 'user' }, { orderBy: ['key'] });
+    expect(rows.map((r) => [r.key, r.version, r.syncState])).toEqual([
+      ['ANNO2222', 11, SyncState.synced],
+      ['ANNO3333', 2, SyncState.synced],
+    ]);
+    expect(await dao.hasDirtyAnnotations(1, 'user')).toBe(false);
+    expect(await dao.hasDirtyAnnotations(1, 'group')).toBe(true);
+  });
+});
+
+describe('deleting annotations', () => {
+  it('records a pending deletion, as an item, only for annotations the server holds', async () => {
+    await dao.upsertAnnotations([annotation('LOCAL222'), annotation('SERVER22', { version: 3 })]);
+    await dao._deleteAndEnqueueIfNeeded(['LOCAL222', 'SERVER22'], 1, 'user');
+    expect(await db.select(db.annotations)).toEqual([]);
+    expect(await pendingKeys()).toEqual(['item:SERVER22']);
+  });
+
+  it('records nothing for a deletion that came from the server', async () => {
+    await dao.upsertAnnotations([annotation('SERVER22', { version: 3 })]);
+    await dao._deleteAndEnqueueIfNeeded(['SERVER22'], 1, 'user', false);
+    expect(await db.select(db.annotations)).toEqual([]);
+    expect(await pendingKeys()).toEqual([]);
+  });
+
+  it('touches only the given library', async () => {
+    await dao.upsertAnnotations([annotation('SERVER22', { version: 3 }, GROUP)]);
+    await dao.deleteByKey('SERVER22', 1, 'user');
+    expect(keysOf(await db.select(db.annotations))).toEqual(['SERVER22']);
+    expect(await pendingKeys(GROUP)).toEqual([]);
+  });
+
+  it('leaves the annotation in place when its pending deletion cannot be recorded', async () => {
+    await dao.upsertAnnotations([annotation('SERVER22', { version: 3 })]);
+    await db.customStatement(
+      "CREATE TRIGGER refuse_change BEFORE INSERT ON object_changes BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(dao.deleteByKey('SERVER22', 1, 'user')).rejects.toThrow(/disk full/);
+    expect(keysOf(await db.select(db.annotations))).toEqual(['SERVER22']);
+  });
+
+  it('deletes an annotation whose deletion is already pending without a second record', async () => {
+    await dao.upsertAnnotations([annotation('SERVER22', { version: 3 })]);
+    await new SyncDao(db).addChange(1, 'user', 'SERVER22', 'item');
+    await dao.deleteByKey('SERVER22', 1, 'user');
+    expect(await db.select(db.annotations)).toEqual([]);
+    expect(await pendingKeys()).toEqual(['item:SERVER22']);
+  });
+});
+
+describe('live annotations', () => {
+  it('lists one attachment’s annotations in text order of their sort index and re-emits once per batch', async () => {
+    const list = recordEmissions(dao.watchAnnotations('PDF22222', 1, 'user'));
+    expect(await list.next()).toEqual([]);
+    await dao.upsertAnnotations([
+      annotation('ANNO2222', { sortIndex: '00010|000200|00000' }),
+      annotation('ANNO3333', { sortIndex: '00002|000900|00000' }),
+      annotation('ANNO4444', { sortIndex: '9' }),
+      annotation('OTHER222', { parentKey: 'PDF33333', sortIndex: '0' }),
+    ]);
+    expect(keysOf(await list.next())).toEqual(['ANNO3333', 'ANNO2222', 'ANNO4444']);
+    await dao.markSyncedWithVersions(1, 'user', { ANNO2222: 4, ANNO3333: 5 });
+    expect((await list.next()).map((a) => a.version)).toEqual([5, 4, 0]);
+    expect(await list.pendingAfter(30)).toBe(0);
+    list.dispose();
+  });
+});

@@ -1,0 +1,112 @@
+import type { Observable } from 'rxjs';
+import type { AppDatabase } from '../app_database';
+import { type Annotation, AnnotationsCompanion } from '../tables/annotations';
+import { SyncState } from '../tables/sync_state';
+import { chunked, distinct } from './chunks';
+import { recordPendingDeletions } from './pending_deletions';
+
+/**
+ * PDF annotations of attachment items. The writer decides the sync state of what it writes
+ * (the reader passes dirty, sync passes the server's state); to the server an annotation is an
+ * item, so its pending deletion is recorded as one.
+ */
+export class AnnotationsDao {
+  constructor(readonly db: AppDatabase) {}
+
+  /** The annotations of one attachment, by sort index as text, live. */
+  watchAnnotations(parentKey: string, libraryId: number, libraryType: string): Observable<Annotation[]> {
+    const db = this.db;
+    return db.watch([db.annotations], (d) =>
+      d.select(d.annotations, { parentKey, libraryId, libraryType }, { orderBy: ['sortIndex'] }),
+    );
+  }
+
+  /** Inserts each record or updates the columns it carries on the existing row; one batch. */
+  async upsertAnnotations(records: readonly AnnotationsCompanion[]): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      for (const r of records) b.insertOnConflictUpdate(db.annotations, r);
+    });
+  }
+
+  getDirtyAnnotations(libraryId: number, libraryType: string): Promise<Annotation[]> {
+    return this.db.select(this.db.annotations, { libraryId, libraryType, syncState: SyncState.dirty });
+  }
+
+  async hasDirtyAnnotations(libraryId: number, libraryType: string): Promise<boolean> {
+    const rows = await this.db.customSelect(
+      'SELECT key FROM annotations WHERE library_id = ? AND library_type = ? AND sync_state = ? LIMIT 1',
+      [libraryId, libraryType, SyncState.dirty],
+    );
+    return rows.length > 0;
+  }
+
+  /** Marks the annotations synced, versions untouched; returns the number of rows changed. */
+  async markSynced(keys: readonly string[], libraryId: number, libraryType: string): Promise<number> {
+    if (keys.length === 0) return 0;
+    const db = this.db;
+    const results = await db.batch((b) => {
+      for (const chunk of chunked(distinct(keys))) {
+        b.update(db.annotations, new AnnotationsCompanion({ syncState: SyncState.synced }), {
+          key: chunk,
+          libraryId,
+          libraryType,
+        });
+      }
+    });
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /** Sets each annotation's version and marks it synced, in one batch. */
+  async markSyncedWithVersions(
+    libraryId: number,
+    libraryType: string,
+    versions: ReadonlyMap<string, number> | Readonly<Record<string, number>>,
+  ): Promise<void> {
+    const entries = versions instanceof Map ? [...versions.entries()] : Object.entries(versions);
+    if (entries.length === 0) return;
+    const db = this.db;
+    await db.batch((b) => {
+      for (const [key, version] of entries) {
+        b.update(db.annotations, new AnnotationsCompanion({ version, syncState: SyncState.synced }), {
+          key,
+          libraryId,
+          libraryType,
+        });
+      }
+    });
+  }
+
+  /** The user deletes one annotation: a pending deletion when the server holds it. */
+  deleteByKey(key: string, libraryId: number, libraryType: string): Promise<void> {
+    return this._deleteAndEnqueueIfNeeded([key], libraryId, libraryType, true);
+  }
+
+  /**
+   * Deletes the annotations. With `recordDeletions`, each one the server holds (version above
+   * 0) gets a pending deletion in the same transaction; deletions that came from the server
+   * pass false, so that nothing is sent back.
+   */
+  async _deleteAndEnqueueIfNeeded(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    recordDeletions = true,
+  ): Promise<void> {
+    if (keys.length === 0) return;
+    const unique = distinct(keys);
+    await this.db.transaction(async (tx) => {
+      const held: string[] = [];
+      if (recordDeletions) {
+        for (const chunk of chunked(unique)) {
+          const rows = await tx.select(tx.annotations, { key: chunk, libraryId, libraryType });
+          for (const r of rows) if (r.version > 0) held.push(r.key);
+        }
+      }
+      await tx.batch((b) => {
+        recordPendingDeletions(tx, b, held, libraryId, libraryType, 'item');
+        for (const chunk of chunked(unique)) b.delete(tx.annotations, { key: chunk, libraryId, libraryType });
+      });
+    });
+  }
+}

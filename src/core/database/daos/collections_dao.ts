@@ -1,0 +1,194 @@
+import type { Observable } from 'rxjs';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { AppDatabase } from '../app_database';
+import { type Collection, CollectionsCompanion } from '../tables/collections';
+import { SyncState } from '../tables/sync_state';
+import { chunked, distinct } from './chunks';
+import { recordPendingDeletions } from './pending_deletions';
+
+/** Parent links followed at most this often, so that a broken chain cannot loop for ever. */
+const maxPathDepth = 500;
+
+/**
+ * Collections and their item counts, for the collection screens and for sync. Every local
+ * change leaves the collection dirty; a permanent deletion of a collection the server holds
+ * leaves a pending deletion.
+ */
+export class CollectionsDao {
+  constructor(
+    readonly db: AppDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** All collections of the library by name (byte order), live. */
+  watchCollections(libraryId: number, libraryType: string): Observable<Collection[]> {
+    const db = this.db;
+    return db.watch([db.collections], (d) =>
+      d.select(d.collections, { libraryId, libraryType }, { orderBy: ['name'] }),
+    );
+  }
+
+  /**
+   * Membership rows per collection key, live; re-runs on writes to item_collections only.
+   * Every membership counts, whatever its item's state; empty collections have no entry.
+   */
+  watchCollectionItemCounts(libraryId: number, libraryType: string): Observable<Map<string, number>> {
+    const db = this.db;
+    return db.watch([db.itemCollections], async (d) => {
+      const rows = await d.customSelect(
+        'SELECT collection_key, COUNT(*) as cnt FROM item_collections WHERE library_id = ? AND library_type = ? GROUP BY collection_key',
+        [libraryId, libraryType],
+      );
+      return new Map(rows.map((r) => [String(r.collection_key), Number(r.cnt)]));
+    });
+  }
+
+  getCollection(key: string, libraryId: number, libraryType: string): Promise<Collection | null> {
+    return this.db.selectOne(this.db.collections, { key, libraryId, libraryType });
+  }
+
+  /**
+   * "Top / Middle / Child" for a collection of the user library, top-level ancestor first;
+   * null when the key is null or names no collection. A loop of parents stops where it
+   * closes.
+   */
+  async getCollectionDisplayPath(key: string | null, libraryId: number): Promise<string | null> {
+    const names: string[] = [];
+    const visited = new Set<string>();
+    let current = key;
+    while (current !== null && visited.size < maxPathDepth) {
+      if (visited.has(current)) break;
+      visited.add(current);
+      const collection = await this.getCollection(current, libraryId, 'user');
+      if (!collection) break;
+      names.push(collection.name);
+      current = collection.parentKey;
+    }
+    return names.length === 0 ? null : names.reverse().join(' / ');
+  }
+
+  /** A new local collection: dirty, version 0. A key that exists already fails. */
+  async createCollection(
+    key: string,
+    libraryId: number,
+    libraryType: string,
+    name: string,
+    parentKey: string | null,
+  ): Promise<void> {
+    await this.db.insert(
+      this.db.collections,
+      CollectionsCompanion.insert({
+        key,
+        libraryId,
+        libraryType,
+        name,
+        parentKey,
+        version: 0,
+        syncState: SyncState.dirty,
+      }),
+    );
+  }
+
+  renameCollection(key: string, libraryId: number, libraryType: string, name: string): Promise<number> {
+    return this.db.update(
+      this.db.collections,
+      new CollectionsCompanion({ name, syncState: SyncState.dirty }),
+      { key, libraryId, libraryType },
+    );
+  }
+
+  /** Moves the collection under `parentKey`, or to the top level for null. */
+  updateParent(
+    key: string,
+    libraryId: number,
+    libraryType: string,
+    parentKey: string | null,
+  ): Promise<number> {
+    return this.db.update(
+      this.db.collections,
+      new CollectionsCompanion({ parentKey, syncState: SyncState.dirty }),
+      { key, libraryId, libraryType },
+    );
+  }
+
+  /**
+   * Deletes the one collection for good. When the server holds it (version 1 or more) its
+   * pending deletion is recorded in the same transaction, so the row can never go without the
+   * server hearing of it. Subcollections and memberships stay.
+   */
+  async deleteCollection(key: string, libraryId: number, libraryType: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const row = await tx.selectOne(tx.collections, { key, libraryId, libraryType });
+      await tx.batch((b) => {
+        b.delete(tx.collections, { key, libraryId, libraryType });
+        if (row && row.version >= 1)
+          recordPendingDeletions(tx, b, [key], libraryId, libraryType, 'collection');
+      });
+    });
+  }
+
+  /** Removes collections that the server deleted; records nothing. */
+  async deleteByKeys(keys: readonly string[], libraryId: number, libraryType: string): Promise<number> {
+    if (keys.length === 0) return 0;
+    const db = this.db;
+    const results = await db.batch((b) => {
+      for (const chunk of chunked(distinct(keys)))
+        b.delete(db.collections, { key: chunk, libraryId, libraryType });
+    });
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /** Inserts each record or updates the columns it carries on the existing row; one batch. */
+  async upsertCollections(records: readonly CollectionsCompanion[]): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      for (const r of records) b.insertOnConflictUpdate(db.collections, r);
+    });
+  }
+
+  async getCollectionVersions(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Map<string, number>> {
+    const versions = new Map<string, number>();
+    for (const chunk of chunked(distinct(keys))) {
+      const rows = await this.db.select(this.db.collections, { key: chunk, libraryId, libraryType });
+      for (const r of rows) versions.set(r.key, r.version);
+    }
+    return versions;
+  }
+
+  getDirtyCollections(libraryId: number, libraryType: string): Promise<Collection[]> {
+    return this.db.select(this.db.collections, { libraryId, libraryType, syncState: SyncState.dirty });
+  }
+
+  async hasDirtyCollections(libraryId: number, libraryType: string): Promise<boolean> {
+    const rows = await this.db.customSelect(
+      'SELECT key FROM collections WHERE library_id = ? AND library_type = ? AND sync_state = ? LIMIT 1',
+      [libraryId, libraryType, SyncState.dirty],
+    );
+    return rows.length > 0;
+  }
+
+  /** After an accepted upload: synced, the server's version and the time of the sync. */
+  async markSyncedWithVersion(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    version: number,
+  ): Promise<void> {
+    if (keys.length === 0) return;
+    const db = this.db;
+    const lastSyncDate = new Date(this.clock.now());
+    await db.batch((b) => {
+      for (const chunk of chunked(distinct(keys))) {
+        b.update(
+          db.collections,
+          new CollectionsCompanion({ version, syncState: SyncState.synced, lastSyncDate }),
+          { key: chunk, libraryId, libraryType },
+        );
+      }
+    });
+  }
+}

@@ -1,0 +1,132 @@
+import type { SqlValue } from '../../platform/sql_driver';
+import type { ColumnInfo } from '../tables/columns';
+import { fromSqlValue, quoteIdentifier } from '../tables/columns';
+import { Item, type ItemData } from '../tables/items';
+import { syncStateFromName } from '../tables/sync_state';
+
+/**
+ * Turning list rows into `Item` records fast. A list of 100,000 items is read as one JSON
+ * text built inside SQLite (one value out of the engine instead of almost two million), the
+ * columns that the query's conditions fix are left out of it, and each row becomes a record
+ * without going through the general row mapping.
+ */
+
+const columns: readonly ColumnInfo[] = Item.info.columns;
+const fields = columns.map((c) => c.field);
+
+type Convert = (value: unknown) => unknown;
+
+function converterOf(column: ColumnInfo): Convert {
+  const convert: Convert =
+    column.kind === 'dateTime'
+      ? (v) => new Date((v as number) * 1000)
+      : column.kind === 'boolean'
+        ? (v) => v !== 0
+        : column.kind === 'syncState'
+          ? (v) => syncStateFromName(v as string)
+          : (v) => v;
+  // NULL in a NOT NULL column fails as the general mapping fails.
+  return (v) => (v === null || v === undefined ? fromSqlValue(column, null, 'items') : convert(v));
+}
+
+const converters = columns.map(converterOf);
+
+/**
+ * Builds the record the way the record class does (its prototype, one own field per column,
+ * frozen) without its general per-field copy, which dominates the cost of long lists.
+ */
+function fastRecord(values: readonly unknown[]): Item {
+  const record = Object.create(Item.prototype) as Record<string, unknown>;
+  for (let i = 0; i < fields.length; i++) record[fields[i]] = values[i];
+  return Object.freeze(record) as unknown as Item;
+}
+
+function classRecord(values: readonly unknown[]): Item {
+  const data: Record<string, unknown> = {};
+  for (let i = 0; i < fields.length; i++) data[fields[i]] = values[i];
+  return new Item(data as ItemData);
+}
+
+// The fast path is used only while it makes exactly what the record class makes.
+const fastPathHolds = (() => {
+  const stored: SqlValue[] = [
+    'K',
+    1,
+    'user',
+    'book',
+    't',
+    'd',
+    null,
+    '',
+    null,
+    null,
+    1,
+    2,
+    null,
+    0,
+    0,
+    'synced',
+    null,
+    0,
+    1,
+  ];
+  if (stored.length !== fields.length) return false;
+  const values = stored.map((v, i) => (v === null ? null : converters[i](v)));
+  const viaClass = classRecord(values);
+  const viaFast = fastRecord(values);
+  return (
+    viaFast.equals(viaClass) &&
+    viaClass.equals(viaFast) &&
+    Object.isFrozen(viaFast) === Object.isFrozen(viaClass) &&
+    Object.keys(viaFast).join() === Object.keys(viaClass).join() &&
+    viaFast.toString() === viaClass.toString()
+  );
+})();
+
+const makeRecord = fastPathHolds ? fastRecord : classRecord;
+
+/** How the rows of one list query are read: which columns travel, and the values of the others. */
+export class ItemRowShape {
+  /** The SQL expression of one row as a JSON array of the travelling columns. */
+  readonly jsonArraySql: string;
+  private readonly travelling: number[] = [];
+  private readonly fixed: { index: number; value: unknown }[] = [];
+
+  /** `fixed`: column names whose value the query's conditions fix, with that stored value. */
+  constructor(fixed: Readonly<Record<string, SqlValue>> = {}, tablePrefix = 'items') {
+    const sqlColumns: string[] = [];
+    columns.forEach((column, index) => {
+      if (Object.hasOwn(fixed, column.name)) {
+        const v = fixed[column.name];
+        this.fixed.push({
+          index,
+          value: v === null ? fromSqlValue(column, null, 'items') : converters[index](v),
+        });
+      } else {
+        this.travelling.push(index);
+        sqlColumns.push(`${tablePrefix}.${quoteIdentifier(column.name)}`);
+      }
+    });
+    this.jsonArraySql = `json_array(${sqlColumns.join(', ')})`;
+  }
+
+  /** Records from the JSON text of `json_group_array(<jsonArraySql>)`. */
+  decode(text: string): Item[] {
+    const rows = JSON.parse(text) as unknown[][];
+    const out = new Array<Item>(rows.length);
+    const values = new Array<unknown>(fields.length);
+    for (const f of this.fixed) values[f.index] = f.value;
+    const travelling = this.travelling;
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      for (let j = 0; j < travelling.length; j++) {
+        const index = travelling[j];
+        values[index] = converters[index](row[j]);
+      }
+      out[r] = makeRecord(values);
+    }
+    return out;
+  }
+}
+
+export const _fastPathHoldsForTests = fastPathHolds;

@@ -1,0 +1,560 @@
+import { concatMap, from, type Observable, of } from 'rxjs';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { AppDatabase } from '../app_database';
+import type { Creator, CreatorsCompanion } from '../tables/creators';
+import type { ItemCollectionsCompanion } from '../tables/item_collections';
+import { type ItemField, ItemFieldsCompanion } from '../tables/item_fields';
+import type { ItemTag, ItemTagsCompanion } from '../tables/item_tags';
+import { type Item, ItemsCompanion } from '../tables/items';
+import { SyncState } from '../tables/sync_state';
+import { chunked, distinct, placeholders } from './chunks';
+import { type DuplicateCandidate, findDuplicateKeys, normalizeForDuplicates } from './duplicates';
+import { buildItemsListQuery, type ItemsListArgs, type ItemsListQuery } from './items_list_query';
+import { recordPendingDeletions } from './pending_deletions';
+
+/** Field keys that duplicate detection reads. */
+const duplicateFieldKeys = ['DOI', 'ISBN', 'date', 'year'];
+
+function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string, into: Map<string, T[]> = new Map()) {
+  for (const row of rows) {
+    const key = keyOf(row);
+    const list = into.get(key);
+    if (list) list.push(row);
+    else into.set(key, [row]);
+  }
+  return into;
+}
+
+function isPdfTitle(title: string): boolean {
+  return title.toLowerCase().endsWith('.pdf');
+}
+
+async function runList(db: AppDatabase, query: ItemsListQuery): Promise<Item[]> {
+  const [row] = await db.customSelect(query.sql, query.params);
+  return query.shape.decode(String(row?.rows ?? '[]'));
+}
+
+/**
+ * The main attachment of each parent among attachment rows in the order read: the first
+ * one, unless a later one is a PDF and it is not.
+ */
+export function chooseMainAttachments(attachments: readonly Item[]): Map<string, Item> {
+  const main = new Map<string, Item>();
+  for (const a of attachments) {
+    if (a.parentKey === null) continue;
+    const current = main.get(a.parentKey);
+    if (!current || (isPdfTitle(a.title) && !isPdfTitle(current.title))) main.set(a.parentKey, a);
+  }
+  return main;
+}
+
+/**
+ * Items with their fields, creators, tags and collection memberships: the live lists of the
+ * items screens, reads by key, the local writes (each leaves the item dirty) and the
+ * operations of sync.
+ */
+export class ItemsDao {
+  constructor(
+    readonly db: AppDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  // Live lists.
+
+  /** The library view, or one collection's view with `collectionKey`: search, sort and tag filter applied. */
+  watchItems(
+    libraryId: number,
+    libraryType: string,
+    searchText: string | null,
+    sortField: string,
+    ascending: boolean,
+    selectedTags: readonly string[] | null,
+    options: { collectionKey?: string | null } = {},
+  ): Observable<Item[]> {
+    const collectionKey = options.collectionKey ?? null;
+    return this.watchList({
+      view: collectionKey === null ? 'library' : 'collection',
+      libraryId,
+      libraryType,
+      searchText,
+      sortField,
+      ascending,
+      selectedTags,
+      collectionKey,
+    });
+  }
+
+  /** The user's publications; a group library has none. */
+  watchPublicationsItems(
+    libraryId: number,
+    libraryType: string,
+    searchText: string | null,
+    sortField: string,
+    ascending: boolean,
+    selectedTags: readonly string[] | null,
+  ): Observable<Item[]> {
+    if (libraryType !== 'user') return of([]);
+    return this.watchList({
+      view: 'publications',
+      libraryId,
+      libraryType,
+      searchText,
+      sortField,
+      ascending,
+      selectedTags,
+    });
+  }
+
+  /** Top-level items in no collection, newest change first. */
+  watchUnfiledItems(libraryId: number, libraryType: string): Observable<Item[]> {
+    return this.watchList({ view: 'unfiled', libraryId, libraryType });
+  }
+
+  /** Top-level trashed items, newest change first. */
+  watchTrash(libraryId: number, libraryType: string): Observable<Item[]> {
+    return this.watchList({ view: 'trash', libraryId, libraryType });
+  }
+
+  /**
+   * The items of the library view that have a likely duplicate among the other listed items,
+   * in the view's order; one emission per emission of the view, in order.
+   */
+  watchDuplicateItems(
+    libraryId: number,
+    libraryType: string,
+    searchText: string | null,
+    sortField: string,
+    ascending: boolean,
+    selectedTags: readonly string[] | null,
+  ): Observable<Item[]> {
+    return this.watchItems(libraryId, libraryType, searchText, sortField, ascending, selectedTags).pipe(
+      concatMap((list) => from(this.detectDuplicates(list, libraryId, libraryType))),
+    );
+  }
+
+  /** Runs one items list query once (the live lists re-run it after each relevant write). */
+  queryList(args: ItemsListArgs): Promise<Item[]> {
+    return runList(this.db, buildItemsListQuery(args));
+  }
+
+  private watchList(args: ItemsListArgs): Observable<Item[]> {
+    const query = buildItemsListQuery(args);
+    return this.db.watch(query.tables, (d) => runList(d, query));
+  }
+
+  private async detectDuplicates(list: Item[], libraryId: number, libraryType: string): Promise<Item[]> {
+    if (list.length < 2) return [];
+    // Only items that share a non-empty title with another one can pair, so only theirs are read.
+    const byTitle = groupBy(list, (i) => normalizeForDuplicates(i.title));
+    const keys: string[] = [];
+    for (const [title, group] of byTitle)
+      if (title !== '' && group.length > 1) for (const i of group) keys.push(i.key);
+    if (keys.length === 0) return [];
+    const fields = new Map<string, Map<string, string>>();
+    const creators = new Map<string, { lastName: string; firstName: string }[]>();
+    for (const chunk of chunked(distinct(keys))) {
+      const fieldRows = await this.db.customSelect(
+        `SELECT item_key, field_key, value FROM item_fields WHERE library_id = ? AND library_type = ?` +
+          ` AND field_key IN (${placeholders(duplicateFieldKeys.length)}) AND item_key IN (${placeholders(chunk.length)})`,
+        [libraryId, libraryType, ...duplicateFieldKeys, ...chunk],
+      );
+      for (const r of fieldRows) {
+        const key = String(r.item_key);
+        const m = fields.get(key) ?? new Map<string, string>();
+        fields.set(key, m);
+        m.set(String(r.field_key), String(r.value));
+      }
+      const creatorRows = await this.db.customSelect(
+        `SELECT item_key, first_name, last_name FROM creators WHERE library_id = ? AND library_type = ?` +
+          ` AND item_key IN (${placeholders(chunk.length)}) ORDER BY order_id`,
+        [libraryId, libraryType, ...chunk],
+      );
+      for (const r of creatorRows) {
+        const key = String(r.item_key);
+        const l = creators.get(key) ?? [];
+        creators.set(key, l);
+        l.push({ lastName: String(r.last_name), firstName: String(r.first_name) });
+      }
+    }
+    const candidates: DuplicateCandidate[] = list.map((i) => ({
+      key: i.key,
+      title: i.title,
+      fields: fields.get(i.key) ?? new Map(),
+      creators: creators.get(i.key) ?? [],
+    }));
+    const duplicates = findDuplicateKeys(candidates);
+    return duplicates.size === 0 ? [] : list.filter((i) => duplicates.has(i.key));
+  }
+
+  // Reads by key.
+
+  /** The item, live; null while it does not exist. */
+  watchItem(key: string, libraryId: number, libraryType: string): Observable<Item | null> {
+    const db = this.db;
+    return db.watch([db.items], (d) => d.selectOne(d.items, { key, libraryId, libraryType }));
+  }
+
+  getFieldsForItem(itemKey: string, libraryId: number, libraryType: string): Promise<ItemField[]> {
+    return this.db.select(this.db.itemFields, { itemKey, libraryId, libraryType });
+  }
+
+  getCreatorsForItem(itemKey: string, libraryId: number, libraryType: string): Promise<Creator[]> {
+    return this.db.select(this.db.creators, { itemKey, libraryId, libraryType }, { orderBy: ['orderId'] });
+  }
+
+  getTagsForItem(itemKey: string, libraryId: number, libraryType: string): Promise<ItemTag[]> {
+    return this.db.select(this.db.itemTags, { itemKey, libraryId, libraryType });
+  }
+
+  /** Every child of the item: notes and attachments, trashed and draft ones included. */
+  getChildItems(parentKey: string, libraryId: number, libraryType: string): Promise<Item[]> {
+    return this.db.select(this.db.items, { parentKey, libraryId, libraryType });
+  }
+
+  async getFieldsForItems(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Map<string, ItemField[]>> {
+    const out = new Map<string, ItemField[]>();
+    for (const chunk of chunked(distinct(keys))) {
+      const rows = await this.db.select(this.db.itemFields, { itemKey: chunk, libraryId, libraryType });
+      groupBy(rows, (r) => r.itemKey, out);
+    }
+    return out;
+  }
+
+  /** Each item's creators in order_id order. */
+  async getCreatorsForItems(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Map<string, Creator[]>> {
+    const out = new Map<string, Creator[]>();
+    for (const chunk of chunked(distinct(keys))) {
+      const rows = await this.db.select(
+        this.db.creators,
+        { itemKey: chunk, libraryId, libraryType },
+        { orderBy: ['orderId'] },
+      );
+      groupBy(rows, (r) => r.itemKey, out);
+    }
+    return out;
+  }
+
+  async getTagsForItems(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Map<string, ItemTag[]>> {
+    const out = new Map<string, ItemTag[]>();
+    for (const chunk of chunked(distinct(keys))) {
+      const rows = await this.db.select(this.db.itemTags, { itemKey: chunk, libraryId, libraryType });
+      groupBy(rows, (r) => r.itemKey, out);
+    }
+    return out;
+  }
+
+  async getCollectionKeysForItems(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Map<string, string[]>> {
+    const out = new Map<string, string[]>();
+    for (const chunk of chunked(distinct(keys))) {
+      const rows = await this.db.select(this.db.itemCollections, { itemKey: chunk, libraryId, libraryType });
+      for (const r of rows) {
+        const list = out.get(r.itemKey);
+        if (list) list.push(r.collectionKey);
+        else out.set(r.itemKey, [r.collectionKey]);
+      }
+    }
+    return out;
+  }
+
+  /** Per parent: its first attachment not in the trash, a PDF one preferred. */
+  async getMainAttachments(
+    parentKeys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Map<string, Item>> {
+    const rows: Item[] = [];
+    for (const chunk of chunked(distinct(parentKeys))) {
+      rows.push(
+        ...(await this.db.select(this.db.items, {
+          parentKey: chunk,
+          libraryId,
+          libraryType,
+          rawType: 'attachment',
+          trash: false,
+        })),
+      );
+    }
+    return chooseMainAttachments(rows);
+  }
+
+  // Local writes: each leaves the item dirty.
+
+  /**
+   * Writes one field of an item and marks the item dirty with the time of the change; "title"
+   * also sets the title columns. The field row and the item row change together, in one
+   * transaction, so lists re-emit once.
+   */
+  async updateItemField(
+    fieldKey: string,
+    itemKey: string,
+    libraryId: number,
+    libraryType: string,
+    value: string,
+  ): Promise<void> {
+    const db = this.db;
+    const dateModified = new Date(this.clock.now());
+    // Only "title" feeds the title columns: a short title is a field of its own.
+    const titles = fieldKey === 'title' ? { title: value, displayTitle: value } : {};
+    await db.batch((b) => {
+      b.insertOnConflictUpdate(
+        db.itemFields,
+        ItemFieldsCompanion.insert({ itemKey, libraryId, libraryType, fieldKey, value }),
+      );
+      b.update(db.items, new ItemsCompanion({ ...titles, dateModified, syncState: SyncState.dirty }), {
+        key: itemKey,
+        libraryId,
+        libraryType,
+      });
+    });
+  }
+
+  /** Moves the items to the trash (their children stay where they are). */
+  moveToTrash(keys: readonly string[], libraryId: number, libraryType: string): Promise<number> {
+    return this.updateItems(
+      keys,
+      libraryId,
+      libraryType,
+      new ItemsCompanion({ trash: true, syncState: SyncState.dirty }),
+    );
+  }
+
+  restoreFromTrash(keys: readonly string[], libraryId: number, libraryType: string): Promise<number> {
+    return this.updateItems(
+      keys,
+      libraryId,
+      libraryType,
+      new ItemsCompanion({ trash: false, syncState: SyncState.dirty }),
+    );
+  }
+
+  /** Adds every item to every collection (existing memberships stay) and marks the items dirty. */
+  async addItemsToCollections(
+    itemKeys: readonly string[],
+    collectionKeys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      for (const itemKey of itemKeys) {
+        for (const collectionKey of collectionKeys) {
+          b.statement(
+            'INSERT OR IGNORE INTO item_collections (item_key, library_id, library_type, collection_key) VALUES (?, ?, ?, ?)',
+            [itemKey, libraryId, libraryType, collectionKey],
+          );
+        }
+      }
+      this.markDirty(b, itemKeys, libraryId, libraryType);
+    });
+  }
+
+  /** Removes the items from one collection and marks them dirty. */
+  async removeItemsFromCollection(
+    itemKeys: readonly string[],
+    collectionKey: string,
+    libraryId: number,
+    libraryType: string,
+  ): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      for (const chunk of chunked(distinct(itemKeys))) {
+        b.delete(db.itemCollections, { itemKey: chunk, collectionKey, libraryId, libraryType });
+      }
+      this.markDirty(b, itemKeys, libraryId, libraryType);
+    });
+  }
+
+  // Operations of sync.
+
+  /**
+   * The library's dirty items, trashed and child items included. Drafts wait until they are
+   * committed: an uncommitted draft must not reach the server as an empty item.
+   */
+  getDirtyItems(libraryId: number, libraryType: string): Promise<Item[]> {
+    return this.db.select(this.db.items, {
+      libraryId,
+      libraryType,
+      syncState: SyncState.dirty,
+      isDraft: false,
+    });
+  }
+
+  async hasDirtyItems(libraryId: number, libraryType: string): Promise<boolean> {
+    const rows = await this.db.customSelect(
+      'SELECT key FROM items WHERE library_id = ? AND library_type = ? AND sync_state = ? AND is_draft = 0 LIMIT 1',
+      [libraryId, libraryType, SyncState.dirty],
+    );
+    return rows.length > 0;
+  }
+
+  /** Marks the items synced, with the server's version when one is given. */
+  markSynced(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    version?: number,
+  ): Promise<number> {
+    const record =
+      version === undefined
+        ? new ItemsCompanion({ syncState: SyncState.synced })
+        : new ItemsCompanion({ syncState: SyncState.synced, version });
+    return this.updateItems(keys, libraryId, libraryType, record);
+  }
+
+  async getItemVersions(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Map<string, number>> {
+    const versions = new Map<string, number>();
+    for (const chunk of chunked(distinct(keys))) {
+      const rows = await this.db.customSelect(
+        `SELECT key, version FROM items WHERE library_id = ? AND library_type = ? AND key IN (${placeholders(chunk.length)})`,
+        [libraryId, libraryType, ...chunk],
+      );
+      for (const r of rows) versions.set(String(r.key), Number(r.version));
+    }
+    return versions;
+  }
+
+  /** Inserts each item, or updates the columns it carries on the existing row; one batch. */
+  async upsertItems(records: readonly ItemsCompanion[]): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      for (const r of records) b.insertOnConflictUpdate(db.items, r);
+    });
+  }
+
+  /**
+   * Replaces the creators, tags, fields and memberships of the items with the records given,
+   * in one batch. The items rows themselves are written before, with `upsertItems`.
+   */
+  async syncRelatedData(
+    creators: readonly CreatorsCompanion[],
+    fields: readonly ItemFieldsCompanion[],
+    collectionLinks: readonly ItemCollectionsCompanion[],
+    itemKeys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    tags: readonly ItemTagsCompanion[],
+  ): Promise<void> {
+    const db = this.db;
+    const keyChunks = chunked(distinct(itemKeys));
+    await db.batch((b) => {
+      for (const table of [db.creators, db.itemTags, db.itemFields, db.itemCollections]) {
+        for (const chunk of keyChunks) b.delete(table, { itemKey: chunk, libraryId, libraryType });
+      }
+      for (const c of creators) b.insert(db.creators, c);
+      for (const t of tags) b.insertOnConflictUpdate(db.itemTags, t);
+      for (const f of fields) b.insertOnConflictUpdate(db.itemFields, f);
+      for (const l of collectionLinks) b.insertOnConflictUpdate(db.itemCollections, l);
+    });
+  }
+
+  /**
+   * Deletes the items for good with their fields, creators, tags and memberships (children
+   * stay). With `recordDeletions`, each item the server holds (version above 0) gets a pending
+   * deletion in the same transaction; deletions that came from the server pass false.
+   */
+  async deleteByKeys(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    recordDeletions = true,
+  ): Promise<void> {
+    if (keys.length === 0) return;
+    const unique = distinct(keys);
+    await this.db.transaction(async (tx) => {
+      const held: string[] = [];
+      if (recordDeletions) {
+        for (const chunk of chunked(unique)) {
+          const rows = await tx.customSelect(
+            `SELECT key, version FROM items WHERE library_id = ? AND library_type = ? AND key IN (${placeholders(chunk.length)})`,
+            [libraryId, libraryType, ...chunk],
+          );
+          for (const r of rows) if (Number(r.version) > 0) held.push(String(r.key));
+        }
+      }
+      await tx.batch((b) => {
+        recordPendingDeletions(tx, b, held, libraryId, libraryType, 'item');
+        for (const table of [tx.itemFields, tx.creators, tx.itemTags, tx.itemCollections]) {
+          for (const chunk of chunked(unique)) b.delete(table, { itemKey: chunk, libraryId, libraryType });
+        }
+        for (const chunk of chunked(unique)) b.delete(tx.items, { key: chunk, libraryId, libraryType });
+      });
+    });
+  }
+
+  /**
+   * Deletes the library's tags of these names on every item, of one tag type when `type` is
+   * given (the tag filter deletes automatic tags, type 1, and leaves manual tags of the same
+   * name alone). No item becomes dirty: the deletion stays local.
+   */
+  async deleteTagsByName(
+    tagNames: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    type?: number,
+  ): Promise<void> {
+    if (tagNames.length === 0) return;
+    const db = this.db;
+    await db.batch((b) => {
+      for (const chunk of chunked(distinct(tagNames))) {
+        b.delete(
+          db.itemTags,
+          type === undefined
+            ? { tagName: chunk, libraryId, libraryType }
+            : { tagName: chunk, libraryId, libraryType, type },
+        );
+      }
+    });
+  }
+
+  // Helpers.
+
+  private async updateItems(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    record: ItemsCompanion,
+  ): Promise<number> {
+    if (keys.length === 0) return 0;
+    const db = this.db;
+    const results = await db.batch((b) => {
+      for (const chunk of chunked(distinct(keys)))
+        b.update(db.items, record, { key: chunk, libraryId, libraryType });
+    });
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  private markDirty(
+    b: Parameters<Parameters<AppDatabase['batch']>[0]>[0],
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): void {
+    for (const chunk of chunked(distinct(keys))) {
+      b.update(this.db.items, new ItemsCompanion({ syncState: SyncState.dirty }), {
+        key: chunk,
+        libraryId,
+        libraryType,
+      });
+    }
+  }
+}
