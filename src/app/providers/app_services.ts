@@ -70,7 +70,11 @@ export type ServiceFactories = {
     queue: OfflineSyncQueuePort,
     engine: SyncEnginePort,
   ): BackgroundUploadProcessorPort;
-  zoteroWebSocket(scheduler: SyncSchedulerPort, session: ShellSessionController): ZoteroWebSocketPort;
+  zoteroWebSocket(
+    scheduler: SyncSchedulerPort,
+    session: ShellSessionController,
+    engine: SyncEnginePort,
+  ): ZoteroWebSocketPort;
   documentPickerService(fileStore: unknown, database: unknown): unknown;
   /** The automatic sync trigger that the root view attaches; the seam's when absent. */
   syncAutoTrigger?(options: SyncAutoTriggerOptions): SyncAutoTriggerPort;
@@ -119,7 +123,7 @@ export function createAppServices(
     offlineSyncQueue,
     syncEngine,
   );
-  const zoteroWebSocket = factories.zoteroWebSocket(syncScheduler, core.sessionController);
+  const zoteroWebSocket = factories.zoteroWebSocket(syncScheduler, core.sessionController, syncEngine);
   const documentPickerService = factories.documentPickerService(core.fileStore, core.database);
   return {
     ...core,

@@ -37,12 +37,9 @@ export function libraryServiceFactories(options: {
         database as AppDatabase,
         preferences as SyncPreferences,
         webDav as WebDavService,
-        {
-          clock,
-        },
-      ) as unknown as SyncEnginePort,
-    syncScheduler: (engine) =>
-      new SyncScheduler(engine as unknown as SyncEngine, { clock }) as unknown as SyncSchedulerPort,
+        { clock },
+      ) satisfies SyncEnginePort,
+    syncScheduler: (engine) => new SyncScheduler(engine as SyncEngine, { clock }) satisfies SyncSchedulerPort,
     offlineSyncQueue: (database) => new OfflineSyncQueue(database as AppDatabase),
     networkMonitor: () => new NetworkMonitor({ clock }),
     backgroundUploadProcessor: (network, queue, engine) =>
@@ -51,10 +48,12 @@ export function libraryServiceFactories(options: {
         queue as unknown as OfflineSyncQueue,
         engine as unknown as SyncEngine,
       ),
-    zoteroWebSocket: (scheduler, session) =>
-      new ZoteroWebSocket(scheduler as unknown as SyncScheduler, session as unknown as SocketSessionSource, {
+    zoteroWebSocket: (scheduler, session, engine) =>
+      new ZoteroWebSocket(scheduler as SyncScheduler, session as unknown as SocketSessionSource, {
         factory: options.webSocketFactory,
         url: loadServerSettings().streamingUrl,
+        // Topics of groups are acted on only for the groups the last sync stored.
+        groupIds: () => (engine as SyncEngine).storedGroupIds(),
         clock,
       }),
     syncAutoTrigger: (o) =>

@@ -4,6 +4,7 @@ import type {
   AppLifecycleState,
 } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock, type TimerHandle } from '../../core/platform/clock';
+import { SyncType } from '../../core/sync/sync_types';
 import type { SyncSchedulerPort } from './sync_scheduler_seam';
 
 /**
@@ -59,7 +60,7 @@ export class SyncAutoTrigger implements SyncAutoTriggerPort, AppLifecycleObserve
     const now = this.clock.now();
     if (this.lastResumeRequest === null || now - this.lastResumeRequest > this.options.minResumeIntervalMs) {
       this.lastResumeRequest = now;
-      this.options.scheduler.requestSync({ type: 'normal' });
+      this.options.scheduler.requestSync({ type: SyncType.normal });
       this.startTimer();
     }
   }
@@ -67,7 +68,8 @@ export class SyncAutoTrigger implements SyncAutoTriggerPort, AppLifecycleObserve
   private startTimer(): void {
     this.clock.clearInterval(this.timer);
     this.timer = this.clock.setInterval(() => {
-      if (this.options.preferences.userId != null) this.options.scheduler.requestSync({ type: 'normal' });
+      if (this.options.preferences.userId != null)
+        this.options.scheduler.requestSync({ type: SyncType.normal });
     }, this.options.foregroundIntervalMs);
   }
 }

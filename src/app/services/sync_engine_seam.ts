@@ -1,16 +1,14 @@
 import { type Observable, Subject } from 'rxjs';
 import { Logger } from '../../core/platform/logger';
+import type { SyncScope, SyncType } from '../../core/sync/sync_types';
 
 /**
  * Seam for the sync engine: what the app shell calls of it. The stand-in below is
  * replaced by the real engine when the library sync lands.
  */
-export type SyncTypeName = 'normal' | (string & {});
-export type SyncScopeKey = { readonly libraryId: number; readonly libraryType: 'user' | 'group' };
-
 export interface SyncEnginePort {
   readonly isRunning: boolean;
-  start(options?: { type?: SyncTypeName; scopes?: readonly SyncScopeKey[] }): Promise<void>;
+  start(options?: { type?: SyncType; scopes?: readonly SyncScope[] | null }): Promise<void>;
   readonly progressStream: Observable<unknown>;
   readonly completionStream: Observable<boolean>;
 }

@@ -1,10 +1,11 @@
 import { type Clock, systemClock, type TimerHandle } from '../../core/platform/clock';
 import { Logger } from '../../core/platform/logger';
-import type { SyncEnginePort, SyncScopeKey, SyncTypeName } from './sync_engine_seam';
+import { type SyncScope, SyncType } from '../../core/sync/sync_types';
+import type { SyncEnginePort } from './sync_engine_seam';
 
 /** Seam for the sync scheduler: requests are coalesced and run on the engine after a short quiet time. */
 export interface SyncSchedulerPort {
-  requestSync(options?: { scopes?: readonly SyncScopeKey[]; type?: SyncTypeName }): void;
+  requestSync(options?: { scopes?: readonly SyncScope[]; type?: SyncType }): void;
 }
 
 const debounceMs = 3000;
@@ -13,9 +14,9 @@ const minFullIntervalMs = 60_000;
 /** The least scheduler the shell needs until the library sync provides its own. */
 export class SimpleSyncScheduler implements SyncSchedulerPort {
   private readonly log = new Logger('SyncScheduler');
-  private pendingScopes: Map<string, SyncScopeKey> | null = null;
+  private pendingScopes: Map<string, SyncScope> | null = null;
   private pendingAll = false;
-  private pendingType: SyncTypeName = 'normal';
+  private pendingType: SyncType = SyncType.normal;
   private timer: TimerHandle | null = null;
   private lastStart: number | null = null;
 
@@ -24,7 +25,7 @@ export class SimpleSyncScheduler implements SyncSchedulerPort {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  requestSync(options?: { scopes?: readonly SyncScopeKey[]; type?: SyncTypeName }): void {
+  requestSync(options?: { scopes?: readonly SyncScope[]; type?: SyncType }): void {
     const scopes = options?.scopes;
     if (!scopes) {
       if (this.lastStart !== null && this.clock.now() - this.lastStart < minFullIntervalMs) {
@@ -36,7 +37,7 @@ export class SimpleSyncScheduler implements SyncSchedulerPort {
       this.pendingScopes ??= new Map();
       for (const s of scopes) this.pendingScopes.set(`${s.libraryType}:${s.libraryId}`, s);
     }
-    this.pendingType = options?.type ?? 'normal';
+    this.pendingType = options?.type ?? SyncType.normal;
     this.clock.clearTimeout(this.timer);
     this.timer = this.clock.setTimeout(() => this.fire(), debounceMs);
   }

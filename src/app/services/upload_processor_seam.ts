@@ -1,5 +1,6 @@
 import { type Subscription, skip } from 'rxjs';
 import { Logger } from '../../core/platform/logger';
+import { SyncType } from '../../core/sync/sync_types';
 import type { NetworkMonitorPort } from './network_monitor_seam';
 import type { OfflineSyncQueuePort } from './offline_queue_seam';
 import type { SyncEnginePort } from './sync_engine_seam';
@@ -32,7 +33,7 @@ export class BackgroundUploadProcessor implements BackgroundUploadProcessorPort 
         ok = v;
       });
       this.engine
-        .start({ type: 'normal' })
+        .start({ type: SyncType.normal })
         .then(async () => {
           sub.unsubscribe();
           if (ok) await this.queue.clear();

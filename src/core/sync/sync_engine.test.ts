@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type StartedLibraryServer, startLibraryServer } from '../../../server/testing';
+import { SyncState } from '../database/tables/sync_state';
+import { captureLogs } from '../platform/logger';
+import { SyncObject, type SyncProgress, SyncScope, SyncType } from './sync_types';
+import { insertLocalCollection, insertLocalItem, keyFor, serverLib } from './testing/library_fixtures';
+import { drive, type SyncClient, startSyncClient } from './testing/sync_rig';
+
+let server: StartedLibraryServer;
+let client: SyncClient;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  logs = captureLogs();
+  server = await startLibraryServer();
+  client = await startSyncClient(server);
+});
+afterEach(async () => {
+  logs.restore();
+  await server.close();
+});
+
+const uid = () => server.userId;
+
+async function sync(c: SyncClient = client, type: SyncType = SyncType.normal): Promise<boolean> {
+  let outcome: boolean | undefined;
+  const sub = c.engine.completionStream.subscribe((v) => {
+    outcome = v;
+  });
+  await drive(c.clock, c.engine.start({ type }));
+  sub.unsubscribe();
+  if (outcome === undefined) throw new Error('no completion event');
+  return outcome;
+}
+
+/** Requests of the personal library's objects (the group list is asked for by every unscoped run). */
+async function requests(path?: RegExp) {
+  return (await server.control.requests(path ? { path } : {})).filter((r) => !r.path.endsWith('/groups'));
+}
+
+async function localItems(c: SyncClient = client) {
+  return c.db.select(c.db.items, { libraryId: uid() }, { orderBy: ['key'] });
+}
+
+describe('first sync', () => {
+  it('brings an empty database up to the server: collections, items, children, trash, related rows', async () => {
+    const s = serverLib(server);
+    await s.collections([
+      { key: 'CLAA2345', version: 0, name: 'Physics', parentCollection: false },
+      { key: 'CLBB2345', version: 0, name: 'Optics', parentCollection: 'CLAA2345' },
+    ]);
+    await s.items([
+      {
+        key: 'ITEM2345',
+        version: 0,
+        itemType: 'book',
+        title: 'Light',
+        publisher: 'Press',
+        creators: [{ creatorType: 'author', firstName: 'Ada', lastName: 'L' }],
+        tags: [{ tag: 'optics' }],
+        collections: ['CLBB2345'],
+        date: '2001',
+      },
+      { key: 'NTEM2345', version: 0, itemType: 'note', parentItem: 'ITEM2345', note: '<p>Read it</p>' },
+      { key: 'TRSH2345', version: 0, itemType: 'book', title: 'Old', deleted: 1 },
+    ]);
+    const serverVersion = await s.version();
+    await server.control.clearRequests();
+
+    expect(await sync()).toBe(true);
+
+    const items = await localItems();
+    expect(items.map((i) => [i.key, i.title, i.parentKey, i.trash, i.syncState])).toEqual([
+      ['ITEM2345', 'Light', null, false, SyncState.synced],
+      ['NTEM2345', '<p>Read it</p>', 'ITEM2345', false, SyncState.synced],
+      ['TRSH2345', 'Old', null, true, SyncState.synced],
+    ]);
+    const collections = await client.db.select(
+      client.db.collections,
+      { libraryId: uid() },
+      { orderBy: ['key'] },
+    );
+    expect(collections.map((c) => [c.key, c.name, c.parentKey])).toEqual([
+      ['CLAA2345', 'Physics', null],
+      ['CLBB2345', 'Optics', 'CLAA2345'],
+    ]);
+    expect(
+      (await client.db.select(client.db.creators, { itemKey: 'ITEM2345' })).map((c) => c.lastName),
+    ).toEqual(['L']);
+    expect(
+      (await client.db.select(client.db.itemTags, { itemKey: 'ITEM2345' })).map((t) => t.tagName),
+    ).toEqual(['optics']);
+    expect(
+      (await client.db.select(client.db.itemCollections, { itemKey: 'ITEM2345' })).map(
+        (t) => t.collectionKey,
+      ),
+    ).toEqual(['CLBB2345']);
+    expect((await client.db.syncDao.getVersions(uid(), 'user'))?.libraryVersion).toBe(serverVersion);
+
+    const log = await requests(/^\/users\/\d+\//);
+    const versionsRequests = log.filter((r) => r.query.format === 'versions');
+    expect(versionsRequests.map((r) => r.path.replace(/^\/users\/\d+/, ''))).toEqual([
+      '/collections',
+      '/items',
+      '/items/trash',
+    ]);
+    expect(versionsRequests.every((r) => r.query.since === undefined)).toBe(true);
+    expect(log.some((r) => r.path.endsWith('/deleted'))).toBe(false);
+    expect(log.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('publishes progress per kind and per batch, 120 changed items in batches of 50, 50 and 20', async () => {
+    const s = serverLib(server);
+    const objects = Array.from({ length: 120 }, (_, i) => ({
+      key: keyFor('ITEM', i),
+      version: 0,
+      itemType: 'book',
+      title: `Book ${i}`,
+    }));
+    for (let i = 0; i < objects.length; i += 50) await s.items(objects.slice(i, i + 50));
+    const events: SyncProgress[] = [];
+    const sub = client.engine.progressStream.subscribe((p) => events.push(p));
+    await server.control.clearRequests();
+    await sync();
+    sub.unsubscribe();
+    const path = `/users/${uid()}`;
+    const itemBatches = events.filter((e) => e.currentObject === SyncObject.item && e.processed !== null);
+    expect(itemBatches.map((e) => [e.processed, e.total])).toEqual([
+      [50, 120],
+      [100, 120],
+      [120, 120],
+    ]);
+    expect(events.slice(0, 3).map((e) => [e.phase, e.currentObject])).toEqual([
+      ['Groups', null],
+      [path, null],
+      [path, SyncObject.collection],
+    ]);
+    const fetches = (await requests(/\/items$/)).filter((r) => r.query.itemKey);
+    expect(fetches.map((r) => r.query.itemKey.split(',').length)).toEqual([50, 50, 20]);
+    expect(fetches.every((r) => r.query.limit === '50')).toBe(true);
+    expect(await localItems()).toHaveLength(120);
+  });
+});
+
+describe('incremental sync', () => {
+  it('fetches only what changed since the stored version and applies the deletion log', async () => {
+    const s = serverLib(server);
+    await s.items([
+      { key: 'KEEP2345', version: 0, itemType: 'book', title: 'Keep' },
+      { key: 'EDIT2345', version: 0, itemType: 'book', title: 'Before', tags: [{ tag: 'gone' }] },
+      { key: 'DRP22345', version: 0, itemType: 'book', title: 'Dropped' },
+    ]);
+    await s.collections([{ key: 'CLDD2345', version: 0, name: 'Doomed', parentCollection: false }]);
+    await sync();
+    const since = (await client.db.syncDao.getVersions(uid(), 'user'))!.libraryVersion;
+
+    const v = (await s.items([{ key: 'EDIT2345', itemType: 'book', title: 'After', tags: [] }])).version;
+    await s.deleteItems(['DRP22345']);
+    await s.deleteCollections(['CLDD2345']);
+    await server.control.clearRequests();
+    expect(await sync()).toBe(true);
+
+    const log = await requests(/^\/users\/\d+\//);
+    expect(
+      log.filter((r) => r.query.format === 'versions').every((r) => r.query.since === String(since)),
+    ).toBe(true);
+    expect(log.filter((r) => r.query.itemKey).map((r) => r.query.itemKey)).toEqual(['EDIT2345']);
+    expect(log.filter((r) => r.path.endsWith('/deleted')).map((r) => r.query.since)).toEqual([String(since)]);
+    const items = await localItems();
+    expect(items.map((i) => [i.key, i.title])).toEqual([
+      ['EDIT2345', 'After'],
+      ['KEEP2345', 'Keep'],
+    ]);
+    expect(items[0].version).toBe(v);
+    expect(await client.db.select(client.db.itemTags, { itemKey: 'EDIT2345' })).toEqual([]);
+    expect(await client.db.select(client.db.collections, { key: 'CLDD2345' })).toEqual([]);
+    expect(await client.db.select(client.db.objectChanges, {})).toEqual([]);
+    expect((await client.db.syncDao.getVersions(uid(), 'user'))!.libraryVersion).toBe(await s.version());
+  });
+
+  it('replaces the related rows of every item of a batch, also when the batch carries none', async () => {
+    const s = serverLib(server);
+    await s.items([
+      {
+        key: 'RELA2345',
+        version: 0,
+        itemType: 'book',
+        title: 'T',
+        tags: [{ tag: 'x' }],
+        creators: [{ creatorType: 'author', name: 'Org' }],
+        date: '1999',
+      },
+    ]);
+    await sync();
+    await s.items([{ key: 'RELA2345', itemType: 'book', title: 'T', tags: [], creators: [], date: '' }]);
+    await sync();
+    const lib = { itemKey: 'RELA2345' };
+    expect(await client.db.select(client.db.itemTags, lib)).toEqual([]);
+    expect(await client.db.select(client.db.creators, lib)).toEqual([]);
+    expect(await client.db.select(client.db.itemFields, lib)).toEqual([]);
+  });
+});
+
+describe('upload', () => {
+  it('sends 23 dirty items in requests of 10, 10 and 3, each under the version the previous one returned', async () => {
+    for (let i = 0; i < 23; i++) await insertLocalItem(client.db, uid(), keyFor('UPLD', i));
+    await server.control.clearRequests();
+    expect(await sync()).toBe(true);
+    const posts = await server.control.requests({ method: 'POST' });
+    expect(posts.map((p) => p.path.replace(/^\/users\/\d+/, ''))).toEqual(['/items', '/items', '/items']);
+    const preconditions = posts.map((p) => Number(p.headers['if-unmodified-since-version']));
+    expect(preconditions[0]).toBe(0);
+    expect(preconditions[1]).toBeGreaterThan(preconditions[0]);
+    expect(preconditions[2]).toBeGreaterThan(preconditions[1]);
+    // A pass that uploaded ends the library sync: nothing is downloaded in this run.
+    expect((await requests()).filter((r) => r.method === 'GET')).toEqual([]);
+    const items = await localItems();
+    expect(items.every((i) => i.syncState === SyncState.synced && i.version > 0)).toBe(true);
+    // Each request's objects take the version its write produced: 10, 10 and 3 objects.
+    const perVersion = new Map<number, number>();
+    for (const i of items) perVersion.set(i.version, (perVersion.get(i.version) ?? 0) + 1);
+    expect([...perVersion.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n)).toEqual([10, 10, 3]);
+    expect([...perVersion.keys()].sort((a, b) => a - b).slice(0, 2)).toEqual(preconditions.slice(1));
+    expect((await client.db.syncDao.getVersions(uid(), 'user'))!.libraryVersion).toBe(
+      await serverLib(server).version(),
+    );
+  });
+
+  it('sends 51 collections in two requests of 50 and 1, parents before children', async () => {
+    // The child is created before its parent locally; the parent must still reach the server first.
+    await insertLocalCollection(client.db, uid(), 'CHLD2345', 'Child', 'PRNT2345');
+    for (let i = 0; i < 49; i++) await insertLocalCollection(client.db, uid(), keyFor('CLCT', i), `C${i}`);
+    await insertLocalCollection(client.db, uid(), 'PRNT2345', 'Parent');
+    await server.control.clearRequests();
+    expect(await sync()).toBe(true);
+    const posts = await server.control.requests({ method: 'POST' });
+    expect(posts).toHaveLength(2);
+    const collections = await client.db.select(client.db.collections, { libraryId: uid() });
+    expect(collections.every((c) => c.syncState === SyncState.synced)).toBe(true);
+    expect(logs.text()).not.toMatch(/collection upload: \d+ failed/);
+  });
+
+  it('sends a new child after its new parent, across requests', async () => {
+    // Eleven children, then their parent: the parent goes in the first request.
+    for (let i = 0; i < 11; i++) {
+      await insertLocalItem(client.db, uid(), keyFor('CHLD', i), {
+        rawType: 'note',
+        title: `<p>n${i}</p>`,
+        parentKey: 'PRNT2345',
+      });
+    }
+    await insertLocalItem(client.db, uid(), 'PRNT2345');
+    expect(await sync()).toBe(true);
+    expect(logs.text()).not.toMatch(/item upload: \d+ failed/);
+    expect((await localItems()).every((i) => i.syncState === SyncState.synced)).toBe(true);
+  });
+
+  it('submits pending deletions in requests of 50 keys, chaining the version, and clears them', async () => {
+    const s = serverLib(server);
+    const keys = Array.from({ length: 61 }, (_, i) => keyFor('DELT', i));
+    for (let i = 0; i < keys.length; i += 50) {
+      await s.items(keys.slice(i, i + 50).map((key) => ({ key, version: 0, itemType: 'book', title: key })));
+    }
+    await sync();
+    await client.db.itemsDao.deleteByKeys(keys, uid(), 'user');
+    expect(await client.db.select(client.db.objectChanges, {})).toHaveLength(61);
+    await server.control.clearRequests();
+    expect(await sync()).toBe(true);
+    const deletes = await server.control.requests({ method: 'DELETE' });
+    expect(deletes.map((d) => d.query.itemKey.split(',').length)).toEqual([50, 11]);
+    expect(Number(deletes[1].headers['if-unmodified-since-version'])).toBeGreaterThan(
+      Number(deletes[0].headers['if-unmodified-since-version']),
+    );
+    expect(await client.db.select(client.db.objectChanges, {})).toEqual([]);
+    await sync();
+    expect(await localItems()).toEqual([]);
+  });
+});
+
+describe('sync types', () => {
+  it('a full sync resets the versions, queue and cache, uploads first, then downloads everything and caches it', async () => {
+    const s = serverLib(server);
+    await s.items([{ key: 'FULL2345', version: 0, itemType: 'book', title: 'F' }]);
+    await sync();
+    await client.db.syncDao.addObjectsToSyncQueue(['QQQQ2345'], uid(), 'user', 'Items');
+    await insertLocalItem(client.db, uid(), 'DRTY2345');
+    await s.items([{ key: 'NEWF2345', version: 0, itemType: 'book', title: 'New' }]);
+    await server.control.clearRequests();
+    expect(await sync(client, SyncType.full)).toBe(true);
+    expect(await client.db.select(client.db.syncQueue, {})).toEqual([]);
+    // With the versions at 0 the upload meets a 412, then everything is listed from scratch and
+    // cached, and the dirty item goes up in the next pass.
+    const log = await requests();
+    expect(log.map((r) => `${r.method} ${r.status}`)).toEqual([
+      'POST 412',
+      'GET 200',
+      'GET 200',
+      'GET 200',
+      'GET 200',
+      'POST 200',
+    ]);
+    expect(log.filter((r) => r.query.format === 'versions').every((r) => r.query.since === undefined)).toBe(
+      true,
+    );
+    const cached = await client.db.select(client.db.syncCache, { objectType: 'Items' });
+    expect(cached.map((c) => c.objectKey)).toEqual(['NEWF2345']);
+    expect((await localItems()).every((i) => i.syncState === SyncState.synced)).toBe(true);
+  });
+
+  it('a normal sync writes no object cache rows', async () => {
+    await serverLib(server).items([{ key: 'NRML2345', version: 0, itemType: 'book', title: 'N' }]);
+    await sync();
+    expect(await client.db.select(client.db.syncCache, {})).toEqual([]);
+  });
+
+  it('keysOnly sends no request for a scoped library and runs one pass', async () => {
+    await insertLocalItem(client.db, uid(), 'KEYS2345');
+    await server.control.clearRequests();
+    await drive(
+      client.clock,
+      client.engine.start({ type: SyncType.keysOnly, scopes: [new SyncScope(uid(), 'user')] }),
+    );
+    expect(await server.control.requests()).toEqual([]);
+  });
+
+  it('logs the time of each phase with the "[sync-timing] " prefix', async () => {
+    await sync();
+    const path = `/users/${uid()}`;
+    expect(logs.text()).toMatch(new RegExp(`\\[sync-timing\\] upload ${path} took \\d+ms`));
+    expect(logs.text()).toMatch(new RegExp(`\\[sync-timing\\] download ${path} took \\d+ms`));
+  });
+});
