@@ -1,0 +1,16 @@
+import { type RouteScreen, routeArguments } from '../../../app/router/app_router';
+import { CollectionEditRoute } from './collection_edit_screen';
+
+/** The page of "/collection-edit": library 0 and "user" when the address names none. */
+export const collectionEditRouteScreen: RouteScreen = (a) => {
+  const args = routeArguments.collectionEdit(a);
+  return (
+    <CollectionEditRoute
+      libraryId={args.libraryId}
+      libraryType={args.libraryType}
+      collectionKey={args.collectionKey}
+      name={args.name}
+      parentKey={args.parentKey}
+    />
+  );
+};

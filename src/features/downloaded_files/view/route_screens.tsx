@@ -1,0 +1,7 @@
+import { type RouteScreen, routeArguments } from '../../../app/router/app_router';
+import { DownloadedFilesRoute } from './downloaded_files_screen';
+
+/** The page of "/downloaded-files": one library with "libraryId", every library without. */
+export const downloadedFilesRouteScreen: RouteScreen = (a) => (
+  <DownloadedFilesRoute libraryId={routeArguments.downloadedFiles(a).libraryId} />
+);
