@@ -1,0 +1,471 @@
+import { concatMap, from, type Observable, type Subscription } from 'rxjs';
+import { Bloc, debounced, type Emitter } from '../../../core/bloc/bloc';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { ItemsDao } from '../../../core/database/daos/items_dao';
+import { generateObjectKey } from '../../../core/database/object_key';
+import { CreatorsCompanion } from '../../../core/database/tables/creators';
+import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
+import type { ItemTag } from '../../../core/database/tables/item_tags';
+import { type Item, ItemsCompanion } from '../../../core/database/tables/items';
+import { SyncState } from '../../../core/database/tables/sync_state';
+import type { Clock } from '../../../core/platform/clock';
+import { ItemSchemaService } from '../../../core/schema/item_schema_service';
+import type { AppPreferences } from '../../../core/storage/app_preferences';
+import { libraryPath, SyncScope } from '../../../core/sync/sync_types';
+import { mainAttachmentsOfListedItems, tagsForListedItems } from '../services/list_lookups';
+import {
+  AllItemsAddRequested,
+  AllItemsAddToCollectionRequested,
+  AllItemsDownloadAttachmentsRequested,
+  AllItemsDraftCommitted,
+  AllItemsDraftDiscarded,
+  AllItemsEditingToggled,
+  type AllItemsEvent,
+  AllItemsItemSelected,
+  AllItemsLoadRequested,
+  AllItemsRefreshRequested,
+  AllItemsRemoveFromCollectionRequested,
+  AllItemsSearchChanged,
+  AllItemsSelectAllToggled,
+  AllItemsSortChanged,
+  AllItemsStreamFailed,
+  AllItemsStreamUpdated,
+  AllItemsTagFilterChanged,
+  AllItemsTrashSelected,
+  AllItemsViewModeChanged,
+} from './all_items_events';
+import {
+  AllItemsState,
+  AllItemsStatus,
+  AllItemsViewMode,
+  type AllItemsState as State,
+} from './all_items_state';
+import type { AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
+
+/** Search events wait this long for the typing to stop; then only the latest search runs. */
+export const searchDebounceMs = 300;
+
+type Converted = {
+  items: Item[];
+  mainAttachments: Map<string, Item>;
+  itemTags: Map<string, ItemTag[]>;
+};
+
+export type AllItemsBlocOptions = {
+  clock?: Clock;
+  schema?: ItemTypeSchema;
+};
+
+/** The sorted, "|"-joined parent keys: the set of listed parents, whatever their order. */
+export function buildParentKeySignature(parentKeys: readonly string[]): string {
+  if (parentKeys.length === 0) return 'empty';
+  return [...parentKeys].sort().join('|');
+}
+
+/**
+ * The items list of the app: the library, collection or virtual view shown, its live rows with each
+ * item's main attachment and tags, search, sort, tag and downloaded-only filters, the selection with
+ * its bulk actions, and new items as hidden drafts. One instance lives for the whole run of the app.
+ */
+export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
+  private _itemsSubscription: Subscription | null = null;
+  private _parentKeySignature: string | null = null;
+  private _cachedMainAttachments = new Map<string, Item>();
+  /** Counts subscriptions, so a conversion of a replaced query never writes the cache. */
+  private _generation = 0;
+  private readonly schema: ItemTypeSchema;
+
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly downloader: AttachmentFiles,
+    private readonly preferences: AppPreferences,
+    private readonly scheduler: SyncRequester,
+    options: AllItemsBlocOptions = {},
+  ) {
+    super(AllItemsState.initial(preferences.itemsSortType, preferences.itemsSortAscending), {
+      clock: options.clock,
+      name: 'AllItemsBloc',
+    });
+    this.schema = options.schema ?? ItemSchemaService.instance;
+    this.on(AllItemsLoadRequested, (e) => this._onLoadRequested(e));
+    this.on(AllItemsViewModeChanged, (e) => this._onViewModeChanged(e));
+    this.on(AllItemsSearchChanged, (e, emit) => this._onSearchChanged(e, emit), debounced(searchDebounceMs));
+    this.on(AllItemsSortChanged, (e) => this._onSortChanged(e));
+    this.on(AllItemsTagFilterChanged, (e) => this._onTagFilterChanged(e));
+    this.on(AllItemsRefreshRequested, () => this._onRefreshRequested());
+    this.on(AllItemsEditingToggled, () =>
+      this.emit(this.state.copyWith({ isEditingMode: !this.state.isEditingMode, selectedKeys: new Set() })),
+    );
+    this.on(AllItemsItemSelected, (e) => this._onItemSelected(e));
+    this.on(AllItemsSelectAllToggled, () => this._onSelectAllToggled());
+    this.on(AllItemsTrashSelected, () => this._onTrashSelected());
+    this.on(AllItemsAddToCollectionRequested, (e) => this._onAddToCollection(e));
+    this.on(AllItemsRemoveFromCollectionRequested, () => this._onRemoveFromCollection());
+    this.on(AllItemsDownloadAttachmentsRequested, () => this._onDownloadAttachments());
+    this.on(AllItemsAddRequested, (e) => this._onAddRequested(e));
+    this.on(AllItemsDraftCommitted, (e) => this._onDraftCommitted(e));
+    this.on(AllItemsDraftDiscarded, (e) => this._onDraftDiscarded(e));
+    this.on(AllItemsStreamUpdated, (e) =>
+      this.emit(
+        this.state.copyWith({
+          status: AllItemsStatus.loaded,
+          items: e.items,
+          mainAttachments: e.mainAttachments,
+          itemTags: e.itemTags,
+        }),
+      ),
+    );
+    this.on(AllItemsStreamFailed, (e) =>
+      this.emit(this.state.copyWith({ status: AllItemsStatus.error, error: e.error })),
+    );
+  }
+
+  override async close(): Promise<void> {
+    this._itemsSubscription?.unsubscribe();
+    this._itemsSubscription = null;
+    this._forgetMainAttachments();
+    await super.close();
+  }
+
+  // Handlers.
+
+  private _onLoadRequested(e: AllItemsLoadRequested): void {
+    // Another library or collection lists other parents: the attachments are looked up afresh.
+    this._forgetMainAttachments();
+    this.emit(
+      this.state.copyWith({
+        status: AllItemsStatus.loading,
+        libraryId: e.libraryId,
+        libraryType: e.libraryType,
+        collectionKey: e.collectionKey,
+        viewMode: e.collectionKey === null ? AllItemsViewMode.all : AllItemsViewMode.collection,
+        selectedTags: [],
+      }),
+    );
+    this._subscribeToItems();
+  }
+
+  private _onViewModeChanged(e: AllItemsViewModeChanged): void {
+    this._forgetMainAttachments();
+    this.emit(
+      this.state.copyWith({
+        status: AllItemsStatus.loading,
+        libraryId: e.libraryId,
+        libraryType: e.libraryType,
+        collectionKey: null,
+        viewMode: e.viewMode,
+        selectedTags: [],
+      }),
+    );
+    this._subscribeToItems();
+  }
+
+  private _onSearchChanged(e: AllItemsSearchChanged, emit: Emitter<State>): void {
+    emit(this.state.copyWith({ searchQuery: e.query }));
+    if (emit.isDone) return;
+    this._subscribeToItems();
+  }
+
+  private _onSortChanged(e: AllItemsSortChanged): void {
+    this.preferences.setItemsSortType(e.sortField).catch((err) => this.log.warning('sort not stored: ', err));
+    this.preferences
+      .setItemsSortAscending(e.ascending)
+      .catch((err) => this.log.warning('sort direction not stored: ', err));
+    this.emit(this.state.copyWith({ sortField: e.sortField, sortAscending: e.ascending }));
+    this._subscribeToItems();
+  }
+
+  private _onTagFilterChanged(e: AllItemsTagFilterChanged): void {
+    this.emit(
+      this.state.copyWith({
+        selectedTags: [...e.selectedTags],
+        downloadedOnly: e.downloadedOnly ?? this.state.downloadedOnly,
+      }),
+    );
+    this._subscribeToItems();
+  }
+
+  private _onRefreshRequested(): void {
+    // A refresh follows a sync, an import or a pull: attachments may have come or gone for the same
+    // parents, so the cached lookup is dropped.
+    this._forgetMainAttachments();
+    this.emit(this.state.copyWith({ status: AllItemsStatus.loading }));
+    this._subscribeToItems();
+  }
+
+  private _onItemSelected(e: AllItemsItemSelected): void {
+    const keys = new Set(this.state.selectedKeys);
+    if (keys.has(e.itemKey)) keys.delete(e.itemKey);
+    else keys.add(e.itemKey);
+    this.emit(this.state.copyWith({ selectedKeys: keys }));
+  }
+
+  private _onSelectAllToggled(): void {
+    const s = this.state;
+    this.emit(s.copyWith({ selectedKeys: s.allSelected ? new Set() : new Set(s.items.map((i) => i.key)) }));
+  }
+
+  /** The library and the selected keys, or null when there is no library or nothing is selected. */
+  private _selection(): { libraryId: number; libraryType: string; keys: string[] } | null {
+    const { libraryId, libraryType, selectedKeys } = this.state;
+    if (libraryId === null || libraryType === null || selectedKeys.size === 0) return null;
+    return { libraryId, libraryType, keys: [...selectedKeys] };
+  }
+
+  private _requestSync(libraryId: number, libraryType: string): void {
+    this.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
+  }
+
+  private _leaveSelectionMode(): void {
+    this.emit(this.state.copyWith({ isEditingMode: false, selectedKeys: new Set() }));
+  }
+
+  private async _onTrashSelected(): Promise<void> {
+    const sel = this._selection();
+    if (!sel) return;
+    await new ItemsDao(this.database).moveToTrash(sel.keys, sel.libraryId, sel.libraryType);
+    this._requestSync(sel.libraryId, sel.libraryType);
+    this._leaveSelectionMode();
+  }
+
+  private async _onAddToCollection(e: AllItemsAddToCollectionRequested): Promise<void> {
+    const sel = this._selection();
+    if (!sel) return;
+    await new ItemsDao(this.database).addItemsToCollections(
+      sel.keys,
+      e.collectionKeys,
+      sel.libraryId,
+      sel.libraryType,
+    );
+    this._requestSync(sel.libraryId, sel.libraryType);
+    this._leaveSelectionMode();
+  }
+
+  private async _onRemoveFromCollection(): Promise<void> {
+    const sel = this._selection();
+    const collectionKey = this.state.collectionKey;
+    if (!sel || collectionKey === null) return;
+    await new ItemsDao(this.database).removeItemsFromCollection(
+      sel.keys,
+      collectionKey,
+      sel.libraryId,
+      sel.libraryType,
+    );
+    this._requestSync(sel.libraryId, sel.libraryType);
+    this._leaveSelectionMode();
+  }
+
+  private async _onDownloadAttachments(): Promise<void> {
+    const sel = this._selection();
+    if (!sel) return;
+    this._leaveSelectionMode();
+    const attachments = await new ItemsDao(this.database).getMainAttachments(
+      sel.keys,
+      sel.libraryId,
+      sel.libraryType,
+    );
+    const id = String(sel.libraryId);
+    // The downloader takes the path with its leading slash ("/users/1"), as the file endpoint does.
+    const path = libraryPath(sel.libraryType, sel.libraryId);
+    for (const attachment of attachments.values()) {
+      if (await this.downloader.isDownloaded(id, attachment.key, attachment.title)) continue;
+      await this.downloader.download({
+        fileName: attachment.title,
+        itemKey: attachment.key,
+        libraryId: id,
+        libraryPath: path,
+      });
+    }
+  }
+
+  private async _onAddRequested(e: AllItemsAddRequested): Promise<void> {
+    const { libraryId, libraryType } = this.state;
+    if (libraryId === null || libraryType === null) return;
+    const key = AllItemsBloc._generateKey();
+    const now = new Date(this.clock.now());
+    const itemType = e.itemType === 'software' ? 'computerProgram' : e.itemType;
+    const fields = this.schema.fieldsForItemType(itemType);
+    const creatorType = this.schema.primaryCreatorTypeForItemType(itemType);
+    await this.database.transaction(async (tx) => {
+      await new ItemsDao(tx).upsertItems([
+        ItemsCompanion.insert({
+          key,
+          libraryId,
+          libraryType,
+          rawType: itemType,
+          title: '',
+          displayTitle: '',
+          dateAdded: now,
+          dateModified: now,
+          syncState: SyncState.dirty,
+          isDraft: true,
+        }),
+      ]);
+      if (fields.length > 0) {
+        await tx.batch((b) => {
+          for (const fieldKey of fields) {
+            b.insertOrReplace(
+              tx.itemFields,
+              ItemFieldsCompanion.insert({ itemKey: key, libraryId, libraryType, fieldKey, value: '' }),
+            );
+          }
+        });
+      }
+      if (creatorType) {
+        await tx.insertOrReplace(
+          tx.creators,
+          CreatorsCompanion.insert({
+            itemKey: key,
+            libraryId,
+            libraryType,
+            creatorType,
+            firstName: '',
+            lastName: '',
+            name: '',
+            orderId: 0,
+          }),
+        );
+      }
+    });
+    this.emit(this.state.copyWith({ newItemKey: key, newItemRequiresSave: true, hiddenDraftKey: key }));
+  }
+
+  private async _onDraftCommitted(e: AllItemsDraftCommitted): Promise<void> {
+    const { libraryId, libraryType } = this.state;
+    if (libraryId === null || libraryType === null) return;
+    await this.database.update(this.database.items, new ItemsCompanion({ isDraft: false }), {
+      key: e.newItemKey,
+      libraryId,
+      libraryType,
+    });
+    if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
+  }
+
+  private async _onDraftDiscarded(e: AllItemsDraftDiscarded): Promise<void> {
+    const { libraryId, libraryType } = this.state;
+    if (libraryId === null || libraryType === null) return;
+    // A draft never reached the server, so no pending deletion arises.
+    await new ItemsDao(this.database).deleteByKeys([e.newItemKey], libraryId, libraryType);
+    if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
+  }
+
+  // The live list.
+
+  private _forgetMainAttachments(): void {
+    this._parentKeySignature = null;
+    this._cachedMainAttachments = new Map();
+  }
+
+  private _subscribeToItems(): void {
+    this._itemsSubscription?.unsubscribe();
+    this._itemsSubscription = null;
+    const generation = ++this._generation;
+    const s = this.state;
+    const { libraryId, libraryType } = s;
+    if (libraryId === null || libraryType === null) return;
+    const search = s.searchQuery === '' ? null : s.searchQuery;
+    const tags = s.selectedTags.length === 0 ? null : s.selectedTags;
+    const dao = new ItemsDao(this.database);
+    let query: Observable<Item[]>;
+    switch (s.viewMode) {
+      case AllItemsViewMode.publications:
+        query = dao.watchPublicationsItems(
+          libraryId,
+          libraryType,
+          search,
+          s.sortField,
+          s.sortAscending,
+          tags,
+        );
+        break;
+      case AllItemsViewMode.unfiled:
+        query = dao.watchUnfiledItems(libraryId, libraryType);
+        break;
+      case AllItemsViewMode.duplicates:
+        query = dao.watchDuplicateItems(libraryId, libraryType, search, s.sortField, s.sortAscending, tags);
+        break;
+      default:
+        query = dao.watchItems(libraryId, libraryType, search, s.sortField, s.sortAscending, tags, {
+          collectionKey: s.collectionKey,
+        });
+    }
+    let subscription: Subscription | null = null;
+    subscription = query
+      .pipe(concatMap((list) => from(this._convert(list, libraryId, libraryType, generation))))
+      .subscribe({
+        next: (result) => {
+          if (this.isClosed || this._itemsSubscription !== subscription) return;
+          this.add(new AllItemsStreamUpdated(result.items, result.mainAttachments, result.itemTags));
+        },
+        error: (error: unknown) => {
+          if (this.isClosed || this._itemsSubscription !== subscription) return;
+          this.add(new AllItemsStreamFailed(errorText(error)));
+        },
+      });
+    this._itemsSubscription = subscription;
+  }
+
+  private async _convert(
+    list: readonly Item[],
+    libraryId: number,
+    libraryType: string,
+    generation: number,
+  ): Promise<Converted> {
+    const mainAttachments = new Map<string, Item>();
+    const parentKeys: string[] = [];
+    for (const item of list) {
+      // A top-level attachment is its own main attachment.
+      if (item.rawType === 'attachment') mainAttachments.set(item.key, item);
+      else parentKeys.push(item.key);
+    }
+    const signature = buildParentKeySignature(parentKeys);
+    const lookUp = signature !== this._parentKeySignature;
+    // Both lookups are sent at once: the worker answers one while the page decodes the other.
+    const [looked, itemTags] = await Promise.all([
+      lookUp && parentKeys.length > 0
+        ? mainAttachmentsOfListedItems(this.database, parentKeys, libraryId, libraryType)
+        : Promise.resolve(null),
+      tagsForListedItems(
+        this.database,
+        list.map((i) => i.key),
+        libraryId,
+        libraryType,
+      ),
+    ]);
+    let cached = this._cachedMainAttachments;
+    if (lookUp) {
+      cached = looked ?? new Map();
+      // A query replaced meanwhile (a refresh, a load) must not leave its lookup behind.
+      if (generation === this._generation) {
+        this._cachedMainAttachments = cached;
+        this._parentKeySignature = signature;
+      }
+    }
+    for (const [key, attachment] of cached) mainAttachments.set(key, attachment);
+    let items = [...list];
+    const hidden = this.state.hiddenDraftKey;
+    if (hidden !== null) items = items.filter((i) => i.key !== hidden);
+    if (this.state.downloadedOnly) {
+      const id = String(libraryId);
+      const kept: Item[] = [];
+      for (const item of items) {
+        const attachment = mainAttachments.get(item.key);
+        if (attachment && (await this.downloader.isDownloaded(id, attachment.key, attachment.title))) {
+          kept.push(item);
+        }
+      }
+      items = kept;
+    }
+    return { items, mainAttachments, itemTags };
+  }
+
+  /** A new object key: eight characters, each uniformly random from the 33-character alphabet. */
+  static _generateKey(): string {
+    return generateObjectKey();
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,411 @@
+import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, useTheme } from '@mui/material';
+import {
+  ArrowUpDown,
+  Download,
+  FolderMinus,
+  FolderPlus,
+  HardDriveDownload,
+  Inbox,
+  ListFilter,
+  SquareCheck,
+  Trash2,
+  X,
+} from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { Item } from '../../../core/database/tables/items';
+import { useL10n } from '../../../l10n/l10n';
+import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { IosSearchBar } from '../../../shared/components/ios_search_bar';
+import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
+import { AllItemsBloc } from '../bloc/all_items_bloc';
+import {
+  AllItemsAddToCollectionRequested,
+  AllItemsDownloadAttachmentsRequested,
+  AllItemsEditingToggled,
+  AllItemsItemSelected,
+  AllItemsRefreshRequested,
+  AllItemsRemoveFromCollectionRequested,
+  AllItemsSearchChanged,
+  AllItemsSelectAllToggled,
+  AllItemsSortChanged,
+  AllItemsTagFilterChanged,
+  AllItemsTrashSelected,
+} from '../bloc/all_items_events';
+import { type AllItemsState, AllItemsStatus } from '../bloc/all_items_state';
+import type { FilterResult } from '../bloc/filter_bloc';
+import { ItemsSortType, type SortPickerResult } from '../models/items_sort_type';
+import { ConfirmDialog } from './confirm_dialog';
+import { FilterScreen } from './filter_screen';
+import { ItemRow } from './item_row';
+import { useItemsViewServices } from './items_view_services';
+import { useModalHost } from './modal_host';
+import { EditingAction, EditingBottomPanel, EditingTopBar } from './selection_bars';
+import { SortPickerScreen } from './sort_picker';
+import { VirtualList } from './virtual_list';
+
+/** Every row takes this height, so the list can place rows without measuring them. */
+export const ITEM_ROW_HEIGHT = 84;
+
+export type AllItemsScreenProps = {
+  onItemTap: (item: Item, mainAttachment: Item | null) => void;
+  onItemInfoTap: (item: Item) => void;
+};
+
+/**
+ * The items list of whatever the app-wide `AllItemsBloc` shows: toolbar with search, count,
+ * filter, sort and select; filter chips; the rows; selection mode with its bars.
+ */
+export function AllItemsScreen(props: AllItemsScreenProps) {
+  const t = useL10n();
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const bloc = useBloc(AllItemsBloc);
+  // The search text, sort and draft fields are not drawn here: their changes need no redraw.
+  const state = useBlocState(bloc, drawnFields);
+  const services = useItemsViewServices();
+  const modals = useModalHost();
+  const controller = useRef(new TextEditingController()).current;
+  const focusNode = useRef(new FocusNode()).current;
+  const [searchFocused, setSearchFocused] = useState(false);
+  const searchFocusedRef = useRef(false);
+
+  // The toolbar switches between its searching and normal forms with the field's focus.
+  useEffect(() => {
+    const stop = focusNode.addListener(() => {
+      if (focusNode.hasFocus !== searchFocusedRef.current) {
+        searchFocusedRef.current = focusNode.hasFocus;
+        setSearchFocused(focusNode.hasFocus);
+      }
+    });
+    return stop;
+  }, [focusNode]);
+
+  const clearSearch = () => {
+    controller.clear();
+    bloc.add(new AllItemsSearchChanged(''));
+    focusNode.unfocus();
+  };
+
+  const showFilter = async () => {
+    const s = bloc.state;
+    if (s.libraryId === null) return;
+    const result = await modals.show<FilterResult>((close) => (
+      <FilterScreen
+        database={services.database}
+        downloadedOnly={s.downloadedOnly}
+        libraryId={s.libraryId as number}
+        libraryType={s.libraryType ?? 'user'}
+        selectedTags={s.selectedTags}
+        onClose={close}
+      />
+    ));
+    if (result && modals.mounted())
+      bloc.add(new AllItemsTagFilterChanged(result.selectedTags, result.downloadedOnly));
+  };
+
+  const showSortPicker = async () => {
+    const s = bloc.state;
+    const result = await modals.show<SortPickerResult>((close) => (
+      <SortPickerScreen
+        currentSortType={ItemsSortType.fromField(s.sortField)}
+        ascending={s.sortAscending}
+        onClose={close}
+      />
+    ));
+    if (result && modals.mounted())
+      bloc.add(new AllItemsSortChanged(result.sortType.field, result.ascending));
+  };
+
+  const addToCollection = async () => {
+    const s = bloc.state;
+    if (s.libraryId === null || !services.pickCollections) return;
+    const keys = await services.pickCollections(s.libraryId, s.libraryType ?? 'user');
+    if (keys && keys.length > 0 && modals.mounted()) bloc.add(new AllItemsAddToCollectionRequested(keys));
+  };
+
+  const confirmTrash = async () => {
+    const count = bloc.state.selectedKeys.size;
+    const yes = await modals.show<boolean>((close) => (
+      <ConfirmDialog
+        title={t.itemsMoveToTrash}
+        message={t.itemsMoveToTrashMessage(count)}
+        cancelLabel={t.itemsCancel}
+        confirmLabel={t.itemsMoveToTrash}
+        onClose={close}
+      />
+    ));
+    if (yes && modals.mounted()) bloc.add(new AllItemsTrashSelected());
+  };
+
+  const filterActive = state.selectedTags.length > 0 || state.downloadedOnly;
+  const { items, mainAttachments, itemTags, isEditingMode, selectedKeys, libraryId } = state;
+  const { onItemTap, onItemInfoTap } = props;
+
+  const renderRow = useCallback(
+    (index: number) => {
+      const item = items[index];
+      const attachment = mainAttachments.get(item.key) ?? null;
+      const select = () => bloc.add(new AllItemsItemSelected(item.key));
+      return (
+        <ItemRow
+          item={item}
+          mainAttachment={attachment}
+          tags={itemTags.get(item.key) ?? emptyTags}
+          libraryId={libraryId}
+          isEditing={isEditingMode}
+          isSelected={selectedKeys.has(item.key)}
+          onTap={isEditingMode ? select : () => onItemTap(item, attachment)}
+          onSelectionChanged={isEditingMode ? select : null}
+          onInfoTap={isEditingMode ? undefined : () => onItemInfoTap(item)}
+        />
+      );
+    },
+    [
+      items,
+      mainAttachments,
+      itemTags,
+      isEditingMode,
+      selectedKeys,
+      libraryId,
+      bloc,
+      onItemTap,
+      onItemInfoTap,
+    ],
+  );
+
+  let list: ReactNode;
+  if (state.status === AllItemsStatus.loading && items.length === 0) {
+    list = (
+      <Centered>
+        <CircularProgress aria-label="loading" />
+      </Centered>
+    );
+  } else if (state.status === AllItemsStatus.error) {
+    list = <Centered>{t.itemsError(state.error ?? t.itemsUnknownError)}</Centered>;
+  } else if (items.length === 0) {
+    list = (
+      <Centered>
+        <Inbox size={48} color={theme.palette.text.secondary} style={{ opacity: 0.4 }} aria-hidden />
+        <Box sx={{ mt: 1, color: 'text.secondary' }}>{t.itemsEmpty}</Box>
+      </Centered>
+    );
+  } else {
+    list = (
+      <VirtualList
+        testId="items-list"
+        itemCount={items.length}
+        rowHeight={ITEM_ROW_HEIGHT}
+        rowKey={(i) => `item-row-${items[i].key}`}
+        renderRow={renderRow}
+        overscanPx={900}
+        onRefresh={() => bloc.add(new AllItemsRefreshRequested())}
+        background={dark ? theme.palette.background.paper : '#FFFFFF'}
+        separator={{ indent: 64, color: '#C6C6C8' }}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      {isEditingMode ? (
+        <EditingTopBar
+          selectedCount={selectedKeys.size}
+          allSelected={state.allSelected}
+          onCancel={() => bloc.add(new AllItemsEditingToggled())}
+          onSelectAll={() => bloc.add(new AllItemsSelectAllToggled())}
+        />
+      ) : (
+        <Box
+          sx={{
+            bgcolor: dark ? '#000000' : '#F2F2F7',
+            borderBottom: '0.5px solid',
+            borderColor: 'divider',
+            px: 2,
+            pt: 1,
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Box sx={{ flex: 1 }}>
+              <IosSearchBar
+                placeholder={t.itemsSearchPlaceholder}
+                controller={controller}
+                focusNode={focusNode}
+                onChanged={(text) => bloc.add(new AllItemsSearchChanged(text))}
+                onClear={() => bloc.add(new AllItemsSearchChanged(''))}
+              />
+            </Box>
+            <Box
+              sx={{
+                overflow: 'hidden',
+                whiteSpace: 'nowrap',
+                maxWidth: searchFocused ? 120 : 0,
+                transition: 'max-width 200ms',
+              }}
+            >
+              {searchFocused && (
+                <ButtonBase
+                  onMouseDown={(e) => e.preventDefault()}
+                  onClick={clearSearch}
+                  sx={{ ml: 1, color: 'primary.main', fontSize: 15 }}
+                >
+                  {t.itemsCancel}
+                </ButtonBase>
+              )}
+            </Box>
+          </Box>
+          {!searchFocused ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+              <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: '#8E8E93' }}>
+                {t.itemsCount(items.length)}
+              </Box>
+              <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>
+                <ListFilter size={20} />
+              </ToolbarBtn>
+              <ToolbarBtn label={t.itemsSort} onClick={() => void showSortPicker()}>
+                <ArrowUpDown size={20} />
+              </ToolbarBtn>
+              <ToolbarBtn label={t.itemsSelect} onClick={() => bloc.add(new AllItemsEditingToggled())}>
+                <SquareCheck size={20} />
+              </ToolbarBtn>
+            </Box>
+          ) : (
+            <Box sx={{ height: 8 }} />
+          )}
+        </Box>
+      )}
+      {!isEditingMode && filterActive && (
+        <Box
+          data-testid="filter-chips"
+          sx={{ display: 'flex', gap: 1, px: 2, py: 0.75, overflowX: 'auto', flexShrink: 0 }}
+        >
+          {state.downloadedOnly && (
+            <FilterChip
+              label={t.itemsDownloadedOnly}
+              icon={<HardDriveDownload size={14} />}
+              removeLabel={t.itemsCancel}
+              onRemove={() => bloc.add(new AllItemsTagFilterChanged(bloc.state.selectedTags, false))}
+            />
+          )}
+          {state.selectedTags.map((name) => (
+            <FilterChip
+              key={name}
+              label={name}
+              removeLabel={t.itemsCancel}
+              onRemove={() =>
+                bloc.add(new AllItemsTagFilterChanged(bloc.state.selectedTags.filter((n) => n !== name)))
+              }
+            />
+          ))}
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
+      {isEditingMode && selectedKeys.size > 0 && (
+        <EditingBottomPanel
+          actions={[
+            new EditingAction(<FolderPlus size={22} />, t.itemsAddToCollection, () => void addToCollection()),
+            new EditingAction(
+              <Trash2 size={22} />,
+              t.itemsMoveToTrash,
+              () => void confirmTrash(),
+              theme.palette.error.main,
+            ),
+          ]}
+          moreActions={[
+            ...(state.collectionKey !== null
+              ? [
+                  new EditingAction(<FolderMinus size={22} />, t.itemsRemoveFromCollection, () =>
+                    bloc.add(new AllItemsRemoveFromCollectionRequested()),
+                  ),
+                ]
+              : []),
+            new EditingAction(<Download size={22} />, t.itemsDownloadAttachments, () =>
+              bloc.add(new AllItemsDownloadAttachmentsRequested()),
+            ),
+          ]}
+        />
+      )}
+      {modals.host}
+    </Box>
+  );
+}
+
+const emptyTags: never[] = [];
+
+function drawnFields(s: AllItemsState) {
+  return {
+    status: s.status,
+    libraryId: s.libraryId,
+    libraryType: s.libraryType,
+    collectionKey: s.collectionKey,
+    items: s.items,
+    selectedTags: s.selectedTags,
+    downloadedOnly: s.downloadedOnly,
+    mainAttachments: s.mainAttachments,
+    itemTags: s.itemTags,
+    error: s.error,
+    isEditingMode: s.isEditingMode,
+    selectedKeys: s.selectedKeys,
+    allSelected: s.allSelected,
+  };
+}
+
+function Centered(props: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        aria-label={props.label}
+        aria-pressed={props.active ?? false}
+        onClick={props.onClick}
+        sx={{ color: props.active ? 'primary.main' : 'text.secondary' }}
+      >
+        {props.children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function FilterChip(props: { label: string; icon?: ReactNode; removeLabel: string; onRemove: () => void }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        height: 28,
+        px: 1.25,
+        borderRadius: 14,
+        bgcolor: 'action.selected',
+        fontSize: 13,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+      }}
+    >
+      {props.icon}
+      <span>{props.label}</span>
+      <ButtonBase
+        aria-label={`${props.removeLabel} ${props.label}`}
+        onClick={props.onRemove}
+        sx={{ borderRadius: '50%' }}
+      >
+        <X size={14} />
+      </ButtonBase>
+    </Box>
+  );
+}
