@@ -18,6 +18,7 @@ import { AppDatabase } from './core/database/app_database';
 import './core/database/daos';
 import { workerSqlDriverOpener } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
+import { fileSystemDownloadSink } from './core/network/download_sink';
 import { ZoteroHttpClient } from './core/network/zotero_http_client';
 import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
@@ -54,6 +55,8 @@ function main(): void {
     // Read before the router starts, so the share's parameters never reach a route.
     ShareIntentService.useSource(createBrowserShareSource());
     const filePicker = new BrowserFilePicker();
+    // One view of the origin's files: attachment downloads land where the file store reads.
+    const fileSystem = new OpfsFileSystem();
     SafeFilePicker.usePicker(filePicker);
 
     const bootstrap = new AppBootstrap({
@@ -68,10 +71,11 @@ function main(): void {
       createSessionController: (preferences) => new SessionController(preferences),
       createLibraryClient: (session) => {
         const client = new ZoteroHttpClient(session);
+        client.downloadSink = fileSystemDownloadSink(fileSystem);
         session.httpClient = client;
         return client;
       },
-      createFileStore: () => new FileStore(new OpfsFileSystem()),
+      createFileStore: () => new FileStore(fileSystem),
       loadItemSchema: () => ItemSchemaService.instance.load(),
     });
 

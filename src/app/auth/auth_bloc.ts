@@ -62,11 +62,24 @@ export type AuthEvent = AuthCheckRequested | AuthLogoutRequested | AuthLoginWith
 
 /** The app-wide sign-in state over the library session. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
-  constructor(private readonly sessionController: AuthSessionPort) {
+  /**
+   * `onSignedOut` runs after the library session is gone: the account's own credentials
+   * (session token, account key, signed-in account) are cleared there, so that a signed-out
+   * device keeps none of them.
+   */
+  constructor(
+    private readonly sessionController: AuthSessionPort,
+    private readonly onSignedOut: () => Promise<void> = async () => {},
+  ) {
     super(new AuthState(), { name: 'AuthBloc' });
     this.on(AuthCheckRequested, (_e, emit) => this._onCheckRequested(emit));
     this.on(AuthLogoutRequested, async (_e, emit) => {
       await this.sessionController.logout();
+      try {
+        await this.onSignedOut();
+      } catch (e) {
+        this.log.error('clearing the account credentials failed: ', e);
+      }
       emit(new AuthState(AuthStatus.unauthenticated));
     });
     this.on(AuthLoginWithTokenRequested, async (e, emit) => {

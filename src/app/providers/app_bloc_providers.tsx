@@ -1,6 +1,10 @@
 import { type ReactNode, useEffect } from 'react';
 import { LocaleBloc, LocaleLoaded } from '../../config/locale/locale_bloc';
 import { ThemeBloc, ThemeLoaded } from '../../config/theme/theme_bloc';
+import {
+  type AccountCredentialStore,
+  clearAccountCredentials,
+} from '../../features/auth/account_credentials';
 import { BlocProvider } from '../../shared/bloc/bloc_provider';
 import { AuthBloc, AuthCheckRequested } from '../auth/auth_bloc';
 import type { AppServices } from './app_services';
@@ -82,7 +86,9 @@ export function AppBlocProviders(props: {
           <BlocProvider
             type={AuthBloc}
             create={() => {
-              const b = new AuthBloc(services.sessionController);
+              const b = new AuthBloc(services.sessionController, () =>
+                clearAccountCredentials(services.preferences as unknown as AccountCredentialStore),
+              );
               b.add(new AuthCheckRequested());
               return b;
             }}

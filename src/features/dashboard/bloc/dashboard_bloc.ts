@@ -1,0 +1,433 @@
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { Bloc } from '../../../core/bloc/bloc';
+import type { Item } from '../../../core/database/tables/items';
+import { libraryPath, SyncType } from '../../../core/sync/sync_types';
+import {
+  AttachmentCancelRequested,
+  AttachmentDownloadRequested,
+} from '../../attachments/bloc/attachment_bloc';
+import { AttachmentTaskState } from '../../attachments/services/attachment_downloader';
+import {
+  AllItemsAddRequested,
+  AllItemsDraftCommitted,
+  AllItemsDraftDiscarded,
+  AllItemsLoadRequested,
+  AllItemsRefreshRequested,
+  AllItemsViewModeChanged,
+} from '../../items/bloc/all_items_events';
+import { AllItemsViewMode } from '../../items/bloc/all_items_state';
+import { dashboardLocations } from '../services/dashboard_locations';
+import {
+  DashboardAddAction,
+  DashboardAddSelected,
+  DashboardAttachmentsChanged,
+  DashboardBackNavigated,
+  DashboardBackPressed,
+  DashboardCollectionSelected,
+  DashboardDraftAnnounced,
+  type DashboardEvent,
+  DashboardFirstFrameShown,
+  DashboardItemInfoTapped,
+  DashboardItemTapped,
+  DashboardLibrarySelected,
+  DashboardPendingShareChecked,
+  DashboardReturnedToList,
+  DashboardSyncCompleted,
+  DashboardSyncProgressed,
+  DashboardSyncRequested,
+  DashboardTrashSelected,
+  DashboardVirtualViewSelected,
+} from './dashboard_events';
+import type {
+  DashboardDependencies,
+  DashboardNavigator,
+  DashboardPage,
+  DashboardTexts,
+} from './dashboard_ports';
+import { DashboardState, DashboardView } from './dashboard_state';
+
+/** A second back press within this time leaves the app. */
+export const exitWindowMs = 2000;
+
+/**
+ * The main screen's state: which library and which part of it is shown, the manual sync
+ * and its spinning icon, opening items and attachments, the add menu and the back button.
+ * It owns no list data: it drives the app-wide items list and collection tree, and follows
+ * the sync engine, the attachment downloads and the holder of shared content.
+ */
+export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
+  private readonly subscriptions: Subscription[] = [];
+  private started = false;
+
+  constructor(
+    private readonly deps: DashboardDependencies,
+    private readonly navigator: DashboardNavigator,
+    private readonly texts: () => DashboardTexts,
+  ) {
+    super(DashboardState.initial(deps.syncEngine.isRunning), { clock: deps.clock, name: 'DashboardBloc' });
+
+    this.on(DashboardFirstFrameShown, () => this._onFirstFrame());
+    this.on(DashboardLibrarySelected, (e) => this._switchLibrary(e));
+    this.on(DashboardCollectionSelected, (e) => this._selectCollection(e));
+    this.on(DashboardVirtualViewSelected, (e) => this._selectVirtualView(e));
+    this.on(DashboardTrashSelected, () => this._navigateToTrash());
+    this.on(DashboardBackNavigated, () => this._navigateBack());
+    this.on(DashboardReturnedToList, () =>
+      this.emit(this.state.copyWith({ currentView: DashboardView.items })),
+    );
+    this.on(DashboardItemTapped, (e) => this._onItemTap(e.item, e.mainAttachment));
+    this.on(DashboardItemInfoTapped, (e) => this._navigateToDetails(e.item, null, false));
+    this.on(DashboardSyncRequested, () => this._triggerSync());
+    this.on(DashboardBackPressed, () => this._onBackPressed());
+    this.on(DashboardAddSelected, (e) => this._onAddSelected(e.action));
+    this.on(DashboardPendingShareChecked, () => this._checkPendingShare());
+    this.on(DashboardSyncProgressed, () => {
+      if (!this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: true }));
+    });
+    this.on(DashboardSyncCompleted, () => this._onSyncCompleted());
+    this.on(DashboardAttachmentsChanged, (e) => this._onAttachmentStateChanged(e.state));
+    this.on(DashboardDraftAnnounced, (e) => this._onDraftAnnounced(e.itemsState));
+  }
+
+  /**
+   * Starts following the sync engine, the attachment downloads, the items list's drafts and
+   * the holder of shared content. Called once the screen is shown; later calls do nothing.
+   */
+  start(): void {
+    if (this.started || this.isClosed) return;
+    this.started = true;
+    const { syncEngine, attachments, items, pendingShare } = this.deps;
+    this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
+    this.listen(syncEngine.completionStream, (ok) => new DashboardSyncCompleted(ok));
+    if (attachments) this.listen(attachments.stream, (s) => new DashboardAttachmentsChanged(s));
+    let previousDraftKey = items.state.newItemKey;
+    this.subscriptions.push(
+      items.stream.subscribe((s) => {
+        const announced = s.newItemKey !== null && s.newItemKey !== previousDraftKey;
+        previousDraftKey = s.newItemKey;
+        if (announced && !this.isClosed) this.add(new DashboardDraftAnnounced(s));
+      }),
+    );
+    // Content shared while the app runs is taken as soon as the holder receives it.
+    this.listen(pendingShare.receivedStream, () => new DashboardPendingShareChecked());
+  }
+
+  private listen<T>(
+    source: { subscribe(next: (v: T) => void): Subscription },
+    event: (v: T) => DashboardEvent,
+  ) {
+    this.subscriptions.push(
+      source.subscribe((v) => {
+        if (!this.isClosed) this.add(event(v));
+      }),
+    );
+  }
+
+  /** A failed action (a manual sync that fails after its icon was reset) goes to the app's error report. */
+  protected override onError(error: unknown): void {
+    if (this.deps.reportError) this.deps.reportError(error);
+    else super.onError(error);
+  }
+
+  override async close(): Promise<void> {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.length = 0;
+    await super.close();
+  }
+
+  private get libraryPathText(): string {
+    const s = this.state;
+    return libraryPath(s.selectedLibraryType, s.selectedLibraryId ?? 0);
+  }
+
+  private _onFirstFrame(): void {
+    const { preferences, syncEngine } = this.deps;
+    const userId = preferences.userId;
+    if (userId !== null && userId !== undefined) {
+      const name =
+        nonEmpty(preferences.displayName) ??
+        nonEmpty(preferences.username) ??
+        this.texts().dashboardMyLibrary;
+      this.emit(this.state.copyWith({ selectedLibraryId: userId, selectedLibraryName: name }));
+      this._loadLibraryData(userId, 'user');
+      // Not awaited: its failures arrive on the completion stream, which stops the icon.
+      void syncEngine.start().catch((e) => this.log.error('sync at start failed: ', e));
+    }
+    this._checkPendingShare();
+  }
+
+  private _loadLibraryData(libraryId: number, libraryType: string): void {
+    this.deps.collections.load(libraryId, libraryType);
+    this.deps.items.add(new AllItemsLoadRequested(libraryId, libraryType));
+  }
+
+  /**
+   * Shows content shared into the app on a page of its own, in the body's navigator on phones
+   * and over the whole screen on tablets. The holder is cleared only once a page shows it.
+   */
+  private _checkPendingShare(): void {
+    const { pendingShare } = this.deps;
+    const s = this.state;
+    if (!pendingShare.hasPendingData || s.selectedLibraryId === null || this.isClosed) return;
+    const page: DashboardPage = {
+      kind: 'shareIntake',
+      text: pendingShare.text,
+      filePaths: [...pendingShare.filePaths],
+      libraryId: s.selectedLibraryId,
+      libraryType: s.selectedLibraryType,
+    };
+    this.showPage(page);
+    pendingShare.clear();
+  }
+
+  /** Pages of the body: the nested navigator on phones, the root navigator where there is none. */
+  private showPage(page: DashboardPage): void {
+    if (this.navigator.hasNestedNavigator) this.navigator.pushNested(page);
+    else this.navigator.pushRoot(page);
+  }
+
+  private _switchLibrary(e: DashboardLibrarySelected): void {
+    this.emit(
+      this.state
+        .copyWith({
+          selectedLibraryId: e.libraryId,
+          selectedLibraryType: e.libraryType,
+          selectedLibraryName: e.libraryName,
+          selectionTitle: null,
+          currentView: DashboardView.items,
+        })
+        .withoutPendingAttachment(),
+    );
+    this._loadLibraryData(e.libraryId, e.libraryType);
+  }
+
+  private _selectCollection(e: DashboardCollectionSelected): void {
+    if (e.closeDrawer) this.navigator.closeDrawer();
+    this.emit(this.state.copyWith({ selectionTitle: e.name, currentView: DashboardView.items }));
+    const s = this.state;
+    if (s.selectedLibraryId !== null)
+      this.deps.items.add(
+        new AllItemsLoadRequested(s.selectedLibraryId, s.selectedLibraryType, e.collectionKey),
+      );
+  }
+
+  private _selectVirtualView(e: DashboardVirtualViewSelected): void {
+    const s = this.state;
+    if (s.selectedLibraryId === null) return;
+    if (e.closeDrawer) this.navigator.closeDrawer();
+    const t = this.texts();
+    const title =
+      e.viewMode === AllItemsViewMode.publications
+        ? t.dashboardMyPublications
+        : e.viewMode === AllItemsViewMode.duplicates
+          ? t.dashboardDuplicateItems
+          : t.dashboardUnfiledItems;
+    this.emit(s.copyWith({ selectionTitle: title, currentView: DashboardView.items }));
+    this.deps.collections.clearSelection();
+    this.deps.items.add(new AllItemsViewModeChanged(e.viewMode, s.selectedLibraryId, s.selectedLibraryType));
+  }
+
+  private _navigateToTrash(): void {
+    const s = this.state;
+    if (s.selectedLibraryId === null) return;
+    this.emit(s.copyWith({ currentView: DashboardView.trash }).withoutPendingAttachment());
+    this.deps.collections.clearSelection();
+    // The tablet layout shows the trash in its content area; phones push it below the app bar.
+    if (!this.navigator.isTabletLayout && this.navigator.hasNestedNavigator)
+      this.navigator.pushNested({
+        kind: 'trash',
+        libraryId: s.selectedLibraryId,
+        libraryType: s.selectedLibraryType,
+      });
+  }
+
+  private _navigateBack(): void {
+    this.emit(this.state.copyWith({ currentView: DashboardView.items }).withoutPendingAttachment());
+    if (this.navigator.hasNestedNavigator && this.navigator.canPopNested()) this.navigator.popNested();
+  }
+
+  private async _onItemTap(item: Item, attachment: Item | null): Promise<void> {
+    if (!attachment) {
+      this._navigateToDetails(item, null, false);
+      return;
+    }
+    const s = this.state;
+    if (s.selectedLibraryId === null) return;
+    const { attachmentFiles, attachments } = this.deps;
+    const libraryId = String(s.selectedLibraryId);
+    const fileName = attachment.title;
+    if (attachmentFiles && (await attachmentFiles.isDownloaded(libraryId, attachment.key, fileName))) {
+      await this._openAttachment(attachment);
+      return;
+    }
+    if (!attachments || this.isClosed) return;
+    if (attachments.state.progressFor(attachment.key)?.state === AttachmentTaskState.downloading) {
+      attachments.add(new AttachmentCancelRequested(attachment.key));
+      return;
+    }
+    attachments.add(
+      new AttachmentDownloadRequested(this.libraryPathText, attachment.key, libraryId, fileName),
+    );
+    this.emit(
+      this.state.copyWith({ pendingAttachmentKey: attachment.key, pendingAttachmentItem: attachment }),
+    );
+  }
+
+  private async _onAttachmentStateChanged(
+    attachments: Pick<DashboardAttachmentsChanged['state'], 'progressFor'>,
+  ) {
+    const { pendingAttachmentKey: key, pendingAttachmentItem: item } = this.state;
+    if (key === null || item === null) return;
+    if (attachments.progressFor(key)?.state !== AttachmentTaskState.completed) return;
+    this.emit(this.state.withoutPendingAttachment());
+    await this._openAttachment(item);
+  }
+
+  private async _openAttachment(attachment: Item): Promise<void> {
+    const s = this.state;
+    const files = this.deps.attachmentFiles;
+    if (!files) return;
+    const libraryId = s.selectedLibraryId ?? 0;
+    const path = await files.getLocalPath(String(libraryId), attachment.key, attachment.title);
+    if (path === null) return;
+    let contentType: string | null = null;
+    try {
+      contentType = await this.deps.contentTypeOf(attachment.key, libraryId, s.selectedLibraryType);
+    } catch {
+      contentType = null;
+    }
+    if (this.isClosed) return;
+    const title = attachment.title;
+    if (contentType === 'application/pdf') this.openReader(attachment.key);
+    else if (contentType?.startsWith('image/')) this.showPage({ kind: 'imageViewer', filePath: path, title });
+    else if (contentType?.startsWith('video/')) this.showPage({ kind: 'videoPlayer', filePath: path, title });
+    else if (contentType === 'text/html' || contentType === 'text/plain')
+      this.showPage({ kind: 'webViewer', filePath: path, title, contentType });
+    else if (attachment.rawType === 'attachment') this.openReader(attachment.key);
+  }
+
+  /** The reader finds the file from the item's key: addresses never carry a file path. */
+  private openReader(attachmentKey: string): void {
+    const s = this.state;
+    this.navigator.push(
+      dashboardLocations.pdf(attachmentKey, {
+        parentKey: attachmentKey,
+        libraryId: s.selectedLibraryId ?? 0,
+        libraryType: s.selectedLibraryType,
+      }),
+    );
+  }
+
+  private _navigateToDetails(item: Item, newItemKey: string | null, newItemRequiresSave: boolean): void {
+    this.emit(this.state.withoutPendingAttachment());
+    const s = this.state;
+    if (s.selectedLibraryId !== null)
+      this.deps.itemDetails?.load(item.key, s.selectedLibraryId, s.selectedLibraryType);
+    const drafted = newItemRequiresSave && newItemKey !== null;
+    this.navigator.pushRoot({
+      kind: 'itemDetails',
+      itemKey: item.key,
+      item,
+      libraryId: s.selectedLibraryId ?? 0,
+      libraryType: s.selectedLibraryType,
+      newItemRequiresSave,
+      onSaved: drafted ? () => this.deps.items.add(new AllItemsDraftCommitted(newItemKey)) : undefined,
+      onCancelled: drafted ? () => this.deps.items.add(new AllItemsDraftDiscarded(newItemKey)) : undefined,
+    });
+  }
+
+  private _onDraftAnnounced(itemsState: DashboardDraftAnnounced['itemsState']): void {
+    const s = this.state;
+    const key = itemsState.newItemKey;
+    if (key === null || s.selectedLibraryId === null) return;
+    const found = itemsState.items.find((i) => i.key === key);
+    if (found) {
+      this._navigateToDetails(found, key, itemsState.newItemRequiresSave);
+      return;
+    }
+    // A new draft is hidden from the list: open its details by key.
+    this.deps.itemDetails?.load(key, s.selectedLibraryId, s.selectedLibraryType);
+    this.emit(s.copyWith({ currentView: DashboardView.details }));
+    this.navigator.pushRoot(
+      {
+        kind: 'itemDetails',
+        itemKey: key,
+        item: null,
+        libraryId: s.selectedLibraryId,
+        libraryType: s.selectedLibraryType,
+        newItemRequiresSave: itemsState.newItemRequiresSave,
+        onSaved: () => this.deps.items.add(new AllItemsDraftCommitted(key)),
+        onCancelled: () => this.deps.items.add(new AllItemsDraftDiscarded(key)),
+      },
+      () => {
+        if (!this.isClosed) this.emit(this.state.copyWith({ currentView: DashboardView.items }));
+      },
+    );
+  }
+
+  private async _triggerSync(): Promise<void> {
+    if (this.state.isSyncing) return;
+    this.emit(this.state.copyWith({ isSyncing: true }));
+    try {
+      // Subscribed before the request, so a quick run's completion is not missed.
+      const completed = firstValueFrom(this.deps.syncEngine.completionStream);
+      this.deps.syncScheduler.requestSync({ type: SyncType.normal });
+      await completed;
+    } catch (e) {
+      this.emit(this.state.copyWith({ isSyncing: false }));
+      throw e;
+    }
+    this.emit(this.state.copyWith({ isSyncing: false }));
+  }
+
+  private _onSyncCompleted(): void {
+    this.emit(this.state.copyWith({ isSyncing: false }));
+    const s = this.state;
+    if (s.selectedLibraryId === null) return;
+    this.deps.collections.load(s.selectedLibraryId, s.selectedLibraryType);
+    if (s.currentView !== DashboardView.trash) this.deps.items.add(new AllItemsRefreshRequested());
+  }
+
+  private _onBackPressed(): void {
+    if (this.navigator.hasNestedNavigator && this.navigator.canPopNested()) {
+      this.navigator.popNested();
+      return;
+    }
+    const now = this.clock.now();
+    const last = this.state.lastBackPressAt;
+    if (last === null || now - last >= exitWindowMs) {
+      this.emit(this.state.copyWith({ lastBackPressAt: now }));
+      this.navigator.showNotice(this.texts().dashboardPressBackAgain, exitWindowMs);
+      return;
+    }
+    this.navigator.exitApp();
+  }
+
+  private async _onAddSelected(action: DashboardAddAction): Promise<void> {
+    const s = this.state;
+    if (s.selectedLibraryId === null) return;
+    switch (action) {
+      case DashboardAddAction.identifier:
+        this.navigator.push(
+          dashboardLocations.addByIdentifier({
+            libraryId: s.selectedLibraryId,
+            libraryType: s.selectedLibraryType,
+            collectionKey: this.deps.collections.selectedCollectionKey ?? undefined,
+          }),
+        );
+        return;
+      case DashboardAddAction.manual: {
+        const itemType = await this.navigator.chooseItemType();
+        if (itemType !== null && !this.isClosed) this.deps.items.add(new AllItemsAddRequested(itemType, ''));
+        return;
+      }
+      case DashboardAddAction.onlineSearch:
+        if (!this.isClosed) this.navigator.push(dashboardLocations.onlineSearch);
+        return;
+    }
+  }
+}
+
+function nonEmpty(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text === '' ? null : text;
+}

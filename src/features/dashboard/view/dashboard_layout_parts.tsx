@@ -1,0 +1,192 @@
+import { keyframes } from '@emotion/react';
+import {
+  Avatar,
+  alpha,
+  Box,
+  Divider,
+  IconButton,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { ChevronRight, Globe, Hash, Library, PenLine, Plus, RefreshCw, Settings } from 'lucide-react';
+import { useL10n } from '../../../l10n/l10n';
+import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
+import { AllItemsViewMode } from '../../items/bloc/all_items_state';
+import {
+  DashboardAddAction,
+  DashboardAddSelected,
+  DashboardCollectionSelected,
+  DashboardSyncRequested,
+  DashboardTrashSelected,
+  DashboardVirtualViewSelected,
+} from '../bloc/dashboard_events';
+import type { DashboardState } from '../bloc/dashboard_state';
+import { DashboardView } from '../bloc/dashboard_state';
+import { useDashboardBloc, useDashboardEnvironment } from './dashboard_environment';
+import { useHostedPages } from './hosted_pages';
+import { useDrivenState } from './use_driven_state';
+
+/** Up to two upper-cased initials of the first two words; "?" for a blank name. */
+export function initialsOf(displayName: string): string {
+  const words = displayName.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  return words
+    .slice(0, 2)
+    .map((w) => (w[0] ?? '').toUpperCase())
+    .join('');
+}
+
+const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+
+/** The add menu, the sync button with its turning icon and the settings button. */
+export function AppBarActions(props: { state: DashboardState; onSettings: () => void }) {
+  const t = useL10n();
+  const bloc = useDashboardBloc();
+  const { state } = props;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <AppMenuButton<DashboardAddAction>
+        icon={<Plus size={22} />}
+        tooltip={t.dashboardAddItem}
+        enabled={state.hasLibrary}
+        itemBuilder={() => [
+          new AppMenuItem(<Hash />, t.dashboardAddByIdentifier, DashboardAddAction.identifier),
+          new AppMenuItem(<PenLine />, t.dashboardAddManually, DashboardAddAction.manual),
+          new AppMenuItem(<Globe />, t.dashboardOnlineSearch, DashboardAddAction.onlineSearch),
+        ]}
+        onSelected={(action) => bloc.add(new DashboardAddSelected(action))}
+      />
+      <Tooltip title={t.dashboardSync}>
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label={t.dashboardSync}
+            data-testid="sync-button"
+            data-spinning={state.isSyncing ? 'true' : 'false'}
+            disabled={state.isSyncing}
+            onClick={() => bloc.add(new DashboardSyncRequested())}
+          >
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-flex',
+                animation: state.isSyncing ? `${spin} 1s linear infinite` : 'none',
+              }}
+            >
+              <RefreshCw size={22} />
+            </Box>
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={t.dashboardSettings}>
+        <IconButton color="inherit" aria-label={t.dashboardSettings} onClick={props.onSettings}>
+          <Settings size={22} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The row that names the shown library and opens the library picker. */
+export function LibrarySelectorRow(props: { name: string; tinted: boolean; onTap: () => void }) {
+  return (
+    <ListItemButton
+      data-testid="library-selector"
+      onClick={props.onTap}
+      sx={(theme) => ({
+        flex: '0 0 auto',
+        ...(props.tinted
+          ? { m: 1, borderRadius: 2, backgroundColor: alpha(theme.palette.primary.main, 0.08) }
+          : {}),
+      })}
+    >
+      <ListItemIcon sx={{ minWidth: 34, color: 'primary.main' }}>
+        <Library size={20} />
+      </ListItemIcon>
+      <ListItemText primary={props.name} slotProps={{ primary: { noWrap: true, sx: { fontWeight: 600 } } }} />
+      <ChevronRight size={18} />
+    </ListItemButton>
+  );
+}
+
+/** The collections panel with the dashboard's callbacks; the drawer closes itself on a choice. */
+export function DashboardCollectionsPanel(props: { inDrawer: boolean; onCloseDrawer?: () => void }) {
+  const bloc = useDashboardBloc();
+  const { deps } = useDashboardEnvironment();
+  const { CollectionsPanel } = useHostedPages();
+  const viewMode = useDrivenState(deps.items).viewMode;
+  const state = useDrivenStateOfBloc();
+  const closeDrawer = props.inDrawer;
+  return (
+    <CollectionsPanel
+      onCollectionSelected={(key, name) => bloc.add(new DashboardCollectionSelected(key, name, closeDrawer))}
+      onMyPublicationsTap={() =>
+        bloc.add(new DashboardVirtualViewSelected(AllItemsViewMode.publications, closeDrawer))
+      }
+      onDuplicatesTap={() =>
+        bloc.add(new DashboardVirtualViewSelected(AllItemsViewMode.duplicates, closeDrawer))
+      }
+      onUnfiledTap={() => bloc.add(new DashboardVirtualViewSelected(AllItemsViewMode.unfiled, closeDrawer))}
+      onTrashTap={() => {
+        if (props.inDrawer) props.onCloseDrawer?.();
+        bloc.add(new DashboardTrashSelected());
+      }}
+      isTrashSelected={state.currentView === DashboardView.trash}
+      isPublicationsSelected={viewMode === AllItemsViewMode.publications}
+      isDuplicatesSelected={viewMode === AllItemsViewMode.duplicates}
+      isUnfiledSelected={viewMode === AllItemsViewMode.unfiled}
+    />
+  );
+}
+
+function useDrivenStateOfBloc(): DashboardState {
+  return useDrivenState(useDashboardBloc());
+}
+
+/** The drawer's header: avatar with initials, display name, user name and a settings button. */
+export function DrawerHeader(props: { onSettings: () => void }) {
+  const t = useL10n();
+  const { deps } = useDashboardEnvironment();
+  const prefs = deps.preferences;
+  const displayName = nonEmpty(prefs.displayName) ?? nonEmpty(prefs.username) ?? t.dashboardDefaultUser;
+  return (
+    <Box
+      sx={(theme) => ({
+        background: `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.primary.dark})`,
+        color: theme.palette.primary.contrastText,
+        pt: 'calc(env(safe-area-inset-top) + 20px)',
+        pb: 2,
+        px: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      })}
+    >
+      <Avatar sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.25)', fontSize: 17 }}>
+        {initialsOf(displayName)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }} data-testid="drawer-display-name">
+          {displayName}
+        </Typography>
+        <Typography noWrap variant="body2" sx={{ opacity: 0.85 }}>
+          {prefs.username ?? ''}
+        </Typography>
+      </Box>
+      <IconButton color="inherit" aria-label={t.dashboardSettings} onClick={props.onSettings}>
+        <Settings size={20} />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function PaneDivider() {
+  return <Divider sx={{ flex: '0 0 auto' }} />;
+}
+
+function nonEmpty(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text === '' ? null : text;
+}

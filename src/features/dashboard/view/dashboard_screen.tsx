@@ -1,0 +1,441 @@
+import {
+  AppBar,
+  Box,
+  Divider,
+  Drawer,
+  IconButton,
+  Snackbar,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { ArrowLeft, Menu } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { afterNextFrame } from '../../../app/providers/app_bloc_providers';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/l10n';
+import { AdaptiveScaffold } from '../../../shared/adaptive/adaptive_scaffold';
+import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
+import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
+import { LibrariesScreen } from '../../libraries/view/libraries_screen';
+import { DashboardBloc } from '../bloc/dashboard_bloc';
+import {
+  DashboardBackNavigated,
+  DashboardBackPressed,
+  DashboardFirstFrameShown,
+  DashboardItemInfoTapped,
+  DashboardItemTapped,
+  DashboardLibrarySelected,
+  DashboardReturnedToList,
+} from '../bloc/dashboard_events';
+import type { DashboardNavigator, DashboardPage } from '../bloc/dashboard_ports';
+import { DashboardView } from '../bloc/dashboard_state';
+import { dashboardLocations } from '../services/dashboard_locations';
+import {
+  DashboardBlocScope,
+  type DashboardEnvironment,
+  DashboardEnvironmentProvider,
+  useOptionalDashboardEnvironment,
+} from './dashboard_environment';
+import {
+  AppBarActions,
+  DashboardCollectionsPanel,
+  DrawerHeader,
+  LibrarySelectorRow,
+  PaneDivider,
+} from './dashboard_layout_parts';
+import { DashboardHostedPagesProvider, useHostedPages } from './hosted_pages';
+import { useDrivenState } from './use_driven_state';
+import { ImageViewerScreen, VideoPlayerScreen, WebViewerScreen } from './viewers/attachment_viewers';
+
+type StackEntry = { id: number; page: DashboardPage };
+type Notice = { id: number; text: string; durationMs: number };
+
+/** What the state holder's navigator reads and calls of the mounted screen. */
+type ScreenHandles = {
+  isTablet: boolean;
+  nested: StackEntry[];
+  setNested: (entries: StackEntry[]) => void;
+  rootPages: (() => void)[];
+  pushRootPage: (page: DashboardPage, onPopped?: () => void) => void;
+  navigate: (location: string) => void;
+  closeDrawer: () => void;
+  showNotice: (text: string, durationMs: number) => void;
+  exitApp: () => void;
+  chooseItemType: () => Promise<string | null>;
+};
+
+let nextPageId = 1;
+
+function navigatorOver(h: { current: ScreenHandles }): DashboardNavigator {
+  return {
+    get isTabletLayout() {
+      return h.current.isTablet;
+    },
+    get hasNestedNavigator() {
+      return !h.current.isTablet;
+    },
+    canPopNested: () => h.current.nested.length > 0,
+    pushNested: (page) => h.current.setNested([...h.current.nested, { id: nextPageId++, page }]),
+    popNested: () => h.current.setNested(h.current.nested.slice(0, -1)),
+    pushRoot: (page, onPopped) => h.current.pushRootPage(page, onPopped),
+    push: (location) => h.current.navigate(location),
+    closeDrawer: () => h.current.closeDrawer(),
+    showNotice: (text, durationMs) => h.current.showNotice(text, durationMs),
+    exitApp: () => h.current.exitApp(),
+    chooseItemType: () => h.current.chooseItemType(),
+  };
+}
+
+/**
+ * The main screen of a signed-in user: one library at a time, with the phone layout (drawer
+ * and a navigator in the body) up to the compact width and the tablet layout (navigation pane
+ * beside the content) above it.
+ */
+export function DashboardLayouts(props: { env: DashboardEnvironment }) {
+  const { env } = props;
+  const t = useL10n();
+  const navigate = useNavigate();
+  const overlay = usePageOverlay();
+  const width = useScreenWidth();
+  const isTablet = AdaptiveScaffold.isTabletLayout(width);
+  const [nested, setNestedState] = useState<StackEntry[]>([]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [chooser, setChooser] = useState<((type: string | null) => void) | null>(null);
+  const textsRef = useRef<AppLocalizations>(t);
+  textsRef.current = t;
+  const exiting = useRef(false);
+
+  const handles = useRef<ScreenHandles>(null as unknown as ScreenHandles);
+  const pages = useHostedPages();
+  const renderPageRef = useRef<(page: DashboardPage, close: () => void) => ReactNode>(() => null);
+  handles.current = {
+    isTablet,
+    nested: handles.current?.nested ?? [],
+    setNested: (entries) => {
+      const before = handles.current.nested.length;
+      handles.current.nested = entries;
+      setNestedState(entries);
+      if (before > 0 && entries.length === 0) bloc.add(new DashboardReturnedToList());
+    },
+    rootPages: handles.current?.rootPages ?? [],
+    pushRootPage: (page, onPopped) => {
+      let close: () => void = () => {};
+      const remove = () => {
+        handles.current.rootPages = handles.current.rootPages.filter((c) => c !== close);
+        onPopped?.();
+      };
+      const closeOverlay = overlay.push((closeIt) => (
+        // Pages over the whole screen are drawn outside the dashboard's tree: hand them its environment.
+        <DashboardEnvironmentProvider value={env}>
+          <DashboardHostedPagesProvider value={pages}>
+            <RootPage onGone={remove}>{renderPageRef.current(page, closeIt)}</RootPage>
+          </DashboardHostedPagesProvider>
+        </DashboardEnvironmentProvider>
+      ));
+      close = closeOverlay;
+      handles.current.rootPages = [...handles.current.rootPages, close];
+    },
+    navigate: (location) => void navigate(location),
+    closeDrawer: () => setDrawerOpen(false),
+    showNotice: (text, durationMs) => setNotice({ id: nextPageId++, text, durationMs }),
+    exitApp: () => {
+      exiting.current = true;
+      env.exitApp();
+    },
+    chooseItemType: () => new Promise((resolve) => setChooser(() => resolve)),
+  };
+
+  const [bloc] = useState(() => new DashboardBloc(env.deps, navigatorOver(handles), () => textsRef.current));
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    bloc.start();
+    const cancel = afterNextFrame(() => bloc.add(new DashboardFirstFrameShown()));
+    return () => {
+      mounted.current = false;
+      cancel();
+      // Strict mode unmounts and remounts once: close only when no remount followed.
+      setTimeout(() => {
+        if (!mounted.current) void bloc.close();
+      }, 0);
+    };
+  }, [bloc]);
+
+  // The phone layout's navigator and its pages go away with the phone layout.
+  useEffect(() => {
+    if (isTablet && handles.current.nested.length > 0) {
+      handles.current.nested = [];
+      setNestedState([]);
+    }
+    if (isTablet) setDrawerOpen(false);
+  }, [isTablet]);
+
+  useBackGuard(() => {
+    const top = handles.current.rootPages.at(-1);
+    if (top) top();
+    else bloc.add(new DashboardBackPressed());
+  }, exiting);
+
+  const state = useDrivenState(bloc);
+
+  renderPageRef.current = (page, close) => renderPage(page, close, pages);
+
+  const itemsList = (
+    <pages.ItemsList
+      onItemTap={(item, attachment) => bloc.add(new DashboardItemTapped(item, attachment))}
+      onItemInfoTap={(item) => bloc.add(new DashboardItemInfoTapped(item))}
+    />
+  );
+  const openSettings = () => void navigate(dashboardLocations.settings);
+  const title = state.title(t);
+
+  const appBar = (leading: ReactNode) => (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: 0.5 }}>
+        {leading}
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          data-testid="dashboard-title"
+          sx={{ flex: 1, fontSize: 18, ml: leading ? 0.5 : 0 }}
+        >
+          {title}
+        </Typography>
+        <AppBarActions state={state} onSettings={openSettings} />
+      </Toolbar>
+    </AppBar>
+  );
+
+  const picker = (
+    <Drawer
+      anchor="bottom"
+      open={pickerOpen}
+      onClose={() => setPickerOpen(false)}
+      slotProps={{ paper: { sx: { height: 400, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      <Box data-testid="library-picker" sx={{ height: '100%', overflow: 'hidden' }}>
+        {pickerOpen && (
+          <LibrariesScreen
+            onLibrarySelected={(id, type, name) => {
+              setPickerOpen(false);
+              bloc.add(new DashboardLibrarySelected(id, type, name));
+            }}
+          />
+        )}
+      </Box>
+    </Drawer>
+  );
+
+  const libraryName = state.selectedLibraryName;
+  const body = isTablet ? (
+    <Box data-layout="tablet" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      {appBar(null)}
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        <Box
+          component="nav"
+          data-testid="navigation-pane"
+          sx={{
+            width: AdaptiveScaffold.dashboardNavigationPaneWidth(width),
+            flex: '0 0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+          }}
+        >
+          <LibrarySelectorRow name={libraryName} tinted={false} onTap={() => setPickerOpen(true)} />
+          <PaneDivider />
+          <DashboardCollectionsPanel inDrawer={false} />
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}>
+          {state.currentView === DashboardView.trash && state.selectedLibraryId !== null ? (
+            <pages.TrashPage
+              key={`${state.selectedLibraryType}:${state.selectedLibraryId}`}
+              libraryId={state.selectedLibraryId}
+              libraryType={state.selectedLibraryType}
+            />
+          ) : (
+            itemsList
+          )}
+        </Box>
+      </Box>
+    </Box>
+  ) : (
+    <Box data-layout="phone" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      {appBar(
+        state.currentView === DashboardView.items ? (
+          <Tooltip title={t.dashboardOpenDrawer}>
+            <IconButton
+              color="inherit"
+              edge="start"
+              aria-label={t.dashboardOpenDrawer}
+              onClick={() => setDrawerOpen(true)}
+            >
+              <Menu size={22} />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label={t.back}
+            onClick={() => bloc.add(new DashboardBackNavigated())}
+          >
+            <ArrowLeft size={22} />
+          </IconButton>
+        ),
+      )}
+      {state.currentView === DashboardView.items && (
+        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <Box
+            data-testid="dashboard-drawer"
+            sx={{ width: 300, display: 'flex', flexDirection: 'column', height: '100%' }}
+          >
+            <DrawerHeader
+              onSettings={() => {
+                setDrawerOpen(false);
+                openSettings();
+              }}
+            />
+            <LibrarySelectorRow
+              name={libraryName === '' ? t.dashboardMyLibrary : libraryName}
+              tinted
+              onTap={() => {
+                setDrawerOpen(false);
+                setPickerOpen(true);
+              }}
+            />
+            <PaneDivider />
+            <DashboardCollectionsPanel inDrawer onCloseDrawer={() => setDrawerOpen(false)} />
+          </Box>
+        </Drawer>
+      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <Box sx={{ height: '100%', overflow: 'auto', display: nested.length > 0 ? 'none' : 'block' }}>
+          {itemsList}
+        </Box>
+        {nested.map((entry, i) => (
+          <Box
+            key={entry.id}
+            data-testid="nested-page"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'background.default',
+              display: i === nested.length - 1 ? 'block' : 'none',
+            }}
+          >
+            {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), pages, true)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <DashboardBlocScope bloc={bloc}>
+      {body}
+      {picker}
+      {chooser && (
+        <pages.ItemTypeChooser
+          onSelected={(type) => {
+            setChooser(null);
+            chooser(type);
+          }}
+        />
+      )}
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        message={notice?.text}
+        autoHideDuration={notice?.durationMs}
+        onClose={() => setNotice(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </DashboardBlocScope>
+  );
+}
+
+function renderPage(
+  page: DashboardPage,
+  close: () => void,
+  pages: ReturnType<typeof useHostedPages>,
+  nested = false,
+): ReactNode {
+  switch (page.kind) {
+    case 'trash':
+      return (
+        <pages.TrashPage
+          libraryId={page.libraryId}
+          libraryType={page.libraryType}
+          onBack={nested ? close : undefined}
+        />
+      );
+    case 'imageViewer':
+      return <ImageViewerScreen filePath={page.filePath} title={page.title} onClose={close} />;
+    case 'videoPlayer':
+      return <VideoPlayerScreen filePath={page.filePath} title={page.title} onClose={close} />;
+    case 'webViewer':
+      return (
+        <WebViewerScreen
+          filePath={page.filePath}
+          title={page.title}
+          contentType={page.contentType}
+          onClose={close}
+        />
+      );
+    case 'shareIntake':
+      return <pages.ShareIntakePage {...page} onClose={close} />;
+    case 'itemDetails':
+      return <pages.ItemDetailsPage {...page} onClose={close} />;
+  }
+}
+
+/** A page over the whole screen; tells the dashboard when it has gone. */
+function RootPage(props: { onGone: () => void; children: ReactNode }) {
+  const gone = useRef(props.onGone);
+  gone.current = props.onGone;
+  useEffect(() => () => gone.current(), []);
+  return <>{props.children}</>;
+}
+
+/**
+ * The system back button never leaves the dashboard by itself: an extra history entry of the
+ * same address sits on top, and going back from it runs the dashboard's back handling and
+ * puts the entry back, unless the app is being left.
+ */
+function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const guarded = (location.state as { dashboardBackGuard?: boolean } | null)?.dashboardBackGuard === true;
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const armed = useRef(false);
+  const address = location.pathname + location.search;
+  useEffect(() => {
+    if (guarded) {
+      armed.current = true;
+      return;
+    }
+    if (armed.current) onBackRef.current();
+    if (exiting.current) return;
+    void navigate(address, { state: { dashboardBackGuard: true } });
+  }, [guarded, address, navigate, exiting]);
+}
+
+/** The dashboard over a given environment (the app builds it from its services). */
+export function DashboardScreen(props: { env?: DashboardEnvironment }) {
+  const provided = useOptionalDashboardEnvironment();
+  const env = props.env ?? provided;
+  if (!env) throw new Error('DashboardScreen needs its environment');
+  return (
+    <DashboardEnvironmentProvider value={env}>
+      <DashboardLayouts env={env} />
+    </DashboardEnvironmentProvider>
+  );
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import type { FileSystem } from '../../../../core/platform/file_system';
+
+export type FileContents =
+  { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; bytes: Uint8Array };
+
+/** Reads a local file once per path; a file that cannot be read gives `failed`. */
+export function useFileContents(fileSystem: FileSystem | null, path: string): FileContents {
+  const [contents, setContents] = useState<FileContents>({ status: 'loading' });
+  useEffect(() => {
+    let live = true;
+    setContents({ status: 'loading' });
+    if (!fileSystem) {
+      setContents({ status: 'failed' });
+      return;
+    }
+    fileSystem.readFile(path).then(
+      (bytes) => {
+        if (live) setContents({ status: 'loaded', bytes });
+      },
+      () => {
+        if (live) setContents({ status: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [fileSystem, path]);
+  return contents;
+}
+
+/** An object address for the bytes, revoked when the view lets go of it. */
+export function useObjectUrl(bytes: Uint8Array | null, type: string): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setUrl(null);
+      return;
+    }
+    const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [bytes, type]);
+  return url;
+}
