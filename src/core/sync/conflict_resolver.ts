@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../database/app_database';
+import { isValidObjectKey } from '../database/object_key';
 import { AnnotationsCompanion } from '../database/tables/annotations';
 import { CollectionsCompanion } from '../database/tables/collections';
 import { ItemsCompanion } from '../database/tables/items';
@@ -7,7 +8,6 @@ import { ResponseMapper } from '../network/response_mapper';
 import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
-import { isValidObjectKey } from '../database/object_key';
 import { conflictLibrary } from './conflict_store';
 import { Daos } from './dao_calls';
 import { relatedRowsOf } from './related_rows';

@@ -1,9 +1,9 @@
 import { type Observable, Subject } from 'rxjs';
+import { isValidObjectKey } from '../../../core/database/object_key';
 import { CancelToken, type ProgressCallback } from '../../../core/network/http_client';
 import { type FileSystem, joinPath } from '../../../core/platform/file_system';
 import { Logger } from '../../../core/platform/logger';
 import { attachmentDirPath, type FileStore } from '../../../core/storage/file_store';
-import { isValidObjectKey } from '../../../core/database/object_key';
 import { safeSegment } from '../../../core/storage/safe_segment';
 
 /** Where a download of one attachment stands. */
