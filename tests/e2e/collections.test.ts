@@ -156,7 +156,8 @@ describe('collections in the browser, synced with the library server', () => {
     const addPicker = page.getByRole('dialog', { name: 'Collections' });
     await addPicker.getByRole('treeitem', { name: 'Drafts' }).click();
     await addPicker.getByRole('button', { name: 'Add' }).click();
-    await page.getByRole('button', { name: 'Cancel' }).first().click();
+    // Adding to a collection ends the selection mode.
+    await page.getByRole('button', { name: 'Select' }).waitFor();
     await sync();
     const drafts = (await serverGet<ServerCollection[]>('collections')).find(
       (c) => c.data.name === 'Drafts',
