@@ -3,7 +3,7 @@ import type { AppDatabase } from '../app_database';
 import { type Annotation, AnnotationsCompanion } from '../tables/annotations';
 import { SyncState } from '../tables/sync_state';
 import { chunked, distinct } from './chunks';
-import { recordPendingDeletions } from './pending_deletions';
+import { deleteRecordingHeld } from './pending_deletions';
 
 /**
  * PDF annotations of attachment items. The writer decides the sync state of what it writes
@@ -93,20 +93,11 @@ export class AnnotationsDao {
     libraryType: string,
     recordDeletions = true,
   ): Promise<void> {
-    if (keys.length === 0) return;
-    const unique = distinct(keys);
-    await this.db.transaction(async (tx) => {
-      const held: string[] = [];
-      if (recordDeletions) {
-        for (const chunk of chunked(unique)) {
-          const rows = await tx.select(tx.annotations, { key: chunk, libraryId, libraryType });
-          for (const r of rows) if (r.version > 0) held.push(r.key);
-        }
-      }
-      await tx.batch((b) => {
-        recordPendingDeletions(tx, b, held, libraryId, libraryType, 'item');
+    await deleteRecordingHeld(this.db, keys, libraryId, libraryType, 'item', recordDeletions, {
+      readVersions: (tx, chunk) => tx.select(tx.annotations, { key: chunk, libraryId, libraryType }),
+      deleteRows: (tx, b, unique) => {
         for (const chunk of chunked(unique)) b.delete(tx.annotations, { key: chunk, libraryId, libraryType });
-      });
+      },
     });
   }
 }

@@ -10,12 +10,13 @@ import { SyncState } from '../tables/sync_state';
 import { chunked, distinct, placeholders } from './chunks';
 import { type DuplicateCandidate, findDuplicateKeys, normalizeForDuplicates } from './duplicates';
 import { buildItemsListQuery, type ItemsListArgs, type ItemsListQuery } from './items_list_query';
-import { recordPendingDeletions } from './pending_deletions';
+import { deleteRecordingHeld } from './pending_deletions';
 
 /** Field keys that duplicate detection reads. */
 const duplicateFieldKeys = ['DOI', 'ISBN', 'date', 'year'];
 
-function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string, into: Map<string, T[]> = new Map()) {
+function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
+  const into = new Map<string, T[]>();
   for (const row of rows) {
     const key = keyOf(row);
     const list = into.get(key);
@@ -27,6 +28,20 @@ function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string, into: Map<str
 
 function isPdfTitle(title: string): boolean {
   return title.toLowerCase().endsWith('.pdf');
+}
+
+/** The key and version of each stored item among one chunk of keys. */
+async function readItemVersions(
+  db: AppDatabase,
+  chunk: readonly string[],
+  libraryId: number,
+  libraryType: string,
+): Promise<{ key: string; version: number }[]> {
+  const rows = await db.customSelect(
+    `SELECT key, version FROM items WHERE library_id = ? AND library_type = ? AND key IN (${placeholders(chunk.length)})`,
+    [libraryId, libraryType, ...chunk],
+  );
+  return rows.map((r) => ({ key: String(r.key), version: Number(r.version) }));
 }
 
 async function runList(db: AppDatabase, query: ItemsListQuery): Promise<Item[]> {
@@ -216,12 +231,10 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, ItemField[]>> {
-    const out = new Map<string, ItemField[]>();
-    for (const chunk of chunked(distinct(keys))) {
-      const rows = await this.db.select(this.db.itemFields, { itemKey: chunk, libraryId, libraryType });
-      groupBy(rows, (r) => r.itemKey, out);
-    }
-    return out;
+    const rows = await this.readInChunks(keys, (chunk) =>
+      this.db.select(this.db.itemFields, { itemKey: chunk, libraryId, libraryType }),
+    );
+    return groupBy(rows, (r) => r.itemKey);
   }
 
   /** Each item's creators in order_id order. */
@@ -230,16 +243,10 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, Creator[]>> {
-    const out = new Map<string, Creator[]>();
-    for (const chunk of chunked(distinct(keys))) {
-      const rows = await this.db.select(
-        this.db.creators,
-        { itemKey: chunk, libraryId, libraryType },
-        { orderBy: ['orderId'] },
-      );
-      groupBy(rows, (r) => r.itemKey, out);
-    }
-    return out;
+    const rows = await this.readInChunks(keys, (chunk) =>
+      this.db.select(this.db.creators, { itemKey: chunk, libraryId, libraryType }, { orderBy: ['orderId'] }),
+    );
+    return groupBy(rows, (r) => r.itemKey);
   }
 
   async getTagsForItems(
@@ -247,12 +254,10 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, ItemTag[]>> {
-    const out = new Map<string, ItemTag[]>();
-    for (const chunk of chunked(distinct(keys))) {
-      const rows = await this.db.select(this.db.itemTags, { itemKey: chunk, libraryId, libraryType });
-      groupBy(rows, (r) => r.itemKey, out);
-    }
-    return out;
+    const rows = await this.readInChunks(keys, (chunk) =>
+      this.db.select(this.db.itemTags, { itemKey: chunk, libraryId, libraryType }),
+    );
+    return groupBy(rows, (r) => r.itemKey);
   }
 
   async getCollectionKeysForItems(
@@ -260,14 +265,15 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, string[]>> {
+    const rows = await this.readInChunks(keys, (chunk) =>
+      this.db.select(this.db.itemCollections, { itemKey: chunk, libraryId, libraryType }),
+    );
     const out = new Map<string, string[]>();
-    for (const chunk of chunked(distinct(keys))) {
-      const rows = await this.db.select(this.db.itemCollections, { itemKey: chunk, libraryId, libraryType });
-      for (const r of rows) {
-        const list = out.get(r.itemKey);
-        if (list) list.push(r.collectionKey);
-        else out.set(r.itemKey, [r.collectionKey]);
-      }
+    for (const [itemKey, links] of groupBy(rows, (r) => r.itemKey)) {
+      out.set(
+        itemKey,
+        links.map((l) => l.collectionKey),
+      );
     }
     return out;
   }
@@ -278,18 +284,15 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, Item>> {
-    const rows: Item[] = [];
-    for (const chunk of chunked(distinct(parentKeys))) {
-      rows.push(
-        ...(await this.db.select(this.db.items, {
-          parentKey: chunk,
-          libraryId,
-          libraryType,
-          rawType: 'attachment',
-          trash: false,
-        })),
-      );
-    }
+    const rows = await this.readInChunks(parentKeys, (chunk) =>
+      this.db.select(this.db.items, {
+        parentKey: chunk,
+        libraryId,
+        libraryType,
+        rawType: 'attachment',
+        trash: false,
+      }),
+    );
     return chooseMainAttachments(rows);
   }
 
@@ -422,15 +425,10 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, number>> {
-    const versions = new Map<string, number>();
-    for (const chunk of chunked(distinct(keys))) {
-      const rows = await this.db.customSelect(
-        `SELECT key, version FROM items WHERE library_id = ? AND library_type = ? AND key IN (${placeholders(chunk.length)})`,
-        [libraryId, libraryType, ...chunk],
-      );
-      for (const r of rows) versions.set(String(r.key), Number(r.version));
-    }
-    return versions;
+    const rows = await this.readInChunks(keys, (chunk) =>
+      readItemVersions(this.db, chunk, libraryId, libraryType),
+    );
+    return new Map(rows.map((r) => [r.key, r.version]));
   }
 
   /** Inserts each item, or updates the columns it carries on the existing row; one batch. */
@@ -478,26 +476,14 @@ export class ItemsDao {
     libraryType: string,
     recordDeletions = true,
   ): Promise<void> {
-    if (keys.length === 0) return;
-    const unique = distinct(keys);
-    await this.db.transaction(async (tx) => {
-      const held: string[] = [];
-      if (recordDeletions) {
-        for (const chunk of chunked(unique)) {
-          const rows = await tx.customSelect(
-            `SELECT key, version FROM items WHERE library_id = ? AND library_type = ? AND key IN (${placeholders(chunk.length)})`,
-            [libraryId, libraryType, ...chunk],
-          );
-          for (const r of rows) if (Number(r.version) > 0) held.push(String(r.key));
-        }
-      }
-      await tx.batch((b) => {
-        recordPendingDeletions(tx, b, held, libraryId, libraryType, 'item');
+    await deleteRecordingHeld(this.db, keys, libraryId, libraryType, 'item', recordDeletions, {
+      readVersions: (tx, chunk) => readItemVersions(tx, chunk, libraryId, libraryType),
+      deleteRows: (tx, b, unique) => {
         for (const table of [tx.itemFields, tx.creators, tx.itemTags, tx.itemCollections]) {
           for (const chunk of chunked(unique)) b.delete(table, { itemKey: chunk, libraryId, libraryType });
         }
         for (const chunk of chunked(unique)) b.delete(tx.items, { key: chunk, libraryId, libraryType });
-      });
+      },
     });
   }
 
@@ -527,6 +513,16 @@ export class ItemsDao {
   }
 
   // Helpers.
+
+  /** The rows that `read` returns for each chunk of the distinct keys, in chunk order. */
+  private async readInChunks<T>(
+    keys: readonly string[],
+    read: (chunk: string[]) => Promise<T[]>,
+  ): Promise<T[]> {
+    const rows: T[] = [];
+    for (const chunk of chunked(distinct(keys))) for (const row of await read(chunk)) rows.push(row);
+    return rows;
+  }
 
   private async updateItems(
     keys: readonly string[],

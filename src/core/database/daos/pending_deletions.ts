@@ -1,5 +1,6 @@
 import type { AppDatabase, BatchBuilder } from '../app_database';
 import { ObjectChangesCompanion } from '../tables/object_changes';
+import { chunked, distinct } from './chunks';
 
 /** How the server names the kind of a deleted object: annotations are items to it. */
 export type ChangeObjectType = 'collection' | 'item';
@@ -24,4 +25,42 @@ export function recordPendingDeletions(
       'insertOrIgnore',
     );
   }
+}
+
+/** How `deleteRecordingHeld` reads the stored versions of some keys and deletes the rows of all of them. */
+export type HeldDeletion = {
+  /** The rows among one chunk of keys, with the version the server gave each (0: never uploaded). */
+  readVersions: (tx: AppDatabase, chunk: string[]) => Promise<readonly { key: string; version: number }[]>;
+  /** Adds the deletion of every row of these distinct keys to `batch`. */
+  deleteRows: (tx: AppDatabase, batch: BatchBuilder, uniqueKeys: string[]) => void;
+};
+
+/**
+ * Deletes the objects of these keys in one transaction. With `recordDeletions`, each one the
+ * server holds (version above 0) gets a pending deletion in the same transaction; deletions
+ * that came from the server pass false, so that nothing is sent back.
+ */
+export async function deleteRecordingHeld(
+  db: AppDatabase,
+  keys: readonly string[],
+  libraryId: number,
+  libraryType: string,
+  objectType: ChangeObjectType,
+  recordDeletions: boolean,
+  rows: HeldDeletion,
+): Promise<void> {
+  if (keys.length === 0) return;
+  const unique = distinct(keys);
+  await db.transaction(async (tx) => {
+    const held: string[] = [];
+    if (recordDeletions) {
+      for (const chunk of chunked(unique)) {
+        for (const r of await rows.readVersions(tx, chunk)) if (r.version > 0) held.push(r.key);
+      }
+    }
+    await tx.batch((b) => {
+      recordPendingDeletions(tx, b, held, libraryId, libraryType, objectType);
+      rows.deleteRows(tx, b, unique);
+    });
+  });
 }

@@ -120,13 +120,7 @@ export class SyncDao {
     libraryType: string,
     objectType: string,
   ): Promise<void> {
-    if (objectKeys.length === 0) return;
-    const db = this.db;
-    await db.batch((b) => {
-      for (const keys of chunked(distinct(objectKeys))) {
-        b.delete(db.objectChanges, { libraryId, libraryType, objectType, objectKey: keys });
-      }
-    });
+    await this.deleteByObjectKeys(this.db.objectChanges, objectKeys, libraryId, libraryType, objectType);
   }
 
   // Download retry queue.
@@ -186,13 +180,7 @@ export class SyncDao {
     libraryType: string,
     objectType: string,
   ): Promise<void> {
-    if (objectKeys.length === 0) return;
-    const db = this.db;
-    await db.batch((b) => {
-      for (const keys of chunked(distinct(objectKeys))) {
-        b.delete(db.syncQueue, { libraryId, libraryType, objectType, objectKey: keys });
-      }
-    });
+    await this.deleteByObjectKeys(this.db.syncQueue, objectKeys, libraryId, libraryType, objectType);
   }
 
   async clearQueueForLibrary(libraryId: number, libraryType: string): Promise<void> {
@@ -217,5 +205,21 @@ export class SyncDao {
   /** Whole seconds since the Unix epoch. */
   _nowUnixSeconds(): number {
     return Math.floor(this.clock.now() / 1000);
+  }
+
+  /** Deletes the rows of one object type with these keys from a table keyed like the pending deletions; one batch. */
+  private async deleteByObjectKeys(
+    table: AppDatabase['objectChanges'] | AppDatabase['syncQueue'],
+    objectKeys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    objectType: string,
+  ): Promise<void> {
+    if (objectKeys.length === 0) return;
+    await this.db.batch((b) => {
+      for (const keys of chunked(distinct(objectKeys))) {
+        b.delete(table, { libraryId, libraryType, objectType, objectKey: keys });
+      }
+    });
   }
 }

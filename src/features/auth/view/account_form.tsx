@@ -13,12 +13,15 @@ import {
 import { ArrowLeft, X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/platform/clock';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveContent } from '../../../shared/adaptive/use_width_class';
 
 export const accentBlue = '#4A90E2';
 export const CODE_MAX_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 20;
 
 /**
  * The frame of the account pages: a white page with a flat app bar (title, back arrow), a tap outside
@@ -161,6 +164,83 @@ export function LabelledField(props: FieldProps) {
         field
       )}
     </Box>
+  );
+}
+
+/** The SMS code field with its code button beside it. */
+export function CodeField(
+  props: Omit<FieldProps, 'type' | 'numeric' | 'maxLength' | 'trailing'> & {
+    sending: boolean;
+    countdown: number;
+    sendEnabled: boolean;
+    onSend: () => void;
+  },
+) {
+  const { sending, countdown, sendEnabled, onSend, ...field } = props;
+  return (
+    <LabelledField
+      {...field}
+      numeric
+      maxLength={CODE_MAX_LENGTH}
+      trailing={<CodeButton sending={sending} countdown={countdown} enabled={sendEnabled} onClick={onSend} />}
+    />
+  );
+}
+
+/** Why a new password and its confirmation cannot be used, or null when they can. */
+export function newPasswordProblem(
+  t: AppLocalizations,
+  password: string,
+  confirmation: string,
+): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    return t.accountPasswordLength;
+  }
+  if (confirmation !== password) return t.accountPasswordMismatch;
+  return null;
+}
+
+/** A new password, its confirmation (Enter there submits when allowed) and the page's "Done" button. */
+export function NewPasswordFields(props: {
+  passwordHint: string;
+  password: string;
+  onPasswordChange: (value: string) => void;
+  confirmation: string;
+  onConfirmationChange: (value: string) => void;
+  canSubmit: boolean;
+  busy: boolean;
+  onSubmit: () => void;
+}) {
+  const t = useL10n();
+  return (
+    <>
+      <LabelledField
+        label={t.loginPassword}
+        hint={props.passwordHint}
+        type="password"
+        enterKeyHint="next"
+        value={props.password}
+        onChange={props.onPasswordChange}
+      />
+      <LabelledField
+        label={t.accountConfirmPassword}
+        hint={t.accountConfirmPasswordHint}
+        type="password"
+        enterKeyHint="done"
+        value={props.confirmation}
+        onChange={props.onConfirmationChange}
+        onSubmit={() => {
+          if (props.canSubmit) props.onSubmit();
+        }}
+      />
+      <MainButton
+        label={t.accountDone}
+        fontSize={18}
+        enabled={props.canSubmit}
+        busy={props.busy}
+        onClick={props.onSubmit}
+      />
+    </>
   );
 }
 

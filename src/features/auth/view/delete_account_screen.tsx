@@ -16,15 +16,7 @@ import { SrCodeType } from '../../../core/network/sr_api_service';
 import { Logger } from '../../../core/platform/logger';
 import { useL10n } from '../../../l10n/l10n';
 import { clearAccountCredentials, storedAccountMobile } from '../account_credentials';
-import {
-  AccountPage,
-  accentBlue,
-  CODE_MAX_LENGTH,
-  CodeButton,
-  LabelledField,
-  MainButton,
-  useToast,
-} from './account_form';
+import { AccountPage, accentBlue, CodeField, MainButton, useToast } from './account_form';
 import { useAccountRequests } from './account_requests';
 import { useAccountServices } from './account_services';
 
@@ -135,10 +127,8 @@ export function DeleteAccountScreen(props: { onClose: () => void }) {
         <Box data-step="verification">
           <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>{t.deleteAccountEnterCode}</Typography>
           <Typography sx={{ fontSize: 14, color: '#888888', mb: 2 }}>{shownNumber}</Typography>
-          <LabelledField
+          <CodeField
             hint={t.deleteAccountEnterCode}
-            numeric
-            maxLength={CODE_MAX_LENGTH}
             autoFocus
             enterKeyHint="done"
             value={code}
@@ -146,14 +136,10 @@ export function DeleteAccountScreen(props: { onClose: () => void }) {
             onSubmit={() => {
               if (canSubmit) submit();
             }}
-            trailing={
-              <CodeButton
-                sending={requests.sending}
-                countdown={requests.countdown}
-                enabled={requests.canSend}
-                onClick={sendCode}
-              />
-            }
+            sending={requests.sending}
+            countdown={requests.countdown}
+            sendEnabled={requests.canSend}
+            onSend={sendCode}
           />
           <MainButton
             label={t.deleteAccountTitle}

@@ -2,6 +2,7 @@ import { Box, Button, Link, Snackbar, Typography } from '@mui/material';
 import { Check, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { documentUrls } from '../../../config/app_settings';
+import type { SrUser } from '../../../core/network/sr_api_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
@@ -15,17 +16,11 @@ import {
   SrLoginPasswordChanged,
   SrLoginPhoneChanged,
   SrLoginSendCodeRequested,
+  type SrLoginState,
   SrLoginStatus,
   SrLoginSubmitted,
 } from '../bloc/sr_login_bloc';
-import {
-  AccountPage,
-  CODE_MAX_LENGTH,
-  CodeButton,
-  LabelledField,
-  MainButton,
-  useToast,
-} from './account_form';
+import { AccountPage, CodeField, LabelledField, MainButton, useToast } from './account_form';
 import {
   type AccountServices,
   AccountServicesProvider,
@@ -53,6 +48,20 @@ export function resolveLoginErrorText(t: AppLocalizations, error: string): strin
 /** Builds the sign-in state holder of a sign-in screen over a new account client. */
 export function createSrLoginBloc(services: AccountServices): SrLoginBloc {
   return new SrLoginBloc(services.createApi(), services.preferences, { clock: services.clock });
+}
+
+/**
+ * Calls `onSignedIn` once each time the sign-in state changes to a success with a user: the
+ * state is compared with the one last seen, so a re-render with the same status does nothing.
+ */
+export function useOnSignedIn(state: SrLoginState, onSignedIn: (user: SrUser) => void): void {
+  const lastStatus = useRef(state.status);
+  useEffect(() => {
+    if (lastStatus.current === state.status) return;
+    lastStatus.current = state.status;
+    if (state.status !== SrLoginStatus.success || !state.user) return;
+    onSignedIn(state.user);
+  }, [state.status, state.user, onSignedIn]);
 }
 
 /** The screen of "/login": sign-in to the maker's account by password or SMS code. */
@@ -100,17 +109,12 @@ function LoginScaffold() {
     }
   }, [bloc, prefs]);
 
-  // React once per change of status: a success hands the key over, then starts the sync.
-  const lastStatus = useRef(state.status);
-  useEffect(() => {
-    if (lastStatus.current === state.status) return;
-    lastStatus.current = state.status;
-    if (state.status !== SrLoginStatus.success || !state.user) return;
-    const user = state.user;
+  // A success hands the key over, then starts the sync.
+  useOnSignedIn(state, (user) => {
     void handOverAndSync(services, user).then((ok) => {
       if (!ok) toast(t.loginErrorFailed);
     });
-  }, [state.status, state.user, services, toast, t]);
+  });
 
   const submit = (mode: SrLoginMode) => {
     if (!agreed) {
@@ -151,6 +155,10 @@ function LoginScaffold() {
       <AccountServicesProvider value={services}>{render(close)}</AccountServicesProvider>
     ));
 
+  const ready = (mode: SrLoginMode) =>
+    mode === SrLoginMode.password
+      ? pwdAccount !== '' && pwdPassword !== ''
+      : codePhone !== '' && codeCode !== '';
   const loading = (mode: SrLoginMode) => state.status === SrLoginStatus.loading && state.mode === mode;
   const errorFor = (mode: SrLoginMode) =>
     state.error && state.mode === mode ? <ErrorBanner text={resolveLoginErrorText(t, state.error)} /> : null;
@@ -173,33 +181,24 @@ function LoginScaffold() {
       >
         <Typography sx={{ fontSize: 13, color: '#666666' }}>
           {t.loginAgreementPrefix}{' '}
-          <Link
-            component="button"
-            type="button"
-            underline="none"
-            sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
-            onClick={(e) => {
-              e.stopPropagation();
-              openDocument(documentUrls.termsOfService(), t.loginTermsOfService);
-            }}
-          >
-            {t.loginTermsOfService}
-          </Link>{' '}
+          <DocumentLink
+            title={t.loginTermsOfService}
+            onOpen={openDocument}
+            url={documentUrls.termsOfService}
+          />{' '}
           {t.loginAnd}{' '}
-          <Link
-            component="button"
-            type="button"
-            underline="none"
-            sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
-            onClick={(e) => {
-              e.stopPropagation();
-              openDocument(documentUrls.privacyPolicy(), t.loginPrivacyPolicy);
-            }}
-          >
-            {t.loginPrivacyPolicy}
-          </Link>
+          <DocumentLink title={t.loginPrivacyPolicy} onOpen={openDocument} url={documentUrls.privacyPolicy} />
         </Typography>
       </CheckRow>
+    </>
+  );
+
+  // What follows the fields of either form: its error, the sign-in button and the two checks.
+  const formEnd = (mode: SrLoginMode) => (
+    <>
+      {errorFor(mode)}
+      <SignInButton enabled={ready(mode)} busy={loading(mode)} onClick={() => submit(mode)} />
+      {checks}
     </>
   );
 
@@ -232,7 +231,7 @@ function LoginScaffold() {
             bloc.add(new SrLoginPasswordChanged(v));
           }}
           onSubmit={() => {
-            if (pwdAccount !== '' && pwdPassword !== '') submit(SrLoginMode.password);
+            if (ready(SrLoginMode.password)) submit(SrLoginMode.password);
           }}
           trailing={
             <Link
@@ -256,13 +255,7 @@ function LoginScaffold() {
           }
           testId="password-password"
         />
-        {errorFor(SrLoginMode.password)}
-        <SignInButton
-          enabled={pwdAccount !== '' && pwdPassword !== ''}
-          busy={loading(SrLoginMode.password)}
-          onClick={() => submit(SrLoginMode.password)}
-        />
-        {checks}
+        {formEnd(SrLoginMode.password)}
       </Box>
       <Box hidden={passwordMode} data-testid="code-form">
         <LabelledField
@@ -277,11 +270,9 @@ function LoginScaffold() {
           }}
           testId="code-phone"
         />
-        <LabelledField
+        <CodeField
           label={t.loginVerificationCode}
           hint={t.loginCodeHint}
-          numeric
-          maxLength={CODE_MAX_LENGTH}
           enterKeyHint="done"
           value={codeCode}
           onChange={(v) => {
@@ -289,28 +280,18 @@ function LoginScaffold() {
             bloc.add(new SrLoginCodeChanged(v));
           }}
           onSubmit={() => {
-            if (codePhone !== '' && codeCode !== '') submit(SrLoginMode.smsCode);
+            if (ready(SrLoginMode.smsCode)) submit(SrLoginMode.smsCode);
           }}
-          trailing={
-            <CodeButton
-              sending={state.isSendingCode}
-              countdown={state.countdownSeconds}
-              enabled={state.countdownSeconds === 0 && !state.isSendingCode && codePhone !== ''}
-              onClick={() => {
-                bloc.add(new SrLoginPhoneChanged(codePhone));
-                bloc.add(new SrLoginSendCodeRequested());
-              }}
-            />
-          }
+          sending={state.isSendingCode}
+          countdown={state.countdownSeconds}
+          sendEnabled={state.countdownSeconds === 0 && !state.isSendingCode && codePhone !== ''}
+          onSend={() => {
+            bloc.add(new SrLoginPhoneChanged(codePhone));
+            bloc.add(new SrLoginSendCodeRequested());
+          }}
           testId="code-code"
         />
-        {errorFor(SrLoginMode.smsCode)}
-        <SignInButton
-          enabled={codePhone !== '' && codeCode !== ''}
-          busy={loading(SrLoginMode.smsCode)}
-          onClick={() => submit(SrLoginMode.smsCode)}
-        />
-        {checks}
+        {formEnd(SrLoginMode.smsCode)}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1.5, mt: 5 }}>
         <Button variant="text" sx={{ textTransform: 'none', color: '#4A90E2' }} onClick={switchMode}>
@@ -334,6 +315,28 @@ function LoginScaffold() {
       />
       {toastView}
     </AccountPage>
+  );
+}
+
+/** A link inside the agreement line that opens a document; its tap does not toggle the check. */
+function DocumentLink(props: {
+  title: string;
+  url: () => string;
+  onOpen: (url: string, title: string) => void;
+}) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onOpen(props.url(), props.title);
+      }}
+    >
+      {props.title}
+    </Link>
   );
 }
 

@@ -4,16 +4,15 @@ import { SrCodeType } from '../../../core/network/sr_api_service';
 import { useL10n } from '../../../l10n/l10n';
 import {
   AccountPage,
-  CODE_MAX_LENGTH,
-  CodeButton,
+  CodeField,
   LabelledField,
-  MainButton,
+  NewPasswordFields,
+  newPasswordProblem,
   useToast,
 } from './account_form';
 import { useAccountRequests } from './account_requests';
 
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 20;
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './account_form';
 
 /** Registration of a new account with a mobile number, an SMS code and a password; signs nobody in. */
 export function RegisterScreen(props: { onClose: () => void }) {
@@ -33,12 +32,9 @@ export function RegisterScreen(props: { onClose: () => void }) {
   const canSubmit = phone !== '' && code !== '' && password !== '' && confirmation !== '';
 
   const submit = () => {
-    if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      toast(t.accountPasswordLength);
-      return;
-    }
-    if (confirmation !== password) {
-      toast(t.accountPasswordMismatch);
+    const problem = newPasswordProblem(t, password, confirmation);
+    if (problem) {
+      toast(problem);
       return;
     }
     void requests.submit(
@@ -59,48 +55,26 @@ export function RegisterScreen(props: { onClose: () => void }) {
         value={phone}
         onChange={setPhone}
       />
-      <LabelledField
+      <CodeField
         label={t.loginVerificationCode}
         hint={t.loginCodeHint}
-        numeric
-        maxLength={CODE_MAX_LENGTH}
         enterKeyHint="next"
         value={code}
         onChange={setCode}
-        trailing={
-          <CodeButton
-            sending={requests.sending}
-            countdown={requests.countdown}
-            enabled={canSend}
-            onClick={() => void requests.sendCode(phone.trim(), SrCodeType.register)}
-          />
-        }
+        sending={requests.sending}
+        countdown={requests.countdown}
+        sendEnabled={canSend}
+        onSend={() => void requests.sendCode(phone.trim(), SrCodeType.register)}
       />
-      <LabelledField
-        label={t.loginPassword}
-        hint={t.registerPasswordHint}
-        type="password"
-        enterKeyHint="next"
-        value={password}
-        onChange={setPassword}
-      />
-      <LabelledField
-        label={t.accountConfirmPassword}
-        hint={t.accountConfirmPasswordHint}
-        type="password"
-        enterKeyHint="done"
-        value={confirmation}
-        onChange={setConfirmation}
-        onSubmit={() => {
-          if (canSubmit) submit();
-        }}
-      />
-      <MainButton
-        label={t.accountDone}
-        fontSize={18}
-        enabled={canSubmit}
+      <NewPasswordFields
+        passwordHint={t.registerPasswordHint}
+        password={password}
+        onPasswordChange={setPassword}
+        confirmation={confirmation}
+        onConfirmationChange={setConfirmation}
+        canSubmit={canSubmit}
         busy={requests.submitting}
-        onClick={submit}
+        onSubmit={submit}
       />
       <Dialog open={done} onClose={() => undefined}>
         <DialogTitle>{t.registerSuccessTitle}</DialogTitle>

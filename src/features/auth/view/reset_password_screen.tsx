@@ -3,14 +3,13 @@ import { SrCodeType } from '../../../core/network/sr_api_service';
 import { useL10n } from '../../../l10n/l10n';
 import {
   AccountPage,
-  CODE_MAX_LENGTH,
-  CodeButton,
+  CodeField,
   LabelledField,
-  MainButton,
+  NewPasswordFields,
+  newPasswordProblem,
   useToast,
 } from './account_form';
 import { useAccountRequests } from './account_requests';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './register_screen';
 
 /**
  * Sets a new password after an SMS code was sent to the account's number. On success the page closes
@@ -35,12 +34,9 @@ export function ResetPasswordScreen(props: { onClose: (notice?: string) => void 
       toast(t.loginErrorPhoneAndCode);
       return;
     }
-    if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      toast(t.accountPasswordLength);
-      return;
-    }
-    if (confirmation !== password) {
-      toast(t.accountPasswordMismatch);
+    const problem = newPasswordProblem(t, password, confirmation);
+    if (problem) {
+      toast(problem);
       return;
     }
     void requests.submit(
@@ -61,48 +57,26 @@ export function ResetPasswordScreen(props: { onClose: (notice?: string) => void 
         value={target}
         onChange={setTarget}
       />
-      <LabelledField
+      <CodeField
         label={t.loginVerificationCode}
         hint={t.loginCodeHint}
-        numeric
-        maxLength={CODE_MAX_LENGTH}
         enterKeyHint="next"
         value={code}
         onChange={setCode}
-        trailing={
-          <CodeButton
-            sending={requests.sending}
-            countdown={requests.countdown}
-            enabled={requests.canSend}
-            onClick={() => void requests.sendCode(target.trim(), SrCodeType.resetPassword)}
-          />
-        }
+        sending={requests.sending}
+        countdown={requests.countdown}
+        sendEnabled={requests.canSend}
+        onSend={() => void requests.sendCode(target.trim(), SrCodeType.resetPassword)}
       />
-      <LabelledField
-        label={t.loginPassword}
-        hint={t.loginPasswordHint}
-        type="password"
-        enterKeyHint="next"
-        value={password}
-        onChange={setPassword}
-      />
-      <LabelledField
-        label={t.accountConfirmPassword}
-        hint={t.accountConfirmPasswordHint}
-        type="password"
-        enterKeyHint="done"
-        value={confirmation}
-        onChange={setConfirmation}
-        onSubmit={() => {
-          if (canSubmit) submit();
-        }}
-      />
-      <MainButton
-        label={t.accountDone}
-        fontSize={18}
-        enabled={canSubmit}
+      <NewPasswordFields
+        passwordHint={t.loginPasswordHint}
+        password={password}
+        onPasswordChange={setPassword}
+        confirmation={confirmation}
+        onConfirmationChange={setConfirmation}
+        canSubmit={canSubmit}
         busy={requests.submitting}
-        onClick={submit}
+        onSubmit={submit}
       />
       {view}
     </AccountPage>

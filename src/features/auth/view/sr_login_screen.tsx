@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { BookOpen, KeyRound, Lock, MessageSquare, User } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { type KeyboardEvent, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveContent } from '../../../shared/adaptive/use_width_class';
@@ -29,7 +29,7 @@ import {
 } from '../bloc/sr_login_bloc';
 import { CODE_MAX_LENGTH } from './account_form';
 import { handOverAndSync, useAccountServices } from './account_services';
-import { createSrLoginBloc, resolveLoginErrorText } from './login_screen';
+import { createSrLoginBloc, resolveLoginErrorText, useOnSignedIn } from './login_screen';
 
 /**
  * The compact account sign-in of "/sr-login". After a successful sign-in it hands the key to the
@@ -52,19 +52,20 @@ function SrLoginView(props: { onDone?: (result: boolean) => void }) {
   const state = useBlocState(bloc);
   const passwordField = useRef<HTMLInputElement | null>(null);
 
-  const lastStatus = useRef(state.status);
-  useEffect(() => {
-    if (lastStatus.current === state.status) return;
-    lastStatus.current = state.status;
-    if (state.status !== SrLoginStatus.success || !state.user) return;
-    const user = state.user;
+  useOnSignedIn(state, (user) => {
     void handOverAndSync(services, user).finally(() => {
       if (props.onDone) props.onDone(true);
       else void navigate(-1);
     });
-  }, [state.status, state.user, services, navigate, props.onDone]);
+  });
 
   const loading = state.status === SrLoginStatus.loading;
+  const submitOnEnter = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      bloc.add(new SrLoginSubmitted());
+    }
+  };
   const passwordMode = state.mode === SrLoginMode.password;
 
   return (
@@ -145,12 +146,7 @@ function SrLoginView(props: { onDone?: (result: boolean) => void }) {
                 type="password"
                 inputRef={passwordField}
                 onChange={(e) => bloc.add(new SrLoginPasswordChanged(e.target.value))}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    bloc.add(new SrLoginSubmitted());
-                  }
-                }}
+                onKeyDown={submitOnEnter}
                 slotProps={{
                   htmlInput: {
                     enterKeyHint: 'done',
@@ -173,12 +169,7 @@ function SrLoginView(props: { onDone?: (result: boolean) => void }) {
                   label={t.loginVerificationCode}
                   sx={{ flex: 1 }}
                   onChange={(e) => bloc.add(new SrLoginCodeChanged(e.target.value))}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') {
-                      e.preventDefault();
-                      bloc.add(new SrLoginSubmitted());
-                    }
-                  }}
+                  onKeyDown={submitOnEnter}
                   slotProps={{
                     htmlInput: {
                       inputMode: 'numeric',
