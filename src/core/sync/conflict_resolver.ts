@@ -113,10 +113,10 @@ function rowKind(objectType: string): RowKind {
 /**
  * Applies resolutions so that the next sync leaves both sides equal.
  *
- * The engine's own application only changes the row's sync state, which is not enough: a
- * row marked synced keeps the local edit and never brings the server's state, and a row
- * marked dirty at its old version is refused by the server again. So, before the engine
- * removes the conflict from its pending list:
+ * Changing the row's sync state alone is not enough: a row marked synced keeps the local edit
+ * and never brings the server's state, and a row marked dirty at its old version is refused by
+ * the server again. So, before the local step (`engine`, which the sync engine passes as its own
+ * local application) removes the conflict from the pending list:
  * - keep remote fetches the object by key and stores the server's state (synced), or removes
  *   the local row when the server no longer has the object;
  * - keep local first moves the row to the server's current version (the conflict's remote

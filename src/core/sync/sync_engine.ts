@@ -9,6 +9,7 @@ import { ResponseMapper, type UploadFieldSchema } from '../network/response_mapp
 import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
+import { ConflictResolutionApplier } from './conflict_resolver';
 import { ConflictStore, conflictLibrary, sameLocalState } from './conflict_store';
 import { Daos } from './dao_calls';
 import { type EngineContext, LibraryRun } from './library_run';
@@ -374,8 +375,22 @@ export class SyncEngine {
     this.conflicts.next(this.pendingConflicts);
   }
 
+  /**
+   * Settles one pending conflict so that the next sync leaves both sides equal: keep remote
+   * first brings the server's state, keep local and merge first move the row to the server's
+   * version (so the next upload is not refused again), then the local side of the conflict is
+   * applied and the conflict leaves the pending list.
+   */
   async applyConflictResolution(resolution: ConflictResolution): Promise<void> {
     await this.restoring;
+    const local = {
+      applyConflictResolution: (r: ConflictResolution) => this._applyResolutionLocally(r),
+      clearPendingConflicts: () => this.clearPendingConflicts(),
+    };
+    await new ConflictResolutionApplier(local, this.api, this.database).applyConflictResolution(resolution);
+  }
+
+  private async _applyResolutionLocally(resolution: ConflictResolution): Promise<void> {
     const conflict = resolution.conflict;
     if (resolution.strategy === ResolutionStrategy.keepLocal) await this._restoreLocal(conflict);
     else if (resolution.strategy === ResolutionStrategy.merge) await this._markObjectDirty(conflict);

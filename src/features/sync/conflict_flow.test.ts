@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedLibraryServer, startLibraryServer } from '../../../server/testing';
 import { SyncState } from '../../core/database/tables/sync_state';
 import { captureLogs } from '../../core/platform/logger';
-import { ConflictResolutionApplier, ConflictResolver } from '../../core/sync/conflict_resolver';
+import { ConflictResolver } from '../../core/sync/conflict_resolver';
 import { ConflictStore } from '../../core/sync/conflict_store';
 import { ConflictType, ResolutionStrategy, SyncConflict } from '../../core/sync/sync_types';
 import { keyFor, serverLib } from '../../core/sync/testing/library_fixtures';
@@ -80,8 +80,11 @@ describe('a conflict made on the library server, resolved through the conflict f
       expect(client.engine.pendingConflicts.map((c) => c.key)).toContain(key);
 
       const ui = answering(strategy);
-      const applier = new ConflictResolutionApplier(client.engine, client.api, client.db);
-      const applied = await resolvePendingSyncConflicts(client.engine.pendingConflicts, ui.context, applier);
+      const applied = await resolvePendingSyncConflicts(
+        client.engine.pendingConflicts,
+        ui.context,
+        client.engine,
+      );
       expect(ui.asked.map((c) => c.key)).toEqual([key]);
       expect(applied).toBe(1);
       expect(ui.messages).toEqual(['Resolved 1 sync conflicts']);
@@ -128,8 +131,9 @@ describe('a conflict made on the library server, resolved through the conflict f
       const { client, key } = await pendingBeforeDownload();
       expect(client.engine.pendingConflicts.map((c) => c.key)).toEqual([key]);
       const ui = answering(strategy);
-      const applier = new ConflictResolutionApplier(client.engine, client.api, client.db);
-      expect(await resolvePendingSyncConflicts(client.engine.pendingConflicts, ui.context, applier)).toBe(1);
+      expect(
+        await resolvePendingSyncConflicts(client.engine.pendingConflicts, ui.context, client.engine),
+      ).toBe(1);
       if (strategy === ResolutionStrategy.keepRemote) {
         expect(await localState(client, key)).toEqual({ title, syncState: SyncState.synced });
       }
@@ -172,8 +176,7 @@ describe('a conflict made on the library server, resolved through the conflict f
       const pending = client.engine.pendingConflicts.filter((c) => c.key === key);
       expect(pending.length).toBe(1);
       const ui = answering(strategy);
-      const applier = new ConflictResolutionApplier(client.engine, client.api, client.db);
-      expect(await resolvePendingSyncConflicts(pending, ui.context, applier)).toBe(1);
+      expect(await resolvePendingSyncConflicts(pending, ui.context, client.engine)).toBe(1);
       expect(await syncOnce(client)).toBe(true);
       expect(await syncOnce(client)).toBe(true);
       expect(await serverTitle(client, key)).toBe(title);
