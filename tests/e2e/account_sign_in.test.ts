@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   demoRsaPrivateKeyPem,
@@ -10,6 +6,7 @@ import {
   startAccountService,
 } from '../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
+import { type BuiltApp, buildAppFor } from './built_app';
 import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
 import type { SignInOutcome } from './pages/account_sign_in_app';
 
@@ -133,35 +130,13 @@ describe('account sign-in in the built app', () => {
   let app: StaticServer;
   let library: StartedLibraryServer;
   let account: StartedAccountService;
-  let outDir: string;
+  let built: BuiltApp;
 
   beforeAll(async () => {
     library = await startLibraryServer({ seed: 'demo' });
     account = await startAccountService({ libraryServer: library, print: () => undefined });
-    // The app takes its server addresses and the service's public key at build time.
-    const env: Record<string, string> = {
-      VITE_LIBRARY_SERVER_URL: library.url,
-      VITE_STREAMING_URL: library.wsUrl,
-      VITE_PROBE_URL: `${library.url}/`,
-      VITE_DOCS_BASE_URL: library.url,
-      VITE_SR_USER_CENTRE_URL: account.url,
-      VITE_SR_TOKEN_QUOTA_URL: account.url,
-      VITE_SR_SERVICES_URL: account.url,
-      VITE_SR_LIBRARY_SERVER_URL: account.url,
-      VITE_SR_RSA_PUBLIC_KEY: account.publicKeyBase64,
-    };
-    const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-    Object.assign(process.env, env);
-    outDir = mkdtempSync(path.join(tmpdir(), 'account-e2e-'));
-    try {
-      await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    } finally {
-      for (const [k, v] of Object.entries(saved)) {
-        if (v === undefined) delete process.env[k];
-        else process.env[k] = v;
-      }
-    }
-    app = await startStaticServer(outDir);
+    built = await buildAppFor(library, account, 'account-e2e-');
+    app = await startStaticServer(built.dir);
     browser = await launchBrowser();
   });
 
@@ -170,7 +145,7 @@ describe('account sign-in in the built app', () => {
     await app?.close();
     await account?.close();
     await library?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    built?.remove();
   });
 
   /** The keys of every item in the demo user's library. */

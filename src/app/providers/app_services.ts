@@ -1,7 +1,11 @@
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import type { Clock } from '../../core/platform/clock';
+import type { FileStore } from '../../core/storage/file_store';
 import {
-  AttachmentDownloaderSlot,
+  AttachmentDownloader,
+  type AttachmentFileApi,
+} from '../../features/attachments/services/attachment_downloader';
+import {
   CitationServiceSlot,
   DocumentPickerServiceSlot,
   TranslatorServiceSlot,
@@ -84,7 +88,7 @@ export function defaultServiceFactories(clock?: Clock): ServiceFactories {
   return {
     zoteroApi: (libraryClient) => ({ serviceName: 'ZoteroApi', libraryClient }),
     attachmentDownloader: (api, fileStore) =>
-      new AttachmentDownloaderSlot('AttachmentDownloader', { api, fileStore }),
+      new AttachmentDownloader(api as AttachmentFileApi, fileStore as FileStore),
     translatorService: (prefs) => new TranslatorServiceSlot('TranslatorService', { prefs }),
     citationService: (database) => new CitationServiceSlot('CitationService', { database }),
     webDavService: (preferences) => new WebDavServiceSlot('WebDavService', { preferences }),

@@ -1,5 +1,7 @@
 import { loginRouteScreen, srLoginRouteScreen } from '../../features/auth/view/route_screens';
+import { collectionEditRouteScreen } from '../../features/collections/view/route_screens';
 import { dashboardRouteScreen, onboardingRouteScreen } from '../../features/dashboard/view/route_screens';
+import { downloadedFilesRouteScreen } from '../../features/downloaded_files/view/route_screens';
 import type { RouteScreens } from './app_router';
 
 /**
@@ -13,4 +15,6 @@ export const featureScreens: RouteScreens = {
   srLogin: srLoginRouteScreen,
   dashboard: dashboardRouteScreen,
   onboarding: onboardingRouteScreen,
+  collectionEdit: collectionEditRouteScreen,
+  downloadedFiles: downloadedFilesRouteScreen,
 };

@@ -1,6 +1,6 @@
 /**
  * Seams for the long-lived services of later features (identifier lookup, citations,
- * WebDAV, attachments, document picking). The provider tree hands out one instance of
+ * WebDAV, document picking). The provider tree hands out one instance of
  * each; until a feature lands, its slot holds a named placeholder with the inputs it is
  * built over, so the instance count and wiring are already right.
  */
@@ -14,5 +14,4 @@ export class ServiceSlot<Inputs extends object> {
 export class TranslatorServiceSlot extends ServiceSlot<{ prefs: unknown }> {}
 export class CitationServiceSlot extends ServiceSlot<{ database: unknown }> {}
 export class WebDavServiceSlot extends ServiceSlot<{ preferences: unknown }> {}
-export class AttachmentDownloaderSlot extends ServiceSlot<{ api: unknown; fileStore: unknown }> {}
 export class DocumentPickerServiceSlot extends ServiceSlot<{ fileStore: unknown; database: unknown }> {}

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualShareSource } from '../../core/platform/share';
 import { sharedContentOf } from '../../core/platform/share_browser';
-import { PendingShareData, ShareIntentService } from './share_intent_seam';
+import { PendingShareData } from '../../core/sharing/pending_share_data';
+import { ShareIntentService } from './share_intent_seam';
 
 afterEach(() => {
   ShareIntentService.useSource(null);

@@ -1,24 +1,10 @@
 import type { IncomingShareSource, SharedContent } from '../../core/platform/share';
+import { PendingShareData } from '../../core/sharing/pending_share_data';
 
 /**
- * Seam for the share intake: the holder of content shared into the app and the service
- * that fills it. The real intake (online search and import) replaces `ShareIntentService.init`.
+ * Fills the app's one holder of shared content (`PendingShareData`) from the platform's share
+ * source: the content that started the app, and every share while it runs.
  */
-export class PendingShareData {
-  static readonly instance = new PendingShareData();
-  text = '';
-  filePaths: string[] = [];
-
-  get hasPendingData(): boolean {
-    return this.text !== '' || this.filePaths.length > 0;
-  }
-
-  clear(): void {
-    this.text = '';
-    this.filePaths = [];
-  }
-}
-
 export class ShareIntentService {
   private static unsubscribe: (() => void) | null = null;
   private static source: IncomingShareSource | null = null;
@@ -33,10 +19,7 @@ export class ShareIntentService {
     ShareIntentService.unsubscribe = null;
     const source = ShareIntentService.source;
     if (!source) return;
-    const take = (c: SharedContent) => {
-      PendingShareData.instance.text = c.text;
-      PendingShareData.instance.filePaths = [...c.filePaths];
-    };
+    const take = (c: SharedContent) => PendingShareData.instance.receive(c);
     try {
       const first = source.initialShare();
       if (first) take(first);

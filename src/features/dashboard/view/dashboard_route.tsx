@@ -10,11 +10,14 @@ import type { FileStore } from '../../../core/storage/file_store';
 import { AttachmentBloc } from '../../attachments/bloc/attachment_bloc';
 import type { AttachmentDownloader } from '../../attachments/services/attachment_downloader';
 import { CollectionsBloc } from '../../collections/bloc/collections_bloc';
+import { useSheetContext } from '../../collections/view/bottom_sheet';
+import { CollectionPickerScreen } from '../../collections/view/collection_picker_screen';
 import { collectionsDriverFor } from '../../collections/view/collections_driver';
 import { CollectionsFromApp } from '../../collections/view/collections_services';
 import { AllItemsBloc } from '../../items/bloc/all_items_bloc';
 import type { AttachmentFiles as ItemsAttachmentFiles, SyncRequester } from '../../items/bloc/items_ports';
-import { ItemsViewServicesProvider } from '../../items/view/items_view_services';
+import { downloaderDirRemover } from '../../items/services/delete_for_good';
+import { type ItemsViewServices, ItemsViewServicesProvider } from '../../items/view/items_view_services';
 import { useAppWideBloc } from '../../libraries/view/app_wide_bloc';
 import type { DashboardDependencies, DashboardSyncScheduler } from '../bloc/dashboard_ports';
 import { readContentType } from '../services/content_type';
@@ -104,15 +107,21 @@ export function DashboardRoute() {
       },
     };
   }, [services, lazyItems, lazyAttachments, lazyCollections]);
+  const sheetContext = useSheetContext(env.env.database as AppDatabase);
+  const itemsServices = useMemo<ItemsViewServices>(() => {
+    const downloader = realDownloader(services);
+    return {
+      database: env.env.database as AppDatabase,
+      preferences: services.preferences as unknown as AppPreferences,
+      attachments: env.itemsFiles,
+      scheduler: env.env.syncRequester as SyncRequester,
+      attachmentDirs: downloader ? downloaderDirRemover(downloader) : undefined,
+      pickCollections: (libraryId, libraryType) =>
+        CollectionPickerScreen.show(sheetContext, libraryId, libraryType, { multiSelect: true }),
+    };
+  }, [services, env, sheetContext]);
   return (
-    <ItemsViewServicesProvider
-      value={{
-        database: env.env.database as AppDatabase,
-        preferences: services.preferences as unknown as AppPreferences,
-        attachments: env.itemsFiles,
-        scheduler: env.env.syncRequester as SyncRequester,
-      }}
-    >
+    <ItemsViewServicesProvider value={itemsServices}>
       <CollectionsFromApp>
         <DashboardEnvironmentProvider value={env.env}>
           <DashboardHostedPagesProvider value={env.pages}>

@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { StartedAccountService } from '../../server/account_service';
+import type { StartedLibraryServer } from '../../server/testing';
+
+/** The app's real build, configured for a library server and an account service. */
+export type BuiltApp = { dir: string; remove: () => void };
+
+/**
+ * Builds the app (index.html, not the probe pages) into a fresh temporary folder with the
+ * servers' addresses and the account service's public key, which the app takes at build time.
+ */
+export async function buildAppFor(
+  library: StartedLibraryServer,
+  account: StartedAccountService,
+  prefix = 'app-e2e-',
+): Promise<BuiltApp> {
+  const env: Record<string, string> = {
+    VITE_LIBRARY_SERVER_URL: library.url,
+    VITE_STREAMING_URL: library.wsUrl,
+    VITE_PROBE_URL: `${library.url}/`,
+    VITE_DOCS_BASE_URL: library.url,
+    VITE_SR_USER_CENTRE_URL: account.url,
+    VITE_SR_TOKEN_QUOTA_URL: account.url,
+    VITE_SR_SERVICES_URL: account.url,
+    VITE_SR_LIBRARY_SERVER_URL: account.url,
+    VITE_SR_RSA_PUBLIC_KEY: account.publicKeyBase64,
+  };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
