@@ -25,7 +25,7 @@ export function at(seconds: number): Date {
 
 export type ItemSpec = Partial<Omit<ItemData, 'key'>> & { key: string };
 
-/** One items row: a synced top-level journal article unless the spec says otherwise. */
+/** One items row: a synced top-level journal article unless the caller says otherwise. */
 export function itemRecord(spec: ItemSpec): ItemsCompanion {
   const { key, ...rest } = spec;
   return ItemsCompanion.insert({

@@ -66,7 +66,7 @@ export type Spec = Partial<Omit<ItemData, 'key'>> & { key: string };
 
 const at = (seconds: number) => new Date(seconds * 1000);
 
-/** Inserts items: synced top-level journal articles of the user library unless the spec says otherwise. */
+/** Inserts items: synced top-level journal articles of the user library unless the caller says otherwise. */
 export async function seed(db: AppDatabase, ...specs: Spec[]): Promise<void> {
   await db.batch((b) => {
     for (const { key, ...rest } of specs) {
