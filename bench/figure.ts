@@ -17,7 +17,9 @@ export function figure(f: Omit<BenchFigure, 'ratio'>): BenchFigure {
 export function formatFigure(f: BenchFigure): string {
   const ratio = f.ratio ?? (f.floor > 0 ? f.value / f.floor : Number.POSITIVE_INFINITY);
   const n = (x: number) => (Number.isInteger(x) ? String(x) : x.toFixed(x >= 100 ? 1 : 3));
-  return `bench: ${f.name} ${n(f.value)} ${f.unit} floor ${n(f.floor)} ${f.unit} ratio ${ratio.toFixed(2)} target ${f.target}`;
+  // The name is one token, so that each line splits into its fields on blanks.
+  const name = f.name.trim().replace(/\s+/g, '_');
+  return `bench: ${name} ${n(f.value)} ${f.unit} floor ${n(f.floor)} ${f.unit} ratio ${ratio.toFixed(2)} target ${f.target}`;
 }
 
 /** Median of a list of samples. */

@@ -156,7 +156,7 @@ async function measureSize(count: number, rounds: number): Promise<BenchFigure[]
     }
     figures.push(
       figure({
-        name: `items_list_${c.name}_${label} (${rows} rows)`,
+        name: `items_list_${c.name}_${label}_${rows}_rows`,
         value: round(median(viaDao)),
         unit: 'ms',
         floor: round(median(raw)),

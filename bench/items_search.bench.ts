@@ -19,7 +19,7 @@ export async function run(): Promise<BenchFigure[]> {
     );
     return [
       figure({
-        name: 'items search at 10,000 items, typing to drawn list after the debounce',
+        name: 'items_search_10k_typing_to_drawn_list_after_debounce',
         value: median(out.search),
         unit: 'ms',
         floor: median(out.floor),
