@@ -94,7 +94,7 @@ export async function run(): Promise<BenchFigure[]> {
     if (stored !== totalItems) throw new Error(`first sync stored ${stored} items, expected ${totalItems}`);
     const itemsPerSecond = Math.round(totalItems / (first.ms / 1000));
     console.log(
-      `bench: sync first sync stored ${stored} items, ${itemsPerSecond} items/s, ${firstRequests} requests (floor: ${fetch.value.requests} requests, fetch ${Math.round(fetch.ms)} ms + insert ${Math.round(insert.ms)} ms)`,
+      `sync: first sync stored ${stored} items, ${itemsPerSecond} items/s, ${firstRequests} requests (floor: ${fetch.value.requests} requests, fetch ${Math.round(fetch.ms)} ms + insert ${Math.round(insert.ms)} ms)`,
     );
 
     // Incremental sync of 100 changes: only those 100 are fetched.
@@ -172,21 +172,21 @@ export async function run(): Promise<BenchFigure[]> {
 
     return [
       figure({
-        name: `sync: first sync of ${totalItems} items (${itemsPerSecond} items/s, ${firstRequests} requests)`,
+        name: `sync_first_sync_${totalItems}_items`,
         value: Math.round(first.ms),
         unit: 'ms',
         floor: Math.round(floorFirst),
         target,
       }),
       figure({
-        name: 'sync: incremental sync of 100 changes',
+        name: 'sync_incremental_100_changes',
         value: Math.round(inc.ms),
         unit: 'ms',
         floor: Math.round(incFetch.ms + incInsert.ms),
         target,
       }),
       figure({
-        name: 'sync: upload of 1000 dirty items (100 requests)',
+        name: 'sync_upload_1000_dirty_items',
         value: Math.round(upload.ms),
         unit: 'ms',
         floor: Math.round(floorUpload.ms),
