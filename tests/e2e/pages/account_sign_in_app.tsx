@@ -8,7 +8,6 @@ import { serverSettingsFor } from '../../../src/core/config/server_settings';
 import { AppDatabase } from '../../../src/core/database/app_database';
 import { workerSqlDriverOpener } from '../../../src/core/database/drivers/worker_driver_browser';
 import { SrApiService } from '../../../src/core/network/sr_api_service';
-import { srApiSettingsFrom } from '../../../src/core/network/sr_api_settings';
 import { ZoteroApi } from '../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
@@ -19,6 +18,7 @@ import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
 import { memoryPlatformServices, PlatformProvider } from '../../../src/shared/platform/platform_context';
+import { standInSettings } from './stand_in_settings';
 
 export type SignInOutcome = {
   route: string;
@@ -51,18 +51,7 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
           screens: { login: () => <LoginScreen /> },
           memory: { initialEntries: ['/login'] },
         });
-        const service = q.get('service') ?? '';
-        const settings = srApiSettingsFrom({
-          userCentreUrl: service,
-          libraryServerUrl: service,
-          tokenQuotaUrl: service,
-          servicesUrl: service,
-          rsaPublicKey: q.get('key') ?? '',
-          userAgent: 'kestrion/1.0.0',
-          platformId: 'sr',
-          appId: 'ts',
-          translateEngine: 'pellam',
-        });
+        const settings = standInSettings(q);
         let keyInSessionAtSyncStart = false;
         const startSync = () => {
           keyInSessionAtSyncStart =

@@ -10,7 +10,6 @@ import { serverSettingsFor } from '../../../src/core/config/server_settings';
 import { AppDatabase } from '../../../src/core/database/app_database';
 import { workerSqlDriverOpener } from '../../../src/core/database/drivers/worker_driver_browser';
 import { SrApiService } from '../../../src/core/network/sr_api_service';
-import { srApiSettingsFrom } from '../../../src/core/network/sr_api_settings';
 import { ZoteroApi } from '../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
 import { PendingShareData } from '../../../src/core/sharing/pending_share_data';
@@ -35,6 +34,7 @@ import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { BlocProvider } from '../../../src/shared/bloc/bloc_provider';
 import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
 import { memoryPlatformServices, PlatformProvider } from '../../../src/shared/platform/platform_context';
+import { standInSettings } from './stand_in_settings';
 
 /**
  * The sign-in screen and the dashboard on the app's route table, over the real library session,
@@ -88,18 +88,7 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
     screens: { login: () => <LoginScreen />, dashboard: () => <DashboardScreen env={env} /> },
     memory: { initialEntries: ['/login'] },
   });
-  const service = q.get('service') ?? '';
-  const settings = srApiSettingsFrom({
-    userCentreUrl: service,
-    libraryServerUrl: service,
-    tokenQuotaUrl: service,
-    servicesUrl: service,
-    rsaPublicKey: q.get('key') ?? '',
-    userAgent: 'kestrion/1.0.0',
-    platformId: 'sr',
-    appId: 'ts',
-    translateEngine: 'pellam',
-  });
+  const settings = standInSettings(q);
   const container = document.createElement('div');
   document.body.appendChild(container);
   createRoot(container).render(

@@ -1,5 +1,5 @@
 import { readServerSentEvents, SrApiService } from '../../../../src/core/network/sr_api_service';
-import { srApiSettingsFrom } from '../../../../src/core/network/sr_api_settings';
+import { standInSettings } from '../stand_in_settings';
 
 /**
  * Runs the account client in the browser against the stand-in named by ?service=: a password
@@ -7,23 +7,12 @@ import { srApiSettingsFrom } from '../../../../src/core/network/sr_api_settings'
  */
 export async function run(): Promise<unknown> {
   const q = new URLSearchParams(location.search);
-  const service = q.get('service') ?? '';
   const prefs: { srToken: string | undefined; srApiKey: string | undefined } = {
     srToken: undefined,
     srApiKey: undefined,
   };
   const api = new SrApiService(prefs, {
-    settings: srApiSettingsFrom({
-      userCentreUrl: service,
-      libraryServerUrl: service,
-      tokenQuotaUrl: service,
-      servicesUrl: service,
-      rsaPublicKey: q.get('key') ?? '',
-      userAgent: 'kestrion/1.0.0',
-      platformId: 'sr',
-      appId: 'ts',
-      translateEngine: 'pellam',
-    }),
+    settings: standInSettings(q),
   });
   const answer = await api.pwdLogin(q.get('account') ?? '', q.get('password') ?? '');
   prefs.srToken = String(answer?.token ?? '');
