@@ -32,13 +32,40 @@ function converterOf(column: ColumnInfo): Convert {
 const converters = columns.map(converterOf);
 
 /**
- * Builds the record the way the record class does (its prototype, one own field per column,
- * frozen) without its general per-field copy, which dominates the cost of long lists.
+ * Builds the record the way the record class does (its prototype, one own field per column in
+ * column order, frozen) without its general per-field copy, which dominates the cost of long
+ * lists. The fields are written out so that every record shares one object shape; the check
+ * below falls back to the record class if they ever stop matching the table.
  */
+type RowRecord = Record<string, unknown>;
+const RowItem = function (this: RowRecord, v: readonly unknown[]) {
+  this.key = v[0];
+  this.libraryId = v[1];
+  this.libraryType = v[2];
+  this.rawType = v[3];
+  this.title = v[4];
+  this.displayTitle = v[5];
+  this.creatorSummary = v[6];
+  this.parsedDate = v[7];
+  this.publisher = v[8];
+  this.publicationTitle = v[9];
+  this.dateAdded = v[10];
+  this.dateModified = v[11];
+  this.parentKey = v[12];
+  this.version = v[13];
+  this.inPublications = v[14];
+  this.syncState = v[15];
+  this.lastSyncDate = v[16];
+  this.trash = v[17];
+  this.isDraft = v[18];
+  Object.freeze(this);
+} as unknown as new (
+  values: readonly unknown[],
+) => Item;
+RowItem.prototype = Item.prototype;
+
 function fastRecord(values: readonly unknown[]): Item {
-  const record = Object.create(Item.prototype) as Record<string, unknown>;
-  for (let i = 0; i < fields.length; i++) record[fields[i]] = values[i];
-  return Object.freeze(record) as unknown as Item;
+  return new RowItem(values);
 }
 
 function classRecord(values: readonly unknown[]): Item {
@@ -49,6 +76,7 @@ function classRecord(values: readonly unknown[]): Item {
 
 // The fast path is used only while it makes exactly what the record class makes.
 const fastPathHolds = (() => {
+  // A distinct value in every column, so that a field written to the wrong name shows.
   const stored: SqlValue[] = [
     'K',
     1,
@@ -56,17 +84,17 @@ const fastPathHolds = (() => {
     'book',
     't',
     'd',
-    null,
-    '',
-    null,
-    null,
+    'c',
+    '2001',
+    'p',
+    'pt',
     1,
     2,
-    null,
-    0,
-    0,
-    'synced',
-    null,
+    'PK',
+    5,
+    1,
+    'dirty',
+    3,
     0,
     1,
   ];
