@@ -166,7 +166,8 @@ async function measureSize(count: number, rounds: number): Promise<BenchFigure[]
   }
 
   // A field edit, through the data access, until the watching list has re-emitted; beside the
-  // same two writes and the same list query sent straight to the driver.
+  // same two writes and the same list query sent straight to the driver. (The edit names its
+  // row, so the live list re-reads that row alone and merges it in rather than run the query.)
   const listArgs = cases()[0].args;
   const query = buildItemsListQuery(listArgs);
   // One subscriber for the whole run, as the items screen holds one.

@@ -1,6 +1,6 @@
 import type { SQL } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import { type Observable, Subject } from 'rxjs';
+import { map, type Observable, Subject } from 'rxjs';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import type {
@@ -17,6 +17,7 @@ import { SyncDao } from './daos/sync_dao';
 import { liveQuery } from './live_query';
 import { type MigrationStrategy, migrate, migrationStrategy, schemaVersion } from './migrations';
 import { AsyncMutex } from './mutex';
+import { ChangeCollector, type TableChanges } from './row_changes';
 import { type Schema, SchemaTables, schema } from './schema';
 import {
   type AnyTable,
@@ -30,7 +31,6 @@ import {
   type Where,
   type Writable,
 } from './statements';
-import { writtenTables } from './table_updates';
 import type { RowRecord } from './tables/records';
 
 // biome-ignore lint/suspicious/noExplicitAny: the record data type of any table object
@@ -72,7 +72,7 @@ function execute(driver: SqlDriver, statement: SqlStatement): Promise<SqlBatchRe
 class DatabaseCore {
   readonly tables = new SchemaTables();
   readonly mutex = new AsyncMutex();
-  readonly updates = new Subject<ReadonlySet<string>>();
+  readonly updates = new Subject<TableChanges>();
   private driver: SqlDriver | null = null;
   private failed = false;
   private failure: unknown = null;
@@ -112,9 +112,8 @@ class DatabaseCore {
     }
   }
 
-  notify(tables: Iterable<string>): void {
-    const set = new Set(tables);
-    if (set.size > 0) this.updates.next(set);
+  notify(changes: ChangeCollector): void {
+    if (!changes.isEmpty) this.updates.next(changes.build());
   }
 
   async close(): Promise<void> {
@@ -164,7 +163,9 @@ class RootExecutor implements Executor {
     return this.core.locked(async () => {
       const driver = await this.core.ensureOpen();
       const result = await execute(driver, statement);
-      this.core.notify(writtenTables(statement.sql));
+      const changes = new ChangeCollector();
+      changes.addStatement(statement);
+      this.core.notify(changes);
       return result;
     });
   }
@@ -174,7 +175,9 @@ class RootExecutor implements Executor {
       const driver = await this.core.ensureOpen();
       if (statements.length === 0) return [];
       const results = await driver.batch(statements);
-      this.core.notify(statements.flatMap((s) => writtenTables(s.sql)));
+      const changes = new ChangeCollector();
+      for (const statement of statements) changes.addStatement(statement);
+      this.core.notify(changes);
       return results;
     });
   }
@@ -183,7 +186,7 @@ class RootExecutor implements Executor {
     const core = this.core;
     return core.locked(async () => {
       const driver = await core.ensureOpen();
-      const touched = new Set<string>();
+      const touched = new ChangeCollector();
       await driver.exec('BEGIN');
       core.transactionDepth++;
       const scope = new TransactionExecutor(driver, touched, 0);
@@ -212,7 +215,7 @@ class TransactionExecutor implements Executor {
 
   constructor(
     private readonly driver: SqlDriver,
-    private readonly touched: Set<string>,
+    private readonly touched: ChangeCollector,
     private readonly depth: number,
   ) {}
 
@@ -227,7 +230,7 @@ class TransactionExecutor implements Executor {
   async run(statement: SqlStatement): Promise<SqlBatchResult> {
     this.assertActive();
     const result = await execute(this.driver, statement);
-    for (const table of writtenTables(statement.sql)) this.touched.add(table);
+    this.touched.addStatement(statement);
     return result;
   }
 
@@ -235,8 +238,7 @@ class TransactionExecutor implements Executor {
     this.assertActive();
     if (statements.length === 0) return [];
     const results = await this.driver.batch(statements);
-    for (const statement of statements)
-      for (const table of writtenTables(statement.sql)) this.touched.add(table);
+    for (const statement of statements) this.touched.addStatement(statement);
     return results;
   }
 
@@ -433,6 +435,11 @@ export class AppDatabase {
 
   /** Every committed write's set of touched table names (one set per statement, batch or transaction). */
   get tableUpdates(): Observable<ReadonlySet<string>> {
+    return this._core.updates.pipe(map((changes) => changes.tables));
+  }
+
+  /** Every committed write's changes: the tables touched and, where known, the rows. */
+  get changes(): Observable<TableChanges> {
     return this._core.updates.asObservable();
   }
 
@@ -594,6 +601,20 @@ export class AppDatabase {
     if (!root) throw new Error('Live queries are made on the database, not inside a transaction.');
     const names = tables.map((t) => (typeof t === 'string' ? t : t.actualTableName));
     return liveQuery(this._core.updates, names, () => query(root));
+  }
+
+  /**
+   * A live query that is told what changed since its last run: null on the first run, else
+   * the committed changes to its tables since then (rows included where the writes named them).
+   */
+  watchChanges<R>(
+    tables: readonly (AnyTable | string)[],
+    query: (db: AppDatabase, changes: TableChanges | null) => Promise<R>,
+  ): Observable<R> {
+    const root = this._executor.inTransaction ? null : this;
+    if (!root) throw new Error('Live queries are made on the database, not inside a transaction.');
+    const names = tables.map((t) => (typeof t === 'string' ? t : t.actualTableName));
+    return liveQuery(this._core.updates, names, (changes) => query(root, changes));
   }
 
   /** A live `select` of one table. */

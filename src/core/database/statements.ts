@@ -1,6 +1,7 @@
 import { is, SQL } from 'drizzle-orm';
 import { SQLiteAsyncDialect } from 'drizzle-orm/sqlite-core';
 import type { SqlStatement, SqlValue } from '../platform/sql_driver';
+import { attachRowHint, identitiesOf } from './row_changes';
 import { type ColumnInfo, quoteIdentifier, type TableInfo, toSqlValue } from './tables/columns';
 import { type Companion, CompanionBase, type RowRecord } from './tables/records';
 import type { Value } from './tables/value';
@@ -124,7 +125,39 @@ export function insertStatement<D extends object>(
     }
     return text;
   });
-  return { sql, params: present.params, mode: 'run' };
+  const statement: SqlStatement = { sql, params: present.params, mode: 'run' };
+  if (isLibraryObjectTable(table)) {
+    const presentValue = (name: string) => {
+      const i = present.columns.findIndex((c) => c.name === name);
+      return i < 0 ? undefined : present.params[i];
+    };
+    const rows = identitiesOf(presentValue('key'), presentValue('library_id'), presentValue('library_type'));
+    if (rows) attachRowHint(statement, table.actualTableName, rows);
+  }
+  return statement;
+}
+
+/** Tables of library objects: one row per key of a library. */
+function isLibraryObjectTable(table: AnyTable): boolean {
+  const pk = table.info.primaryKey;
+  return pk.length === 3 && pk.includes('key') && pk.includes('library_id') && pk.includes('library_type');
+}
+
+/** Notes the rows a keyed update or delete can reach, when its condition names them all by key. */
+function hintKeyedRows<D>(
+  statement: SqlStatement,
+  table: AnyTable,
+  where: Where<D> | undefined,
+): SqlStatement {
+  if (!where || is(where, SQL) || !isLibraryObjectTable(table)) return statement;
+  const w = where as Record<string, unknown>;
+  const rows = identitiesOf(
+    w.key as SqlValue | readonly SqlValue[] | undefined,
+    w.libraryId as SqlValue | undefined,
+    w.libraryType as SqlValue | undefined,
+  );
+  if (rows) attachRowHint(statement, table.actualTableName, rows);
+  return statement;
 }
 
 /** Renders a condition to SQL text and parameters. */
@@ -172,20 +205,27 @@ export function updateStatement<D extends object>(
   if (present.columns.length === 0) return null;
   const condition = whereSql(table, where);
   const sets = present.columns.map((c) => `${quoteIdentifier(c.name)} = ?`).join(', ');
-  return {
+  const statement: SqlStatement = {
     sql: `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}${condition.sql}`,
     params: [...present.params, ...condition.params],
     mode: 'run',
   };
+  // An update that rewrites a row's key moves it to rows no condition names.
+  const movesRows = present.columns.some((c) => table.info.primaryKey.includes(c.name));
+  return movesRows ? statement : hintKeyedRows(statement, table, where);
 }
 
 export function deleteStatement<D>(table: AnyTable, where: Where<D> | undefined): SqlStatement {
   const condition = whereSql(table, where);
-  return {
-    sql: `DELETE FROM ${quoteIdentifier(table.actualTableName)}${condition.sql}`,
-    params: condition.params,
-    mode: 'run',
-  };
+  return hintKeyedRows(
+    {
+      sql: `DELETE FROM ${quoteIdentifier(table.actualTableName)}${condition.sql}`,
+      params: condition.params,
+      mode: 'run',
+    },
+    table,
+    where,
+  );
 }
 
 export type SelectOptions<D> = {

@@ -1,6 +1,7 @@
-import { concatMap, from, type Observable, of } from 'rxjs';
+import { concatMap, defer, from, type Observable, of } from 'rxjs';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { AppDatabase } from '../app_database';
+import { libraryRowPrefix, type TableChanges } from '../row_changes';
 import type { Creator, CreatorsCompanion } from '../tables/creators';
 import type { ItemCollectionsCompanion } from '../tables/item_collections';
 import { type ItemField, ItemFieldsCompanion } from '../tables/item_fields';
@@ -47,6 +48,92 @@ async function readItemVersions(
 async function runList(db: AppDatabase, query: ItemsListQuery): Promise<Item[]> {
   const [row] = await db.customSelect(query.sql, query.params);
   return query.shape.decode(String(row?.rows ?? '[]'));
+}
+
+/** Beyond this many changed rows, reading the whole list again is as quick. */
+const mergeLimit = 1000;
+
+/**
+ * The keys of the list's library whose rows changed, when only rows of `items` named by key
+ * changed among the list's tables; null when the whole list must be read again.
+ */
+function changedListKeys(
+  changes: TableChanges,
+  tables: readonly string[],
+  args: ItemsListArgs,
+): Set<string> | null {
+  let rows: ReadonlySet<string> | null = null;
+  for (const table of tables) {
+    if (!changes.tables.has(table)) continue;
+    if (table !== 'items') return null;
+    rows = changes.rowsOf(table);
+    if (!rows) return null;
+  }
+  const keys = new Set<string>();
+  if (!rows) return keys;
+  const prefix = libraryRowPrefix(args.libraryType, args.libraryId);
+  for (const row of rows) if (row.startsWith(prefix)) keys.add(row.slice(prefix.length));
+  return keys.size > mergeLimit ? null : keys;
+}
+
+/**
+ * The rows one subscriber of a live list holds, in the list's order, with each row by key, so
+ * that a write naming a few rows costs a few searches instead of a pass over the list.
+ */
+class HeldList {
+  private readonly byKey = new Map<string, Item>();
+
+  constructor(
+    private readonly rows: Item[],
+    private readonly compare: (a: Item, b: Item) => number,
+  ) {
+    for (const row of rows) this.byKey.set(row.key, row);
+  }
+
+  /** Replaces the rows of `keys` by `fresh`: their current rows that belong to the list. */
+  replace(keys: ReadonlySet<string>, fresh: readonly Item[]): void {
+    for (const key of keys) {
+      const old = this.byKey.get(key);
+      if (!old) continue;
+      this.byKey.delete(key);
+      const at = this.indexOf(old);
+      if (at >= 0) this.rows.splice(at, 1);
+    }
+    for (const row of fresh) {
+      this.rows.splice(this.upperBound(row), 0, row);
+      this.byKey.set(row.key, row);
+    }
+  }
+
+  snapshot(): Item[] {
+    return this.rows.slice();
+  }
+
+  /** The first index whose row sorts after `row`. */
+  private upperBound(row: Item): number {
+    let lo = 0;
+    let hi = this.rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.rows[mid], row) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Where `row` itself stands: among the rows that sort equal to it. */
+  private indexOf(row: Item): number {
+    let lo = 0;
+    let hi = this.rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.rows[mid], row) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    const end = this.upperBound(row);
+    for (let k = lo; k < end; k++) if (this.rows[k] === row) return k;
+    return this.rows.indexOf(row);
+  }
 }
 
 /**
@@ -154,7 +241,22 @@ export class ItemsDao {
 
   private watchList(args: ItemsListArgs): Observable<Item[]> {
     const query = buildItemsListQuery(args);
-    return this.db.watch(query.tables, (d) => runList(d, query));
+    // Each subscriber keeps its own last list, so that a write that names its rows costs a
+    // read of those rows, not of the whole list.
+    return defer(() => {
+      let held: HeldList | null = null;
+      return this.db.watchChanges(query.tables, async (d, changes) => {
+        const keys = held && changes ? changedListKeys(changes, query.tables, args) : null;
+        if (held && keys) {
+          if (keys.size > 0) {
+            held.replace(keys, await runList(d, buildItemsListQuery({ ...args, onlyKeys: [...keys] })));
+          }
+        } else {
+          held = new HeldList(await runList(d, query), query.compare);
+        }
+        return held.snapshot();
+      });
+    });
   }
 
   private async detectDuplicates(list: Item[], libraryId: number, libraryType: string): Promise<Item[]> {

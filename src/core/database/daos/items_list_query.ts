@@ -3,7 +3,7 @@ import { quoteIdentifier } from '../tables/columns';
 import { Item } from '../tables/items';
 import { distinct } from './chunks';
 import { ItemRowShape } from './item_rows';
-import { containsPattern, orderByClause } from './list_terms';
+import { compareByColumns, compareFor, containsPattern, orderByClause } from './list_terms';
 
 /** Which items list a query is for. */
 export type ItemsListView = 'library' | 'collection' | 'publications' | 'unfiled' | 'trash';
@@ -17,6 +17,8 @@ export type ItemsListArgs = {
   readonly ascending?: boolean;
   readonly selectedTags?: readonly string[] | null;
   readonly collectionKey?: string | null;
+  /** Only these items (those of them that the list holds): to re-read rows a write changed. */
+  readonly onlyKeys?: readonly string[] | null;
 };
 
 export type ItemsListQuery = {
@@ -29,6 +31,8 @@ export type ItemsListQuery = {
   readonly tables: readonly string[];
   /** Reads the `rows` text of `sql` into records. */
   readonly shape: ItemRowShape;
+  /** The order of the list's rows, as `ORDER BY` gives it, for rows read apart. */
+  readonly compare: (a: Item, b: Item) => number;
 };
 
 const itemColumns = Item.info.columns.map((c) => `items.${quoteIdentifier(c.name)}`).join(', ');
@@ -84,6 +88,12 @@ export function buildItemsListQuery(args: ItemsListArgs): ItemsListQuery {
     tables.add('item_tags');
   }
 
+  if (args.onlyKeys) {
+    where.push('items.key IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(distinct(args.onlyKeys)));
+  }
+
+  // Keep in step with `compare` below.
   const order = filtered
     ? orderByClause(args.sortField ?? 'dateModified', args.ascending ?? false)
     : 'items.date_modified DESC';
@@ -102,5 +112,8 @@ export function buildItemsListQuery(args: ItemsListArgs): ItemsListQuery {
     rowsSql: `SELECT ${itemColumns} FROM ${from} WHERE ${condition} ORDER BY ${order}`,
     params,
     tables: [...tables],
+    compare: filtered
+      ? compareFor(args.sortField ?? 'dateModified', args.ascending ?? false)
+      : compareByColumns(['date_modified'], false),
   };
 }

@@ -4,6 +4,8 @@
  * parameter, and a sort field only selects entries of the fixed table below.
  */
 
+import { Item } from '../tables/items';
+
 /** Column of `items` that each sort key orders by. Only these names reach SQL. */
 const sortColumns: Readonly<Record<string, string>> = {
   title: 'title',
@@ -43,6 +45,59 @@ export function orderByClause(sortField: string, ascending: boolean, tablePrefix
   return sortKeysFor(sortField)
     .map((k) => `${tablePrefix}.${sortColumnFor(k)} ${dir}`)
     .join(', ');
+}
+
+const fieldOfColumn = new Map(Item.info.columns.map((c) => [c.name, c.field]));
+
+/**
+ * SQLite's order of two stored values under the BINARY collation: NULL first, then numbers,
+ * then text in the byte order of its UTF-8 form (which is the order of code points; UTF-16
+ * code units differ from it only where a surrogate meets a unit above 0xDFFF).
+ */
+export function compareSqlValues(a: unknown, b: unknown): number {
+  const x = a instanceof Date ? a.getTime() : typeof a === 'boolean' ? Number(a) : a;
+  const y = b instanceof Date ? b.getTime() : typeof b === 'boolean' ? Number(b) : b;
+  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
+  const rx = rank(x);
+  const ry = rank(y);
+  if (rx !== ry) return rx - ry;
+  if (rx === 0) return 0;
+  if (rx === 1) return (x as number) - (y as number);
+  const s = String(x);
+  const t = String(y);
+  const n = Math.min(s.length, t.length);
+  for (let i = 0; i < n; i++) {
+    let c = s.charCodeAt(i);
+    let d = t.charCodeAt(i);
+    if (c === d) continue;
+    if (c >= 0xd800 && d >= 0xd800) {
+      c = c >= 0xe000 ? c - 0x800 : c + 0x2000;
+      d = d >= 0xe000 ? d - 0x800 : d + 0x2000;
+    }
+    return c - d;
+  }
+  return s.length - t.length;
+}
+
+/** The order `orderByClause(sortField, ascending)` gives, over item records. */
+export function compareFor(sortField: string, ascending: boolean): (a: Item, b: Item) => number {
+  return compareByColumns(sortKeysFor(sortField).map(sortColumnFor), ascending);
+}
+
+/** The order of `ORDER BY` over these columns of `items`, all in one direction, over item records. */
+export function compareByColumns(
+  columns: readonly string[],
+  ascending: boolean,
+): (a: Item, b: Item) => number {
+  const fields = columns.map((c) => fieldOfColumn.get(c) as keyof Item);
+  const sign = ascending ? 1 : -1;
+  return (a, b) => {
+    for (const f of fields) {
+      const c = compareSqlValues(a[f], b[f]);
+      if (c !== 0) return sign * c;
+    }
+    return 0;
+  };
 }
 
 /**
