@@ -5,7 +5,9 @@ import { featureScreens } from './app/router/feature_screens';
 import { ShareIntentService } from './app/services/share_intent_seam';
 import { AppBootstrap } from './app/startup/app_bootstrap';
 import { showClosedPage } from './app/startup/app_exit_browser';
+import { takeOverOnce } from './app/startup/early_open';
 import { reportViewError, runInErrorZone } from './app/startup/error_zone';
+import { FirstFrameGate } from './app/startup/first_frame_gate';
 import { buildRootApp, type RootAppOptions } from './app/startup/root_app';
 import { linkManifest, registerServiceWorker } from './app/startup/service_worker_browser';
 import { StartupErrorPage, StartupShell } from './app/startup/startup_shell';
@@ -16,7 +18,7 @@ import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
 // Installs the data-access objects behind the database's DAO accessors.
 import './core/database/daos';
-import { workerSqlDriverOpener } from './core/database/drivers/worker_driver_browser';
+import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
 import { ZoteroHttpClient } from './core/network/zotero_http_client';
@@ -59,15 +61,21 @@ function main(): void {
     const fileSystem = new OpfsFileSystem();
     SafeFilePicker.usePicker(filePicker);
 
+    // The preferences and the credentials open in IndexedDB while the first page renders;
+    // the preferences made in the start-up's second step take the two stores over.
+    const openPreferencesStore = takeOverOnce(openIndexedDbKeyValueStore(), () =>
+      openIndexedDbKeyValueStore(),
+    );
+    const openSecretStore = takeOverOnce(openBrowserSecretStore(), () => openBrowserSecretStore());
+    // The library database opens in its worker on the first query, but not before the app's
+    // first frame: the dashboard draws before its data arrives.
+    const firstFrame = new FirstFrameGate();
+
     const bootstrap = new AppBootstrap({
       applySqliteOverrides: () => applyOpenHarmonySqliteOverrides(),
       applyPdfiumOverrides: async () => {},
-      createPreferences: () =>
-        new AppPreferences(
-          () => openIndexedDbKeyValueStore(),
-          () => openBrowserSecretStore(),
-        ),
-      createDatabase: () => new AppDatabase(workerSqlDriverOpener()),
+      createPreferences: () => new AppPreferences(openPreferencesStore, openSecretStore),
+      createDatabase: () => new AppDatabase(firstFrame.gated(() => openWorkerSqlDriver())),
       createSessionController: (preferences) => new SessionController(preferences),
       createLibraryClient: (session) => {
         const client = new ZoteroHttpClient(session);
@@ -96,6 +104,7 @@ function main(): void {
       lifecycle: new BrowserAppLifecycle(),
       serviceFactories: libraryServiceFactories({ webSocketFactory: browserWebSocketFactory }),
       app: { exitApp, routerOptions: { screens: featureScreens } },
+      onFirstFrame: () => firstFrame.open(),
     };
 
     root = createRoot(container, {

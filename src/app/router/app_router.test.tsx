@@ -6,16 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/l10n';
 import { AuthStatus } from '../auth/auth_bloc';
-import { AppRouter } from './app_router';
+import { AppRouter, lazyRouteScreen, type RouteScreens } from './app_router';
 import { AuthNotifier } from './auth_notifier';
 import { RouteLocations } from './route_args';
 import { redirectFor } from './route_paths';
 
 let router: DataRouter | null = null;
 
-function start(status: AuthStatus, initialEntries?: string[]) {
+function start(status: AuthStatus, initialEntries?: string[], screens?: RouteScreens) {
   const notifier = new AuthNotifier(status);
-  router = AppRouter.createRouter(notifier, { memory: { initialEntries } });
+  router = AppRouter.createRouter(notifier, { memory: { initialEntries }, screens });
   render(
     <LocalizationsProvider value={AppLocalizationsEn}>
       <RouterProvider router={router} />
@@ -71,6 +71,48 @@ describe('AppRouter', () => {
     start(status);
     await settle();
     expect(path()).toBe(expected);
+  });
+
+  it.each([
+    [AuthStatus.authenticated, '/dashboard', '/dashboard'],
+    [AuthStatus.authenticated, '/settings?tab=2', '/settings'],
+    [AuthStatus.unauthenticated, '/login', '/login'],
+  ])(
+    'with status %s draws %s in its first render, without a loading page first',
+    (status, entry, heading) => {
+      start(status, [entry]);
+      expect(screen.queryByTestId('auth-loading')).toBeNull();
+      expect(screen.getByRole('heading').textContent).toBe(heading);
+    },
+  );
+
+  it.each([
+    [AuthStatus.authenticated, '/login', '/dashboard'],
+    [AuthStatus.unauthenticated, '/settings', '/login'],
+    [AuthStatus.initial, '/settings', '/loading?from=%2Fsettings'],
+  ])('with status %s still redirects a first address %s to %s', async (status, entry, expected) => {
+    start(status, [entry]);
+    await settle();
+    expect(path()).toBe(expected);
+  });
+
+  it('fetches a lazy screen on its first visit, shows it whole with its arguments, and only once', async () => {
+    let loads = 0;
+    const screens: RouteScreens = {
+      collectionEdit: lazyRouteScreen(async () => {
+        loads++;
+        return ({ query }) => <h1>edit {query.text('name', '')}</h1>;
+      }),
+    };
+    start(AuthStatus.authenticated, ['/collection-edit?name=Reading'], screens);
+    expect(loads).toBe(1);
+    await settle();
+    expect(screen.getByRole('heading').textContent).toBe('edit Reading');
+    await act(() => router?.navigate('/dashboard'));
+    await act(() => router?.navigate('/collection-edit?name=Later'));
+    await settle();
+    expect(screen.getByRole('heading').textContent).toBe('edit Later');
+    expect(loads).toBe(1);
   });
 
   it('leaves the loading route as soon as the status changes', async () => {

@@ -22,7 +22,29 @@ export type RouteScreen = (args: {
   query: RouteArgs;
 }) => ReactNode;
 
-export type RouteScreens = Partial<Record<keyof typeof RoutePaths, RouteScreen>>;
+/**
+ * A screen whose code is fetched the first time its route is visited. The router waits for
+ * it as it waits for the route's loader, so the screen appears whole, with the pages of the
+ * root around it, as an eagerly loaded one does.
+ */
+export type LazyRouteScreen = { readonly load: () => Promise<RouteScreen> };
+
+export function lazyRouteScreen(load: () => Promise<RouteScreen>): LazyRouteScreen {
+  return { load };
+}
+
+export type RouteScreens = Partial<Record<keyof typeof RoutePaths, RouteScreen | LazyRouteScreen>>;
+
+function routeOf(path: string, screen: RouteScreen | LazyRouteScreen): RouteObject {
+  if (typeof screen === 'function') return { path, element: <ScreenOf screen={screen} /> };
+  return {
+    path,
+    lazy: async () => {
+      const loaded = await screen.load();
+      return { element: <ScreenOf screen={loaded} /> };
+    },
+  };
+}
 
 /** The arguments each route reads from its address, with their defaults. */
 export const routeArguments = {
@@ -117,10 +139,9 @@ export class AppRouter {
         index: true,
         element: <IndexRedirect notifier={notifier} />,
       },
-      ...(Object.keys(RoutePaths) as (keyof typeof RoutePaths)[]).map((name) => ({
-        path: RoutePaths[name],
-        element: <ScreenOf screen={screens[name]} />,
-      })),
+      ...(Object.keys(RoutePaths) as (keyof typeof RoutePaths)[]).map((name) =>
+        routeOf(RoutePaths[name], screens[name]),
+      ),
       { path: '*', element: <RouteErrorPage notFound /> },
     ];
     const layout = options.layout ?? ((outlet: ReactNode) => outlet);
@@ -139,11 +160,22 @@ export class AppRouter {
         children: [{ errorElement: <RouteErrorPage />, children }],
       },
     ];
-    const router = options.memory
-      ? createMemoryRouter(routes, {
-          initialEntries: options.memory.initialEntries ?? [initialLocationFor(notifier.status)],
-        })
-      : createBrowserRouter(routes);
+    const initialEntries = options.memory
+      ? (options.memory.initialEntries ?? [initialLocationFor(notifier.status)])
+      : undefined;
+    // When the first address needs no redirect, the root's loader would only say so: the
+    // router then starts with its answer and draws the first route in the same render,
+    // instead of a loading page first and the route one task later.
+    const first = initialEntries
+      ? new URL(initialEntries[initialEntries.length - 1] ?? '/', 'http://app.invalid')
+      : window.location;
+    const hydrationData =
+      redirectFor(notifier.status, first.pathname, first.search) === null
+        ? { loaderData: { root: null } }
+        : undefined;
+    const router = initialEntries
+      ? createMemoryRouter(routes, { initialEntries, hydrationData })
+      : createBrowserRouter(routes, { hydrationData });
     const stop = notifier.addListener(() => {
       void router.revalidate();
     });

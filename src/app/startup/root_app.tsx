@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import type { Clock } from '../../core/platform/clock';
 import { PlatformProvider, type PlatformServices } from '../../shared/platform/platform_context';
-import { AppBlocProviders } from '../providers/app_bloc_providers';
+import { AppBlocProviders, afterNextFrame } from '../providers/app_bloc_providers';
 import { type AppServices, createAppServices, type ServiceFactories } from '../providers/app_services';
 import type { LazyBlocEntry } from '../providers/lazy_blocs';
 import { ZoteroApp, type ZoteroAppProps } from '../root/zotero_app';
@@ -18,6 +18,8 @@ export type RootAppOptions = {
   serviceFactories?: ServiceFactories;
   lazyBlocs?: readonly LazyBlocEntry[];
   app: ZoteroAppProps;
+  /** Called once the app proper has drawn its first frame. */
+  onFirstFrame?: () => void;
 };
 
 const servicesByBootstrap = new WeakMap<object, AppServices>();
@@ -42,9 +44,16 @@ export function buildRootApp(bootstrap: AnyBootstrap, options: RootAppOptions): 
   const services = appServicesOf(bootstrap, options);
   return (
     <PlatformProvider value={options.platform}>
+      {options.onFirstFrame && <FirstFrameSignal onFirstFrame={options.onFirstFrame} />}
       <AppBlocProviders services={services} lazyBlocs={options.lazyBlocs}>
         <ZoteroApp {...options.app} />
       </AppBlocProviders>
     </PlatformProvider>
   );
+}
+
+function FirstFrameSignal(props: { onFirstFrame: () => void }) {
+  const { onFirstFrame } = props;
+  useEffect(() => afterNextFrame(onFirstFrame), [onFirstFrame]);
+  return null;
 }
