@@ -406,8 +406,8 @@ describe('password encryption', () => {
     try {
       expect(standIn.publicKeyBase64).toBe(defaultSrRsaPublicKey);
       expect(defaultSrRsaPublicKey).toHaveLength(216);
-      const a = encryptPassword('密码 pass', defaultSrRsaPublicKey);
-      const b = encryptPassword('密码 pass', defaultSrRsaPublicKey);
+      const a = await encryptPassword('密码 pass', defaultSrRsaPublicKey);
+      const b = await encryptPassword('密码 pass', defaultSrRsaPublicKey);
       expect(a).not.toBe(b);
       expect(Buffer.from(a, 'base64')).toHaveLength(128);
       expect(standIn.decryptPassword(a)).toBe('密码 pass');
@@ -417,9 +417,9 @@ describe('password encryption', () => {
     }
   });
 
-  it('refuses a password longer than one block', () => {
-    expect(() => encryptPassword('x'.repeat(118), defaultSrRsaPublicKey)).toThrow();
-    expect(() => encryptPassword('x'.repeat(117), defaultSrRsaPublicKey)).not.toThrow();
+  it('refuses a password longer than one block', async () => {
+    await expect(encryptPassword('x'.repeat(118), defaultSrRsaPublicKey)).rejects.toThrow();
+    await expect(encryptPassword('x'.repeat(117), defaultSrRsaPublicKey)).resolves.toBeTypeOf('string');
   });
 });
 

@@ -1,7 +1,4 @@
-import forge from 'node-forge/lib/forge';
-import 'node-forge/lib/asn1';
-import 'node-forge/lib/rsa';
-import 'node-forge/lib/util';
+import type forgeModule from 'node-forge/lib/forge';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { Logger, maskSecret } from '../platform/logger';
 import { CancelToken, HttpClient, HttpError, type HttpErrorKind, type HttpResponse } from './http_client';
@@ -118,10 +115,10 @@ export class SrApiService {
     return this._post(this.userCentre('/user/codelogin'), { mobile, code, expire: TOKEN_EXPIRY_SECONDS });
   }
 
-  pwdLogin(account: string, password: string): Promise<SrAnswer | null> {
+  async pwdLogin(account: string, password: string): Promise<SrAnswer | null> {
     return this._post(this.userCentre('/user/passwordlogin'), {
       target: account,
-      password: this._encryptPassword(password),
+      password: await this._encryptPassword(password),
       expire: TOKEN_EXPIRY_SECONDS,
     });
   }
@@ -134,8 +131,8 @@ export class SrApiService {
     await this._post(this.userCentre('/user/doregister'), {
       mobile,
       code,
-      password: this._encryptPassword(password),
-      re_password: this._encryptPassword(rePassword),
+      password: await this._encryptPassword(password),
+      re_password: await this._encryptPassword(rePassword),
     });
   }
 
@@ -143,8 +140,8 @@ export class SrApiService {
     await this._post(this.userCentre('/user/resetpassword'), {
       target,
       code,
-      password: this._encryptPassword(password),
-      re_password: this._encryptPassword(rePassword),
+      password: await this._encryptPassword(password),
+      re_password: await this._encryptPassword(rePassword),
     });
   }
 
@@ -265,7 +262,7 @@ export class SrApiService {
   // ---- internals ----
 
   /** RSA PKCS#1 v1.5 encryption of the UTF-8 password with the service's public key, as Base64. */
-  _encryptPassword(password: string): string {
+  _encryptPassword(password: string): Promise<string> {
     return encryptPassword(password, this.settings.rsaPublicKey);
   }
 
@@ -497,11 +494,35 @@ export function _maskToken(value: string | null | undefined): string {
   return maskSecret(value);
 }
 
+type Forge = typeof forgeModule;
+let forgeLoading: Promise<Forge> | null = null;
+
+/**
+ * The RSA code, fetched the first time a password is encrypted: a start that is already signed
+ * in never needs it. A failed fetch is tried again on the next call.
+ */
+function loadForge(): Promise<Forge> {
+  forgeLoading ??= Promise.all([
+    import('node-forge/lib/forge'),
+    import('node-forge/lib/asn1'),
+    import('node-forge/lib/rsa'),
+    import('node-forge/lib/util'),
+  ]).then(
+    ([m]) => m.default,
+    (error: unknown) => {
+      forgeLoading = null;
+      throw error;
+    },
+  );
+  return forgeLoading;
+}
+
 /** Encrypts `password` (UTF-8) in one RSAES-PKCS1-v1_5 block with the Base64 DER public key; Base64 result. */
-export function encryptPassword(password: string, publicKeyBase64: string): string {
+export async function encryptPassword(password: string, publicKeyBase64: string): Promise<string> {
+  const forge = await loadForge();
   const der = forge.util.decode64(publicKeyBase64);
   const info = forge.asn1.fromDer(der);
-  const key = forge.pki.publicKeyFromAsn1(info) as forge.pki.rsa.PublicKey;
+  const key = forge.pki.publicKeyFromAsn1(info) as forgeModule.pki.rsa.PublicKey;
   const encrypted = key.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5');
   return forge.util.encode64(encrypted);
 }
