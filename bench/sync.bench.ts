@@ -9,11 +9,12 @@ import { type JsonObject, lastModifiedVersion, type ZoteroApi } from '../src/cor
 import { setLogLevel } from '../src/core/platform/logger';
 import { relatedRowsOf } from '../src/core/sync/related_rows';
 import { startSyncClient } from '../src/core/sync/testing/sync_rig';
-import { type BenchFigure, figure } from './figure';
+import { type BenchFigure, figure, median } from './figure';
 
 const totalItems = 10_000;
 const collections = 200;
 const target = 1.5;
+const uploadRounds = 3;
 
 type Fetched = { collections: JsonObject[]; items: JsonObject[]; requests: number };
 
@@ -135,40 +136,48 @@ export async function run(): Promise<BenchFigure[]> {
       libraryId: userId,
       libraryType: 'user',
     });
-    let version = (await client.db.syncDao.getVersions(userId, 'user'))!.libraryVersion;
-    const payloads = rows.map((r) =>
-      ResponseMapper.itemRowToUploadJson(
-        { ...r, title: `Floor ${r.key}` },
-        { fields: [], creators: [], tags: [], collectionKeys: [] },
-      ),
-    );
-    const floorUpload = await timed(async () => {
-      for (let i = 0; i < payloads.length; i += 10) {
-        const batch = payloads.slice(i, i + 10).map((p) => ({ key: p.key, title: p.title }));
-        const response = await probe.api.submitUpdatesRaw(path, batch, version);
-        version = lastModifiedVersion(response) ?? version;
-      }
-      await floorDb.update(floorDb.items, new ItemsCompanion({ syncState: SyncState.synced }), {
-        key: dirtyKeys,
-      });
-    });
-    // The engine must start from the server's state, so it downloads the floor's writes first.
-    await client.engine.start();
-    for (let i = 0; i < dirtyKeys.length; i += 500) {
-      await client.db.update(
-        client.db.items,
-        new ItemsCompanion({ title: 'Uploaded again', syncState: SyncState.dirty }),
-        { key: dirtyKeys.slice(i, i + 500), libraryId: userId, libraryType: 'user' },
+    // One upload is a few seconds of work on a shared machine: the figure is the median of a
+    // few rounds, each floor beside its own engine run.
+    const uploadMs: number[] = [];
+    const floorUploadMs: number[] = [];
+    for (let round = 0; round < uploadRounds; round++) {
+      let version = (await client.db.syncDao.getVersions(userId, 'user'))!.libraryVersion;
+      const payloads = rows.map((r) =>
+        ResponseMapper.itemRowToUploadJson(
+          { ...r, title: `Floor ${round} ${r.key}` },
+          { fields: [], creators: [], tags: [], collectionKeys: [] },
+        ),
       );
+      const floorUpload = await timed(async () => {
+        for (let i = 0; i < payloads.length; i += 10) {
+          const batch = payloads.slice(i, i + 10).map((p) => ({ key: p.key, title: p.title }));
+          const response = await probe.api.submitUpdatesRaw(path, batch, version);
+          version = lastModifiedVersion(response) ?? version;
+        }
+        await floorDb.update(floorDb.items, new ItemsCompanion({ syncState: SyncState.synced }), {
+          key: dirtyKeys,
+        });
+      });
+      // The engine must start from the server's state, so it downloads the floor's writes first.
+      await client.engine.start();
+      for (let i = 0; i < dirtyKeys.length; i += 500) {
+        await client.db.update(
+          client.db.items,
+          new ItemsCompanion({ title: `Uploaded again ${round}`, syncState: SyncState.dirty }),
+          { key: dirtyKeys.slice(i, i + 500), libraryId: userId, libraryType: 'user' },
+        );
+      }
+      await server.control.clearRequests();
+      const upload = await timed(() => client.engine.start());
+      const posts = (await server.control.requests({ method: 'POST' })).length;
+      const left = (
+        await client.db.customSelect("SELECT COUNT(*) AS n FROM items WHERE sync_state = 'dirty'")
+      )[0].n as number;
+      if (posts !== 100 || left !== 0)
+        throw new Error(`upload sent ${posts} requests and left ${left} dirty rows`);
+      uploadMs.push(upload.ms);
+      floorUploadMs.push(floorUpload.ms);
     }
-    await server.control.clearRequests();
-    const upload = await timed(() => client.engine.start());
-    const posts = (await server.control.requests({ method: 'POST' })).length;
-    const left = (
-      await client.db.customSelect("SELECT COUNT(*) AS n FROM items WHERE sync_state = 'dirty'")
-    )[0].n as number;
-    if (posts !== 100 || left !== 0)
-      throw new Error(`upload sent ${posts} requests and left ${left} dirty rows`);
 
     return [
       figure({
@@ -187,9 +196,9 @@ export async function run(): Promise<BenchFigure[]> {
       }),
       figure({
         name: 'sync_upload_1000_dirty_items',
-        value: Math.round(upload.ms),
+        value: Math.round(median(uploadMs)),
         unit: 'ms',
-        floor: Math.round(floorUpload.ms),
+        floor: Math.round(median(floorUploadMs)),
         target,
       }),
     ];

@@ -551,20 +551,20 @@ export class LibraryDatabase {
 
   childKeys(lib: number, kind: ObjectKind, parent: string): string[] {
     return (
-      this.st('SELECT key FROM objects WHERE lib = ? AND kind = ? AND parent = ? ORDER BY key').all(
-        lib,
-        kind,
-        parent,
-      ) as {
+      this.st(
+        'SELECT key FROM objects INDEXED BY objects_by_parent WHERE lib = ? AND kind = ? AND parent = ? ORDER BY key',
+      ).all(lib, kind, parent) as {
         key: string;
       }[]
     ).map((r) => r.key);
   }
 
+  // Without statistics the planner prefers the primary key's (lib, kind) prefix, a scan of the
+  // whole library for every item written or listed; the parent index finds the children directly.
   countChildren(lib: number, parent: string): number {
     return (
       this.st(
-        "SELECT COUNT(*) AS n FROM objects WHERE lib = ? AND kind = 'item' AND parent = ? AND trashed = 0",
+        "SELECT COUNT(*) AS n FROM objects INDEXED BY objects_by_parent WHERE lib = ? AND kind = 'item' AND parent = ? AND trashed = 0",
       ).get(lib, parent) as { n: number }
     ).n;
   }
