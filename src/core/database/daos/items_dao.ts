@@ -100,7 +100,7 @@ class HeldList {
       if (at >= 0) this.rows.splice(at, 1);
     }
     for (const row of fresh) {
-      this.rows.splice(this.upperBound(row), 0, row);
+      this.rows.splice(this.bound(row), 0, row);
       this.byKey.set(row.key, row);
     }
   }
@@ -109,13 +109,14 @@ class HeldList {
     return this.rows.slice();
   }
 
-  /** The first index whose row sorts after `row`. */
-  private upperBound(row: Item): number {
+  /** The first index whose row sorts after `row` (`inclusive`: not before it). */
+  private bound(row: Item, inclusive = false): number {
     let lo = 0;
     let hi = this.rows.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.compare(this.rows[mid], row) <= 0) lo = mid + 1;
+      const c = this.compare(this.rows[mid], row);
+      if (c < 0 || (c === 0 && !inclusive)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -123,15 +124,8 @@ class HeldList {
 
   /** Where `row` itself stands: among the rows that sort equal to it. */
   private indexOf(row: Item): number {
-    let lo = 0;
-    let hi = this.rows.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.compare(this.rows[mid], row) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    const end = this.upperBound(row);
-    for (let k = lo; k < end; k++) if (this.rows[k] === row) return k;
+    const end = this.bound(row);
+    for (let k = this.bound(row, true); k < end; k++) if (this.rows[k] === row) return k;
     return this.rows.indexOf(row);
   }
 }
