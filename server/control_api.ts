@@ -110,8 +110,16 @@ export function handleControl(core: ServerCore, method: string, url: URL, body: 
     if (kind && !e && method === 'POST') {
       const i = input();
       if (!Array.isArray(i.objects)) throw new HttpError(400, "'objects' must be an array");
+      // The writer a test names, else the library's own user (a group's owner).
+      const userId =
+        typeof i.userId === 'number'
+          ? i.userId
+          : lib.type === 'user'
+            ? lib.extId
+            : db.group(lib.extId)?.ownerId;
       const out = writeObjects(db, core.schema, core.jsonContext, lib, kind, i.objects, {
         skipVersionChecks: true,
+        userId,
       });
       if (out.changedKeys.length) core.libraryChanged(lib, out.version);
       return json({ version: out.version, result: out.result });

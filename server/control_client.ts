@@ -106,13 +106,17 @@ export class ControlClient {
     return (await this.call<{ version: number }>('GET', `libraries/${libPath(lib)}`)).version;
   }
 
-  /** Writes objects as another client would: the version rises and subscribers hear of it. */
+  /**
+   * Writes objects as another client would: the version rises and subscribers hear of it. The writer is
+   * `opts.userId`, else the library's own user (a group's owner).
+   */
   writeObjects(
     lib: LibraryRef,
     kind: 'items' | 'collections' | 'searches',
     objects: Record<string, unknown>[],
+    opts: { userId?: number } = {},
   ) {
-    return this.call<ControlWriteResult>('POST', `libraries/${libPath(lib)}/${kind}`, { objects });
+    return this.call<ControlWriteResult>('POST', `libraries/${libPath(lib)}/${kind}`, { objects, ...opts });
   }
 
   async deleteObjects(

@@ -120,8 +120,8 @@ describe('injected faults', () => {
     const res = await api.post(
       'items',
       [
-        { key: 'DRP22222', version: w.version, title: 'a' },
-        { key: 'DRP33333', version: w.version, title: 'b' },
+        { key: 'DRP22222', version: w.json.successful['0'].version, title: 'a' },
+        { key: 'DRP33333', version: w.json.successful['1'].version, title: 'b' },
       ],
       w.version,
     );

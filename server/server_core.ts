@@ -144,6 +144,7 @@ export class ServerCore {
       settings: this.settings,
       storageAddress: (lib, key, filename) => this.storage.address(lib, key, filename),
       libraryChanged: (lib, version) => this.libraryChanged(lib, version),
+      keyDeleted: (key) => this.stream.keyRevoked(key),
       writeTokens: new Map(),
     };
     this.server = createServer((req, res) => {

@@ -136,6 +136,20 @@ describe('update stream', () => {
     expect((await c.closed()).code).toBe(4000);
   });
 
+  it('closes the subscriptions of a key deleted through the API', async () => {
+    const key = await s.control.createKey(s.userId);
+    const c = openStream(s.wsUrl);
+    await c.next('connected');
+    c.send({ action: 'createSubscriptions', subscriptions: [{ apiKey: key }] });
+    await c.next('subscriptionsCreated');
+    const res = await fetch(`${s.url}/keys/current`, {
+      method: 'DELETE',
+      headers: { 'Zotero-API-Key': key },
+    });
+    expect(res.status).toBe(204);
+    expect((await c.closed()).code).toBe(4403);
+  });
+
   it('refuses the upgrade with a status a test asks for', async () => {
     await s.control.addFault({ path: '/stream', status: 503, times: 1 });
     const ws = new WebSocket(s.wsUrl);

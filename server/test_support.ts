@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { StartedLibraryServer } from './testing';
 
 /** A thin client of the library API for the server's own tests: the key and API version on every request. */
@@ -64,4 +65,53 @@ export function testKey(prefix = 'K'): string {
     n = Math.floor(n / alphabet.length);
   }
   return prefix + suffix;
+}
+
+export type ApiClient = ReturnType<typeof apiClient>;
+export type Answer = Awaited<ReturnType<ApiClient['call']>>;
+
+/** One request of a table and the answer it must get. */
+export interface Exchange {
+  /** What the row shows; it names the row when the answer differs. */
+  says: string;
+  method?: string;
+  /** Relative to the client's library, or absolute from the host when it starts with "/". */
+  path: string;
+  /** A JSON value, or a text sent as it stands (for bodies JSON.stringify cannot write). */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** "If-Unmodified-Since-Version": the library version at the time (true), or this number. */
+  since?: true | number;
+  status: number;
+  /** The JSON answer must contain this (partial match of objects; arrays match whole). */
+  json?: unknown;
+  /** A check of the answer that a partial match cannot state. */
+  check?: (answer: Answer) => void;
+}
+
+/** Sends the rows of a table in order and checks each answer; returns the answers by row. */
+export async function runExchanges(api: ApiClient, rows: Exchange[]): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (const row of rows) {
+    const headers = { ...row.headers };
+    if (row.since !== undefined) {
+      const v = row.since === true ? (await api.get('items?limit=1')).version : row.since;
+      headers['If-Unmodified-Since-Version'] = String(v);
+    }
+    const answer = await api.call(row.method ?? 'GET', row.path, row.body, headers);
+    const seen = { says: row.says, status: answer.status, json: answer.json ?? answer.text };
+    const wanted: Record<string, unknown> = { says: row.says, status: row.status };
+    if (row.json !== undefined) wanted.json = row.json;
+    expect(seen).toMatchObject(wanted);
+    row.check?.(answer);
+    answers.push(answer);
+  }
+  return answers;
+}
+
+/** A new user with a full-access key and an empty library, and a client of that library. */
+export async function freshLibrary(s: StartedLibraryServer, username: string) {
+  const user = await s.control.createUser({ username });
+  const lib = { type: 'user' as const, id: user.userId };
+  return { ...user, lib, api: apiClient({ ...s, userId: user.userId }, user.apiKey) };
 }

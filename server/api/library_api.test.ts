@@ -24,17 +24,17 @@ async function libraryVersion() {
 }
 
 describe('versions', () => {
-  it('raises the library version by one per write and gives every changed object that version', async () => {
+  it('raises the library version by one per object written and gives each object its own', async () => {
     const v0 = await libraryVersion();
     const [a, b] = [testKey(), testKey()];
     const res = await api.post('items', [article(a), article(b)], v0);
     expect(res.status).toBe(200);
-    expect(res.version).toBe(v0 + 1);
+    expect(res.version).toBe(v0 + 2);
     expect(res.json.successful['0'].version).toBe(v0 + 1);
-    expect(res.json.successful['1'].data.version).toBe(v0 + 1);
+    expect(res.json.successful['1'].data.version).toBe(v0 + 2);
     const since = await api.get(`items?format=versions&since=${v0}`);
-    expect(since.json).toEqual({ [a]: v0 + 1, [b]: v0 + 1 });
-    expect((await api.get(`items?format=versions&since=${v0 + 1}`)).json).toEqual({});
+    expect(since.json).toEqual({ [a]: v0 + 1, [b]: v0 + 2 });
+    expect((await api.get(`items?format=versions&since=${v0 + 2}`)).json).toEqual({});
   });
 
   it('answers an unchanged object as unchanged without raising the version', async () => {
@@ -98,9 +98,12 @@ describe('preconditions', () => {
     expect((await api.post('items', [article(k)], v + 5)).status).toBe(412);
   });
 
-  it('answers 428 when neither the header nor an object version is given', async () => {
-    const res = await api.post('items', [{ itemType: 'book', title: 'x' }]);
-    expect(res.status).toBe(428);
+  it('refuses with 428 an existing object when neither the header nor its version is given', async () => {
+    const k = testKey();
+    await api.post('items', [article(k)], await libraryVersion());
+    const res = await api.post('items', [{ key: k, title: 'x' }]);
+    expect(res.status).toBe(200);
+    expect(res.json.failed['0']).toMatchObject({ key: k, code: 428 });
   });
 
   it('checks per-object versions when the library header is absent', async () => {
@@ -153,10 +156,11 @@ describe('per-index write results', () => {
     expect(res.json.success['0']).toBe(parent);
     expect(res.json.successful['0'].meta).toMatchObject({ creatorSummary: 'Lovelace', numChildren: 1 });
     expect(Object.keys(res.json.failed)).toEqual(['2', '3']);
-    expect(res.json.failed['2'].code).toBe(400);
+    expect(res.json.failed['2'].code).toBe(409);
+    expect(res.json.failed['3'].code).toBe(400);
   });
 
-  const invalid: [string, Record<string, unknown>, string][] = [
+  const invalid: [string, Record<string, unknown>, string, number?][] = [
     ['an unknown item type', { itemType: 'spaceship' }, "'spaceship' is not a valid itemType"],
     [
       'a field not valid for the type',
@@ -178,11 +182,12 @@ describe('per-index write results', () => {
       'an annotation whose parent does not exist',
       { itemType: 'annotation', parentItem: 'PARENT22', annotationType: 'highlight', annotationColor: 'red' },
       'Parent item PARENT22',
+      409,
     ],
   ];
-  it.each(invalid)('refuses %s with a failed 400', async (_name, obj, message) => {
+  it.each(invalid)('refuses %s', async (_name, obj, message, code = 400) => {
     const res = await api.post('items', [{ key: testKey(), version: 0, ...obj }], await libraryVersion());
-    expect(res.json.failed['0'].code).toBe(400);
+    expect(res.json.failed['0'].code).toBe(code);
     expect(res.json.failed['0'].message).toContain(message);
   });
 
@@ -286,7 +291,7 @@ describe('reads', () => {
 
   it('lists format=versions without paging and filtered by since', async () => {
     expect(Object.keys((await api.get('items?format=versions')).json)).toHaveLength(60);
-    expect(Object.keys((await api.get(`items?format=versions&since=${version - 1}`)).json)).toHaveLength(30);
+    expect(Object.keys((await api.get(`items?format=versions&since=${version - 30}`)).json)).toHaveLength(30);
   });
 
   it('keeps trashed items out unless asked, and lists them under the trash', async () => {

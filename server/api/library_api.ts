@@ -1,17 +1,19 @@
 import { gzipSync } from 'node:zlib';
 import type {
   ApiKeyRow,
+  GroupRow,
   LibraryDatabase,
   LibraryRow,
   LibraryType,
   ObjectKind,
   ObjectQuery,
 } from '../db/database';
+import { searchWords, tagConditions } from '../db/item_filters';
 import type { Fault } from '../faults';
 import { HttpError, intParam, json, type Reply, text } from './http_util';
 import type { SchemaIndex } from './item_schema';
 import { groupJson, type JsonContext, libraryPath } from './object_json';
-import { deleteObjects, deleteTags, objectJson, writeObjects } from './writes';
+import { deleteObjects, deleteTags, objectJson, objectName, writeObjects } from './writes';
 
 export type FileMode = 'bytes' | 'gzip' | 'redirect';
 
@@ -28,6 +30,8 @@ export interface ApiContext extends JsonContext {
   storageAddress(lib: LibraryRow, itemKey: string, filename: string): string;
   /** Called after every write that changed a library. */
   libraryChanged(lib: LibraryRow, version: number): void;
+  /** Called after a key was deleted, so that nothing reaches it any more. */
+  keyDeleted(key: string): void;
   /** Write tokens already used, per library. */
   writeTokens: Map<string, Set<string>>;
 }
@@ -66,26 +70,46 @@ export function apiKeyOf(
   return db.apiKey(key) ?? 'invalid';
 }
 
-function requireKey(ctx: ApiContext, req: ApiRequest): ApiKeyRow {
+/** The request's key, or undefined when it sends none; a key that does not exist is refused. */
+function optionalKey(ctx: ApiContext, req: ApiRequest): ApiKeyRow | undefined {
   const key = apiKeyOf(ctx.db, req.headers);
   if (key === 'invalid') throw new HttpError(403, 'Invalid key');
+  return key;
+}
+
+function requireKey(ctx: ApiContext, req: ApiRequest): ApiKeyRow {
+  const key = optionalKey(ctx, req);
   if (!key) throw new HttpError(403, 'Forbidden');
   return key;
 }
 
-function canRead(ctx: ApiContext, key: ApiKeyRow, lib: LibraryRow): boolean {
-  if (lib.type === 'user') return key.userId === lib.extId && key.access.user?.library === true;
-  if (!ctx.db.memberRole(lib.extId, key.userId)) return false;
+const isPublic = (g: GroupRow) => g.type.startsWith('Public');
+
+/** The key of a library request; none for a reader of a public group. */
+type Caller = ApiKeyRow | undefined;
+
+/** What a key may do in a user library beyond reading it: the parts that the key's access names one by one. */
+function userPart(key: Caller, lib: LibraryRow, part: 'files' | 'notes'): boolean {
+  return lib.type !== 'user' || key?.access.user?.[part] === true;
+}
+
+function canRead(ctx: ApiContext, key: Caller, lib: LibraryRow): boolean {
+  if (lib.type === 'user') return key?.userId === lib.extId && key.access.user?.library === true;
+  // A public group's library is open to every reader.
+  const g = ctx.db.group(lib.extId);
+  if (g && isPublic(g)) return true;
+  if (!key || !ctx.db.memberRole(lib.extId, key.userId)) return false;
   const a = key.access.groups?.[String(lib.extId)] ?? key.access.groups?.all;
   return a?.library === true;
 }
 
-function canWrite(ctx: ApiContext, key: ApiKeyRow, lib: LibraryRow): boolean {
-  if (!canRead(ctx, key, lib)) return false;
+function canWrite(ctx: ApiContext, key: Caller, lib: LibraryRow): key is ApiKeyRow {
+  if (!key || !canRead(ctx, key, lib)) return false;
   if (lib.type === 'user') return key.access.user?.write === true;
+  // Reading a public group takes no membership; writing does.
   const a = key.access.groups?.[String(lib.extId)] ?? key.access.groups?.all;
-  if (a?.write !== true) return false;
   const role = ctx.db.memberRole(lib.extId, key.userId);
+  if (!role || a?.library !== true || a.write !== true) return false;
   const g = ctx.db.group(lib.extId);
   return g?.libraryEditing === 'members' || role === 'owner' || role === 'admin';
 }
@@ -131,14 +155,19 @@ export function handleApi(ctx: ApiContext, req: ApiRequest): Reply {
   if (parts[0] === 'keys' && parts.length === 2 && method === 'DELETE') return deleteKey(ctx, req, parts[1]);
 
   if ((parts[0] === 'users' || parts[0] === 'groups') && parts.length >= 2) {
-    if (!/^\d+$/.test(parts[1])) throw new HttpError(404, 'Not found');
     const type: LibraryType = parts[0] === 'users' ? 'user' : 'group';
+    if (!/^\d+$/.test(parts[1])) throw new HttpError(400, `Invalid ${type} ID`);
     const extId = Number(parts[1]);
     const rest = parts.slice(2);
     if (type === 'user' && rest[0] === 'groups' && rest.length === 1 && method === 'GET')
       return userGroups(ctx, req, extId);
+    // The older forms of the key routes, under the key's user.
+    if (type === 'user' && rest[0] === 'keys' && rest.length === 2 && rest[1] !== 'current') {
+      if (method === 'GET') return keyInfo(ctx, req, rest[1], extId);
+      if (method === 'DELETE') return deleteKey(ctx, req, rest[1], extId);
+    }
     if (type === 'group' && rest.length === 0 && method === 'GET') return groupInfo(ctx, req, extId);
-    const key = requireKey(ctx, req);
+    const key = optionalKey(ctx, req);
     const lib = ctx.db.library(type, extId);
     if (!lib || (type === 'group' && !ctx.db.group(extId))) throw new HttpError(404, 'Not found');
     if (!canRead(ctx, key, lib)) throw new HttpError(403, 'Forbidden', lib.version);
@@ -147,12 +176,13 @@ export function handleApi(ctx: ApiContext, req: ApiRequest): Reply {
   throw new HttpError(404, 'Not found');
 }
 
-function keyInfo(ctx: ApiContext, req: ApiRequest, which: string): Reply {
+function keyInfo(ctx: ApiContext, req: ApiRequest, which: string, userId?: number): Reply {
   let row: ApiKeyRow | undefined;
   if (which === 'current') row = requireKey(ctx, req);
   else {
+    // A key is described to anyone who knows it: knowing it is the proof.
     row = ctx.db.apiKey(which);
-    if (!row) throw new HttpError(404, 'Key not found');
+    if (!row || (userId !== undefined && row.userId !== userId)) throw new HttpError(404, 'Key not found');
   }
   const user = ctx.db.user(row.userId);
   const version = ctx.db.library('user', row.userId)?.version ?? 0;
@@ -168,41 +198,47 @@ function keyInfo(ctx: ApiContext, req: ApiRequest, which: string): Reply {
   );
 }
 
-function deleteKey(ctx: ApiContext, req: ApiRequest, which: string): Reply {
+function deleteKey(ctx: ApiContext, req: ApiRequest, which: string, userId?: number): Reply {
   const own = requireKey(ctx, req);
   const target = which === 'current' ? own.key : which;
-  if (target !== own.key) throw new HttpError(403, 'Forbidden');
+  if (target !== own.key || (userId !== undefined && own.userId !== userId))
+    throw new HttpError(403, 'Forbidden');
   ctx.db.deleteKey(target);
+  ctx.keyDeleted(target);
   return { status: 204 };
 }
 
+/** The groups of a user: the public ones to anyone, and the others to the user's keys that reach them. */
 function userGroups(ctx: ApiContext, req: ApiRequest, userId: number): Reply {
-  const key = requireKey(ctx, req);
-  if (key.userId !== userId) throw new HttpError(403, 'Forbidden');
+  const key = optionalKey(ctx, req);
+  const own = key?.userId === userId ? key : undefined;
   const groups = ctx.db.groupsOfUser(userId).filter((g) => {
-    const a = key.access.groups?.[String(g.id)] ?? key.access.groups?.all;
-    return a?.library === true;
+    const a = own?.access.groups?.[String(g.id)] ?? own?.access.groups?.all;
+    return isPublic(g) || a?.library === true;
   });
   const version = ctx.db.library('user', userId)?.version ?? 0;
   if (req.url.searchParams.get('format') === 'versions') {
     return json(Object.fromEntries(groups.map((g) => [String(g.id), g.version])), version);
   }
-  const body = groups.map((g) => groupJson(ctx, g, { userId, canWrite: groupWritable(key, g.id) }));
+  const body = groups.map((g) => groupJson(ctx, g, viewerOf(key, g.id)));
   return json(body, version, { 'Total-Results': groups.length });
 }
 
 const groupWritable = (key: ApiKeyRow, groupId: number) =>
   (key.access.groups?.[String(groupId)] ?? key.access.groups?.all)?.write === true;
 
+const viewerOf = (key: ApiKeyRow | undefined, groupId: number) =>
+  key ? { userId: key.userId, canWrite: groupWritable(key, groupId) } : undefined;
+
 function groupInfo(ctx: ApiContext, req: ApiRequest, groupId: number): Reply {
-  const key = requireKey(ctx, req);
+  const key = optionalKey(ctx, req);
   const g = ctx.db.group(groupId);
   if (!g) throw new HttpError(404, 'Group not found');
   const lib = ctx.db.library('group', groupId)!;
   if (!canRead(ctx, key, lib)) throw new HttpError(403, 'Forbidden');
   const since = intParam(header(req, 'if-modified-since-version') ?? null, 'If-Modified-Since-Version');
   if (since !== undefined && g.version <= since) return { status: 304, version: g.version };
-  return json(groupJson(ctx, g, { userId: key.userId, canWrite: groupWritable(key, groupId) }), g.version);
+  return json(groupJson(ctx, g, viewerOf(key, groupId)), g.version);
 }
 
 const kindOf: Record<string, ObjectKind> = { items: 'item', collections: 'collection', searches: 'search' };
@@ -216,7 +252,7 @@ const pluralOf: Record<ObjectKind, string> = { item: 'items', collection: 'colle
 function libraryRequest(
   ctx: ApiContext,
   req: ApiRequest,
-  key: ApiKeyRow,
+  key: Caller,
   lib: LibraryRow,
   method: string,
   rest: string[],
@@ -225,7 +261,7 @@ function libraryRequest(
   if (first === 'deleted' && rest.length === 1 && method === 'GET') return deletedSince(ctx, req, lib);
   if (first === 'tags' && rest.length === 1 && method === 'DELETE')
     return deleteTagsRequest(ctx, req, key, lib);
-  if (first === 'tags' && rest.length === 1 && method === 'GET') return listTags(ctx, req, lib);
+  if (first === 'tags' && rest.length === 1 && method === 'GET') return listTags(ctx, req, key, lib);
   if (first === 'settings' && rest.length === 1 && method === 'GET') {
     if (notModified(req, lib.version)) return { status: 304, version: lib.version };
     return json({}, lib.version);
@@ -234,23 +270,23 @@ function libraryRequest(
   if (!kind) throw new HttpError(404, 'Not found');
 
   if (rest.length === 1) {
-    if (method === 'GET') return listObjects(ctx, req, lib, kind, {});
+    if (method === 'GET') return listObjects(ctx, req, key, lib, kind, {});
     if (method === 'POST') return postObjects(ctx, req, key, lib, kind);
     if (method === 'DELETE') return deleteMany(ctx, req, key, lib, kind);
     throw new HttpError(405, 'Method not allowed');
   }
   if (kind === 'item' && second === 'top' && rest.length === 2 && method === 'GET') {
-    return listObjects(ctx, req, lib, kind, { top: true });
+    return listObjects(ctx, req, key, lib, kind, { top: true });
   }
   if (kind === 'item' && second === 'trash' && rest.length === 2 && method === 'GET') {
-    return listObjects(ctx, req, lib, kind, { trashed: true });
+    return listObjects(ctx, req, key, lib, kind, { trashed: true });
   }
   if (kind === 'collection' && second === 'top' && rest.length === 2 && method === 'GET') {
-    return listObjects(ctx, req, lib, kind, { top: true });
+    return listObjects(ctx, req, key, lib, kind, { top: true });
   }
   const objectKey = second!;
   if (rest.length === 2) {
-    if (method === 'GET') return singleObject(ctx, req, lib, kind, objectKey);
+    if (method === 'GET') return singleObject(ctx, req, key, lib, kind, objectKey);
     if (method === 'PUT' || method === 'PATCH')
       return putSingle(ctx, req, key, lib, kind, objectKey, method === 'PUT');
     if (method === 'DELETE') return deleteSingle(ctx, req, key, lib, kind, objectKey);
@@ -258,11 +294,11 @@ function libraryRequest(
   }
   if (kind === 'item' && third === 'children' && rest.length === 3 && method === 'GET') {
     requireObject(ctx, lib, 'item', objectKey);
-    return listObjects(ctx, req, lib, 'item', { parent: objectKey });
+    return listObjects(ctx, req, key, lib, 'item', { parent: objectKey });
   }
   if (kind === 'collection' && third === 'collections' && rest.length === 3 && method === 'GET') {
     requireObject(ctx, lib, 'collection', objectKey);
-    return listObjects(ctx, req, lib, 'collection', { parent: objectKey });
+    return listObjects(ctx, req, key, lib, 'collection', { parent: objectKey });
   }
   if (
     kind === 'collection' &&
@@ -271,12 +307,13 @@ function libraryRequest(
     (rest.length === 3 || fourth === 'top')
   ) {
     requireObject(ctx, lib, 'collection', objectKey);
-    return listObjects(ctx, req, lib, 'item', {
+    return listObjects(ctx, req, key, lib, 'item', {
       collection: objectKey,
       top: fourth === 'top' ? true : undefined,
     });
   }
   if (kind === 'item' && third === 'file' && method === 'GET') {
+    if (!userPart(key, lib, 'files')) throw new HttpError(403, 'File access denied', lib.version);
     if (rest.length === 3) return fileRequest(ctx, lib, objectKey, ctx.settings.fileMode);
     if (fourth === 'view' && rest.length === 4) return fileRequest(ctx, lib, objectKey, 'redirect');
     if (fourth === 'view' && fifth === 'url' && rest.length === 5) return fileUrl(ctx, lib, objectKey);
@@ -286,12 +323,7 @@ function libraryRequest(
 
 function requireObject(ctx: ApiContext, lib: LibraryRow, kind: ObjectKind, key: string) {
   const row = ctx.db.object(lib.lib, kind, key);
-  if (!row)
-    throw new HttpError(
-      404,
-      `${kind === 'item' ? 'Item' : kind === 'collection' ? 'Collection' : 'Search'} not found`,
-      lib.version,
-    );
+  if (!row) throw new HttpError(404, `${objectName(kind)} not found`, lib.version);
   return row;
 }
 
@@ -300,9 +332,40 @@ function notModified(req: ApiRequest, version: number): boolean {
   return since !== undefined && version <= since;
 }
 
+/** The `since` parameter, or `newer`, its older name that the server still takes. */
+const sinceParam = (p: URLSearchParams) => intParam(p.get('since') ?? p.get('newer'), 'since');
+
+/** Fields that hold an item's title under the names the types give them. */
+function titleFields(schema: SchemaIndex): string[] {
+  const names = new Set(['title']);
+  for (const info of schema.types.values())
+    for (const [field, base] of info.baseFields) if (base === 'title') names.add(field);
+  return [...names];
+}
+
+/** The filters of an item list: types, search words and tags, and what the key may not see. */
+function itemConditions(ctx: ApiContext, p: URLSearchParams, key: Caller, lib: LibraryRow, q: ObjectQuery) {
+  q.itemTypes = p.getAll('itemType').map((value) => {
+    const not = value.startsWith('-');
+    return { not, types: (not ? value.slice(1) : value).split(/\s*\|\|\s*/).filter((t) => t !== '') };
+  });
+  if (!userPart(key, lib, 'notes')) q.itemTypes.push({ not: true, types: ['note'] });
+  const words = searchWords(p.get('q') ?? '');
+  const tags = tagConditions(p.getAll('tag'));
+  if (words.length || tags.length) {
+    q.filter = {
+      words,
+      everything: p.get('qmode') === 'everything',
+      titleFields: titleFields(ctx.schema),
+      tags,
+    };
+  }
+}
+
 function listObjects(
   ctx: ApiContext,
   req: ApiRequest,
+  key: Caller,
   lib: LibraryRow,
   kind: ObjectKind,
   base: ObjectQuery,
@@ -310,8 +373,11 @@ function listObjects(
   if (notModified(req, lib.version)) return { status: 304, version: lib.version };
   const p = req.url.searchParams;
   const q: ObjectQuery = { ...base };
-  q.since = intParam(p.get('since'), 'since');
+  q.since = sinceParam(p);
   q.keys = keysParam(req, keyParamOf[kind]);
+  // A child's key under items/top names its top-level item.
+  if (kind === 'item' && q.top && q.keys)
+    q.keys = [...new Set(q.keys.map((k) => ctx.db.topItemKey(lib.lib, k)))];
   if (
     kind === 'item' &&
     q.trashed === undefined &&
@@ -320,11 +386,7 @@ function listObjects(
   ) {
     q.trashed = false;
   }
-  const itemType = p.get('itemType');
-  if (kind === 'item' && itemType) {
-    if (itemType.startsWith('-')) q.excludeItemTypes = [itemType.slice(1)];
-    else q.excludeItemTypes = [...ctx.schema.types.keys()].filter((t) => t !== itemType);
-  }
+  if (kind === 'item') itemConditions(ctx, p, key, lib, q);
   const format = p.get('format') ?? 'json';
   if (format === 'versions') return json(ctx.db.objectVersions(lib.lib, kind, q), lib.version);
   if (format === 'keys') {
@@ -357,7 +419,9 @@ function listObjects(
   const links: string[] = [];
   const pageUrl = (s: number) => {
     const u = new URL(req.url.pathname + req.url.search, ctx.baseUrl);
-    u.searchParams.set('start', String(s));
+    // The first page is the address without a start.
+    if (s > 0) u.searchParams.set('start', String(s));
+    else u.searchParams.delete('start');
     u.searchParams.set('limit', String(limit));
     return u.toString();
   };
@@ -379,17 +443,21 @@ function listObjects(
 function singleObject(
   ctx: ApiContext,
   req: ApiRequest,
+  apiKey: Caller,
   lib: LibraryRow,
   kind: ObjectKind,
   key: string,
 ): Reply {
   const row = requireObject(ctx, lib, kind, key);
+  // A key without note access does not see notes at all.
+  if (row.data.itemType === 'note' && !userPart(apiKey, lib, 'notes'))
+    throw new HttpError(404, 'Item not found', lib.version);
   if (notModified(req, row.version)) return { status: 304, version: row.version };
   return json(objectJson(ctx, lib, row), row.version);
 }
 
 function deletedSince(ctx: ApiContext, req: ApiRequest, lib: LibraryRow): Reply {
-  const since = intParam(req.url.searchParams.get('since'), 'since');
+  const since = sinceParam(req.url.searchParams);
   if (since === undefined) throw new HttpError(400, "'since' parameter must be provided");
   if (notModified(req, lib.version)) return { status: 304, version: lib.version };
   const d = ctx.db.deletedSince(lib.lib, since);
@@ -399,10 +467,13 @@ function deletedSince(ctx: ApiContext, req: ApiRequest, lib: LibraryRow): Reply 
   );
 }
 
-function listTags(ctx: ApiContext, req: ApiRequest, lib: LibraryRow): Reply {
+function listTags(ctx: ApiContext, req: ApiRequest, key: Caller, lib: LibraryRow): Reply {
   if (notModified(req, lib.version)) return { status: 304, version: lib.version };
   const counts = new Map<string, { type: number; n: number }>();
-  for (const row of ctx.db.listObjects(lib.lib, 'item', { trashed: false })) {
+  // With a version, only the tags of items changed since then.
+  const q: ObjectQuery = { trashed: false, since: sinceParam(req.url.searchParams) };
+  if (!userPart(key, lib, 'notes')) q.itemTypes = [{ not: true, types: ['note'] }];
+  for (const row of ctx.db.listObjects(lib.lib, 'item', q)) {
     for (const t of (row.data.tags as { tag: string; type?: number }[] | undefined) ?? []) {
       const c = counts.get(t.tag) ?? { type: t.type ?? 0, n: 0 };
       c.n++;
@@ -428,7 +499,7 @@ function checkWriteToken(ctx: ApiContext, req: ApiRequest, lib: LibraryRow): voi
 function postObjects(
   ctx: ApiContext,
   req: ApiRequest,
-  key: ApiKeyRow,
+  key: Caller,
   lib: LibraryRow,
   kind: ObjectKind,
 ): Reply {
@@ -441,18 +512,15 @@ function postObjects(
   }
   if (!Array.isArray(body)) throw new HttpError(400, 'Uploaded data must be a JSON array', lib.version);
   if (body.length > MAX_WRITE) throw new HttpError(413, `Too many ${pluralOf[kind]} submitted`, lib.version);
+  // New objects need no precondition; an existing object sent without one fails on its own (428).
   const given = precondition(req);
   checkLibraryPrecondition(lib, given);
-  const versioned = body.some((o) => typeof o === 'object' && o !== null && 'version' in o);
-  const token = header(req, 'zotero-write-token');
-  if (given === undefined && !versioned && !token) {
-    throw new HttpError(428, 'If-Unmodified-Since-Version not provided', lib.version);
-  }
   checkWriteToken(ctx, req, lib);
   const forced = Object.assign({}, ...req.faults.map((f) => f.objectFailures ?? {}));
   const out = writeObjects(ctx.db, ctx.schema, ctx, lib, kind, body, {
     libraryPrecondition: given,
     forcedFailures: forced,
+    userId: key.userId,
   });
   if (out.changedKeys.length) ctx.libraryChanged(lib, out.version);
   return json(out.result, out.version);
@@ -461,7 +529,7 @@ function postObjects(
 function putSingle(
   ctx: ApiContext,
   req: ApiRequest,
-  key: ApiKeyRow,
+  key: Caller,
   lib: LibraryRow,
   kind: ObjectKind,
   objectKey: string,
@@ -481,9 +549,28 @@ function putSingle(
   if (obj.key !== undefined && obj.key !== objectKey)
     throw new HttpError(400, "'key' does not match the address", lib.version);
   const stored = ctx.db.object(lib.lib, kind, objectKey);
-  const given = precondition(req) ?? (typeof obj.version === 'number' ? obj.version : undefined);
+  const headerVersion = precondition(req);
+  const bodyVersion = obj.version === undefined ? undefined : String(obj.version);
+  if (bodyVersion !== undefined && !/^\d+$/.test(bodyVersion))
+    throw new HttpError(400, "'version' must be an integer", lib.version);
+  if (headerVersion !== undefined && bodyVersion !== undefined && Number(bodyVersion) !== headerVersion) {
+    throw new HttpError(
+      400,
+      "If-Unmodified-Since-Version does not match the object's 'version'",
+      lib.version,
+    );
+  }
+  const given = headerVersion ?? (bodyVersion === undefined ? undefined : Number(bodyVersion));
   if (given === undefined) throw new HttpError(428, 'If-Unmodified-Since-Version not provided', lib.version);
   const current = stored?.version ?? 0;
+  if (!stored && headerVersion !== undefined) {
+    // The header speaks of an object that has a version; a new one is made with "version": 0 in the body.
+    throw new HttpError(
+      412,
+      `${objectName(kind)} doesn't exist (to create it, send "version": 0)`,
+      lib.version,
+    );
+  }
   if (given !== current) {
     if (!stored)
       throw new HttpError(404, `Not found (expected version ${given}; use 0 to create)`, lib.version);
@@ -500,9 +587,7 @@ function putSingle(
     lib,
     kind,
     [{ ...obj, key: objectKey, version: current }],
-    {
-      replace,
-    },
+    { replace, userId: key.userId },
   );
   const failed = out.result.failed['0'];
   if (failed) throw new HttpError(failed.code, failed.message, lib.version);
@@ -510,13 +595,7 @@ function putSingle(
   return { status: 204, version: out.version };
 }
 
-function deleteMany(
-  ctx: ApiContext,
-  req: ApiRequest,
-  key: ApiKeyRow,
-  lib: LibraryRow,
-  kind: ObjectKind,
-): Reply {
+function deleteMany(ctx: ApiContext, req: ApiRequest, key: Caller, lib: LibraryRow, kind: ObjectKind): Reply {
   if (!canWrite(ctx, key, lib)) throw new HttpError(403, 'Write access denied', lib.version);
   const raw = req.url.searchParams.get(keyParamOf[kind]);
   const keys = (raw ?? '')
@@ -536,7 +615,7 @@ function deleteMany(
 function deleteSingle(
   ctx: ApiContext,
   req: ApiRequest,
-  key: ApiKeyRow,
+  key: Caller,
   lib: LibraryRow,
   kind: ObjectKind,
   objectKey: string,
@@ -557,7 +636,7 @@ function deleteSingle(
   return { status: 204, version };
 }
 
-function deleteTagsRequest(ctx: ApiContext, req: ApiRequest, key: ApiKeyRow, lib: LibraryRow): Reply {
+function deleteTagsRequest(ctx: ApiContext, req: ApiRequest, key: Caller, lib: LibraryRow): Reply {
   if (!canWrite(ctx, key, lib)) throw new HttpError(403, 'Write access denied', lib.version);
   const raw = req.url.searchParams.get('tag');
   const tags = (raw ?? '')

@@ -114,6 +114,13 @@ export function itemJson(ctx: JsonContext, lib: LibraryRow, row: ObjectRow): Jso
   if (parsed) meta.parsedDate = parsed;
   if (itemType !== 'note' && itemType !== 'annotation')
     meta.numChildren = ctx.db.countChildren(lib.lib, row.key);
+  // In a group library, who made the item and who changed it last.
+  if (lib.type === 'group') {
+    const created = typeof row.createdBy === 'number' ? userJson(ctx, row.createdBy) : undefined;
+    const modified = typeof row.modifiedBy === 'number' ? userJson(ctx, row.modifiedBy) : undefined;
+    if (created) meta.createdByUser = created;
+    if (modified) meta.lastModifiedByUser = modified;
+  }
   return {
     key: row.key,
     version: row.version,
@@ -121,6 +128,17 @@ export function itemJson(ctx: JsonContext, lib: LibraryRow, row: ObjectRow): Jso
     links,
     meta,
     data: dataOf(row),
+  };
+}
+
+function userJson(ctx: JsonContext, userId: number): JsonObject | undefined {
+  const user = ctx.db.user(userId);
+  if (!user) return undefined;
+  return {
+    id: user.id,
+    username: user.username,
+    name: user.displayName,
+    links: { alternate: { href: `${ctx.baseUrl}/${encodeURIComponent(user.username)}`, type: 'text/html' } },
   };
 }
 
@@ -181,6 +199,7 @@ export function groupJson(
       created: g.created,
       lastModified: g.modified,
       numItems: lib ? ctx.db.countObjects(lib.lib, 'item', { trashed: false }) : 0,
+      isAdmin: role === 'owner' || role === 'admin',
       canEditMetadata: mayEdit(g.libraryEditing),
       canEditFiles: mayEdit(g.fileEditing),
     },

@@ -1,18 +1,8 @@
 import type { JsonObject, ObjectKind } from '../db/database';
 import { isObjectKey } from '../object_keys';
 import type { SchemaIndex } from './item_schema';
-
-/** A per-object refusal: the code and message go into the "failed" member of the write answer. */
-export class ObjectFailure extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    /** The server's current object, for refusals that carry it. */
-    readonly data?: JsonObject,
-  ) {
-    super(message);
-  }
-}
+import { ObjectFailure } from './object_failure';
+import { validateRelations } from './relations';
 
 const fail = (message: string, code = 400): never => {
   throw new ObjectFailure(code, message);
@@ -27,6 +17,12 @@ export const LINK_MODES = new Set([
   'embedded_image',
 ]);
 export const ANNOTATION_TYPES = new Set(['highlight', 'underline', 'note', 'image', 'ink', 'text']);
+export const DEFAULT_ANNOTATION_COLOR = '#ffd400';
+
+/** The longest field value the server stores, in UTF-8 bytes. */
+const MAX_FIELD_BYTES = 65_535;
+const MAX_NOTE_LENGTH = 250_000;
+const MAX_POSITION_LENGTH = 65_535;
 
 const COMMON_ITEM_MEMBERS = new Set([
   'itemType',
@@ -84,6 +80,35 @@ export interface ValidationScope {
   collectionExists(key: string): boolean;
   /** The parent collection of a collection (for cycle checks), undefined at the top or when unknown. */
   parentCollectionOf(key: string): string | undefined;
+  /** The address relations use for an object of this library. */
+  ownUri(kind: ObjectKind, key: string): string;
+}
+
+const isPlainObject = (v: unknown): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Brings the looser forms the server takes to the stored form: a field of the type sent as null is
+ * emptied (other members sent as null are removed), numbers in fields become text, empty tags are
+ * dropped, an annotation position object becomes its JSON text, and an annotation without a colour
+ * takes the default one (every annotation type has a colour).
+ */
+export function normaliseItem(d: JsonObject, schema: SchemaIndex): void {
+  const info = typeof d.itemType === 'string' ? schema.types.get(d.itemType) : undefined;
+  for (const [name, value] of Object.entries(d)) {
+    const field = info?.fields.has(name) === true;
+    if (value === null) {
+      if (field) d[name] = '';
+      else delete d[name];
+    } else if (typeof value === 'number' && Number.isFinite(value) && field) d[name] = String(value);
+  }
+  if (Array.isArray(d.tags)) {
+    d.tags = d.tags.filter((t) => !(isPlainObject(t) && typeof t.tag === 'string' && t.tag.trim() === ''));
+  }
+  if (d.itemType === 'annotation') {
+    if (isPlainObject(d.annotationPosition)) d.annotationPosition = JSON.stringify(d.annotationPosition);
+    d.annotationColor ??= DEFAULT_ANNOTATION_COLOR;
+  }
 }
 
 export function validateObject(
@@ -138,6 +163,8 @@ function validateItem(
     if (name === 'note') fail("'note' property is valid only for note and attachment items");
     if (!info.fields.has(name)) fail(`'${name}' is not a valid field for type '${type}'`);
     if (typeof value !== 'string') fail(`'${name}' must be a string`);
+    if (Buffer.byteLength(value as string, 'utf8') > MAX_FIELD_BYTES)
+      fail(`'${name}' value '${(value as string).slice(0, 50)}…' too long`, 413);
   }
 
   // Creators
@@ -172,15 +199,10 @@ function validateItem(
     if (!Array.isArray(d.collections)) fail("'collections' must be an array");
     for (const c of d.collections as unknown[]) {
       if (!isObjectKey(c)) fail(`'${String(c)}' is not a valid collection key`);
-      if (!scope.collectionExists(c as string)) fail(`Collection ${String(c)} doesn't exist`, 409);
+      if (!scope.collectionExists(c as string)) fail(`Collection ${String(c)} not found`, 409);
     }
   }
-  if (
-    d.relations !== undefined &&
-    (typeof d.relations !== 'object' || d.relations === null || Array.isArray(d.relations))
-  ) {
-    fail("'relations' must be an object");
-  }
+  if (d.relations !== undefined) validateRelations(d.relations, 'item', scope.ownUri('item', key));
   if (d.inPublications !== undefined && typeof d.inPublications !== 'boolean')
     fail("'inPublications' must be a boolean");
 
@@ -195,10 +217,14 @@ function validateItem(
     if (parent === key) fail('Item cannot be its own parent');
     if (parent !== existing?.parentItem) {
       const parentType = scope.itemTypeOf(parent as string);
-      if (parentType === undefined) fail(`Parent item ${String(parent)} doesn't exist`);
+      if (parentType === undefined) fail(`Parent item ${String(parent)} doesn't exist`, 409);
       if (type === 'annotation') {
         if (parentType !== 'attachment')
           fail(`Parent item of annotation must be an attachment, not '${parentType}'`);
+      } else if (parentType === 'note') {
+        // The images shown in a note are its children; nothing else may be.
+        if (type !== 'attachment' || d.linkMode !== 'embedded_image')
+          fail(`Parent item ${String(parent)} is a note; only embedded images can be its children`);
       } else if (CHILD_TYPES.has(parentType as string)) {
         fail(`Parent item ${String(parent)} cannot be a child item (${parentType})`);
       }
@@ -208,7 +234,7 @@ function validateItem(
   }
 
   if (type === 'note' && d.note !== undefined && typeof d.note !== 'string') fail("'note' must be a string");
-  if (typeof d.note === 'string' && d.note.length > 250_000)
+  if (typeof d.note === 'string' && d.note.length > MAX_NOTE_LENGTH)
     fail(`Note '${d.note.slice(0, 50)}…' too long`, 413);
   if (type === 'attachment') validateAttachment(d, existing);
   if (type === 'annotation') validateAnnotation(d, existing);
@@ -268,7 +294,7 @@ function validateAnnotation(d: JsonObject, existing: JsonObject | undefined): vo
     fail(`Annotation page label '${label.slice(0, 50)}…' is too long`);
   const position = d.annotationPosition as string | undefined;
   if (position !== undefined) {
-    if (position.length > 65535) fail('Annotation position is too long', 413);
+    if (position.length > MAX_POSITION_LENGTH) fail('Annotation position is too long');
     let parsed: unknown;
     try {
       parsed = JSON.parse(position);
@@ -299,7 +325,7 @@ function validateCollection(
     if (parent === key) fail('Collection cannot be its own parent');
     if (parent !== existing?.parentCollection) {
       if (!scope.collectionExists(parent as string))
-        fail(`Parent collection ${String(parent)} doesn't exist`);
+        fail(`Parent collection ${String(parent)} doesn't exist`, 409);
       // A collection moved below one of its own descendants would cut itself out of the tree.
       const seen = new Set<string>();
       let cursor: string | undefined = parent as string;
@@ -310,12 +336,8 @@ function validateCollection(
       }
     }
   }
-  if (
-    d.relations !== undefined &&
-    (typeof d.relations !== 'object' || d.relations === null || Array.isArray(d.relations))
-  ) {
-    fail("'relations' must be an object");
-  }
+  if (d.relations !== undefined)
+    validateRelations(d.relations, 'collection', scope.ownUri('collection', key));
 }
 
 function validateSearch(d: JsonObject, _existing: JsonObject | undefined): void {

@@ -1,8 +1,10 @@
 import type { JsonObject, LibraryDatabase, LibraryRow, ObjectKind, ObjectRow } from '../db/database';
 import { isObjectKey, newObjectKey } from '../object_keys';
 import type { SchemaIndex } from './item_schema';
+import { ObjectFailure } from './object_failure';
 import { collectionJson, dataOf, itemJson, type JsonContext, searchJson } from './object_json';
-import { normaliseDateTime, ObjectFailure, type ValidationScope, validateObject } from './validation';
+import { objectUri, relatedItemKeys, withRelatedUri } from './relations';
+import { normaliseDateTime, normaliseItem, type ValidationScope, validateObject } from './validation';
 
 export interface FailedEntry {
   key: string;
@@ -27,6 +29,8 @@ export interface WriteOptions {
   replace?: boolean;
   /** Writes by the control API ("another client") skip the version checks. */
   skipVersionChecks?: boolean;
+  /** The user who writes, recorded as the creator of new objects and the last modifier of every one. */
+  userId?: number;
 }
 
 export interface WriteOutcome {
@@ -38,7 +42,7 @@ export interface WriteOutcome {
 
 export const nowIso = (): string => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-const objectName = (kind: ObjectKind) =>
+export const objectName = (kind: ObjectKind) =>
   kind === 'item' ? 'Item' : kind === 'collection' ? 'Collection' : 'Search';
 
 /** JSON text with sorted object members, so that two equal objects compare equal whatever their member order. */
@@ -53,15 +57,32 @@ export function stableStringify(value: unknown): string {
   return JSON.stringify(value);
 }
 
-const withoutModified = (d: JsonObject): JsonObject => {
-  const { dateModified: _m, ...rest } = d;
-  return rest;
-};
+/** A file's members, which only a file upload changes: a re-post that sends them as null leaves them be. */
+const FILE_MEMBERS = new Set(['md5', 'mtime']);
+/** Members whose change alone leaves an item's modification time as it was. */
+const UNTIMED_MEMBERS = new Set(['collections', 'relations', 'deleted']);
 
-/** Applies one member of an upload to the stored data; null and the "unset" forms remove the member. */
-function applyMember(target: JsonObject, kind: ObjectKind, name: string, value: unknown): void {
+/**
+ * An object without a prototype: every member of an upload stays a plain member, so that a member named
+ * "__proto__" can neither hide nor supply data; validation then refuses it as the unknown member it is.
+ */
+const bareObject = (from?: JsonObject): JsonObject => Object.assign(Object.create(null) as JsonObject, from);
+
+/**
+ * Applies one member of an upload to the stored data. A null removes the member, except that an item
+ * keeps it as null until its type is known (a field of the type is then emptied, see `normaliseItem`).
+ */
+function applyMember(
+  target: JsonObject,
+  stored: JsonObject | undefined,
+  kind: ObjectKind,
+  name: string,
+  value: unknown,
+): void {
   if (value === null) {
-    delete target[name];
+    if (FILE_MEMBERS.has(name) && stored?.[name] !== undefined) target[name] = stored[name];
+    else if (kind === 'item' && !FILE_MEMBERS.has(name)) target[name] = null;
+    else delete target[name];
     return;
   }
   if ((name === 'parentItem' || name === 'parentCollection') && value === false) {
@@ -75,6 +96,20 @@ function applyMember(target: JsonObject, kind: ObjectKind, name: string, value: 
     return;
   }
   target[name] = value;
+}
+
+/** The names of the members that differ between two versions of an object. */
+function changedMembers(a: JsonObject, b: JsonObject): string[] {
+  const names = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...names].filter((n) => stableStringify(a[n]) !== stableStringify(b[n]));
+}
+
+/** A "version" member as a number: an integer, or the text of one. */
+function versionOf(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  throw new ObjectFailure(400, "'version' must be an integer");
 }
 
 function defaultsFor(kind: ObjectKind, d: JsonObject): void {
@@ -103,8 +138,8 @@ export function objectJson(ctx: JsonContext, lib: LibraryRow, row: ObjectRow): J
 
 /**
  * Writes a list of objects of one kind into a library, object by object, in one transaction. Each index
- * gets its own outcome; the library version rises by one when at least one object changed, and every
- * changed object takes that version.
+ * gets its own outcome, and each object written takes a version of its own: the library version rises
+ * by one per object written, in index order.
  */
 export function writeObjects(
   db: LibraryDatabase,
@@ -117,24 +152,26 @@ export function writeObjects(
 ): WriteOutcome {
   return db.transaction(() => {
     const result: WriteResult = { successful: {}, success: {}, unchanged: {}, failed: {} };
-    const newVersion = db.libraryVersion(lib.lib) + 1;
-    // Objects written earlier in this request, visible to later ones (a parent before its child).
-    const written = new Map<string, JsonObject>();
-    const current = (k: string, kd: ObjectKind = kind): JsonObject | undefined =>
-      kd === kind && written.has(k) ? written.get(k) : db.object(lib.lib, kd, k)?.data;
     const scope: ValidationScope = {
       schema,
       itemTypeOf: (k) => {
-        const d = current(k, 'item');
+        const d = db.object(lib.lib, 'item', k)?.data;
         return typeof d?.itemType === 'string' ? d.itemType : undefined;
       },
-      collectionExists: (k) => current(k, 'collection') !== undefined,
+      collectionExists: (k) => db.object(lib.lib, 'collection', k) !== undefined,
       parentCollectionOf: (k) => {
-        const p = current(k, 'collection')?.parentCollection;
+        const p = db.object(lib.lib, 'collection', k)?.data.parentCollection;
         return typeof p === 'string' ? p : undefined;
       },
+      ownUri: (kd, k) => objectUri(lib, kd, k),
     };
     const changed: string[] = [];
+    // Each object written takes the next library version.
+    const save = (key: string, data: JsonObject) => {
+      const version = db.bumpLibrary(lib.lib);
+      db.putObject({ lib: lib.lib, kind, key, version, data }, false, opts.userId);
+      changed.push(key);
+    };
 
     objects.forEach((raw, index) => {
       const i = String(index);
@@ -166,17 +203,9 @@ export function writeObjects(
           );
         }
 
-        const stored = written.has(key)
-          ? { version: newVersion, data: written.get(key)! }
-          : db.object(lib.lib, kind, key);
-        if (
-          obj.version !== undefined &&
-          (typeof obj.version !== 'number' || !Number.isInteger(obj.version) || obj.version < 0)
-        ) {
-          throw new ObjectFailure(400, "'version' must be an integer");
-        }
+        const stored = db.object(lib.lib, kind, key);
+        const given = versionOf(obj.version);
         if (!opts.skipVersionChecks) {
-          const given = obj.version as number | undefined;
           if (given !== undefined) {
             if (stored && given !== stored.version) {
               throw new ObjectFailure(
@@ -198,7 +227,7 @@ export function writeObjects(
           }
         }
 
-        const merged: JsonObject = stored && !opts.replace ? structuredClone(stored.data) : {};
+        const merged = bareObject(stored && !opts.replace ? structuredClone(stored.data) : undefined);
         if (stored && opts.replace) {
           for (const keep of ['dateAdded', 'itemType', 'linkMode', 'annotationType']) {
             if (stored.data[keep] !== undefined) merged[keep] = stored.data[keep];
@@ -206,9 +235,10 @@ export function writeObjects(
         }
         for (const [name, value] of Object.entries(obj)) {
           if (name === 'key' || name === 'version') continue;
-          applyMember(merged, kind, name, value);
+          applyMember(merged, stored?.data, kind, name, value);
         }
         if (kind === 'item') {
+          normaliseItem(merged, schema);
           if (merged.dateAdded !== undefined)
             merged.dateAdded = normaliseDateTime('dateAdded', merged.dateAdded);
           if (merged.dateModified !== undefined)
@@ -217,37 +247,57 @@ export function writeObjects(
         defaultsFor(kind, merged);
         validateObject(kind, key, merged, stored?.data, scope);
 
-        if (
-          stored &&
-          stableStringify(withoutModified(merged)) === stableStringify(withoutModified(stored.data))
-        ) {
+        const changes = stored
+          ? changedMembers(merged, stored.data).filter((n) => n !== 'dateModified')
+          : undefined;
+        if (changes?.length === 0) {
           result.unchanged[i] = key;
           return;
         }
         if (kind === 'item') {
           const now = nowIso();
           merged.dateAdded ??= now;
-          // A client may carry its own modification time; otherwise the write time is the modification time.
-          if (obj.dateModified === undefined || obj.dateModified === null) merged.dateModified = now;
+          // A client may carry its own modification time; filing, relating or trashing is no modification.
+          const sent = obj.dateModified !== undefined && obj.dateModified !== null;
+          const untimed = stored !== undefined && changes?.every((n) => UNTIMED_MEMBERS.has(n));
+          if (!sent) merged.dateModified = untimed ? (stored.data.dateModified ?? now) : now;
         }
-        written.set(key, merged);
-        db.putObject({ lib: lib.lib, kind, key, version: newVersion, data: merged });
-        changed.push(key);
+        save(key, merged);
         result.success[i] = key;
+        if (kind === 'item') relateBack(db, lib, key, merged.relations, save);
       } catch (e) {
         if (!(e instanceof ObjectFailure)) throw e;
         result.failed[i] = { key, code: e.code, message: e.message, ...(e.data ? { data: e.data } : {}) };
       }
     });
 
-    let version = db.libraryVersion(lib.lib);
-    if (changed.length > 0) version = db.bumpLibrary(lib.lib);
+    const version = db.libraryVersion(lib.lib);
     const after = db.libraryByLib(lib.lib)!;
     for (const [i, key] of Object.entries(result.success)) {
       result.successful[i] = objectJson(ctx, after, db.object(lib.lib, kind, key)!);
     }
     return { result, version, changedKeys: [...new Set(changed)] };
   });
+}
+
+/**
+ * Makes an item's "dc:relation" two-way: each related item of the library that does not name the item
+ * yet gets the reverse relation and a version of its own (its modification time stays).
+ */
+function relateBack(
+  db: LibraryDatabase,
+  lib: LibraryRow,
+  key: string,
+  relations: unknown,
+  save: (key: string, data: JsonObject) => void,
+): void {
+  const uri = objectUri(lib, 'item', key);
+  for (const other of relatedItemKeys(lib, relations)) {
+    const row = db.object(lib.lib, 'item', other);
+    if (!row || other === key || row.data.itemType === 'annotation') continue;
+    const updated = withRelatedUri(row.data.relations, uri);
+    if (updated) save(other, { ...row.data, relations: updated });
+  }
 }
 
 /**
@@ -279,7 +329,8 @@ export function deleteObjects(
         db.putObject({
           ...row,
           version,
-          data: { ...row.data, collections: cols.filter((c) => !doomed.has(c)), dateModified: nowIso() },
+          // Leaving a collection is no modification of the item: its modification time stays.
+          data: { ...row.data, collections: cols.filter((c) => !doomed.has(c)) },
         });
       }
     }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { type ItemFilter, itemMatches } from './item_filters';
 
 export type LibraryType = 'user' | 'group';
 export type ObjectKind = 'item' | 'collection' | 'search';
@@ -24,6 +25,9 @@ export interface ObjectRow {
   version: number;
   /** The object's data without "key" and "version", which are added when it is answered. */
   data: JsonObject;
+  /** The users who created the object and who last changed it, where a write named them. */
+  createdBy?: number | null;
+  modifiedBy?: number | null;
 }
 
 export interface KeyAccess {
@@ -92,6 +96,7 @@ CREATE TABLE IF NOT EXISTS objects (
   lib INTEGER NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL, version INTEGER NOT NULL, data TEXT NOT NULL,
   item_type TEXT, parent TEXT, trashed INTEGER NOT NULL DEFAULT 0,
   date_added TEXT NOT NULL DEFAULT '', date_modified TEXT NOT NULL DEFAULT '', title TEXT NOT NULL DEFAULT '',
+  created_by INTEGER, modified_by INTEGER,
   PRIMARY KEY (lib, kind, key)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS objects_by_version ON objects (lib, kind, version, trashed);
 -- Version lists of large libraries read only keys and versions: a covering index keeps the JSON off the scan.
@@ -116,7 +121,11 @@ interface RawObject {
   key: string;
   version: number;
   data: string;
+  created_by: number | null;
+  modified_by: number | null;
 }
+
+const OBJECT_COLUMNS = 'o.lib, o.kind, o.key, o.version, o.data, o.created_by, o.modified_by';
 
 const toObjectRow = (r: RawObject): ObjectRow => ({
   lib: r.lib,
@@ -124,6 +133,8 @@ const toObjectRow = (r: RawObject): ObjectRow => ({
   key: r.key,
   version: r.version,
   data: JSON.parse(r.data) as JsonObject,
+  createdBy: r.created_by,
+  modifiedBy: r.modified_by,
 });
 
 /** Filters of a multi-object read; every member narrows the result. */
@@ -136,10 +147,12 @@ export interface ObjectQuery {
   parent?: string;
   /** only objects without a parent. */
   top?: boolean;
-  /** only items in this collection. */
+  /** only items in this collection, with their child items unless `top` is set. */
   collection?: string;
-  /** exclude these item types. */
-  excludeItemTypes?: string[];
+  /** Item-type conditions that must all hold: the types an item must have, or (negated) must not. */
+  itemTypes?: { not: boolean; types: string[] }[];
+  /** What the data of each item must answer (search words, tags). */
+  filter?: ItemFilter;
   sort?: 'dateModified' | 'dateAdded' | 'title' | 'version';
   direction?: 'asc' | 'desc';
   limit?: number;
@@ -163,6 +176,18 @@ export class LibraryDatabase {
     // Large seeded libraries insert keys in random order: a bigger page cache keeps that off the disk.
     this.db.pragma('cache_size = -131072');
     this.db.exec(schemaSql);
+    let lastFilter: { text: string; filter: ItemFilter } | undefined;
+    this.db.function('item_matches', { deterministic: true }, (data: unknown, filter: unknown) => {
+      const text = String(filter);
+      if (lastFilter?.text !== text) lastFilter = { text, filter: JSON.parse(text) as ItemFilter };
+      return itemMatches(JSON.parse(String(data)) as JsonObject, lastFilter.filter) ? 1 : 0;
+    });
+    // Folders written before objects recorded their writers gain the columns.
+    const columns = this.db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'created_by'))
+      this.db.exec(
+        'ALTER TABLE objects ADD COLUMN created_by INTEGER; ALTER TABLE objects ADD COLUMN modified_by INTEGER',
+      );
   }
 
   close(): void {
@@ -398,13 +423,16 @@ export class LibraryDatabase {
 
   object(lib: number, kind: ObjectKind, key: string): ObjectRow | undefined {
     const r = this.st(
-      'SELECT lib, kind, key, version, data FROM objects WHERE lib = ? AND kind = ? AND key = ?',
+      `SELECT ${OBJECT_COLUMNS} FROM objects o WHERE o.lib = ? AND o.kind = ? AND o.key = ?`,
     ).get(lib, kind, key) as RawObject | undefined;
     return r ? toObjectRow(r) : undefined;
   }
 
-  /** Inserts or replaces an object and keeps its indexed columns and collection memberships in step. */
-  putObject(row: ObjectRow, fresh = false): void {
+  /**
+   * Inserts or replaces an object and keeps its indexed columns and collection memberships in step;
+   * `by` is the user who writes (the creator of a new object, the last modifier of any).
+   */
+  putObject(row: ObjectRow, fresh = false, by?: number): void {
     const d = row.data;
     const parent =
       row.kind === 'item'
@@ -417,11 +445,14 @@ export class LibraryDatabase {
     const trashed = d.deleted === true || d.deleted === 1 ? 1 : 0;
     const title = typeof d.title === 'string' ? d.title : typeof d.name === 'string' ? d.name : '';
     this.st(
-      `INSERT INTO objects (lib, kind, key, version, data, item_type, parent, trashed, date_added, date_modified, title)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO objects (lib, kind, key, version, data, item_type, parent, trashed, date_added, date_modified, title,
+         created_by, modified_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (lib, kind, key) DO UPDATE SET version = excluded.version, data = excluded.data,
          item_type = excluded.item_type, parent = excluded.parent, trashed = excluded.trashed,
-         date_added = excluded.date_added, date_modified = excluded.date_modified, title = excluded.title`,
+         date_added = excluded.date_added, date_modified = excluded.date_modified, title = excluded.title,
+         created_by = objects.created_by,
+         modified_by = COALESCE(excluded.modified_by, objects.modified_by)`,
     ).run(
       row.lib,
       row.kind,
@@ -434,6 +465,8 @@ export class LibraryDatabase {
       typeof d.dateAdded === 'string' ? d.dateAdded : '',
       typeof d.dateModified === 'string' ? d.dateModified : '',
       title.toLowerCase(),
+      by ?? null,
+      by ?? null,
     );
     if (row.kind === 'item') {
       if (!fresh)
@@ -497,17 +530,32 @@ export class LibraryDatabase {
       params.push(q.parent);
     }
     if (q.top) parts.push('o.parent IS NULL');
-    if (q.collection !== undefined) {
+    if (q.collection !== undefined && q.top) {
       parts.push(
         'EXISTS (SELECT 1 FROM item_collections c WHERE c.lib = o.lib AND c.coll_key = ? AND c.item_key = o.key)',
       );
       params.push(q.collection);
-    }
-    if (q.excludeItemTypes?.length) {
+    } else if (q.collection !== undefined) {
+      // The items filed in the collection and, level by level, their children.
       parts.push(
-        `(o.item_type IS NULL OR o.item_type NOT IN (${q.excludeItemTypes.map(() => '?').join(',')}))`,
+        `o.key IN (WITH RECURSIVE tree(k) AS (
+           SELECT item_key FROM item_collections WHERE lib = ? AND coll_key = ?
+           UNION SELECT c.key FROM tree JOIN objects c INDEXED BY objects_by_parent
+             ON c.lib = ? AND c.kind = 'item' AND c.parent = tree.k)
+         SELECT k FROM tree)`,
       );
-      params.push(...q.excludeItemTypes);
+      params.push(lib, q.collection, lib);
+    }
+    for (const c of q.itemTypes ?? []) {
+      const list = c.types.map(() => '?').join(',');
+      parts.push(
+        c.not ? `(o.item_type IS NULL OR o.item_type NOT IN (${list}))` : `o.item_type IN (${list})`,
+      );
+      params.push(...c.types);
+    }
+    if (q.filter) {
+      parts.push('item_matches(o.data, ?)');
+      params.push(JSON.stringify(q.filter));
     }
     return { sql: parts.join(' AND '), params };
   }
@@ -528,7 +576,7 @@ export class LibraryDatabase {
       version: 'o.version',
     }[q.sort ?? 'dateModified'];
     const dir = (q.direction ?? (q.sort === 'title' ? 'asc' : 'desc')) === 'asc' ? 'ASC' : 'DESC';
-    let sql = `SELECT o.lib, o.kind, o.key, o.version, o.data FROM objects o WHERE ${w.sql} ORDER BY ${column} ${dir}, o.key ASC`;
+    let sql = `SELECT ${OBJECT_COLUMNS} FROM objects o WHERE ${w.sql} ORDER BY ${column} ${dir}, o.key ASC`;
     const params = [...w.params];
     if (q.limit !== undefined) {
       sql += ' LIMIT ? OFFSET ?';
@@ -547,6 +595,21 @@ export class LibraryDatabase {
     const out: Record<string, number> = {};
     for (const [key, version] of rows) out[key] = version;
     return out;
+  }
+
+  /** The key of an item's top-level ancestor (the item itself when it has no parent). */
+  topItemKey(lib: number, key: string): string {
+    const seen = new Set<string>();
+    let cursor = key;
+    for (;;) {
+      seen.add(cursor);
+      const r = this.st("SELECT parent FROM objects WHERE lib = ? AND kind = 'item' AND key = ?").get(
+        lib,
+        cursor,
+      ) as { parent: string | null } | undefined;
+      if (!r?.parent || seen.has(r.parent)) return cursor;
+      cursor = r.parent;
+    }
   }
 
   childKeys(lib: number, kind: ObjectKind, parent: string): string[] {
