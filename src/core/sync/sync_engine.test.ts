@@ -216,11 +216,17 @@ describe('upload', () => {
     expect((await requests()).filter((r) => r.method === 'GET')).toEqual([]);
     const items = await localItems();
     expect(items.every((i) => i.syncState === SyncState.synced && i.version > 0)).toBe(true);
-    // Each request's objects take the version its write produced: 10, 10 and 3 objects.
-    const perVersion = new Map<number, number>();
-    for (const i of items) perVersion.set(i.version, (perVersion.get(i.version) ?? 0) + 1);
-    expect([...perVersion.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n)).toEqual([10, 10, 3]);
-    expect([...perVersion.keys()].sort((a, b) => a - b).slice(0, 2)).toEqual(preconditions.slice(1));
+    // Each object takes the version its own write produced, one apiece, within its request's range.
+    const bounds = [...preconditions, await serverLib(server).version()];
+    const versionOf = new Map(items.map((i) => [i.key, i.version]));
+    posts.forEach((post, n) => {
+      expect(post.objectKeys).toHaveLength(n < 2 ? 10 : 3);
+      for (const key of post.objectKeys ?? []) {
+        expect(versionOf.get(key)).toBeGreaterThan(bounds[n]);
+        expect(versionOf.get(key)).toBeLessThanOrEqual(bounds[n + 1]);
+      }
+    });
+    expect(new Set(versionOf.values()).size).toBe(23);
     expect((await client.db.syncDao.getVersions(uid(), 'user'))!.libraryVersion).toBe(
       await serverLib(server).version(),
     );
