@@ -132,6 +132,26 @@ describe('per-object failures', () => {
     expect((await row('BADD2345')).syncState).toBe(SyncState.dirty);
   });
 
+  it('keeps a child refused for its missing parent dirty, without taking the refusal for a conflict', async () => {
+    // The server refuses the parent, so the child meets "Parent item PRNT2345 doesn't exist" (409).
+    await insertLocalItem(client.db, uid(), 'PRNT2345');
+    await insertLocalItem(client.db, uid(), 'CHLD2345', {
+      rawType: 'note',
+      title: '<p>n</p>',
+      parentKey: 'PRNT2345',
+    });
+    await server.control.addFault({
+      method: 'POST',
+      path: '/users/*/items',
+      objectFailures: { PRNT2345: { code: 400 } },
+    });
+    await syncOnce(client);
+    const [post] = await server.control.requests({ method: 'POST', path: `/users/${uid()}/items` });
+    expect(post.objectKeys).toEqual(['PRNT2345', 'CHLD2345']);
+    expect(client.engine.pendingConflicts).toEqual([]);
+    expect((await row('CHLD2345')).syncState).toBe(SyncState.dirty);
+  });
+
   it('sets a refused key aside for the rest of the library sync, so one bad object does not stop downloads', async () => {
     const s = serverLib(server);
     await insertLocalItem(client.db, uid(), 'BADD2345');

@@ -40,6 +40,10 @@ describe('reading a write response', () => {
 
   it.each([
     [{ code: 409 }, true],
+    [{ code: 409, message: "Parent item PRNT2345 doesn't exist" }, false],
+    [{ code: 409, message: "Parent collection PRNT2345 doesn't exist" }, false],
+    [{ code: 409, message: 'Collection COLL2345 not found' }, false],
+    [{ code: 409, message: 'Item PRNT2345 is locked' }, true],
     [{ code: 412 }, true],
     [{ code: 400, data: { key: 'K' } }, true],
     [{ code: 400 }, false],

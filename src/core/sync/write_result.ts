@@ -86,12 +86,19 @@ export function decideWriteResult(
   return { accepted, savedVersions, unchangedKeys, version: headerVersion ?? greatest ?? 0, failures };
 }
 
+/** A 409 that names an object the sent one points to (its parent, a collection) as missing on the server. */
+const missingReference =
+  /^(Parent item \S+ doesn't exist|Parent collection \S+ doesn't exist|Collection \S+ not found)$/;
+
 /**
  * Whether a refused write is worth a conflict for the user: the server says the object changed
- * (409, 412) or sends its own copy.
+ * (409, 412) or sends its own copy. A 409 for a missing parent or collection is no conflict of the
+ * object itself: it waits, dirty, until what it points to is on the server.
  */
 export function failureIsConflict(value: unknown): boolean {
   if (!isMap(value)) return false;
+  if (value.code === 409 && typeof value.message === 'string' && missingReference.test(value.message))
+    return false;
   return value.code === 409 || value.code === 412 || isMap(value.data);
 }
 
