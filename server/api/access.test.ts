@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyAccess } from '../db/database';
-import { apiClient, freshLibrary, runExchanges, testKey } from '../test_support';
+import { type Answer, apiClient, freshLibrary, runExchanges, testKey } from '../test_support';
 import { type StartedLibraryServer, startLibraryServer } from '../testing';
 
 let s: StartedLibraryServer;
@@ -79,7 +79,6 @@ describe('groups', () => {
       { ...s, userId: member.userId },
       await s.control.createKey(member.userId, { access: access({}, {}) }),
     );
-    const ids = (list: { id: number }[]) => list.map((g) => g.id).sort((a, b) => a - b);
     const isAdmin = (list: { id: number; meta: { isAdmin?: boolean } }[]) =>
       Object.fromEntries(list.map((g) => [g.id, g.meta.isAdmin]));
     await runExchanges(anonymous, [
@@ -126,31 +125,24 @@ describe('groups', () => {
         status: 403,
       },
     ]);
+    // The groups a caller is shown, each with whether the caller is its admin.
+    const listed = (says: string, userId: number, admin: Record<number, boolean>) => ({
+      says,
+      path: `/users/${userId}/groups`,
+      status: 200,
+      check: (answer: Answer) => expect(isAdmin(answer.json)).toEqual(admin),
+    });
     await runExchanges(noGroupAccess, [
-      {
-        says: 'public groups to a key without group access',
-        path: `/users/${member.userId}/groups`,
-        status: 200,
-        check: (answer) => expect(ids(answer.json)).toEqual([pub.groupId]),
-      },
+      listed('public groups to a key without group access', member.userId, { [pub.groupId]: false }),
     ]);
     await runExchanges(member.api, [
-      {
-        says: 'every group of the member, admin where the member is one',
-        path: `/users/${member.userId}/groups`,
-        status: 200,
-        check: (answer) =>
-          expect(isAdmin(answer.json)).toEqual({ [pub.groupId]: false, [priv.groupId]: true }),
-      },
+      listed('every group of the member, admin where the member is one', member.userId, {
+        [pub.groupId]: false,
+        [priv.groupId]: true,
+      }),
     ]);
     await runExchanges(owner.api, [
-      {
-        says: 'the owner is admin of both',
-        path: `/users/${owner.userId}/groups`,
-        status: 200,
-        check: (answer) =>
-          expect(isAdmin(answer.json)).toEqual({ [pub.groupId]: true, [priv.groupId]: true }),
-      },
+      listed('the owner is admin of both', owner.userId, { [pub.groupId]: true, [priv.groupId]: true }),
     ]);
   });
 
