@@ -18,6 +18,11 @@ export class NodeWebViewHost implements WebViewHost {
     const timeout = options.timeoutMs ?? 10_000;
     const sandbox: Record<string, unknown> = {
       console: { log() {}, warn() {}, error() {}, info() {}, debug() {} },
+      // What every page has beside the language itself: Base64 and UTF-8 text.
+      atob,
+      btoa,
+      TextEncoder,
+      TextDecoder,
       callHandler: (name: string, ...args: unknown[]) => {
         const h = handlers.get(name);
         if (!h) throw new WebViewError(`no handler named ${name}`);

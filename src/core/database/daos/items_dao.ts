@@ -305,6 +305,13 @@ export class ItemsDao {
     return db.watch([db.items], (d) => d.selectOne(d.items, { key, libraryId, libraryType }));
   }
 
+  /** The items with these keys, trashed and draft ones included, in the database's order. */
+  getItemsByKeys(keys: readonly string[], libraryId: number, libraryType: string): Promise<Item[]> {
+    return this.readInChunks(keys, (chunk) =>
+      this.db.select(this.db.items, { key: chunk, libraryId, libraryType }),
+    );
+  }
+
   getFieldsForItem(itemKey: string, libraryId: number, libraryType: string): Promise<ItemField[]> {
     return this.db.select(this.db.itemFields, { itemKey, libraryId, libraryType });
   }
