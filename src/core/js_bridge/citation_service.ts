@@ -361,7 +361,8 @@ export class CitationService {
     return out;
   }
 
-  private async _loadStyleXml(styleId: string): Promise<string> {
+  /** The XML of the first style file a style id reaches; cached under its short id. */
+  async _loadStyleXml(styleId: string): Promise<string> {
     const id = _normalizeStyleId(styleId);
     const cached = this.styleCache.get(id);
     if (cached !== undefined) return cached;
@@ -379,7 +380,8 @@ export class CitationService {
     throw new CitationException(`Citation style not found: ${styleId}`);
   }
 
-  private async _loadLocaleXml(code: string): Promise<string> {
+  /** The locale XML of a code, the en-US one when the app has none for it; cached under the code. */
+  async _loadLocaleXml(code: string): Promise<string> {
     const cached = this.localeCache.get(code);
     if (cached !== undefined) return cached;
     let xml: string;

@@ -110,6 +110,12 @@ export function _normalizeJsResult(raw: unknown): string {
   return text;
 }
 
+/** The message of an error, also of one thrown in another realm (a page's own `Error`). */
+function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : String(e);
+}
+
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? (JSON.stringify(v) ?? String(v)) : String(v);
 }
@@ -124,9 +130,7 @@ export function readEngineReply(raw: unknown): string {
   try {
     reply = JSON.parse(normalized);
   } catch (e) {
-    throw new CitationException(
-      `Invalid citation engine response: ${normalized} (${e instanceof Error ? e.message : String(e)})`,
-    );
+    throw new CitationException(`Invalid citation engine response: ${normalized} (${messageOf(e)})`);
   }
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
     throw new CitationException(`Invalid citation engine response: ${normalized} (not a JSON object)`);
@@ -271,7 +275,7 @@ export class LocalCitationEngine {
       this.controller = page;
       this.ready.loadStopped(citationPageAsset);
     } catch (e) {
-      this.ready.resourceError(e instanceof Error ? e.message : String(e));
+      this.ready.resourceError(messageOf(e));
     }
   }
 
