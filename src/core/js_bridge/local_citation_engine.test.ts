@@ -147,6 +147,7 @@ describe('LocalCitationEngine', () => {
   it('hands item data to the page only inside the Base64 payload, unchanged', async () => {
     const host = new RecordingWebViewHost();
     const engine = new LocalCitationEngine({ host, readAsset: pageAssets({ 'echo.js': echoPage }) });
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a template placeholder is part of the hostile text
     const title = 'He said "no" \'twice\'\n</script><img src=x onerror=alert(1)> 中文标题 \u2028 ${x} `tick`';
     const items = [{ key: 'AAAA2222', uri: 'http://zotero.org/AAAA2222', title }];
     const out = JSON.parse(

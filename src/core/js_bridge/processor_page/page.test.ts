@@ -115,7 +115,7 @@ describe('the processor page', () => {
     ['ca. 1990', { 'date-parts': [[1990]] }],
     ['forthcoming', { literal: 'forthcoming' }],
   ])('reads the date %s', async (date, issued) => {
-    expect((await toCsl({ key: 'DATE2222', itemType: 'book', date }))['issued']).toEqual(issued);
+    expect((await toCsl({ key: 'DATE2222', itemType: 'book', date })).issued).toEqual(issued);
   });
 
   it('formats through citeproc and reports its errors by throwing', async () => {
