@@ -1,7 +1,11 @@
 import type { AppDatabase } from '../database/app_database';
+import type {
+  CitationCreatorRow,
+  CitationFieldRow,
+  CitationItemRow,
+  CitationTagRow,
+} from '../database/daos/citation_rows';
 import { ItemsDao } from '../database/daos/items_dao';
-import type { Creator } from '../database/tables/creators';
-import type { Item } from '../database/tables/items';
 import type { Clock } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import type { WebViewHost } from '../platform/web_view_host';
@@ -198,10 +202,10 @@ export function _applyFieldCompatibility(json: Record<string, unknown>): void {
 }
 
 export type ItemRows = {
-  item: Item;
-  fields: readonly { fieldKey: string; value: string }[];
-  creators: readonly Creator[];
-  tags: readonly { tagName: string; type: number }[];
+  item: CitationItemRow;
+  fields: readonly CitationFieldRow[];
+  creators: readonly CitationCreatorRow[];
+  tags: readonly CitationTagRow[];
   collections: readonly string[];
 };
 
@@ -337,13 +341,8 @@ export class CitationService {
     keys: readonly string[],
     { libraryId, libraryType }: _LibraryScope,
   ): Promise<Record<string, unknown>[]> {
-    const rows = await this.items.getItemsByKeys(keys, libraryId, libraryType);
-    if (rows.length === 0) return [];
-    const fields = await this.items.getFieldsForItems(keys, libraryId, libraryType);
-    const creators = await this.items.getCreatorsForItems(keys, libraryId, libraryType);
-    const tags = await this.items.getTagsForItems(keys, libraryId, libraryType);
-    const collections = await this.items.getCollectionKeysForItems(keys, libraryId, libraryType);
-    const byKey = new Map(rows.map((r) => [r.key, r]));
+    const rows = await this.items.getCitationRows(keys, libraryId, libraryType);
+    const byKey = new Map(rows.items.map((r) => [r.key, r]));
     const out: Record<string, unknown>[] = [];
     for (const key of keys) {
       const item = byKey.get(key);
@@ -351,10 +350,10 @@ export class CitationService {
       out.push(
         buildItemJson({
           item,
-          fields: fields.get(key) ?? [],
-          creators: creators.get(key) ?? [],
-          tags: tags.get(key) ?? [],
-          collections: collections.get(key) ?? [],
+          fields: rows.fields.get(key) ?? [],
+          creators: rows.creators.get(key) ?? [],
+          tags: rows.tags.get(key) ?? [],
+          collections: rows.collections.get(key) ?? [],
         }),
       );
     }

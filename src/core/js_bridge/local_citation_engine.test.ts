@@ -4,6 +4,7 @@ import type { HeadlessPageOptions, HeadlessWebView, WebViewHost } from '../platf
 import type { AssetReader } from '../schema/asset_reader';
 import {
   _normalizeJsResult,
+  base64Utf8,
   type CitationEngineRequest,
   citationPageAsset,
   LocalCitationEngine,
@@ -275,5 +276,21 @@ describe('LocalCitationEngine', () => {
     await expect(host.pages[0].evaluate('1')).rejects.toThrow(/disposed/);
     const error = await engine.generateBibliography(request).catch((e: unknown) => e);
     expect(String(error)).toBe('Bad state: Citation WebView not ready');
+  });
+});
+
+describe('base64Utf8', () => {
+  it('is standard padded Base64 of the UTF-8 bytes', () => {
+    for (const text of [
+      '',
+      'a',
+      'ab',
+      'abc',
+      'abcd',
+      '中文 “quotes” \n\u2028 😀',
+      'x'.repeat(20_000) + 'é',
+    ]) {
+      expect(base64Utf8(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
+    }
   });
 });

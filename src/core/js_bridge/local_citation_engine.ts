@@ -63,14 +63,33 @@ export class PageReadiness {
   }
 }
 
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
 /** Standard Base64 (padded) of the UTF-8 bytes of a text. */
 export function base64Utf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const a = base64Alphabet;
+  const parts: string[] = [];
+  let chunk = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    chunk += a[n >> 18] + a[(n >> 12) & 63] + a[(n >> 6) & 63] + a[n & 63];
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = '';
+    }
   }
-  return btoa(binary);
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    chunk += `${a[n >> 18]}${a[(n >> 12) & 63]}==`;
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    chunk += `${a[n >> 18]}${a[(n >> 12) & 63]}${a[(n >> 6) & 63]}=`;
+  }
+  parts.push(chunk);
+  return parts.join('');
 }
 
 /** The scripts the page lists, in order, as asset paths beside the page. */
@@ -142,13 +161,32 @@ export function readEngineReply(raw: unknown): string {
   throw new CitationException(stack === '' ? error : `${error}\n${stack}`);
 }
 
-function buildPayload(r: CitationEngineRequest): string {
+/**
+ * The Base64 of the texts that come back on every run (the style, the locale, the resources),
+ * so that a run encodes only its items.
+ */
+class EncodedTexts {
+  private readonly held = new Map<string, string>();
+
+  constructor(private readonly max = 8) {}
+
+  of(text: string): string {
+    const found = this.held.get(text);
+    if (found !== undefined) return found;
+    const encoded = base64Utf8(text);
+    this.held.set(text, encoded);
+    while (this.held.size > this.max) this.held.delete(this.held.keys().next().value as string);
+    return encoded;
+  }
+}
+
+function buildPayload(r: CitationEngineRequest, texts: EncodedTexts): string {
   return JSON.stringify({
     items: base64Utf8(JSON.stringify(r.items)),
-    styleXml: base64Utf8(r.styleXml),
-    localeXml: base64Utf8(r.localeXml),
-    schema: base64Utf8(r.schema),
-    dateFormats: base64Utf8(r.dateFormats),
+    styleXml: texts.of(r.styleXml),
+    localeXml: texts.of(r.localeXml),
+    schema: texts.of(r.schema),
+    dateFormats: texts.of(r.dateFormats),
     locale: r.locale,
     format: r.format,
     locatorLabel: '',
@@ -161,11 +199,20 @@ function buildPayload(r: CitationEngineRequest): string {
 // library is ever part of the script's code.
 const prepare = `
     const input = __PAYLOAD__;
+    // The style, locale and resources come back on every run: the page keeps the last few decoded.
+    const decoded = (globalThis.__citationDecoded ??= new Map());
     const decode = (b64) => {
+      const known = decoded.get(b64);
+      if (known !== undefined) return known;
       const binary = atob(b64);
       const bytes = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      return new TextDecoder().decode(bytes);
+      const text = new TextDecoder().decode(bytes);
+      if (b64.length > 256) {
+        decoded.set(b64, text);
+        if (decoded.size > 8) decoded.delete(decoded.keys().next().value);
+      }
+      return text;
     };
     const items = JSON.parse(decode(input.items));
     const schema = JSON.parse(decode(input.schema));
@@ -216,6 +263,7 @@ export class LocalCitationEngine {
   private readonly ready = new PageReadiness();
   private start: Promise<void> | null = null;
   private disposed = false;
+  private readonly texts = new EncodedTexts();
   private readonly clock: Clock;
   private readonly startTimeoutMs: number;
 
@@ -233,12 +281,12 @@ export class LocalCitationEngine {
 
   async generateBibliography(request: CitationEngineRequest): Promise<string> {
     await this.ensureInitialized();
-    return this._runForOutput(script(bibliographyBody, buildPayload(request)));
+    return this._runForOutput(script(bibliographyBody, buildPayload(request, this.texts)));
   }
 
   async generateCitation(request: CitationEngineRequest): Promise<string> {
     await this.ensureInitialized();
-    return this._runForOutput(script(citationBody, buildPayload(request)));
+    return this._runForOutput(script(citationBody, buildPayload(request, this.texts)));
   }
 
   /** Releases the page; generations after it fail. */

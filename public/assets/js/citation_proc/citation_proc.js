@@ -199,12 +199,11 @@
       return h.engine;
     }
     engineFor(styleXml, localeXml, locale) {
-      const key = `${locale}\0${localeXml}\0${styleXml}`;
-      const found = this.held.get(key);
+      const found = this.find(styleXml, localeXml, locale);
       if (found) {
-        this.held.delete(key);
-        this.held.set(key, found);
-        return found;
+        this.held.delete(found.entry);
+        this.held.set(found.entry, found.held);
+        return found.held;
       }
       const items = /* @__PURE__ */ new Map();
       const CSL = this.citeproc();
@@ -215,9 +214,18 @@
         true
       );
       const held = { engine, items, seen: /* @__PURE__ */ new Map() };
-      this.held.set(key, held);
+      this.held.set({ styleXml, localeXml, locale }, held);
       while (this.held.size > maxEngines) this.held.delete(this.held.keys().next().value);
       return held;
+    }
+    // A few entries: comparing the texts is cheaper than joining them into one key on every run.
+    find(styleXml, localeXml, locale) {
+      for (const [entry, held] of this.held) {
+        if (entry.locale === locale && entry.styleXml === styleXml && entry.localeXml === localeXml) {
+          return { entry, held };
+        }
+      }
+      return null;
     }
   };
   function bibliography(pool2, items, styleXml, localeXml, locale, format) {

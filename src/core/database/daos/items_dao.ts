@@ -9,6 +9,7 @@ import type { ItemTag, ItemTagsCompanion } from '../tables/item_tags';
 import { type Item, ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
 import { chunked, distinct, placeholders } from './chunks';
+import { type CitationRows, readCitationRows } from './citation_rows';
 import { type DuplicateCandidate, findDuplicateKeys, normalizeForDuplicates } from './duplicates';
 import { buildItemsListQuery, type ItemsListArgs, type ItemsListQuery } from './items_list_query';
 import { deleteRecordingHeld } from './pending_deletions';
@@ -305,11 +306,9 @@ export class ItemsDao {
     return db.watch([db.items], (d) => d.selectOne(d.items, { key, libraryId, libraryType }));
   }
 
-  /** The items with these keys, trashed and draft ones included, in the database's order. */
-  getItemsByKeys(keys: readonly string[], libraryId: number, libraryType: string): Promise<Item[]> {
-    return this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.items, { key: chunk, libraryId, libraryType }),
-    );
+  /** What citations read of the items with these keys: see `readCitationRows`. */
+  getCitationRows(keys: readonly string[], libraryId: number, libraryType: string): Promise<CitationRows> {
+    return readCitationRows(this.db, keys, libraryId, libraryType);
   }
 
   getFieldsForItem(itemKey: string, libraryId: number, libraryType: string): Promise<ItemField[]> {

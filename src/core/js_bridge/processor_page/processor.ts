@@ -26,6 +26,8 @@ type Held = {
   seen: Map<string, string>;
 };
 
+type EngineKey = { styleXml: string; localeXml: string; locale: string };
+
 /** Building an engine from a style takes far longer than formatting with it, so the page keeps a few. */
 const maxEngines = 4;
 
@@ -35,7 +37,7 @@ const maxEngines = 4;
  * so that sorting and disambiguation never see stale data.
  */
 export class EnginePool {
-  private readonly held = new Map<string, Held>();
+  private readonly held = new Map<EngineKey, Held>();
 
   constructor(private readonly citeproc: () => Citeproc) {}
 
@@ -67,12 +69,12 @@ export class EnginePool {
   }
 
   private engineFor(styleXml: string, localeXml: string, locale: string): Held {
-    const key = `${locale}\u0000${localeXml}\u0000${styleXml}`;
-    const found = this.held.get(key);
+    const found = this.find(styleXml, localeXml, locale);
     if (found) {
-      this.held.delete(key);
-      this.held.set(key, found);
-      return found;
+      // Most recently used last.
+      this.held.delete(found.entry);
+      this.held.set(found.entry, found.held);
+      return found.held;
     }
     const items = new Map<string, CslItem>();
     const CSL = this.citeproc();
@@ -85,9 +87,19 @@ export class EnginePool {
       true,
     );
     const held: Held = { engine, items, seen: new Map() };
-    this.held.set(key, held);
-    while (this.held.size > maxEngines) this.held.delete(this.held.keys().next().value as string);
+    this.held.set({ styleXml, localeXml, locale }, held);
+    while (this.held.size > maxEngines) this.held.delete(this.held.keys().next().value as EngineKey);
     return held;
+  }
+
+  // A few entries: comparing the texts is cheaper than joining them into one key on every run.
+  private find(styleXml: string, localeXml: string, locale: string): { entry: EngineKey; held: Held } | null {
+    for (const [entry, held] of this.held) {
+      if (entry.locale === locale && entry.styleXml === styleXml && entry.localeXml === localeXml) {
+        return { entry, held };
+      }
+    }
+    return null;
   }
 }
 
