@@ -288,7 +288,7 @@ describe('base64Utf8', () => {
       'abc',
       'abcd',
       '中文 “quotes” \n\u2028 😀',
-      'x'.repeat(20_000) + 'é',
+      `${'x'.repeat(20_000)}é`,
     ]) {
       expect(base64Utf8(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
     }
