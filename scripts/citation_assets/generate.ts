@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
+import { cslStyleRepository, dateFormatsAsset, schemaAsset } from '../../src/core/js_bridge/citation_service';
+import { citationPageAsset } from '../../src/core/js_bridge/local_citation_engine';
 import type { ProcessorSchema } from '../../src/core/js_bridge/processor_page/resources';
 import { type CompactNode, compactToXml, element } from './compact_xml';
 import { cslDates, cslFallbackType, cslFields, cslNames, cslTypes } from './csl_tables';
@@ -23,7 +25,6 @@ import {
 export type GeneratedAssets = Map<string, string>;
 
 const root = path.resolve(import.meta.dirname, '../..');
-export const styleRepository = 'http://www.zotero.org/styles/';
 const styleSourceRepository = 'https://github.com/citation-style-language/styles';
 const localeSourceRepository = 'https://github.com/citation-style-language/locales';
 const ccBySa = 'http://creativecommons.org/licenses/by-sa/3.0/';
@@ -109,9 +110,7 @@ export const localeCodes: readonly string[] = [
   'zh-TW',
 ];
 
-export const pageDir = 'assets/js/citation_proc';
-export const schemaAsset = `${pageDir}/utilities/resource/schema/global/schema.json`;
-export const dateFormatsAsset = `${pageDir}/utilities/resource/dateFormats.json`;
+export const pageDir = citationPageAsset.slice(0, citationPageAsset.lastIndexOf('/'));
 
 type StyleCredit = {
   file: string;
@@ -137,7 +136,7 @@ function withInfo(
 ): CompactNode {
   const old = (style.c ?? []).filter(isElement).find((c) => c.n === 'info');
   const categories = (old?.c ?? []).filter(isElement).filter((c) => c.n === 'category' && c.a);
-  const uri = styleRepository + sourceId;
+  const uri = cslStyleRepository + sourceId;
   const person = (tag: string, name: string) => element(tag, undefined, [element('name', undefined, [name])]);
   const info = element('info', undefined, [
     element('title', undefined, [title]),
@@ -327,7 +326,7 @@ export function generateCitationAssets(): GeneratedAssets {
     if (s.source === 'plugin-csl') {
       const xml = plugin.styleXml(s.id);
       if (!xml) throw new Error(`${plugin.info.name} has no style ${s.id}`);
-      const credit = pluginCredits.get(styleRepository + sourceId);
+      const credit = pluginCredits.get(cslStyleRepository + sourceId);
       out.set(`assets/styles/${file}`, xml.endsWith('\n') ? xml : `${xml}\n`);
       styleCredits.push({
         file,
@@ -342,7 +341,7 @@ export function generateCitationAssets(): GeneratedAssets {
     const style = plus.style(sourceId);
     const title = plus.styleTitle(sourceId);
     if (!style || !title) throw new Error(`${plus.info.name} has no style ${sourceId}`);
-    const credit = pluginCredits.get(styleRepository + sourceId);
+    const credit = pluginCredits.get(cslStyleRepository + sourceId);
     out.set(`assets/styles/${file}`, compactToXml(withInfo(style, title, sourceId, credit)));
     styleCredits.push({
       file,

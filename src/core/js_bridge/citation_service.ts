@@ -37,6 +37,9 @@ export type CitationKind = 'bibliography' | 'citation';
 
 export type _LibraryScope = { libraryType: 'user' | 'group'; libraryId: number };
 
+/** The CSL style repository's address of styles: a style's URI is it and the style's short id. */
+export const cslStyleRepository = 'http://www.zotero.org/styles/';
+
 /** The base of each item's "id" and "uri" in the item JSON. */
 export const itemUriBase = 'http://zotero.org/';
 
