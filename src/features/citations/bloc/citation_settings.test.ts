@@ -120,22 +120,14 @@ describe('CiteSettingsBloc', () => {
     ]);
     expect(s.filteredStyles).toEqual(s.allStyles);
     expect([s.selectedStyleId, s.selectedLocale, s.selectedFormat]).toEqual(['apa', 'en-US', 'html']);
-    expect(s.locales).toHaveLength(55);
-    expect(s.locales.slice(0, 12)).toEqual([
-      'zh-CN',
-      'zh-TW',
-      'en-US',
-      'en-GB',
-      'ja-JP',
-      'ko-KR',
-      'de-DE',
-      'fr-FR',
-      'es-ES',
-      'pt-BR',
-      'ru-RU',
-      'af-ZA',
+    // biome-ignore format: the codes read as the list they are
+    expect(s.locales).toEqual([
+      'zh-CN', 'zh-TW', 'en-US', 'en-GB', 'ja-JP', 'ko-KR', 'de-DE', 'fr-FR', 'es-ES', 'pt-BR', 'ru-RU',
+      'af-ZA', 'ar', 'bg-BG', 'ca-AD', 'cs-CZ', 'cy-GB', 'da-DK', 'de-AT', 'de-CH', 'el-GR', 'es-CL', 'es-MX',
+      'et-EE', 'eu', 'fa-IR', 'fi-FI', 'fr-CA', 'gl-ES', 'he-IL', 'hi-IN', 'hr-HR', 'hu-HU', 'id-ID', 'is-IS',
+      'it-IT', 'lt-LT', 'lv-LV', 'mn-MN', 'ms-MY', 'nb-NO', 'nl-NL', 'nn-NO', 'pl-PL', 'pt-PT', 'ro-RO', 'sk-SK',
+      'sl-SI', 'sr-Cyrl-RS', 'sr-Latn-RS', 'sv-SE', 'th-TH', 'tr-TR', 'uk-UA', 'vi-VN',
     ]);
-    expect(new Set(s.locales)).toEqual(new Set(citationLanguages.map((l) => l.code)));
     expect(s.formats).toEqual(['html', 'text', 'rtf']);
     await bloc.close();
   });

@@ -1,5 +1,5 @@
 import { Bloc } from '../../../core/bloc/bloc';
-import { priorityLocaleCodes } from './citation_languages';
+import { citationLanguages, priorityLocaleCodes } from './citation_languages';
 
 export enum CiteSettingsStatus {
   initial = 'initial',
@@ -27,50 +27,10 @@ export const citeSettingsStyles: readonly CiteStyle[] = Object.freeze([
 /** The locale codes, in order: the priority codes, then the others of the language table by code. */
 export const citeSettingsLocales: readonly string[] = Object.freeze([
   ...priorityLocaleCodes,
-  'af-ZA',
-  'ar',
-  'bg-BG',
-  'ca-AD',
-  'cs-CZ',
-  'cy-GB',
-  'da-DK',
-  'de-AT',
-  'de-CH',
-  'el-GR',
-  'es-CL',
-  'es-MX',
-  'et-EE',
-  'eu',
-  'fa-IR',
-  'fi-FI',
-  'fr-CA',
-  'gl-ES',
-  'he-IL',
-  'hi-IN',
-  'hr-HR',
-  'hu-HU',
-  'id-ID',
-  'is-IS',
-  'it-IT',
-  'lt-LT',
-  'lv-LV',
-  'mn-MN',
-  'ms-MY',
-  'nb-NO',
-  'nl-NL',
-  'nn-NO',
-  'pl-PL',
-  'pt-PT',
-  'ro-RO',
-  'sk-SK',
-  'sl-SI',
-  'sr-Cyrl-RS',
-  'sr-Latn-RS',
-  'sv-SE',
-  'th-TH',
-  'tr-TR',
-  'uk-UA',
-  'vi-VN',
+  ...citationLanguages
+    .map((l) => l.code)
+    .filter((c) => !priorityLocaleCodes.includes(c))
+    .sort(),
 ]);
 
 export const citeSettingsFormats: readonly string[] = Object.freeze(['html', 'text', 'rtf']);
