@@ -25,6 +25,7 @@ describe('the citation processor page in Chromium', () => {
     });
     const page = await context.newPage();
     const out = await runProbe<{
+      broken: string;
       bibliography: string;
       citation: string;
       frames: number;
@@ -41,6 +42,7 @@ describe('the citation processor page in Chromium', () => {
     expect(out.frames).toBe(1);
     expect(out.framesAfterRelease).toBe(0);
     expect(out.hit).toBeNull();
+    expect(out.broken).toMatch(/^a page script failed: .*broken page/);
     expect(outside).toEqual([]);
     await context.close();
   });

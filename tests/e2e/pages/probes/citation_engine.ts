@@ -46,7 +46,15 @@ export async function run(): Promise<unknown> {
   const ms = performance.now() - started;
   const frames = document.querySelectorAll('iframe[sandbox="allow-scripts"]').length;
   engine.dispose();
+  // A page whose script fails while loading is refused, and its frame goes.
+  const broken = await new BrowserWebViewHost()
+    .createHeadless({ scripts: ['var before = 1;', 'throw new Error("broken page")'] })
+    .then(
+      () => 'loaded',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
   return {
+    broken,
     bibliography,
     citation,
     frames,
