@@ -34,7 +34,14 @@ const bridge = `
       m.ok ? w.resolve(m.value) : w.reject(new Error(m.error));
     }
   });
-  parent.postMessage({ kind: 'ready' }, '*');
+  // Ready once every page script has run; a script that fails while the page loads fails the page.
+  let loadError = null;
+  const onLoadError = (e) => { loadError = loadError || String((e && e.message) || 'script error'); };
+  addEventListener('error', onLoadError);
+  addEventListener('DOMContentLoaded', () => {
+    removeEventListener('error', onLoadError);
+    parent.postMessage(loadError === null ? { kind: 'ready' } : { kind: 'loadError', error: loadError }, '*');
+  });
 })();`;
 
 function escapeScript(s: string): string {
@@ -55,8 +62,10 @@ export class BrowserWebViewHost implements WebViewHost {
     const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
     let nextId = 1;
     let readyResolve: () => void = () => {};
-    const ready = new Promise<void>((r) => {
-      readyResolve = r;
+    let readyReject: (e: Error) => void = () => {};
+    const ready = new Promise<void>((resolve, reject) => {
+      readyResolve = resolve;
+      readyReject = reject;
     });
     const onMessage = async (e: MessageEvent) => {
       if (e.source !== frame.contentWindow) return;
@@ -70,6 +79,7 @@ export class BrowserWebViewHost implements WebViewHost {
         args?: unknown[];
       };
       if (m.kind === 'ready') readyResolve();
+      else if (m.kind === 'loadError') readyReject(new WebViewError(`a page script failed: ${m.error}`));
       else if (m.kind === 'result' && m.id !== undefined) {
         const p = pending.get(m.id);
         pending.delete(m.id);
@@ -89,7 +99,13 @@ export class BrowserWebViewHost implements WebViewHost {
     };
     window.addEventListener('message', onMessage);
     document.body.appendChild(frame);
-    await ready;
+    try {
+      await ready;
+    } catch (e) {
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+      throw e;
+    }
     const timeoutMs = options.timeoutMs ?? 10_000;
     return {
       evaluate: <T>(script: string) =>

@@ -16,17 +16,27 @@ export class NodeWebViewHost implements WebViewHost {
   async createHeadless(options: HeadlessPageOptions): Promise<HeadlessWebView> {
     const handlers = new Map<string, JavaScriptHandler>();
     const timeout = options.timeoutMs ?? 10_000;
-    const sandbox: Record<string, unknown> = {
+    // An ordinary global object, not a contextified one: a page's globals are then read as fast
+    // as in a real page (a contextified global answers every global read through interceptors,
+    // which slows scripts such as citeproc that keep their state in a global by a third).
+    const context = vm.createContext(vm.constants.DONT_CONTEXTIFY, {
+      codeGeneration: { strings: false, wasm: false },
+    }) as Record<string, unknown>;
+    Object.assign(context, {
       console: { log() {}, warn() {}, error() {}, info() {}, debug() {} },
+      // What every page has beside the language itself: Base64 and UTF-8 text.
+      atob,
+      btoa,
+      TextEncoder,
+      TextDecoder,
       callHandler: (name: string, ...args: unknown[]) => {
         const h = handlers.get(name);
         if (!h) throw new WebViewError(`no handler named ${name}`);
         return h(...args);
       },
-    };
-    sandbox.window = sandbox;
-    sandbox.self = sandbox;
-    const context = vm.createContext(sandbox, { codeGeneration: { strings: false, wasm: false } });
+    });
+    context.window = context;
+    context.self = context;
     for (const script of options.scripts) vm.runInContext(script, context, { timeout });
     let disposed = false;
     return {

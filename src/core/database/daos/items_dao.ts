@@ -9,6 +9,7 @@ import type { ItemTag, ItemTagsCompanion } from '../tables/item_tags';
 import { type Item, ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
 import { chunked, distinct, placeholders } from './chunks';
+import { type CitationRows, readCitationRows } from './citation_rows';
 import { type DuplicateCandidate, findDuplicateKeys, normalizeForDuplicates } from './duplicates';
 import { buildItemsListQuery, type ItemsListArgs, type ItemsListQuery } from './items_list_query';
 import { deleteRecordingHeld } from './pending_deletions';
@@ -303,6 +304,11 @@ export class ItemsDao {
   watchItem(key: string, libraryId: number, libraryType: string): Observable<Item | null> {
     const db = this.db;
     return db.watch([db.items], (d) => d.selectOne(d.items, { key, libraryId, libraryType }));
+  }
+
+  /** What citations read of the items with these keys: see `readCitationRows`. */
+  getCitationRows(keys: readonly string[], libraryId: number, libraryType: string): Promise<CitationRows> {
+    return readCitationRows(this.db, keys, libraryId, libraryType);
   }
 
   getFieldsForItem(itemKey: string, libraryId: number, libraryType: string): Promise<ItemField[]> {
