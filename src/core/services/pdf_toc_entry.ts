@@ -1,9 +1,4 @@
-import {
-  integerOf,
-  isJsonObject,
-  parseJsonWithNumberForms,
-  realOf,
-} from '../utils/json_with_number_forms';
+import { integerOf, isJsonObject, parseJsonWithNumberForms, realOf } from '../utils/json_with_number_forms';
 
 /** The JSON object form of an entry, members in their stored order. */
 export type PdfTocEntryJson = {
@@ -108,12 +103,7 @@ export class PdfTocEntry {
   }
 }
 
-function optional<T>(
-  value: unknown,
-  fallback: T,
-  read: (value: unknown) => T | undefined,
-  name: string,
-): T {
+function optional<T>(value: unknown, fallback: T, read: (value: unknown) => T | undefined, name: string): T {
   if (value === undefined || value === null) return fallback;
   const result = read(value);
   if (result === undefined) throw new PdfTocEntryFormatError(`"${name}" has the wrong type`);

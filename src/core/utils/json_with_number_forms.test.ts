@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { integerOf, JsonNumber, type JsonValue, parseJsonWithNumberForms, realOf } from './json_with_number_forms';
+import {
+  integerOf,
+  JsonNumber,
+  type JsonValue,
+  parseJsonWithNumberForms,
+  realOf,
+} from './json_with_number_forms';
 
 function plain(value: JsonValue): unknown {
   if (value instanceof JsonNumber) return value.value;
@@ -31,7 +37,19 @@ describe('parseJsonWithNumberForms', () => {
 
   it('refuses integers past the exact range, and texts that are not strict JSON', () => {
     expect(integerOf(parseJsonWithNumberForms('9007199254740993'))).toBeUndefined();
-    for (const bad of ['', '[1,]', '{"a":1,}', '01', '1.', '.5', "'a'", '[1] x', 'NaN', '{"a" 1}', '"\u0001"']) {
+    for (const bad of [
+      '',
+      '[1,]',
+      '{"a":1,}',
+      '01',
+      '1.',
+      '.5',
+      "'a'",
+      '[1] x',
+      'NaN',
+      '{"a" 1}',
+      '"\u0001"',
+    ]) {
       expect(() => parseJsonWithNumberForms(bad), bad).toThrow(SyntaxError);
     }
   });
