@@ -5,10 +5,10 @@ import {
   _normalizeTextForComparison,
   _pageFragments,
   _structuredPageToLineMaps,
-  type PdfTextChar,
   type TocFragment,
   type TocLineRecord,
 } from './pdf_toc_lines';
+import { textChars } from './testing/toc_pages';
 
 const frag = (text: string, left: number, bottom: number, right: number, top: number): TocFragment => ({
   text,
@@ -27,31 +27,22 @@ const record = (text: string, pageIndex: number, boundsTop: number, fontSize = 1
   boundsHeight: fontSize,
 });
 
-/** Characters of a text set in a monospaced way: each character 0.5 em wide, its box the full em. */
-function chars(text: string, x: number, baseline: number, size = 10): PdfTextChar[] {
-  return [...text].map((c, i) => ({
-    text: c,
-    left: x + i * size * 0.5,
-    right: x + (i + 1) * size * 0.5,
-    bottom: baseline,
-    top: baseline + size,
-    fontSize: size,
-    fontName: 'Helvetica',
-  }));
-}
-
 describe('_pageFragments', () => {
   it('cuts the characters into words at white space and generated line breaks', () => {
-    const page = [...chars('Deep nets', 72, 700), ...chars('\r\n', 117, 700), ...chars('learn', 72, 686)];
+    const page = [
+      ...textChars('Deep nets', 72, 700),
+      ...textChars('\r\n', 117, 700),
+      ...textChars('learn', 72, 686),
+    ];
     expect(_pageFragments(page).map((f) => f.text)).toEqual(['Deep', 'nets', 'learn']);
     const [deep] = _pageFragments(page);
     expect([deep.left, deep.right, deep.bottom, deep.top]).toEqual([72, 92, 700, 710]);
   });
 
   it('starts a new word where the text jumps to another line or across a column gap', () => {
-    const nextLine = [...chars('end', 200, 700), ...chars('start', 72, 686)];
+    const nextLine = [...textChars('end', 200, 700), ...textChars('start', 72, 686)];
     expect(_pageFragments(nextLine).map((f) => f.text)).toEqual(['end', 'start']);
-    const acrossGutter = [...chars('left', 72, 700), ...chars('right', 320, 700)];
+    const acrossGutter = [...textChars('left', 72, 700), ...textChars('right', 320, 700)];
     expect(_pageFragments(acrossGutter).map((f) => f.text)).toEqual(['left', 'right']);
   });
 });
@@ -114,11 +105,11 @@ describe('_structuredPageToLineMaps', () => {
 
   it('reads a two-column page row by row: fragments at one height form one line', () => {
     const page = [
-      ...chars('2 Methods', 72, 700, 14),
-      ...chars('We test three', 72, 680),
-      ...chars('sets of data', 72, 666),
-      ...chars('Results are', 320, 680),
-      ...chars('clear', 320, 666),
+      ...textChars('2 Methods', 72, 700, 14),
+      ...textChars('We test three', 72, 680),
+      ...textChars('sets of data', 72, 666),
+      ...textChars('Results are', 320, 680),
+      ...textChars('clear', 320, 666),
     ];
     const lines = _structuredPageToLineMaps(_pageFragments(page), 0);
     expect(lines.map((l) => l.text)).toEqual([
