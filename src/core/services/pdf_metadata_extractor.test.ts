@@ -7,6 +7,7 @@ import { NodeFileSystem } from '../platform/file_system_node';
 import { PdfMetadataExtractor } from './pdf_metadata_extractor';
 import {
   appendInfoUpdate,
+  editBytes,
   hexText,
   literalBytes,
   metadataPdf,
@@ -211,18 +212,27 @@ describe('files the object parser finds hard', () => {
 
   it('finds the objects by scanning when the cross-reference offset is wrong', async () => {
     const pdf = await metadataPdf({ objectStreams: false, info: { Title: PDFString.of('Scanned Title') } });
-    const text = new TextDecoder('latin1').decode(pdf);
-    const broken = new TextEncoder().encode(text.replace(/startxref\s+\d+/, 'startxref\n999999'));
+    const broken = editBytes(pdf, /startxref\s+\d+/, 'startxref\n999999');
     expect(await extract(broken)).toMatchObject({ title: 'Scanned Title', pageCount: 3 });
   });
 
   it('leaves the page count unset when the page tree cannot be read, keeping the rest', async () => {
-    const doc = await PDFDocument.load(await metadataPdf({ info: { Title: PDFString.of('Tree Title') } }));
-    const pages = doc.catalog.lookup(PDFName.of('Pages'), PDFDict);
-    pages.set(PDFName.of('Kids'), PDFArray.withContext(doc.context));
-    (pages.get(PDFName.of('Kids')) as PDFArray).push(PDFNumber.of(7));
-    const meta = await extract(await doc.save());
-    expect([meta.title, meta.pageCount]).toEqual(['Tree Title', undefined]);
+    const pdf = await metadataPdf({ objectStreams: false, info: { Title: PDFString.of('Tree Title') } });
+    // Same-length edits, so the cross-reference offsets stay right.
+    for (const damaged of [
+      editBytes(pdf, /\/Kids \[/, '/Kidz ['),
+      editBytes(pdf, /\/Pages (\d+) 0 R/, '/Pagez $1 0 R'),
+    ]) {
+      const meta = await extract(damaged);
+      expect([meta.title, meta.pageCount]).toEqual(['Tree Title', undefined]);
+    }
+  });
+
+  it('takes the count from the root of the page tree without reading every page', async () => {
+    const doc = await PDFDocument.load(await metadataPdf({ pages: 5 }));
+    const kids = doc.catalog.lookup(PDFName.of('Pages'), PDFDict).lookup(PDFName.of('Kids'), PDFArray);
+    kids.set(2, PDFNumber.of(7));
+    expect((await extract(await doc.save())).pageCount).toBe(5);
   });
 
   it('reads no strings of an encrypted file', async () => {

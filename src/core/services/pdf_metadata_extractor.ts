@@ -1,8 +1,9 @@
 import { DOMParser, type Document as XmlDocument, type Element as XmlElement } from '@xmldom/xmldom';
 import type { FileSystem } from '../platform/file_system';
 import { Logger } from '../platform/logger';
-import { latin1Text, utf8Text } from '../utils/byte_text';
-import { PdfDict, PdfDocumentObjects, type PdfObject, PdfRef, PdfString } from '../utils/pdf_object_parser';
+import { utf8Text } from '../utils/byte_text';
+import { PdfDict, PdfDocumentObjects, type PdfObject, PdfString } from '../utils/pdf_object_parser';
+import { findElement, findXmpPacket } from '../utils/xmp_packet_search';
 
 /** What a PDF file says about itself, merged from its information dictionary, its XMP packet and its name. */
 export class PdfMetadata {
@@ -141,14 +142,8 @@ export class PdfMetadataExtractor {
   /** The merged metadata of a file's bytes; `fileName` (a name or a path) gives the fallback title. */
   static async extractFromBytes(bytes: Uint8Array, fileName: string): Promise<PdfMetadata | null> {
     try {
-      // One text of the whole file serves the packet search and, when needed, the object parser's scan.
-      let text: string | null = null;
-      const fileText = () => {
-        text ??= latin1Text(bytes);
-        return text;
-      };
-      const info = await PdfMetadataExtractor._extractWithObjectParser(bytes, fileText);
-      const xmp = await PdfMetadataExtractor._extractXmpMetadata(bytes, fileText);
+      const info = await PdfMetadataExtractor._extractWithObjectParser(bytes);
+      const xmp = await PdfMetadataExtractor._extractXmpMetadata(bytes);
       return PdfMetadataExtractor._mergeMetadata(fileName, info, info.pageCount, xmp);
     } catch (error) {
       log.debug('extractFromBytes failed: ', error);
@@ -157,10 +152,10 @@ export class PdfMetadataExtractor {
   }
 
   /** The information map; never fails, a failure leaves it as far as it got. */
-  static async _extractWithObjectParser(bytes: Uint8Array, fileText?: () => string): Promise<PdfInfoMap> {
+  static async _extractWithObjectParser(bytes: Uint8Array): Promise<PdfInfoMap> {
     const info: PdfInfoMap = {};
     try {
-      const doc = await PdfDocumentObjects.open(bytes, fileText);
+      const doc = await PdfDocumentObjects.open(bytes);
       const dict = await doc.resolve(doc.trailer.get('Info'));
       if (dict instanceof PdfDict) {
         const title = await PdfMetadataExtractor._resolveString(doc, dict.get('Title'));
@@ -222,10 +217,9 @@ export class PdfMetadataExtractor {
   }
 
   /** The XMP map of the first packet in the raw bytes, or none. */
-  static async _extractXmpMetadata(bytes: Uint8Array, fileText?: () => string): Promise<PdfXmpMap | null> {
+  static async _extractXmpMetadata(bytes: Uint8Array): Promise<PdfXmpMap | null> {
     try {
-      const text = fileText ? fileText() : latin1Text(bytes);
-      const range = findXmpPacket(text);
+      const range = findXmpPacket(bytes);
       if (!range || range.end <= range.start) return null;
       return PdfMetadataExtractor._parseXmpContent(utf8Text(bytes.subarray(range.start, range.end)));
     } catch (error) {
@@ -263,7 +257,7 @@ export class PdfMetadataExtractor {
     const xmp: PdfXmpMap = {};
     for (const [key, names] of regexValues) {
       for (const name of names) {
-        const element = findElement(packet, name, 0);
+        const element = findElement(packet, name);
         if (!element) continue;
         const inner = packet.slice(element.innerStart, element.innerEnd);
         const plain = collapse(inner);
@@ -439,104 +433,23 @@ function childElements(element: XmlElement, name: string): XmlElement[] {
   return out;
 }
 
-/** The document's page count: the root's /Count, once every node of the page tree reads as a dictionary. */
+/**
+ * The document's page count: the /Count of the page tree's root, when the catalog, the root and its
+ * list of kids read. The count of the whole tree stands in its root, so the pages themselves are not
+ * read (in a large file they are most of the objects).
+ */
 async function pageTreeCount(doc: PdfDocumentObjects): Promise<number | undefined> {
   try {
     const catalog = await doc.resolve(doc.trailer.get('Root'));
     if (!(catalog instanceof PdfDict)) return undefined;
-    const rootRef = catalog.get('Pages');
-    const root = await doc.resolve(rootRef);
+    const root = await doc.resolve(catalog.get('Pages'));
     if (!(root instanceof PdfDict)) return undefined;
     const count = await doc.resolve(root.get('Count'));
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return undefined;
-    const visited = new Set<number>(rootRef instanceof PdfRef ? [rootRef.num] : []);
-    const stack: PdfDict[] = [root];
-    while (stack.length > 0) {
-      const kids = await doc.resolve(stack.pop()!.get('Kids'));
-      if (!Array.isArray(kids)) continue;
-      for (const kid of kids) {
-        if (kid instanceof PdfRef) {
-          if (visited.has(kid.num)) return undefined;
-          visited.add(kid.num);
-        }
-        const node = await doc.resolve(kid);
-        if (!(node instanceof PdfDict)) return undefined;
-        stack.push(node);
-      }
-    }
+    const kids = await doc.resolve(root.get('Kids'));
+    if (!Array.isArray(kids) || typeof count !== 'number' || !Number.isInteger(count) || count < 0)
+      return undefined;
     return count;
   } catch {
     return undefined;
   }
-}
-
-// ---- the packet search, linear in the length of the text ----
-
-type Range = { start: number; end: number };
-
-/**
- * The first `<x:xmpmeta[^>]*>[\s\S]*?</x:xmpmeta>` (case-insensitive), the element itself; else what
- * stands between the first two `<?xpacket[^>]*?>` processing instructions. Both are found the way the
- * regular expressions would find them, without their backtracking.
- */
-function findXmpPacket(text: string): Range | null {
-  const meta = findElement(text, 'x:xmpmeta', 0);
-  if (meta) return { start: meta.start, end: meta.end };
-  const pi = processingInstructions(text);
-  const begin = pi.next(0);
-  if (!begin) return null;
-  const end = pi.next(begin.end);
-  return end ? { start: begin.end, end: end.start } : null;
-}
-
-const escapeRegex = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * The first match of `<name[^>]*>([\s\S]*?)</name>` (case-insensitive) from `from`. When the first
- * opening fails to match, every later one fails too (it has no ">" or no closing after it), so one
- * opening is looked at.
- */
-function findElement(
-  text: string,
-  name: string,
-  from: number,
-): { start: number; innerStart: number; innerEnd: number; end: number } | null {
-  const open = new RegExp(`<${escapeRegex(name)}`, 'gi');
-  open.lastIndex = from;
-  const o = open.exec(text);
-  if (!o) return null;
-  const gt = text.indexOf('>', o.index + o[0].length);
-  if (gt < 0) return null;
-  const close = new RegExp(`</${escapeRegex(name)}>`, 'gi');
-  close.lastIndex = gt + 1;
-  const c = close.exec(text);
-  if (!c) return null;
-  return { start: o.index, innerStart: gt + 1, innerEnd: c.index, end: c.index + c[0].length };
-}
-
-/** Successive `<?xpacket[^>]*?>` instructions; the first ">" after a position is looked up once. */
-function processingInstructions(text: string) {
-  const opening = /<\?xpacket/gi;
-  let gtFrom = -1;
-  let gt = -1;
-  const firstGt = (from: number) => {
-    if (gt === Number.POSITIVE_INFINITY) return -1;
-    if (gtFrom >= 0 && gtFrom <= from && gt >= from) return gt;
-    gtFrom = from;
-    const at = text.indexOf('>', from);
-    gt = at < 0 ? Number.POSITIVE_INFINITY : at;
-    return at;
-  };
-  return {
-    next(from: number): Range | null {
-      opening.lastIndex = from;
-      for (let m = opening.exec(text); m; m = opening.exec(text)) {
-        const q = firstGt(m.index + m[0].length);
-        if (q < 0) return null;
-        if (q >= m.index + m[0].length + 1 && text.charCodeAt(q - 1) === 0x3f)
-          return { start: m.index, end: q + 1 };
-      }
-      return null;
-    },
-  };
 }

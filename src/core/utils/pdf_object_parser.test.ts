@@ -72,7 +72,7 @@ describe('PdfDocumentObjects', () => {
 
   it('reads a compressed cross-reference stream with a PNG predictor, and objects in an object stream', async () => {
     const objStmHeader = '5 0 6 25 ';
-    const objStmBody = '<< /Title (Packed) >>'.padEnd(25, ' ') + '<< /Type /Catalog >>';
+    const objStmBody = `${'<< /Title (Packed) >>'.padEnd(25, ' ')}<< /Type /Catalog >>`;
     const objStm = deflateSync(Buffer.from(objStmHeader + objStmBody));
     let text = '%PDF-1.7\n';
     const streamOffset = text.length;

@@ -1,4 +1,5 @@
-import { latin1Text } from './byte_text';
+import { indexOfBytes, latin1Text } from './byte_text';
+import { inflate } from './inflate';
 
 /*
  * A small reader of PDF objects, enough to reach the document information dictionary and the page
@@ -106,19 +107,39 @@ class Lexer {
     return asciiOf(this.bytes, this.pos, end);
   }
 
+  /** True when the keyword stands at the position, ended by white space or a delimiter. */
+  atKeyword(word: string): boolean {
+    const b = this.bytes;
+    const end = this.pos + word.length;
+    if (end > b.length || (end < b.length && isRegular(b[end]))) return false;
+    for (let k = 0; k < word.length; k++) if (b[this.pos + k] !== word.charCodeAt(k)) return false;
+    return true;
+  }
+
   keyword(expected: string): void {
     this.skipSpace();
-    const word = this.peekWord();
-    if (word !== expected) throw new PdfParseError(`Expected "${expected}" at ${this.pos}, found "${word}"`);
-    this.pos += word.length;
+    if (!this.atKeyword(expected)) {
+      throw new PdfParseError(`Expected "${expected}" at ${this.pos}, found "${this.peekWord()}"`);
+    }
+    this.pos += expected.length;
   }
 
   integer(): number {
     this.skipSpace();
-    const word = this.peekWord();
-    if (!/^[+-]?\d+$/.test(word)) throw new PdfParseError(`Expected an integer at ${this.pos}`);
-    this.pos += word.length;
-    return Number(word);
+    const value = this.unsignedAt(this.pos);
+    if (value === null) throw new PdfParseError(`Expected an integer at ${this.pos}`);
+    this.pos = value.end;
+    return value.value;
+  }
+
+  /** The unsigned integer written at `at` when a delimiter or white space ends it, else null. */
+  private unsignedAt(at: number): { value: number; end: number } | null {
+    const b = this.bytes;
+    let value = 0;
+    let end = at;
+    while (end < b.length && isDigit(b[end])) value = value * 10 + (b[end++] - 0x30);
+    if (end === at || (end < b.length && isRegular(b[end]))) return null;
+    return { value, end };
   }
 
   object(depth = 0): PdfObject {
@@ -131,6 +152,13 @@ class Lexer {
     if (c === 0x28) return this.literalString();
     if (c === 0x3c) return b[this.pos + 1] === 0x3c ? this.dictionary(depth) : this.hexString();
     if (c === 0x5b) return this.array(depth);
+    if (isDigit(c)) {
+      const n = this.unsignedAt(this.pos);
+      if (n !== null) {
+        this.pos = n.end;
+        return this.referenceAfter(n.value) ?? n.value;
+      }
+    }
     const word = this.peekWord();
     if (word === '') throw new PdfParseError(`Unexpected character at ${this.pos}`);
     this.pos += word.length;
@@ -151,13 +179,14 @@ class Lexer {
   private referenceAfter(num: number): PdfRef | null {
     const start = this.pos;
     this.skipSpace();
-    const gen = this.peekWord();
-    if (/^\d+$/.test(gen)) {
-      this.pos += gen.length;
+    const gen = this.unsignedAt(this.pos);
+    if (gen !== null) {
+      this.pos = gen.end;
       this.skipSpace();
-      if (this.peekWord() === 'R') {
+      const b = this.bytes;
+      if (b[this.pos] === 0x52 && (this.pos + 1 >= b.length || !isRegular(b[this.pos + 1]))) {
         this.pos += 1;
-        return new PdfRef(num, Number(gen));
+        return new PdfRef(num, gen.value);
       }
     }
     this.pos = start;
@@ -166,7 +195,13 @@ class Lexer {
 
   private name(): PdfName {
     const b = this.bytes;
-    this.pos++;
+    const start = ++this.pos;
+    let end = start;
+    while (end < b.length && isRegular(b[end]) && b[end] !== 0x23) end++;
+    if (end >= b.length || !isRegular(b[end])) {
+      this.pos = end;
+      return new PdfName(asciiOf(b, start, end));
+    }
     const out: number[] = [];
     while (this.pos < b.length && isRegular(b[this.pos])) {
       const c = b[this.pos];
@@ -276,22 +311,9 @@ class Lexer {
 
 function asciiOf(bytes: Uint8Array, start: number, end: number): string {
   let s = '';
-  for (let i = start; i < end && i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+  const stop = Math.min(end, bytes.length);
+  for (let i = start; i < stop; i++) s += String.fromCharCode(bytes[i]);
   return s;
-}
-
-function indexOfBytes(bytes: Uint8Array, pattern: string, from: number): number {
-  const first = pattern.charCodeAt(0);
-  for (
-    let p = bytes.indexOf(first, from);
-    p >= 0 && p + pattern.length <= bytes.length;
-    p = bytes.indexOf(first, p + 1)
-  ) {
-    let k = 1;
-    while (k < pattern.length && bytes[p + k] === pattern.charCodeAt(k)) k++;
-    if (k === pattern.length) return p;
-  }
-  return -1;
 }
 
 function lastIndexOfBytes(bytes: Uint8Array, pattern: string, from: number): number {
@@ -303,6 +325,8 @@ function lastIndexOfBytes(bytes: Uint8Array, pattern: string, from: number): num
   return -1;
 }
 
+type ObjectStreamIndex = { readonly data: Uint8Array; readonly offsets: Map<number, number> };
+
 type XrefEntry = { type: 0 } | { type: 1; offset: number } | { type: 2; stream: number; index: number };
 
 /** The objects of one PDF file held in memory. */
@@ -311,7 +335,7 @@ export class PdfDocumentObjects {
   private readonly xref: Map<number, XrefEntry>;
   private readonly cache = new Map<number, PdfObject>();
   private readonly pending = new Set<number>();
-  private readonly objectStreams = new Map<number, Promise<Map<number, PdfObject>>>();
+  private readonly objectStreams = new Map<number, Promise<ObjectStreamIndex | null>>();
   private scanned: Map<number, number> | null = null;
 
   private constructor(
@@ -398,8 +422,7 @@ export class PdfDocumentObjects {
   private async loadObject(num: number): Promise<PdfObject> {
     const entry = this.xref.get(num);
     if (entry?.type === 2) {
-      const contained = await this.objectStream(entry.stream);
-      const value = contained.get(num);
+      const value = await this.objectInStream(entry.stream, num);
       if (value !== undefined) return value;
     } else if (entry?.type === 1) {
       const value = this.objectAt(entry.offset, num);
@@ -408,7 +431,8 @@ export class PdfDocumentObjects {
     // Not where the cross-reference data says (or not listed): look where a scan finds it.
     const offset = this.scan().get(num);
     if (offset !== undefined) return this.objectAt(offset, num) ?? null;
-    return (await this.scannedStreamObjects()).get(num) ?? null;
+    const streamNum = (await this.scannedStreamObjects()).get(num);
+    return streamNum === undefined ? null : ((await this.objectInStream(streamNum, num)) ?? null);
   }
 
   /** The object "num g obj" at an offset, or undefined when something else stands there. */
@@ -428,7 +452,7 @@ export class PdfDocumentObjects {
     const value = lexer.object();
     if (!(value instanceof PdfDict)) return value;
     lexer.skipSpace();
-    if (lexer.peekWord() !== 'stream') return value;
+    if (!lexer.atKeyword('stream')) return value;
     lexer.pos += 'stream'.length;
     const b = lexer.bytes;
     if (b[lexer.pos] === 0x0d) lexer.pos++;
@@ -447,7 +471,7 @@ export class PdfDocumentObjects {
     ) {
       const after = new Lexer(b, stream.dataStart + length);
       after.skipSpace();
-      if (after.peekWord() === 'endstream') return b.subarray(stream.dataStart, stream.dataStart + length);
+      if (after.atKeyword('endstream')) return b.subarray(stream.dataStart, stream.dataStart + length);
     }
     const end = indexOfBytes(b, 'endstream', stream.dataStart);
     if (end < 0) throw new PdfParseError('A stream has no end');
@@ -457,34 +481,42 @@ export class PdfDocumentObjects {
     return b.subarray(stream.dataStart, Math.max(stream.dataStart, stop));
   }
 
-  private objectStream(num: number): Promise<Map<number, PdfObject>> {
-    let parsed = this.objectStreams.get(num);
-    if (!parsed) {
-      parsed = this.readObjectStream(num).catch(() => new Map());
-      this.objectStreams.set(num, parsed);
+  private objectStream(num: number): Promise<ObjectStreamIndex | null> {
+    let index = this.objectStreams.get(num);
+    if (!index) {
+      index = this.readObjectStream(num).catch(() => null);
+      this.objectStreams.set(num, index);
     }
-    return parsed;
+    return index;
   }
 
-  private async readObjectStream(num: number): Promise<Map<number, PdfObject>> {
+  /** An object stream's decoded data and where each of its objects begins; objects are read when asked for. */
+  private async readObjectStream(num: number): Promise<ObjectStreamIndex | null> {
     const stream = await this.getObject(num);
-    if (!(stream instanceof PdfStream)) return new Map();
+    if (!(stream instanceof PdfStream)) return null;
     const count = await this.resolve(stream.dict.get('N'));
     const first = await this.resolve(stream.dict.get('First'));
-    if (typeof count !== 'number' || typeof first !== 'number') return new Map();
+    if (typeof count !== 'number' || typeof first !== 'number') return null;
     const data = await this.streamData(stream);
     const header = new Lexer(data, 0);
-    const offsets: Array<[number, number]> = [];
-    for (let i = 0; i < count; i++) offsets.push([header.integer(), header.integer()]);
-    const out = new Map<number, PdfObject>();
-    for (const [objNum, offset] of offsets) {
-      try {
-        out.set(objNum, new Lexer(data, first + offset).object());
-      } catch {
-        // One broken object does not cost the others of the stream.
-      }
+    const offsets = new Map<number, number>();
+    for (let i = 0; i < count; i++) {
+      const objNum = header.integer();
+      const offset = header.integer();
+      if (!offsets.has(objNum)) offsets.set(objNum, first + offset);
     }
-    return out;
+    return { data, offsets };
+  }
+
+  private async objectInStream(streamNum: number, num: number): Promise<PdfObject | undefined> {
+    const index = await this.objectStream(streamNum);
+    const offset = index?.offsets.get(num);
+    if (!index || offset === undefined) return undefined;
+    try {
+      return new Lexer(index.data, offset).object();
+    } catch {
+      return undefined;
+    }
   }
 
   // ---- cross-reference data ----
@@ -512,22 +544,21 @@ export class PdfDocumentObjects {
   private async readSection(offset: number, xref: Map<number, XrefEntry>): Promise<PdfDict> {
     const lexer = new Lexer(this.bytes, offset);
     lexer.skipSpace();
-    if (lexer.peekWord() !== 'xref') return this.readXrefStream(offset, xref);
+    if (!lexer.atKeyword('xref')) return this.readXrefStream(offset, xref);
     lexer.pos += 4;
     for (;;) {
       lexer.skipSpace();
-      if (lexer.peekWord() === 'trailer') break;
+      if (lexer.atKeyword('trailer')) break;
       const start = lexer.integer();
       const count = lexer.integer();
       for (let i = 0; i < count; i++) {
         const entryOffset = lexer.integer();
         lexer.integer();
         lexer.skipSpace();
-        const kind = lexer.peekWord();
-        if (kind !== 'n' && kind !== 'f') throw new PdfParseError('Bad cross-reference entry');
+        const inUse = lexer.atKeyword('n');
+        if (!inUse && !lexer.atKeyword('f')) throw new PdfParseError('Bad cross-reference entry');
         lexer.pos += 1;
-        if (!xref.has(start + i))
-          xref.set(start + i, kind === 'n' ? { type: 1, offset: entryOffset } : { type: 0 });
+        if (!xref.has(start + i)) xref.set(start + i, inUse ? { type: 1, offset: entryOffset } : { type: 0 });
       }
     }
     lexer.keyword('trailer');
@@ -592,18 +623,20 @@ export class PdfDocumentObjects {
     return found;
   }
 
-  private scannedObjectStreams: Promise<Map<number, PdfObject>> | null = null;
+  private scannedObjectStreams: Promise<Map<number, number>> | null = null;
 
-  private scannedStreamObjects(): Promise<Map<number, PdfObject>> {
+  /** Which object stream found by the scan holds each object number. */
+  private scannedStreamObjects(): Promise<Map<number, number>> {
     this.scannedObjectStreams ??= (async () => {
-      const out = new Map<number, PdfObject>();
+      const out = new Map<number, number>();
       for (const [num, offset] of this.scan()) {
         const value = this.objectAt(offset, num);
         if (!(value instanceof PdfStream)) continue;
         const type = value.dict.get('Type');
         if (!(type instanceof PdfName) || type.name !== 'ObjStm') continue;
         this.cache.set(num, value);
-        for (const [k, v] of await this.objectStream(num)) if (!out.has(k)) out.set(k, v);
+        const index = await this.objectStream(num);
+        for (const k of index?.offsets.keys() ?? []) if (!out.has(k)) out.set(k, num);
       }
       return out;
     })();
@@ -639,47 +672,6 @@ export class PdfDocumentObjects {
     if (catalog) return new PdfDict(new Map([['Root', catalog]]));
     throw new PdfParseError('No catalog found');
   }
-}
-
-async function inflate(data: Uint8Array): Promise<Uint8Array> {
-  try {
-    return await decompress(data, 'deflate');
-  } catch (error) {
-    // Some writers leave out the zlib header.
-    try {
-      return await decompress(data, 'deflate-raw');
-    } catch {
-      throw error;
-    }
-  }
-}
-
-/** Decompresses; data that ends early or carries junk after its end keeps what was decoded before. */
-async function decompress(data: Uint8Array, format: 'deflate' | 'deflate-raw'): Promise<Uint8Array> {
-  const stream = new DecompressionStream(format);
-  const writer = stream.writable.getWriter();
-  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
-  writer.close().catch(() => undefined);
-  const reader = stream.readable.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      size += value.byteLength;
-    }
-  } catch (error) {
-    if (size === 0) throw error;
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }
 
 /** Undoes the PNG and TIFF predictors of FlateDecode's parameters (8 bits per component). */

@@ -7,6 +7,7 @@ import {
   PDFString,
   StandardFonts,
 } from 'pdf-lib';
+import { latin1Text } from '../../utils/byte_text';
 
 /** A literal string object of raw bytes, with the characters that need it escaped. */
 export function literalBytes(bytes: Uint8Array): PDFString {
@@ -90,7 +91,7 @@ export function xmpPacket(description: string): string {
  * cross-reference table for it and a trailer pointing back at the previous section.
  */
 export function appendInfoUpdate(pdf: Uint8Array, title: string): Uint8Array {
-  const text = new TextDecoder('latin1').decode(pdf);
+  const text = latin1Text(pdf);
   const previous = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)?.[1]);
   const size = Number(/\/Size (\d+)/.exec(text.slice(text.lastIndexOf('/Size')))?.[1]);
   const root = /\/Root (\d+ \d+ R)/.exec(text)?.[1];
@@ -106,4 +107,9 @@ export function appendInfoUpdate(pdf: Uint8Array, title: string): Uint8Array {
   out.set(pdf);
   out.set(new TextEncoder().encode(tail), pdf.length);
   return out;
+}
+
+/** The file with a text replaced, byte for byte (keep the lengths equal to keep its offsets right). */
+export function editBytes(pdf: Uint8Array, from: RegExp, to: string): Uint8Array {
+  return Uint8Array.from(latin1Text(pdf).replace(from, to), (c) => c.charCodeAt(0));
 }
