@@ -105,20 +105,10 @@ const xmpLists: ReadonlyArray<['creator' | 'subject', readonly string[]]> = [
   ['subject', ['dc:subject', 'subject']],
 ];
 
-/** The single values the pattern fallback reads (no lists, no issue). */
-const regexValues: ReadonlyArray<[XmpTextKey, readonly string[]]> = [
-  ['title', ['dc:title', 'title']],
-  ['description', ['dc:description', 'description']],
-  ['publisher', ['dc:publisher', 'publisher']],
-  ['doi', ['prism:doi', 'doi']],
-  ['issn', ['prism:issn', 'issn']],
-  ['isbn', ['prism:isbn', 'isbn']],
-  ['volume', ['prism:volume', 'volume']],
-  ['pageRange', ['prism:pageRange', 'pageRange']],
-  ['publicationName', ['prism:publicationName', 'publicationName']],
-  ['coverDate', ['prism:coverDate', 'coverDate']],
-  ['url', ['prism:url', 'url']],
-];
+/** The single values the pattern fallback reads: no lists, no issue, no first or last page. */
+const regexValues: ReadonlyArray<[XmpTextKey, readonly string[]]> = xmpValues
+  .filter(([key]) => !['issue', 'startingPage', 'endingPage'].includes(key))
+  .map(([key, names]) => [key, key === 'coverDate' ? ['prism:coverDate', 'coverDate'] : names]);
 
 const log = new Logger('PdfMetadataExtractor');
 
