@@ -36,6 +36,8 @@ export interface LibraryServerOptions {
   controlToken?: string;
   /** Extra endpoints, asked in order before the library API. */
   extensions?: ServerExtension[];
+  /** Extra control endpoints (the switches of the extensions), asked before the built-in ones. */
+  controlExtensions?: ControlExtension[];
 }
 
 export interface ServerSettings {
@@ -60,6 +62,7 @@ const allowedRequestHeaders = [
   'If-Match',
   'If-None-Match',
   'Cache-Control',
+  'token',
 ];
 const exposedHeaders = [
   'Last-Modified-Version',
@@ -99,6 +102,12 @@ export type ServerExtension = (
   core: ServerCore,
 ) => Reply | undefined | Promise<Reply | undefined>;
 
+/**
+ * Extra endpoints of the control API, under its prefix and its token (for example the answers a
+ * stand-in gives). Answers undefined for requests it does not handle.
+ */
+export type ControlExtension = (method: string, url: URL, body: Buffer) => Reply | undefined;
+
 /** The library server: library API, WebDAV folder, update stream and control API on one port, files on another. */
 export class ServerCore {
   readonly db: LibraryDatabase;
@@ -116,6 +125,7 @@ export class ServerCore {
   private readonly dataDir: string;
   private readonly corsOrigins: Set<string>;
   private readonly extensions: ServerExtension[];
+  private readonly controlExtensions: ControlExtension[];
   url = '';
 
   constructor(opts: LibraryServerOptions = {}) {
@@ -136,6 +146,7 @@ export class ServerCore {
     this.controlToken = opts.controlToken ?? randomBytes(24).toString('hex');
     this.corsOrigins = new Set(opts.corsOrigins ?? []);
     this.extensions = [...(opts.extensions ?? [])];
+    this.controlExtensions = [...(opts.controlExtensions ?? [])];
     this.stream = new StreamHub(this.db, this.settings.stream);
     this.storage = new StorageServer(this.db, this.db.storageSecret(), this.faults);
     this.jsonContext = { db: this.db, schema: this.schema, baseUrl: '' };
@@ -198,6 +209,11 @@ export class ServerCore {
   /** Adds an extension after those given at start. */
   addExtension(ext: ServerExtension): void {
     this.extensions.push(ext);
+  }
+
+  /** Adds control endpoints after those given at start. */
+  addControlExtension(ext: ControlExtension): void {
+    this.controlExtensions.push(ext);
   }
 
   issueKey(userId: number, key?: string, access?: KeyAccess): ApiKeyRow {
@@ -270,7 +286,11 @@ export class ServerCore {
         reply = text(403, 'Invalid control token');
       else {
         try {
-          reply = handleControl(this, method, url, body, body);
+          reply =
+            this.controlExtensions.reduce<Reply | undefined>(
+              (r, ext) => r ?? ext(method, url, body),
+              undefined,
+            ) ?? handleControl(this, method, url, body, body);
         } catch (e) {
           if (!(e instanceof HttpError)) throw e;
           reply = text(e.status, e.message);

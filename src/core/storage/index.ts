@@ -9,8 +9,10 @@ export { AppPreferences, type StoreProvider } from './app_preferences';
 export {
   PDF_STORED_PAGE_PREFIX,
   PDF_TOC_CACHE_PREFIX,
+  PDF_TOC_STAMP_PREFIX,
   pdfStoredPageKey,
   pdfTocCacheKey,
+  pdfTocStampKey,
   storePdfPage,
 } from './document_keys';
 export { InvalidStorageNameError, UninitializedError } from './errors';
