@@ -51,7 +51,7 @@ export class NoteEditorState implements NoteEditorFields {
 
   /** A field left out, or given as undefined, keeps its value: no field can be cleared this way. */
   copyWith(patch: Partial<NoteEditorFields>): NoteEditorState {
-    const next: Record<string, unknown> = { ...this };
+    const next: Record<string, unknown> = { ...(this as NoteEditorFields) };
     for (const [k, v] of Object.entries(patch)) if (v !== undefined) next[k] = v;
     return new NoteEditorState(next as NoteEditorFields);
   }
