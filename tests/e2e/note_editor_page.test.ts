@@ -1,16 +1,10 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import type { NoteEditorHostWindow as HostWindow } from './pages/probes/note_editor_host';
 
 // The built note editor page alone, in a frame sandboxed to scripts only, hosted by the app's bridge
 // (the probe page note_editor_host).
-
-type HostWindow = Window & {
-  __openEditor: (html: string) => Promise<void>;
-  __texts: string[];
-  __opened: string[];
-  __stray: unknown[];
-};
 
 let app: StaticServer;
 let browser: Browser;
@@ -46,8 +40,8 @@ async function openEditor(html: string): Promise<Frame> {
   return frame;
 }
 
-const texts = () => page.evaluate(() => (window as unknown as HostWindow).__texts);
-const lastText = async () => (await texts()).at(-1);
+const textCount = () => page.evaluate(() => (window as unknown as HostWindow).__textCount);
+const lastText = () => page.evaluate(() => (window as unknown as HostWindow).__lastText);
 
 describe('the note editor page', () => {
   it('writes a heading, bold text and a list as plain HTML inside the schema-version wrapper', async () => {
@@ -71,7 +65,7 @@ describe('the note editor page', () => {
           '<ul><li><p>one</p></li><li><p>two</p></li></ul></div>',
       );
     // One whole-note message per change.
-    expect((await texts()).length).toBeGreaterThan(10);
+    expect(await textCount()).toBeGreaterThan(10);
   });
 
   it('keeps unknown elements, images and citations through an edit, and runs nothing of the note', async () => {
@@ -164,7 +158,7 @@ describe('the note editor page', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen.length))
       .toBe(3);
     await page.waitForTimeout(200);
-    expect(await texts()).toEqual([]);
+    expect(await textCount()).toBe(0);
     expect(await frame.evaluate(() => document.querySelector('.note')?.innerHTML)).toBe('<p>Original</p>');
     await frame.click('.note p');
     await page.keyboard.press('End');

@@ -1,4 +1,6 @@
 import { Editor } from '@tiptap/core';
+import { TextSelection } from '@tiptap/pm/state';
+import type { EditorView } from '@tiptap/pm/view';
 import type { NoteEditorInitMessage, NoteEditorPageMessage } from './note_editor_protocol';
 import { NoteDocument } from './note_html';
 import { noteEditorExtensions } from './note_schema';
@@ -12,8 +14,16 @@ const host = window.parent;
 const sanitize = createNoteSanitizer(window);
 let editor: Editor | null = null;
 let started = false;
+/** The port that came with the init message: from then on every message goes there. */
+let appPort: MessagePort | null = null;
 
 function post(message: NoteEditorPageMessage): void {
+  if (appPort) {
+    // A port delivers at once; a message to another process's window waits until this task ends,
+    // which in a long note is after the editor has laid the page out.
+    appPort.postMessage({ message });
+    return;
+  }
   // The app's origin is not known to a sandboxed page; the message holds only what the app sent.
   host.postMessage({ message }, '*');
 }
@@ -21,6 +31,25 @@ function post(message: NoteEditorPageMessage): void {
 function reportFailure(error: unknown): void {
   if (started) return;
   post({ action: 'loadError', detail: error instanceof Error ? error.message : String(error) });
+}
+
+/**
+ * Typed characters go into the document as a transaction instead of through the browser's own
+ * editing, which brings the layout and the input method's view of the whole editable up to date
+ * before the editor learns of the change: in a long note that is most of a keystroke's time.
+ * Composition (input methods), replacements and everything else stay native.
+ */
+function insertTypedText(view: EditorView, event: InputEvent): boolean {
+  const text = event.data;
+  if (event.inputType !== 'insertText' || event.isComposing || view.composing || !text) return false;
+  if (!(view.state.selection instanceof TextSelection)) return false;
+  event.preventDefault();
+  const { from, to } = view.state.selection;
+  const insert = () => view.state.tr.insertText(text, from, to);
+  // Input rules (a heading from "# ", a list from "- ") see the text as if it was typed natively.
+  const handled = view.someProp('handleTextInput', (f) => f(view, from, to, text, insert));
+  if (!handled) view.dispatch(insert().scrollIntoView());
+  return true;
 }
 
 function start(init: NoteEditorInitMessage): void {
@@ -33,14 +62,17 @@ function start(init: NoteEditorInitMessage): void {
     editable: !init.readOnly,
     editorProps: {
       attributes: { class: 'note', spellcheck: 'true' },
-      handleDOMEvents: init.disableDrag
-        ? {
-            dragstart: (_view, event) => {
-              event.preventDefault();
-              return true;
-            },
-          }
-        : {},
+      handleDOMEvents: {
+        beforeinput: (view, event) => insertTypedText(view, event as InputEvent),
+        ...(init.disableDrag
+          ? {
+              dragstart: (_view: EditorView, event: DragEvent) => {
+                event.preventDefault();
+                return true;
+              },
+            }
+          : {}),
+      },
     },
   });
   // Parsed against the editor's own schema and put in place as it is: the loaded note is no change
@@ -58,8 +90,11 @@ function start(init: NoteEditorInitMessage): void {
     })
     .run();
   note = note.withDoc(editor.state.doc);
-  editor.on('update', ({ editor: e }) => {
-    note = note.withDoc(e.state.doc);
+  // The change leaves for the app as soon as the next state is known, before the view draws it: in a
+  // long note the drawing (the layout that placing the caret needs) takes longer than the rest.
+  editor.on('beforeTransaction', ({ editor: e, transaction, nextState }) => {
+    if (transaction.getMeta('preventUpdate') || e.state.doc.eq(nextState.doc)) return;
+    note = note.withDoc(nextState.doc);
     post({ action: 'update', value: note.toHtml() });
   });
   started = true;
@@ -69,6 +104,8 @@ window.addEventListener('message', (event) => {
   if (host === window || event.source !== host) return;
   const data = event.data as Partial<NoteEditorInitMessage> | null;
   if (data?.action !== 'init' || typeof data.value !== 'string') return;
+  appPort?.close();
+  appPort = event.ports[0] ?? null;
   try {
     start(data as NoteEditorInitMessage);
   } catch (error) {

@@ -1,14 +1,19 @@
 /**
  * The messages between the app and the note editor page, which runs in a frame sandboxed to scripts
  * only. Both sides post structured-cloned objects with `postMessage`; the note's HTML travels as a
- * string member and is never written into script text. Each side accepts messages only from the
- * other one's window.
+ * string member and is never written into script text. The page accepts messages only from its
+ * parent window, the app only from the frame's window and from the port it handed that window with
+ * the init message: the page's messages after init go over that port, which the app made for this
+ * one load of the page.
  */
 
 /** Where the page lives among the app's assets. */
 export const noteEditorPagePath = 'assets/js/zotero_note_editor/editor.html';
 
-/** The one message from the app: the note to edit, posted once after each load of the page. */
+/**
+ * The one message from the app: the note to edit, posted once after each load of the page, with a
+ * `MessagePort` transferred beside it for the page's messages.
+ */
 export type NoteEditorInitMessage = {
   readonly action: 'init';
   readonly instanceID: string;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { noteEditorInit } from '../editor_page/note_editor_protocol';
 import {
@@ -8,11 +8,13 @@ import {
   readPageMessage,
 } from './note_editor_frame_bridge';
 
-/** A window that records what is posted to it. */
+/** A window that records what is posted to it; the port the app hands over is kept apart. */
 class FakeWindow {
   readonly posted: unknown[] = [];
-  postMessage(message: unknown, targetOrigin: string): void {
+  readonly ports: MessagePort[] = [];
+  postMessage(message: unknown, targetOrigin: string, transfer: Transferable[] = []): void {
     this.posted.push({ message, targetOrigin });
+    for (const t of transfer) this.ports.push(t as MessagePort);
   }
 }
 
@@ -25,6 +27,11 @@ let changed: string[];
 let opened: string[];
 let statuses: NoteEditorFrameStatus[];
 let bridge: NoteEditorFrameBridge;
+
+afterEach(() => {
+  bridge.dispose();
+  for (const p of frameWindow.ports) p.close();
+});
 
 beforeEach(() => {
   clock = new FakeClock();
@@ -62,17 +69,26 @@ function post(data: unknown, source: unknown = frameWindow): void {
 }
 const envelope = (message: unknown) => ({ message });
 
+/** A message of the page on the port it received with the note; delivered on a later turn. */
+async function postOnPort(port: MessagePort, data: unknown): Promise<void> {
+  port.postMessage(data);
+  await new Promise((r) => setTimeout(r, 5));
+}
+
 describe('NoteEditorFrameBridge', () => {
   it('loads the page and hands it the note once the page is ready', async () => {
     expect(loads).toEqual(['/assets/js/zotero_note_editor/editor.html']);
     expect(frameWindow.posted).toEqual([]);
     post(envelope({ action: 'ready' }));
     expect(frameWindow.posted).toEqual([{ message: noteEditorInit('<p>stored</p>'), targetOrigin: '*' }]);
+    expect(frameWindow.ports).toHaveLength(1);
     expect(bridge.status).toEqual({ editorReady: true, loadFailed: false });
-    post(envelope({ action: 'update', value: '<p>typed</p>' }));
-    post(envelope({ action: 'update' }));
-    post(envelope({ action: 'openLink', url: 'https://example.org/' }));
-    expect(changed).toEqual(['<p>typed</p>', '']);
+    const port = frameWindow.ports[0];
+    await postOnPort(port, envelope({ action: 'update', value: '<p>typed</p>' }));
+    await postOnPort(port, envelope({ action: 'update' }));
+    await postOnPort(port, envelope({ action: 'openLink', url: 'https://example.org/' }));
+    post(envelope({ action: 'update', value: '<p>on the window</p>' }));
+    expect(changed).toEqual(['<p>typed</p>', '', '<p>on the window</p>']);
     expect(opened).toEqual(['https://example.org/']);
     await clock.advance(initWatchdogMs * 2);
     expect(bridge.status.loadFailed).toBe(false);
@@ -94,7 +110,8 @@ describe('NoteEditorFrameBridge', () => {
 
   it('shows the panel after 8 s without a ready page, and Reload keeps the unsaved text', async () => {
     post(envelope({ action: 'ready' }));
-    post(envelope({ action: 'update', value: '<p>unsaved edit</p>' }));
+    const firstPort = frameWindow.ports[0];
+    await postOnPort(firstPort, envelope({ action: 'update', value: '<p>unsaved edit</p>' }));
     // The page is lost (a crash, a reload by the platform) and comes back without a ready message.
     bridge.reload();
     await clock.advance(initWatchdogMs - 1);
@@ -113,6 +130,10 @@ describe('NoteEditorFrameBridge', () => {
     });
     await clock.advance(initWatchdogMs);
     expect(bridge.status).toEqual({ editorReady: true, loadFailed: false });
+    // The earlier load's port is closed: what comes on it no longer counts.
+    await postOnPort(firstPort, envelope({ action: 'update', value: '<p>from the old page</p>' }));
+    await postOnPort(frameWindow.ports[1], envelope({ action: 'update', value: '<p>new page</p>' }));
+    expect(changed).toEqual(['<p>unsaved edit</p>', '<p>new page</p>']);
   });
 
   it('removes the panel when the page becomes ready after the watchdog fired', async () => {
@@ -130,7 +151,11 @@ describe('NoteEditorFrameBridge', () => {
   });
 
   it('does nothing after it was disposed', async () => {
+    post(envelope({ action: 'ready' }));
+    frameWindow.posted.length = 0;
+    statuses.length = 0;
     bridge.dispose();
+    await postOnPort(frameWindow.ports[0], envelope({ action: 'update', value: '<p>late</p>' }));
     post(envelope({ action: 'ready' }));
     post(envelope({ action: 'update', value: '<p>late</p>' }));
     await clock.advance(initWatchdogMs);

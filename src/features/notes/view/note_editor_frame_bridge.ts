@@ -7,7 +7,9 @@ export const initWatchdogMs = 8000;
 /** The frame that shows the editor page, as the bridge uses it. */
 export interface NoteEditorFrame {
   /** The frame's window: messages from it are the page's, and the init message goes to it. */
-  readonly contentWindow: { postMessage(message: unknown, targetOrigin: string): void } | null;
+  readonly contentWindow: {
+    postMessage(message: unknown, targetOrigin: string, transfer?: Transferable[]): void;
+  } | null;
   setAttribute(name: 'src', value: string): void;
 }
 
@@ -76,12 +78,14 @@ export function readPageMessage(data: unknown): NoteEditorPageMessage | null {
  * The app's side of the editor page: loads the page into its sandboxed frame, hands it the note once
  * the page is ready, turns the page's messages into calls, and shows the load-error panel when the
  * page did not start within 8 s or reported that it could not. Only messages whose source is the
- * frame's own window are read; any other frame or window changes nothing.
+ * frame's own window are read, and those on the port handed to that window with the note; any other
+ * frame or window changes nothing.
  */
 export class NoteEditorFrameBridge {
   private editorReady = false;
   private loadFailed = false;
   private watchdog: TimerHandle | null = null;
+  private port: MessagePort | null = null;
   private disposed = false;
   private readonly listener = (event: MessageEvent) => this.onMessage(event);
 
@@ -107,6 +111,7 @@ export class NoteEditorFrameBridge {
   /** Loads the page again; once it is ready it receives the holder's HTML as it is then. */
   reload(): void {
     if (this.disposed) return;
+    this.closePort();
     this.editorReady = false;
     this.setLoadFailed(false, true);
     this.startWatchdog();
@@ -115,6 +120,7 @@ export class NoteEditorFrameBridge {
 
   dispose(): void {
     this.disposed = true;
+    this.closePort();
     this.clock.clearTimeout(this.watchdog);
     this.watchdog = null;
     this.receiver.removeEventListener('message', this.listener);
@@ -131,15 +137,19 @@ export class NoteEditorFrameBridge {
   private onMessage(event: MessageEvent): void {
     const frameWindow = this.frame.contentWindow;
     if (this.disposed || frameWindow === null || event.source !== frameWindow) return;
-    const message = readPageMessage(event.data);
-    if (!message) return;
+    this.handle(event.data);
+  }
+
+  private handle(data: unknown): void {
+    const message = readPageMessage(data);
+    if (!message || this.disposed) return;
     switch (message.action) {
       case 'ready':
         this.clock.clearTimeout(this.watchdog);
         this.watchdog = null;
         this.editorReady = true;
         this.setLoadFailed(false, true);
-        frameWindow.postMessage(noteEditorInit(this.callbacks.currentText()), '*');
+        this.sendInit();
         break;
       case 'update':
         this.callbacks.onTextChanged(message.value);
@@ -151,6 +161,27 @@ export class NoteEditorFrameBridge {
         this.setLoadFailed(true);
         break;
     }
+  }
+
+  /** The note, with a new port for the page's messages of this load; the port of an earlier load closes. */
+  private sendInit(): void {
+    const frameWindow = this.frame.contentWindow;
+    if (!frameWindow) return;
+    this.closePort();
+    const channel = new MessageChannel();
+    const port = channel.port1;
+    port.onmessage = (event) => {
+      if (port === this.port) this.handle(event.data);
+    };
+    this.port = port;
+    frameWindow.postMessage(noteEditorInit(this.callbacks.currentText()), '*', [channel.port2]);
+  }
+
+  private closePort(): void {
+    if (!this.port) return;
+    this.port.onmessage = null;
+    this.port.close();
+    this.port = null;
   }
 
   private setLoadFailed(value: boolean, always = false): void {

@@ -11,35 +11,39 @@ import { NoteEditorFrameBridge } from '../../../../src/features/notes/view/note_
 // app's bridge, and a note holder that receives the page's text. The browser test and the bench
 // drive it through the functions it leaves on the window.
 
-type HostWindow = Window & {
+export type NoteEditorHostWindow = Window & {
   /** Opens the editor on a note; resolves once the page is ready and has the note. */
-  __openEditor?: (html: string) => Promise<void>;
-  /** Every HTML the holder received, in order. */
-  __texts?: string[];
-  /** When each of them arrived (the host's clock). */
-  __textTimes?: number[];
+  __openEditor: (html: string) => Promise<void>;
+  /** How many texts the holder received, the last of them, and when it arrived (epoch ms). */
+  __textCount: number;
+  __lastText: string | undefined;
+  __lastTextAt: number;
   /** Links the page asked the app to open. */
-  __opened?: string[];
+  __opened: string[];
   /** Messages posted to this window that are not the editor page's (a script of a note would post here). */
-  __stray?: unknown[];
+  __stray: unknown[];
   /** Posts `text` to a bare frame that sends it straight back, `rounds` times; milliseconds of each. */
-  __echoRoundTrips?: (text: string, rounds: number) => Promise<number[]>;
+  __echoRoundTrips: (text: string, rounds: number) => Promise<number[]>;
 };
 
+const now = () => performance.timeOrigin + performance.now();
+
 export async function run(): Promise<unknown> {
-  const w = window as HostWindow;
-  w.__texts = [];
-  w.__textTimes = [];
+  const w = window as unknown as NoteEditorHostWindow;
+  w.__textCount = 0;
+  w.__lastText = undefined;
+  w.__lastTextAt = 0;
   w.__opened = [];
   w.__stray = [];
   let current: { frame: HTMLIFrameElement; bridge: NoteEditorFrameBridge; bloc: NoteEditorBloc } | null =
     null;
+  const echoes = new Set<MessageEventSource>();
 
   window.addEventListener('message', (e) => {
-    const d = e.data as { message?: unknown } | null;
-    const fromEcho = e.source !== null && e.source !== current?.frame.contentWindow && typeof d === 'string';
-    if (!fromEcho && (typeof d !== 'object' || d === null || typeof d.message !== 'object'))
-      w.__stray?.push(d);
+    if (e.source && echoes.has(e.source)) return;
+    const d = e.data as { message?: unknown; pong?: unknown } | null;
+    if (typeof d === 'object' && d !== null && (typeof d.message === 'object' || 'pong' in d)) return;
+    w.__stray.push(d);
   });
 
   w.__openEditor = (html) => {
@@ -64,11 +68,10 @@ export async function run(): Promise<unknown> {
       }),
     );
     bloc.stream.subscribe((state) => {
-      const texts = w.__texts!;
-      if (texts[texts.length - 1] === state.text && texts.length > 0) return;
-      w.__textTimes!.push(performance.now());
-      texts.push(state.text);
-      frame.contentWindow?.postMessage({ ack: texts.length }, '*');
+      if (state.text === w.__lastText) return;
+      w.__lastTextAt = now();
+      w.__lastText = state.text;
+      w.__textCount++;
     });
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts');
@@ -79,7 +82,7 @@ export async function run(): Promise<unknown> {
       const bridge = new NoteEditorFrameBridge(frame, window, `/${noteEditorPagePath}`, {
         currentText: () => bloc.state.text,
         onTextChanged: (text) => bloc.add(new NoteEditorTextChanged(text)),
-        onOpenLink: (url) => w.__opened!.push(url),
+        onOpenLink: (url) => w.__opened.push(url),
         onStatusChanged: (status) => {
           if (status.loadFailed) reject(new Error('the editor page failed to load'));
           // The init message goes out right after this call; the page has it before any later message.
@@ -99,11 +102,13 @@ export async function run(): Promise<unknown> {
     const loaded = new Promise((r) => echo.addEventListener('load', r, { once: true }));
     document.body.appendChild(echo);
     await loaded;
+    if (echo.contentWindow) echoes.add(echo.contentWindow);
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const back = new Promise<void>((resolve) => {
         const onMessage = (e: MessageEvent) => {
-          if (e.source !== echo.contentWindow) return;
+          // Received means read: the text is taken out of the message, as the bridge does.
+          if (e.source !== echo.contentWindow || typeof e.data !== 'string') return;
           window.removeEventListener('message', onMessage);
           resolve();
         };
