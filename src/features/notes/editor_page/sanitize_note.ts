@@ -49,6 +49,8 @@ function isActiveAttribute(name: string, value: string): boolean {
  */
 export function createNoteSanitizer(win: WindowLike): (html: string) => DocumentFragment {
   const purify = createDOMPurify(win);
+  // Where the sanitizer cannot work it would hand the note back unchanged: refuse instead.
+  if (!purify.isSupported) throw new Error('The note sanitizer is not supported here');
   purify.addHook('uponSanitizeElement', (node, data) => {
     // Markup the sanitizer does not know is kept: the editor shows it as it is.
     if (node.nodeType === 1 && !activeElements.includes(data.tagName)) data.allowedTags[data.tagName] = true;
@@ -62,6 +64,9 @@ export function createNoteSanitizer(win: WindowLike): (html: string) => Document
     FORBID_TAGS: activeElements,
     ALLOW_UNKNOWN_PROTOCOLS: true,
   };
-  // A string and this config always give a fragment.
-  return (html) => purify.sanitize(html, config) as DocumentFragment;
+  return (html) => {
+    const clean: unknown = purify.sanitize(html, config);
+    if (!(clean instanceof win.DocumentFragment)) throw new Error('The note sanitizer gave no document');
+    return clean;
+  };
 }
