@@ -1,47 +1,13 @@
 import { DOMParser, DOMSerializer, type Node as PmNode, type Schema } from '@tiptap/pm/model';
+import { unmodelledBlockTags } from './note_schema';
 
 /** The schema version written on a note that comes without a wrapper of its own. */
 export const noteSchemaVersion = '1';
 
 /** Elements that start a block of their own at the top level of a note. */
 const topLevelBlocks = new Set([
-  'address',
-  'article',
-  'aside',
-  'audio',
-  'blockquote',
-  'canvas',
-  'details',
-  'dialog',
-  'dd',
-  'div',
-  'dl',
-  'dt',
-  'fieldset',
-  'figcaption',
-  'figure',
-  'footer',
-  'form',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'header',
-  'hgroup',
-  'hr',
-  'li',
-  'main',
-  'menu',
-  'nav',
-  'ol',
-  'p',
-  'pre',
-  'section',
-  'table',
-  'ul',
-  'video',
+  ...unmodelledBlockTags,
+  ...['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'hr'],
 ]);
 
 function escapeText(text: string): string {

@@ -1,8 +1,8 @@
 import { type AnyExtension, Extension, Node } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 
-/** Block-level HTML elements: an unknown one of these is kept as a block of its own. */
-const blockTags = new Set([
+/** Block-level HTML elements the editor does not model: one of these is kept as a block of its own. */
+export const unmodelledBlockTags: ReadonlySet<string> = new Set([
   'address',
   'article',
   'aside',
@@ -75,7 +75,7 @@ export const OpaqueBlock = Node.create({
     {
       tag: '*',
       priority: 1,
-      getAttrs: (el) => (blockTags.has(el.localName) && !isPlainWrapper(el) ? null : false),
+      getAttrs: (el) => (unmodelledBlockTags.has(el.localName) && !isPlainWrapper(el) ? null : false),
     },
   ],
   renderHTML: ({ node }) => elementFromHtml(node.attrs.html) as HTMLElement,
