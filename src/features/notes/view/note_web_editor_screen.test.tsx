@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"enableIframePageLoading": true}}
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
@@ -66,8 +67,8 @@ function show() {
     </LocalizationsProvider>,
   );
   const frame = document.querySelector('iframe')!;
-  // The test's document loads no pages into frames: the frame's window is a stand-in that records
-  // what the app posts to it.
+  // The frame shows an empty page here; its window is replaced by a stand-in that records what the
+  // app posts to it, and in whose name the tests post the editor page's messages.
   const posted = vi.fn<(message: unknown, targetOrigin: string) => void>();
   const frameWindow = { postMessage: posted } as unknown as Window;
   Object.defineProperty(frame, 'contentWindow', { value: frameWindow, configurable: true });
