@@ -82,7 +82,7 @@ describe('the note editor page', () => {
         `<p><a href="javascript:parent.postMessage('ran','*')">bad</a></p>` +
         '<iframe src="https://example.org/"></iframe>' +
         '<object data="https://example.org/x.swf"></object><embed src="https://example.org/y.swf">' +
-        '<p><a href="zotero://select/items/1_ABCD2345">other scheme</a></p>' +
+        '<p><a href="x-reader://open/ABCD2345">other scheme</a></p>' +
         '<img src="https://example.org/tracker.png">' +
         '</div>',
     );
@@ -104,7 +104,7 @@ describe('the note editor page', () => {
           '<table data-t="1"><tbody><tr><td>cell</td></tr></tbody></table>' +
           '<p>Edit me now</p>' +
           '<p><a>bad</a></p>' +
-          '<p><a href="zotero://select/items/1_ABCD2345">other scheme</a></p>' +
+          '<p><a href="x-reader://open/ABCD2345">other scheme</a></p>' +
           '<img src="https://example.org/tracker.png">' +
           '</div>',
       );
