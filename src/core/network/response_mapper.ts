@@ -280,15 +280,21 @@ function truthy(value: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // Note titles
 
-/** Replaces the entities a note title may hold, each everywhere, in this order. */
+const noteEntities: Readonly<Record<string, string>> = {
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&nbsp;': ' ',
+};
+
+/**
+ * Decodes the entities a note title may hold in one pass, so that an escaped ampersand stays
+ * literal text: "&amp;quot;" gives "&quot;", never a double quote.
+ */
 export function unescapeHtml(text: string): string {
-  return text
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
-    .replaceAll('&nbsp;', ' ');
+  return text.replace(/&(?:lt|gt|amp|quot|#39|nbsp);/g, (entity) => noteEntities[entity]);
 }
 
 /** The title of a note: the text of its first line, at most 120 characters. */

@@ -56,6 +56,30 @@ describe('FileStore', () => {
     expect((await fs.stat(dir))?.kind).toBe('directory');
   });
 
+  it('stages each handed-over file in a directory of its own under the temporary directory', async () => {
+    const a = await store.stagingFile('cover.jpg');
+    const b = await store.stagingFile('cover.jpg');
+    expect(a).not.toBe(b);
+    for (const path of [a, b]) {
+      expect(path.startsWith(`${await fs.temporaryDirectory()}/staging/`)).toBe(true);
+      expect(store.isStagedPath(path)).toBe(true);
+    }
+    expect(store.isStagedPath(await store.stagingFile('../../documents/zotero.db'))).toBe(true);
+  });
+
+  it.each([
+    '/tmp/staging',
+    '/tmp/staging/',
+    '/tmp/stagingX/a',
+    '/tmp/staging/../export/a',
+    '/tmp/staging//a',
+    'tmp/staging/a',
+    '/documents/zotero.db',
+    '/documents/attachments/1/ABCD2345/a.pdf',
+  ])('does not count %j as staged', (path) => {
+    expect(store.isStagedPath(path)).toBe(false);
+  });
+
   it.each(['../x', 'a/b', '', '.', '..', 'CON', 'nul.txt', 'a\u0000b', 'line\nbreak', '..\\..\\x'])(
     'keeps the file name %j inside the item directory',
     async (name) => {

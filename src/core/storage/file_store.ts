@@ -1,12 +1,13 @@
-import { isValidObjectKey } from '../database/object_key';
-import { type FileSystem, joinPath } from '../platform/file_system';
+import { generateObjectKey, isValidObjectKey } from '../database/object_key';
+import { type FileSystem, joinPath, pathSegments } from '../platform/file_system';
 import { InvalidStorageNameError, UninitializedError } from './errors';
 import { safeSegment } from './safe_segment';
 
 /**
  * Where the app keeps files of its own: each item's attachment files in
- * documents/attachments/<libraryId>/<itemKey>, and exports in temporary/export. It hands out paths and
- * creates directories on demand; reading and writing the files is the caller's business.
+ * documents/attachments/<libraryId>/<itemKey>, exports in temporary/export, and content handed over by
+ * the platform (a shared file, a captured image) in temporary/staging until it is attached. It hands
+ * out paths and creates directories on demand; reading and writing the files is the caller's business.
  *
  * Library ids must be decimal numbers and item keys object keys before they name a directory; a file
  * name is mapped to one safe segment by `safeSegment`, so no name from library data leads outside its
@@ -55,6 +56,43 @@ export class FileStore {
     const dir = joinPath(this.cacheDir, 'export');
     await this.fileSystem.createDirectory(dir);
     return dir;
+  }
+
+  /** The staging folder, created again when the platform has emptied the temporary directory. */
+  async stagingDir(): Promise<string> {
+    const dir = this.stagingRoot;
+    await this.fileSystem.createDirectory(dir);
+    return dir;
+  }
+
+  /**
+   * A new path in the staging folder for one file handed over by the platform. Each file gets a
+   * directory of its own, so two handed-over files of the same name never meet.
+   */
+  async stagingFile(fileName: string): Promise<string> {
+    const dir = joinPath(this.stagingRoot, generateObjectKey());
+    await this.fileSystem.createDirectory(dir);
+    return joinPath(dir, safeSegment(fileName));
+  }
+
+  /**
+   * Whether a path names something inside the staging folder (not the folder itself). Only such
+   * paths may be attached from a path: any other one (the database, credentials, another item's
+   * attachment) is refused.
+   */
+  isStagedPath(path: string): boolean {
+    let segments: string[];
+    try {
+      segments = pathSegments(path);
+    } catch {
+      return false;
+    }
+    const root = pathSegments(this.stagingRoot);
+    return segments.length > root.length && root.every((s, i) => segments[i] === s);
+  }
+
+  private get stagingRoot(): string {
+    return joinPath(this.cacheDir, 'staging');
   }
 
   /** root + "/attachments": the parent of every library directory (it may not exist yet). */

@@ -5,7 +5,7 @@ import { libraryRowPrefix, type TableChanges } from '../row_changes';
 import type { Creator, CreatorsCompanion } from '../tables/creators';
 import type { ItemCollectionsCompanion } from '../tables/item_collections';
 import { type ItemField, ItemFieldsCompanion } from '../tables/item_fields';
-import type { ItemTag, ItemTagsCompanion } from '../tables/item_tags';
+import { type ItemTag, ItemTagsCompanion } from '../tables/item_tags';
 import { type Item, ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
 import { chunked, distinct, placeholders } from './chunks';
@@ -426,6 +426,31 @@ export class ItemsDao {
         libraryId,
         libraryType,
       });
+    });
+  }
+
+  /**
+   * Replaces the item's tags with `tagNames` (manual tags, in order; a name given twice is written
+   * once) and, with `itemChanges`, updates the item's row with those columns: one batch, so the
+   * tags and the row change together or not at all.
+   */
+  async replaceTags(
+    itemKey: string,
+    libraryId: number,
+    libraryType: string,
+    tagNames: readonly string[],
+    itemChanges?: ItemsCompanion,
+  ): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      b.delete(db.itemTags, { itemKey, libraryId, libraryType });
+      for (const tagName of tagNames) {
+        b.insertOnConflictUpdate(
+          db.itemTags,
+          ItemTagsCompanion.insert({ itemKey, libraryId, libraryType, tagName }),
+        );
+      }
+      if (itemChanges) b.update(db.items, itemChanges, { key: itemKey, libraryId, libraryType });
     });
   }
 

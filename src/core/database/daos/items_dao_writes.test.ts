@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/fake_clock';
 import type { AppDatabase } from '../app_database';
+import { ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
 import { recordEmissions } from '../testing/emissions';
 import { ItemsDao } from './items_dao';
-import { addMemberships, at, GROUP, insertItems, newDatabase, USER } from './test_fixtures';
+import { addMemberships, addTags, at, GROUP, insertItems, newDatabase, USER } from './test_fixtures';
 
 let db: AppDatabase;
 let clock: FakeClock;
@@ -82,6 +83,39 @@ describe('field edits', () => {
     expect((await watched.next())?.title).toBe('Once');
     expect(await watched.pendingAfter(30)).toBe(0);
     watched.dispose();
+  });
+});
+
+describe('tag replacement', () => {
+  const tagsOf = async (key: string, library = USER) =>
+    (await db.select(db.itemTags, { itemKey: key, ...library })).map((t) => [t.tagName, t.type]);
+
+  it('replaces the tags of one item in one library, a repeated name written once, as manual tags', async () => {
+    await addTags(db, 'ITEM2222', ['old', 'auto'], 1);
+    await addTags(db, 'ITEM2222', ['group tag'], 0, GROUP);
+    await dao.replaceTags('ITEM2222', 1, 'user', ['b', 'a', 'b']);
+    expect(await tagsOf('ITEM2222')).toEqual([
+      ['a', 0],
+      ['b', 0],
+    ]);
+    expect(await tagsOf('ITEM2222', GROUP)).toEqual([['group tag', 0]]);
+    const row = await item('ITEM2222');
+    expect([row?.syncState, row?.dateModified.getTime()]).toEqual([SyncState.synced, 100_000]);
+    await dao.replaceTags('ITEM2222', 1, 'user', []);
+    expect(await tagsOf('ITEM2222')).toEqual([]);
+  });
+
+  it('updates the row with the changes given, and a failing row update leaves the old tags', async () => {
+    await addTags(db, 'ITEM2222', ['old']);
+    await dao.replaceTags('ITEM2222', 1, 'user', ['new'], new ItemsCompanion({ syncState: SyncState.dirty }));
+    expect((await item('ITEM2222'))?.syncState).toBe(SyncState.dirty);
+    await db.customStatement(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON items BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(
+      dao.replaceTags('ITEM2222', 1, 'user', ['newer'], new ItemsCompanion({ title: 'x' })),
+    ).rejects.toThrow(/refused/);
+    expect(await tagsOf('ITEM2222')).toEqual([['new', 0]]);
   });
 });
 
