@@ -51,7 +51,7 @@ export class SettingsWebDavPasswordChanged extends SettingsEvent {
   }
 
   /** Events are named in logs by class; the value never appears in a text form. */
-  toString(): string {
+  override toString(): string {
     return 'SettingsWebDavPasswordChanged(***)';
   }
 }

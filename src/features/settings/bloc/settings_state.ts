@@ -92,7 +92,7 @@ export class SettingsState implements SettingsFields {
     return `SettingsState(${fields.join(', ')})`;
   }
 
-  toJSON(): Record<string, unknown> {
+  toJSON(): SettingsFields {
     return { ...this, webDavPassword: this.webDavPassword === '' ? '' : '***' };
   }
 }
