@@ -106,8 +106,8 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   }
 
   private _onAutoEmptyTrash(e: SettingsAutoEmptyTrashChanged): void {
-    void this.preferences.setAutoEmptyTrashDays(e.days);
-    this.emit(this.state.copyWith({ autoEmptyTrashDays: e.days }));
+    void this.preferences.setAutoEmptyTrashDays(e.value);
+    this.emit(this.state.copyWith({ autoEmptyTrashDays: e.value }));
   }
 
   private _onWebDavEnabled(e: SettingsWebDavEnabledChanged): void {

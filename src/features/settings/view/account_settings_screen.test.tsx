@@ -23,6 +23,7 @@ import {
   type AccountSyncEngine,
   percentText,
   usedFraction,
+  zeroEquity,
 } from './account_settings_screen';
 import { deferred, renderSettings, testPreferences } from './settings_test_support';
 
@@ -63,16 +64,7 @@ class FakeEngine implements AccountSyncEngine {
   }
 }
 
-const equity = (patch: Partial<SrUserEquity>): SrUserEquity => ({
-  itemsRemaining: 0,
-  itemQuota: 0,
-  itemsUsed: 0,
-  storageRemaining: 0,
-  storageQuota: 0,
-  storageUsed: 0,
-  tokens: 0,
-  ...patch,
-});
+const equity = (patch: Partial<SrUserEquity>): SrUserEquity => ({ ...zeroEquity, ...patch });
 
 type World = {
   prefs: AppPreferences;

@@ -72,7 +72,7 @@ export type AccountSettingsScreenProps = {
   onBack?: () => void;
 };
 
-const zeroEquity: SrUserEquity = Object.freeze({
+export const zeroEquity: SrUserEquity = Object.freeze({
   itemsRemaining: 0,
   itemQuota: 0,
   itemsUsed: 0,
@@ -166,10 +166,9 @@ function AccountSettingsPage(props: AccountSettingsScreenProps) {
       }),
       engine.conflictsStream.subscribe((list) => setPendingConflicts(list)),
     ];
-    const token = preferences.srToken;
-    if (token) {
-      void loadQuota();
-      void loadTokens();
+    if (preferences.srToken) {
+      void _loadSrQuota();
+      void _loadSrToken();
     }
     return () => {
       mounted.current = false;
@@ -177,35 +176,29 @@ function AccountSettingsPage(props: AccountSettingsScreenProps) {
     };
   }, [engine]);
 
-  async function loadQuota(): Promise<void> {
-    setIsLoadingQuota(true);
-    setQuotaError(null);
+  /** One of the two loads: its own flag and error, its answer merged into what the page holds. */
+  async function load<T>(
+    setLoading: (loading: boolean) => void,
+    setError: (text: string | null) => void,
+    ask: (service: AccountQuotaService) => Promise<T>,
+    merge: (held: SrUserEquity | null, answer: T) => SrUserEquity | null,
+  ): Promise<void> {
+    setLoading(true);
+    setError(null);
     try {
-      const answer = await createQuotaService().getUserQuota();
+      const answer = await ask(createQuotaService());
       if (!mounted.current) return;
-      setEquity((held) => mergeQuota(held, answer));
-      setIsLoadingQuota(false);
+      setEquity((held) => merge(held, answer));
     } catch (error) {
       if (!mounted.current) return;
-      setQuotaError(errorText(error));
-      setIsLoadingQuota(false);
+      setError(errorText(error));
     }
+    setLoading(false);
   }
 
-  async function loadTokens(): Promise<void> {
-    setIsLoadingTokens(true);
-    setTokenError(null);
-    try {
-      const tokens = await createQuotaService().getRemainingTokens();
-      if (!mounted.current) return;
-      setEquity((held) => mergeTokens(held, tokens));
-      setIsLoadingTokens(false);
-    } catch (error) {
-      if (!mounted.current) return;
-      setTokenError(errorText(error));
-      setIsLoadingTokens(false);
-    }
-  }
+  const _loadSrQuota = () => load(setIsLoadingQuota, setQuotaError, (api) => api.getUserQuota(), mergeQuota);
+  const _loadSrToken = () =>
+    load(setIsLoadingTokens, setTokenError, (api) => api.getRemainingTokens(), mergeTokens);
 
   async function startSync(type: SyncType): Promise<void> {
     setIsSyncing(true);
