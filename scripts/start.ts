@@ -36,6 +36,7 @@ Object.assign(process.env, account.appEnv, {
   VITE_STREAMING_URL: library.core.wsUrl,
   VITE_PROBE_URL: `${library.core.url}/`,
   VITE_DOCS_BASE_URL: library.core.url,
+  VITE_UPDATE_HOST_URL: library.core.url,
 });
 
 const vite = await createViteServer({

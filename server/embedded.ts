@@ -1,3 +1,4 @@
+import { appHostStandIns } from './app_host_stand_ins';
 import { type DemoAccount, seedDemo } from './seed/demo_seed';
 import { createLibraryServer, type ServerCore, type ServerExtension } from './server_core';
 
@@ -59,7 +60,7 @@ export async function startEmbeddedServer(
     fileMode: settings.fileMode,
     webdav: { username: settings.webdavUsername, password: settings.webdavPassword },
     corsOrigins: settings.corsOrigins,
-    extensions: settings.extensions,
+    extensions: [...(settings.extensions ?? []), ...appHostStandIns()],
   });
   const demo = await seedDemo(core, { apiKey: settings.demoApiKey });
   const lines = [

@@ -1,3 +1,4 @@
+import { appHostStandIns } from './app_host_stand_ins';
 import { ControlClient } from './control_client';
 import { createLibraryServer, type LibraryServerOptions, type ServerCore } from './server_core';
 
@@ -30,12 +31,16 @@ export interface StartedLibraryServer {
 
 /**
  * Starts a library server on a free loopback port with a fresh temporary data folder: one user with a
- * full-access key and an empty library, or the demo account when asked.
+ * full-access key and an empty library, or the demo account when asked. The update manifest and the
+ * document pages are answered on its host too; extensions given in `opts` answer before them.
  */
 export async function startLibraryServer(
   opts: StartLibraryServerOptions = {},
 ): Promise<StartedLibraryServer> {
-  const core = await createLibraryServer(opts);
+  const core = await createLibraryServer({
+    ...opts,
+    extensions: [...(opts.extensions ?? []), ...appHostStandIns()],
+  });
   let userId: number;
   let apiKey: string;
   let username: string;

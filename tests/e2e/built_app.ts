@@ -22,6 +22,7 @@ export async function buildAppFor(
     VITE_STREAMING_URL: library.wsUrl,
     VITE_PROBE_URL: `${library.url}/`,
     VITE_DOCS_BASE_URL: library.url,
+    VITE_UPDATE_HOST_URL: library.url,
     VITE_SR_USER_CENTRE_URL: account.url,
     VITE_SR_TOKEN_QUOTA_URL: account.url,
     VITE_SR_SERVICES_URL: account.url,

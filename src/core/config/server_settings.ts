@@ -82,7 +82,7 @@ export function checkServerAddress(address: string, kind: AddressKind): string {
   return text.endsWith('/') && url.pathname === '/' ? text.slice(0, -1) : text;
 }
 
-function buildEnvironment(): Record<string, string | undefined> {
+export function buildEnvironment(): Record<string, string | undefined> {
   // Written as `import.meta.env` so the bundler replaces it with the build's values; plain Node has none.
   const fromVite = (import.meta.env as Record<string, string | undefined> | undefined) ?? {};
   const fromProcess =

@@ -17,6 +17,7 @@ export {
 } from './document_keys';
 export { InvalidStorageNameError, UninitializedError } from './errors';
 export { attachmentDirPath, FileStore } from './file_store';
+export { ImageCache, type ObjectUrls, platformObjectUrls } from './image_cache';
 export {
   ANNOTATION_TOOL_IDS,
   CredentialKeys,

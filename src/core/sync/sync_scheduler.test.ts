@@ -78,6 +78,17 @@ describe('SyncScheduler', () => {
     else expect(logs.text()).toMatch(/Full sync requested/);
   });
 
+  it('answers whether it took each request: only a full one within 60 s of a hand-over is refused', async () => {
+    expect(scheduler.requestSync({ type: SyncType.full })).toBe(true);
+    await clock.advance(3000);
+    expect(scheduler.requestSync({ type: SyncType.full })).toBe(false);
+    expect(scheduler.requestSync({ type: SyncType.normal })).toBe(true);
+    expect(scheduler.requestSync({ scopes: [group] })).toBe(true);
+    await clock.advance(3000);
+    await clock.advance(60_000);
+    expect(scheduler.requestSync({ type: SyncType.full })).toBe(true);
+  });
+
   it('accepts a first full request before any run', async () => {
     scheduler.requestSync({ type: SyncType.full });
     await clock.advance(3000);

@@ -50,13 +50,18 @@ export class SyncScheduler {
     return this._debounceTimer !== null;
   }
 
-  requestSync(options: { type?: SyncType; scopes?: readonly SyncScope[] } = {}): void {
+  /**
+   * Asks for a run. Answers false when the request was dropped (a full sync too soon after the
+   * last hand-over), so a caller waiting for the run's completion knows none will come; callers
+   * that do not wait may ignore the answer.
+   */
+  requestSync(options: { type?: SyncType; scopes?: readonly SyncScope[] } = {}): boolean {
     const type = options.type ?? SyncType.normal;
     if (type === SyncType.full && this._lastRunAt !== null) {
       const seconds = Math.trunc((this.clock.now() - this._lastRunAt) / 1000);
       if (seconds < minFullSyncIntervalSeconds) {
         this.logger.warning(`Full sync requested ${seconds}s after the last run; dropped`);
-        return;
+        return false;
       }
     }
     this._pendingType = type;
@@ -66,6 +71,7 @@ export class SyncScheduler {
       this._debounceTimer = null;
       this._executePending();
     }, syncDebounceMs);
+    return true;
   }
 
   /** A change announced by the server: the libraries it names are synced now, with what was pending. */
