@@ -26,7 +26,7 @@ let urlOpener: RecordingUrlOpener;
 beforeEach(() => {
   db = createTestDatabase();
   clock = new FakeClock();
-  bloc = new NoteEditorBloc(db, { requestSync: () => {} }, { trackEvent: async () => {} }, { clock });
+  bloc = new NoteEditorBloc(db, { requestSync: () => true }, { trackEvent: async () => {} }, { clock });
   onBack = vi.fn<() => void>();
   pickTags =
     vi.fn<(id: number, type: string, tags: readonly string[]) => Promise<readonly string[] | null>>();

@@ -54,7 +54,7 @@ export async function run(): Promise<unknown> {
     }
     // The holder never writes here: the database opens on its first statement.
     const database = new AppDatabase(() => Promise.reject(new Error('no database in this page')));
-    const bloc = new NoteEditorBloc(database, { requestSync: () => {} }, { trackEvent: async () => {} });
+    const bloc = new NoteEditorBloc(database, { requestSync: () => true }, { trackEvent: async () => {} });
     bloc.add(
       new NoteEditorLoaded({
         itemKey: 'NOTE2345',
