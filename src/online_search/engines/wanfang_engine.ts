@@ -77,7 +77,7 @@ export class WanfangSearchEngine implements OnlineSearchEngine {
   }
 
   async search(query: string, options: SearchOptions): Promise<SearchPageResult> {
-    const page = options.page < 1 ? 1 : options.page;
+    const page = Math.max(options.page, 1);
     const pageSize = options.pageSize < 1 ? 20 : options.pageSize;
     const request = this._buildRequest(options, page, pageSize, query);
     const proto = toBinary(SearchRequestSchema, request);
