@@ -144,7 +144,11 @@ export function cnkiStandIns(): {
       }
       const pageNum = Number(form.pageNum ?? '1');
       const pageSize = Number(form.pageSize ?? '20');
-      const refreshed = { 'Set-Cookie': [`SID_kns_new=kns0${pageNum}; path=/`, 'dblang=both; path=/'] };
+      // A known session gets its cookies refreshed with every page.
+      const refreshed: Record<string, string[]> =
+        client && sessions.has(client)
+          ? { 'Set-Cookie': [`SID_kns_new=kns0${pageNum}; path=/`, 'dblang=both; path=/'] }
+          : {};
       if (queryAsks(query, 'empty')) {
         return {
           ...html(200, '<div class="no-content">抱歉，暂无数据，请稍后重试。</div>'),

@@ -86,7 +86,7 @@ function ieeeRecord(work: StandInWork): Record<string, unknown> {
   const [first, ...rest] = work.title.split(' ');
   const record: Record<string, unknown> = {
     articleNumber: String(9_000_001 + i),
-    articleTitle: `<em>${first}</em> [::${first}::]${rest.length ? ` ${rest.join(' ')}` : ''}`,
+    articleTitle: `<em>${first}</em>[::${first.toLowerCase()}::]${rest.length ? ` ${rest.join(' ')}` : ''}`,
     authors: work.authors.map(([family, given], n) =>
       n === 0
         ? { preferredName: `${given} ${family}`, normalizedName: `${given[0]}. ${family}` }
@@ -162,7 +162,7 @@ function scienceDirectResult(work: StandInWork): Record<string, unknown> {
   if (i % 9 !== 8) result.pii = `S${String(1_000_000 + i).padStart(16, '0')}`;
   if (i % 3 === 0) result.publicationDate = `${work.year}-05-01`;
   else if (i % 3 === 1) result.coverDate = `${work.year - 1}-12-31`;
-  else result.publicationDate = `May ${work.year}`;
+  else result.publicationDate = `${String(work.year).slice(2)}-05-01`;
   if (i % 2 === 0) result.teaser = `<p>${work.abstract}</p>`;
   else result.abstract = work.abstract;
   if (i % 2 === 0) result.sourceTitle = work.journal;

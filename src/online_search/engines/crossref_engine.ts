@@ -79,7 +79,8 @@ export class CrossrefSearchEngine implements OnlineSearchEngine {
       const author = asObject(entry, 'author');
       const family = stringAt(author, 'family') ?? '';
       const given = stringAt(author, 'given') ?? '';
-      return given ? `${family}, ${given}` : family;
+      // A given name alone gives an empty entry: the family name leads, or nothing is written.
+      return family && given ? `${family}, ${given}` : family;
     });
     const containers = listAt(record, 'container-title');
     const type = stringAt(record, 'type');
