@@ -52,7 +52,8 @@ function mappedIpv4(address: string): string | undefined {
   return match?.[1];
 }
 
-export type AddressVerdict = { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
+export type AddressVerdict =
+  { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
 
 /** Whether one IP address may be connected to; loopback only when `allowLoopback` is set. */
 export function checkAddress(address: string, allowLoopback: boolean): AddressVerdict {
@@ -85,7 +86,9 @@ export async function resolvePublicHost(
 ): Promise<ResolvedHost> {
   const bare = hostname.replace(/^\[|\]$/g, '');
   const literal = isIP(bare);
-  const candidates: ResolvedHost[] = literal ? [{ address: bare, family: literal === 6 ? 6 : 4 }] : await resolve(bare);
+  const candidates: ResolvedHost[] = literal
+    ? [{ address: bare, family: literal === 6 ? 6 : 4 }]
+    : await resolve(bare);
   if (candidates.length === 0) throw new RefusedAddressError(`${hostname} has no address`);
   for (const candidate of candidates) {
     const verdict = checkAddress(candidate.address, allowLoopback);

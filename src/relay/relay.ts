@@ -62,7 +62,11 @@ export type RelayOptions = {
   readonly logger?: Logger;
 };
 
-export type RelayHandler = (req: IncomingMessage, res: ServerResponse, next?: (error?: unknown) => void) => void;
+export type RelayHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  next?: (error?: unknown) => void,
+) => void;
 
 /** The relay's settings from an environment: the source settings, and `RELAY_PDF_ALLOW_LOOPBACK=1`. */
 export function relayOptionsFromEnv(env: Record<string, string | undefined> = process.env): RelayOptions {
@@ -155,7 +159,8 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
   const logger = options.logger ?? new Logger('Relay');
   let inFlight = 0;
 
-  const log = (source: string, method: string, status: number) => logger.info(`${source} ${method} ${status}`);
+  const log = (source: string, method: string, status: number) =>
+    logger.info(`${source} ${method} ${status}`);
 
   const refuse = (res: ServerResponse, source: string, method: string, status: number, text: string) => {
     if (!res.headersSent) {
@@ -170,7 +175,10 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
     if (inFlight >= limits.maxInFlight) throw new Refusal(503, 'Too many requests in flight');
     inFlight++;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new UpstreamTimeoutError(`No complete answer within ${totalMs} ms`)), totalMs);
+    const timer = setTimeout(
+      () => controller.abort(new UpstreamTimeoutError(`No complete answer within ${totalMs} ms`)),
+      totalMs,
+    );
     try {
       await run(controller.signal);
     } catch (error) {
@@ -182,7 +190,13 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
     }
   };
 
-  const relaySource = async (req: IncomingMessage, res: ServerResponse, row: SourceRow, path: string, search: string) => {
+  const relaySource = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    row: SourceRow,
+    path: string,
+    search: string,
+  ) => {
     const method = req.method ?? 'GET';
     const declared = Number(headerValue(req, 'content-length') ?? '0');
     if (declared > limits.requestBodyBytes) throw new Refusal(413, 'Request body too large');
@@ -195,7 +209,10 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
     }
     const headers: OutgoingHttpHeaders = {};
     for (const name of row.headers) {
-      const value = headerValue(req, isPageForbiddenHeader(name) ? `${relayHeaders.restoredPrefix}${name}` : name);
+      const value = headerValue(
+        req,
+        isPageForbiddenHeader(name) ? `${relayHeaders.restoredPrefix}${name}` : name,
+      );
       if (value !== undefined) headers[name] = value;
     }
     const secret = row.secret ? settings[row.secret.setting] : '';
@@ -221,7 +238,9 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
           upstream.resume();
           const next = new URL(location, target);
           const follow =
-            (method === 'GET' || method === 'HEAD') && next.origin === base.origin && hop < limits.sourceRedirects;
+            (method === 'GET' || method === 'HEAD') &&
+            next.origin === base.origin &&
+            hop < limits.sourceRedirects;
           if (follow) {
             target = next;
             continue;
@@ -263,7 +282,8 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
     }
     await guarded(limits.pdfTotalMs, async (signal) => {
       for (let hop = 0; ; hop++) {
-        if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Refusal(400, 'Only http and https');
+        if (target.protocol !== 'http:' && target.protocol !== 'https:')
+          throw new Refusal(400, 'Only http and https');
         if (target.username || target.password) throw new Refusal(400, 'No credentials in addresses');
         let connectTo: Awaited<ReturnType<typeof resolvePublicHost>>;
         try {
@@ -291,7 +311,10 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
         const final = { [relayHeaders.finalUrl]: target.href };
         if (status < 200 || status > 299) {
           upstream.resume();
-          res.writeHead(status >= 400 && status <= 599 ? status : 502, { 'Content-Type': 'text/plain', ...final });
+          res.writeHead(status >= 400 && status <= 599 ? status : 502, {
+            'Content-Type': 'text/plain',
+            ...final,
+          });
           res.end(`The server answered ${status}`);
           log('pdf', method, status);
           return;
@@ -301,10 +324,16 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
           upstream.destroy();
           throw new Refusal(502, 'The file is too large');
         }
-        const length = upstream.headers['content-length'] ? { 'content-length': upstream.headers['content-length'] } : {};
+        const length = upstream.headers['content-length']
+          ? { 'content-length': upstream.headers['content-length'] }
+          : {};
         if (method === 'HEAD') {
           upstream.resume();
-          res.writeHead(200, { 'Content-Type': upstream.headers['content-type'] ?? 'application/octet-stream', ...length, ...final });
+          res.writeHead(200, {
+            'Content-Type': upstream.headers['content-type'] ?? 'application/octet-stream',
+            ...length,
+            ...final,
+          });
           res.end();
           log('pdf', method, 200);
           return;
@@ -349,7 +378,8 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
     const known = source === 'pdf' || sourceRow(source) ? source : '-';
     handle(req, res, url).catch((error: unknown) => {
       if (error instanceof Refusal) refuse(res, known, req.method ?? 'GET', error.status, error.message);
-      else if (error instanceof UpstreamTimeoutError) refuse(res, known, req.method ?? 'GET', 504, 'The source did not answer in time');
+      else if (error instanceof UpstreamTimeoutError)
+        refuse(res, known, req.method ?? 'GET', 504, 'The source did not answer in time');
       else refuse(res, known, req.method ?? 'GET', 502, 'The source could not be reached');
     });
   };

@@ -10,19 +10,44 @@ const path = '/arxiv/api/query';
 
 const cases: EngineCase[] = [
   { name: 'a first page', query: 'protein', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: 'protein', page: 3, outcome: { hits: 5, total: 45, page: 3, totalPages: 3 } },
+  {
+    name: 'the short last page',
+    query: 'protein',
+    page: 3,
+    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
+  },
   { name: 'a feed without entries', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
   {
     name: 'a feed without a total, whose entries still count',
     query: 'nototal',
     outcome: { hits: 20, total: 0, page: 1, totalPages: 0 },
   },
-  { name: 'page size 0: one page, never endless paging', query: 'protein', pageSize: 0, outcome: { hits: 0, total: 45, page: 1, totalPages: 1 } },
+  {
+    name: 'page size 0: one page, never endless paging',
+    query: 'protein',
+    pageSize: 0,
+    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
+  },
   { name: 'a document without a feed', query: 'nofeed', outcome: 'empty' },
-  { name: 'an empty body', query: 'protein', fault: { path, status: 200, body: '', times: 1 }, outcome: 'empty' },
+  {
+    name: 'an empty body',
+    query: 'protein',
+    fault: { path, status: 200, body: '', times: 1 },
+    outcome: 'empty',
+  },
   { name: 'XML that is not well-formed', query: 'malformed', outcome: { fails: /ParseError/ } },
-  { name: 'a refused query (its error feed)', query: 'protein', fault: statusFault(path, 400), outcome: { fails: HttpError } },
-  { name: 'a server failure', query: 'protein', fault: statusFault(path, 503), outcome: { fails: /HTTP 503/ } },
+  {
+    name: 'a refused query (its error feed)',
+    query: 'protein',
+    fault: statusFault(path, 400),
+    outcome: { fails: HttpError },
+  },
+  {
+    name: 'a server failure',
+    query: 'protein',
+    fault: statusFault(path, 503),
+    outcome: { fails: /HTTP 503/ },
+  },
 ];
 
 describe('ArxivSearchEngine against its stand-in', () => {
@@ -44,13 +69,11 @@ describe('ArxivSearchEngine against its stand-in', () => {
 
   it('looks up a new-style identifier by id and searches everything else', async () => {
     const e = engine();
-    expect(['2101.00001', '1501.0001', '2101.00001v2', 'hep-th/9901001', ' 2101.00001'].map((q) => e._buildQuery(q))).toEqual([
-      'id:2101.00001',
-      'id:1501.0001',
-      'all:2101.00001v2',
-      'all:hep-th/9901001',
-      'all: 2101.00001',
-    ]);
+    expect(
+      ['2101.00001', '1501.0001', '2101.00001v2', 'hep-th/9901001', ' 2101.00001'].map((q) =>
+        e._buildQuery(q),
+      ),
+    ).toEqual(['id:2101.00001', 'id:1501.0001', 'all:2101.00001v2', 'all:hep-th/9901001', 'all: 2101.00001']);
     const found = await e.search('2101.00003', new SearchOptions({ page: 1, pageSize: 1 }));
     expect(found.items.map((item) => item.id)).toEqual(['arxiv:2101.00003']);
   });
@@ -72,7 +95,11 @@ describe('ArxivSearchEngine against its stand-in', () => {
       pdfUrl: `${site}/pdf/2101.00001v2`,
       itemType: 'preprint',
     });
-    expect(withRelative).toMatchObject({ url: '/pdf/2101.00002v1', pdfUrl: `${site}/pdf/2101.00002v1`, doi: undefined });
+    expect(withRelative).toMatchObject({
+      url: '/pdf/2101.00002v1',
+      pdfUrl: `${site}/pdf/2101.00002v1`,
+      doi: undefined,
+    });
     expect(withoutLink).toMatchObject({ url: `${site}/abs/2101.00003`, pdfUrl: `${site}/pdf/2101.00003` });
   });
 });

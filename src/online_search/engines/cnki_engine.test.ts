@@ -18,18 +18,66 @@ const paths = () => rig.standIns.requests().map((r) => r.path);
 
 const cases: EngineCase[] = [
   { name: 'a first page', query: '深度学习', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: '深度学习', page: 3, outcome: { hits: 5, total: 45, page: 3, totalPages: 3 } },
+  {
+    name: 'the short last page',
+    query: '深度学习',
+    page: 3,
+    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
+  },
   { name: 'a page that reports no data', query: 'empty', outcome: 'empty' },
-  { name: 'a row without a title link', query: 'untitled', pageSize: 2, outcome: { hits: 1, total: 45, page: 1, totalPages: 23 } },
-  { name: 'a page without a count', query: 'nocount', outcome: { hits: 20, total: 20, page: 1, totalPages: 1 } },
-  { name: 'a count with thousands commas', query: 'many', outcome: { hits: 20, total: 12_345, page: 1, totalPages: 618 } },
-  { name: 'page size 0: one page, never endless paging', query: '深度学习', pageSize: 0, outcome: { hits: 0, total: 45, page: 1, totalPages: 1 } },
-  { name: 'an empty body', query: 'x', fault: { path: grid, status: 200, body: '', times: 1 }, outcome: 'empty' },
-  { name: 'a refused search other than 403 (404)', query: 'x', fault: statusFault(grid, 404), outcome: 'empty' },
+  {
+    name: 'a row without a title link',
+    query: 'untitled',
+    pageSize: 2,
+    outcome: { hits: 1, total: 45, page: 1, totalPages: 23 },
+  },
+  {
+    name: 'a page without a count',
+    query: 'nocount',
+    outcome: { hits: 20, total: 20, page: 1, totalPages: 1 },
+  },
+  {
+    name: 'a count with thousands commas',
+    query: 'many',
+    outcome: { hits: 20, total: 12_345, page: 1, totalPages: 618 },
+  },
+  {
+    name: 'page size 0: one page, never endless paging',
+    query: '深度学习',
+    pageSize: 0,
+    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
+  },
+  {
+    name: 'an empty body',
+    query: 'x',
+    fault: { path: grid, status: 200, body: '', times: 1 },
+    outcome: 'empty',
+  },
+  {
+    name: 'a refused search other than 403 (404)',
+    query: 'x',
+    fault: statusFault(grid, 404),
+    outcome: 'empty',
+  },
   { name: 'a server failure', query: 'x', fault: statusFault(grid, 500), outcome: { fails: /HTTP 500/ } },
-  { name: 'a 403, renewed once', query: 'x', fault: statusFault(grid, 403), outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  { name: 'a 302, renewed once', query: 'x', fault: statusFault(grid, 302), outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  { name: 'a 403 twice: the repeat fails', query: 'x', fault: { path: grid, status: 403, times: 2 }, outcome: { fails: /HTTP 403/ } },
+  {
+    name: 'a 403, renewed once',
+    query: 'x',
+    fault: statusFault(grid, 403),
+    outcome: { hits: 20, total: 45, page: 1, totalPages: 3 },
+  },
+  {
+    name: 'a 302, renewed once',
+    query: 'x',
+    fault: statusFault(grid, 302),
+    outcome: { hits: 20, total: 45, page: 1, totalPages: 3 },
+  },
+  {
+    name: 'a 403 twice: the repeat fails',
+    query: 'x',
+    fault: { path: grid, status: 403, times: 2 },
+    outcome: { fails: /HTTP 403/ },
+  },
 ];
 
 describe('CnkiSearchEngine against its stand-in', () => {
@@ -51,13 +99,20 @@ describe('CnkiSearchEngine against its stand-in', () => {
       referer: `${rig.settings.cnkiSearchUrl}/defaultresult/index`,
     });
     const client = /Ecp_ClientId=(\w+)/.exec(firstPost.headers.cookie)?.[1];
-    expect(firstPost.headers.cookie).toBe(`Ecp_ClientId=${client}; Ecp_session=s=${rig.standIns.cnki.sessionsIssued}=x; SID_kns_new=kns018106`);
+    expect(firstPost.headers.cookie).toBe(
+      `Ecp_ClientId=${client}; Ecp_session=s=${rig.standIns.cnki.sessionsIssued}=x; SID_kns_new=kns018106`,
+    );
     // The grid answer's cookies are merged: a known name keeps its place, a new one goes last.
     expect(secondPost.headers.cookie).toBe(
       `Ecp_ClientId=${client}; Ecp_session=s=${rig.standIns.cnki.sessionsIssued}=x; SID_kns_new=kns02; dblang=both`,
     );
     // No log line shows a cookie value.
-    expect(rig.logs().map((r) => r.message).join('\n')).not.toContain(client);
+    expect(
+      rig
+        .logs()
+        .map((r) => r.message)
+        .join('\n'),
+    ).not.toContain(client);
   });
 
   it('renews the session on a 403 and on a 302, once', async () => {
@@ -83,15 +138,18 @@ describe('CnkiSearchEngine against its stand-in', () => {
   it.each([
     ['sets no cookie', () => (rig.standIns.cnki.portalSetsCookies = false)],
     ['fails', () => rig.standIns.addFault({ path: portal, status: 503 })],
-  ])('posts without a cookie when the portal %s, and tries the portal again next time', async (_name, arrange) => {
-    rig.standIns.cnki.requireSession = false;
-    arrange();
-    const e = engine();
-    expect((await e.search('x', new SearchOptions())).total).toBe(45);
-    await e.search('x', new SearchOptions());
-    expect(paths()).toEqual([portal, grid, portal, grid]);
-    expect(rig.requests('cnki')[0].headers.cookie).toBeUndefined();
-  });
+  ])(
+    'posts without a cookie when the portal %s, and tries the portal again next time',
+    async (_name, arrange) => {
+      rig.standIns.cnki.requireSession = false;
+      arrange();
+      const e = engine();
+      expect((await e.search('x', new SearchOptions())).total).toBe(45);
+      await e.search('x', new SearchOptions());
+      expect(paths()).toEqual([portal, grid, portal, grid]);
+      expect(rig.requests('cnki')[0].headers.cookie).toBeUndefined();
+    },
+  );
 
   it('writes the form in its own encoding, fields in order', () => {
     expect(formEncode('a b*~-._汉')).toBe('a+b%2A~-._%E6%B1%89');
@@ -107,7 +165,13 @@ describe('CnkiSearchEngine against its stand-in', () => {
       'QueryJson',
     ]);
     const form = decodeForm(latin);
-    expect(form).toMatchObject({ boolSearch: 'false', pageNum: '2', pageSize: '20', dstyle: 'listmode', sortType: 'desc' });
+    expect(form).toMatchObject({
+      boolSearch: 'false',
+      pageNum: '2',
+      pageSize: '20',
+      dstyle: 'listmode',
+      sortType: 'desc',
+    });
     expect(form.QueryJson).toBe(
       '{"Platform":"","Resource":"CROSSDB","Classid":"WD0FTY92","Products":"","QNode":{"QGroup":[{"Key":"Subject",' +
         '"Title":"","Logic":0,"Items":[{"Field":"SU","Value":"deep learning","Operator":"TOPRANK","Logic":0}],' +
@@ -121,7 +185,11 @@ describe('CnkiSearchEngine against its stand-in', () => {
 
   it('merges cookies: inner "=" kept, attributes dropped, values without "=" ignored, repeats in place', () => {
     const e = engine();
-    e._mergeCookies(['a=1; Path=/', 'token=x=y=z; expires=Thu, 01 Jan 2099 00:00:00 GMT; HttpOnly', 'novalue']);
+    e._mergeCookies([
+      'a=1; Path=/',
+      'token=x=y=z; expires=Thu, 01 Jan 2099 00:00:00 GMT; HttpOnly',
+      'novalue',
+    ]);
     e._mergeCookies(['b=2', 'a=3']);
     expect(e.cookies).toBe('a=3; token=x=y=z; b=2');
   });

@@ -11,15 +11,40 @@ const path = '/crossref/works';
 // Records 6, 13, 20, ... of the stand-in have an empty title list: left out, but counted in the total.
 const cases: EngineCase[] = [
   { name: 'a first page', query: 'protein', outcome: { hits: 18, total: 45, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: 'protein', page: 3, outcome: { hits: 4, total: 45, page: 3, totalPages: 3 } },
+  {
+    name: 'the short last page',
+    query: 'protein',
+    page: 3,
+    outcome: { hits: 4, total: 45, page: 3, totalPages: 3 },
+  },
   { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  { name: 'page size 0: one page, never endless paging', query: 'protein', pageSize: 0, outcome: { hits: 0, total: 45, page: 1, totalPages: 1 } },
+  {
+    name: 'page size 0: one page, never endless paging',
+    query: 'protein',
+    pageSize: 0,
+    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
+  },
   { name: 'an answer without a message', query: 'nomessage', outcome: 'empty' },
-  { name: 'an empty body', query: 'protein', fault: { path, status: 200, body: '', times: 1 }, outcome: 'empty' },
+  {
+    name: 'an empty body',
+    query: 'protein',
+    fault: { path, status: 200, body: '', times: 1 },
+    outcome: 'empty',
+  },
   { name: 'a body that is not JSON', query: 'malformed', outcome: { fails: SyntaxError } },
   { name: 'an item that is not an object', query: 'wrongtype', outcome: { fails: TypeError } },
-  { name: 'a validation failure', query: 'protein', fault: statusFault(path, 400), outcome: { fails: HttpError } },
-  { name: 'a server failure', query: 'protein', fault: statusFault(path, 500), outcome: { fails: /HTTP 500/ } },
+  {
+    name: 'a validation failure',
+    query: 'protein',
+    fault: statusFault(path, 400),
+    outcome: { fails: HttpError },
+  },
+  {
+    name: 'a server failure',
+    query: 'protein',
+    fault: statusFault(path, 500),
+    outcome: { fails: /HTTP 500/ },
+  },
 ];
 
 describe('CrossrefSearchEngine against its stand-in', () => {

@@ -11,15 +11,35 @@ const efetch = '/pubmed/entrez/eutils/efetch.fcgi';
 
 const cases: EngineCase[] = [
   { name: 'a first page', query: 'protein', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: 'protein', page: 3, outcome: { hits: 5, total: 45, page: 3, totalPages: 3 } },
+  {
+    name: 'the short last page',
+    query: 'protein',
+    page: 3,
+    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
+  },
   { name: 'page size 0 (esearch gives no ids)', query: 'protein', pageSize: 0, outcome: 'empty' },
   { name: 'a count of 0', query: 'empty', outcome: 'empty' },
   { name: 'an id list of blanks', query: 'blank-ids', outcome: 'empty' },
   { name: 'an esearch answer that is not JSON', query: 'malformed', outcome: 'empty' },
-  { name: 'an empty efetch body', query: 'protein', fault: { path: efetch, status: 200, body: '', times: 1 }, outcome: 'empty' },
+  {
+    name: 'an empty efetch body',
+    query: 'protein',
+    fault: { path: efetch, status: 200, body: '', times: 1 },
+    outcome: 'empty',
+  },
   { name: 'an efetch body that is not well-formed', query: 'broken-fetch', outcome: { fails: /ParseError/ } },
-  { name: 'a refused esearch (rate limit)', query: 'protein', fault: statusFault(esearch, 429), outcome: { fails: HttpError } },
-  { name: 'a failed efetch', query: 'protein', fault: statusFault(efetch, 502), outcome: { fails: /HTTP 502/ } },
+  {
+    name: 'a refused esearch (rate limit)',
+    query: 'protein',
+    fault: statusFault(esearch, 429),
+    outcome: { fails: HttpError },
+  },
+  {
+    name: 'a failed efetch',
+    query: 'protein',
+    fault: statusFault(efetch, 502),
+    outcome: { fails: /HTTP 502/ },
+  },
 ];
 
 describe('PubmedSearchEngine against its stand-in', () => {
@@ -83,6 +103,12 @@ describe('PubmedSearchEngine against its stand-in', () => {
       '<PubmedArticleSet><PubmedArticle><MedlineCitation><Article><AuthorList>' +
         '<Author><ForeName>Ada</ForeName></Author></AuthorList></Article></MedlineCitation></PubmedArticle></PubmedArticleSet>',
     );
-    expect(item).toMatchObject({ id: 'pmid:', title: '', authors: [' Ada'], abstractText: undefined, doi: undefined });
+    expect(item).toMatchObject({
+      id: 'pmid:',
+      title: '',
+      authors: [' Ada'],
+      abstractText: undefined,
+      doi: undefined,
+    });
   });
 });

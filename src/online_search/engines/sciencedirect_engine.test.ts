@@ -10,14 +10,34 @@ const path = '/sciencedirect/search/api';
 // The endpoint reports pages, not matches: the total is the page size times the pages.
 const cases: EngineCase[] = [
   { name: 'a first page', query: 'protein', outcome: { hits: 20, total: 60, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: 'protein', page: 3, outcome: { hits: 5, total: 60, page: 3, totalPages: 3 } },
-  { name: 'seven pages of 7 report 49', query: 'protein', pageSize: 7, outcome: { hits: 7, total: 49, page: 1, totalPages: 7 } },
+  {
+    name: 'the short last page',
+    query: 'protein',
+    page: 3,
+    outcome: { hits: 5, total: 60, page: 3, totalPages: 3 },
+  },
+  {
+    name: 'seven pages of 7 report 49',
+    query: 'protein',
+    pageSize: 7,
+    outcome: { hits: 7, total: 49, page: 1, totalPages: 7 },
+  },
   { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
   { name: 'an answer without results', query: 'noresults', outcome: 'empty' },
-  { name: 'an empty body', query: 'protein', fault: { path, status: 200, body: '', times: 1 }, outcome: 'empty' },
+  {
+    name: 'an empty body',
+    query: 'protein',
+    fault: { path, status: 200, body: '', times: 1 },
+    outcome: 'empty',
+  },
   { name: 'a page that is not JSON', query: 'malformed', outcome: { fails: SyntaxError } },
   { name: 'access denied (403)', query: 'protein', fault: statusFault(path, 403), outcome: 'empty' },
-  { name: 'a server failure', query: 'protein', fault: statusFault(path, 503), outcome: { fails: /HTTP 503/ } },
+  {
+    name: 'a server failure',
+    query: 'protein',
+    fault: statusFault(path, 503),
+    outcome: { fails: /HTTP 503/ },
+  },
 ];
 
 describe('ScienceDirectEngine against its stand-in', () => {

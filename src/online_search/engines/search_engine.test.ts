@@ -9,7 +9,14 @@ import {
 } from './search_engine';
 
 const hit = (fields: Partial<ConstructorParameters<typeof SearchResultItem>[0]> = {}) =>
-  new SearchResultItem({ id: 'x:1', title: 'T', authors: [], itemType: 'journalArticle', source: 'x', ...fields });
+  new SearchResultItem({
+    id: 'x:1',
+    title: 'T',
+    authors: [],
+    itemType: 'journalArticle',
+    source: 'x',
+    ...fields,
+  });
 
 describe('the search-engine contract', () => {
   it('has one empty page: page 1 of 0, whatever page was asked for', () => {
@@ -19,9 +26,13 @@ describe('the search-engine contract', () => {
   });
 
   it('counts pages, with one page for a page size below 1', () => {
-    expect([pageCount(45, 20), pageCount(40, 20), pageCount(0, 20), pageCount(45, 0), pageCount(45, -1)]).toEqual([
-      3, 2, 0, 1, 1,
-    ]);
+    expect([
+      pageCount(45, 20),
+      pageCount(40, 20),
+      pageCount(0, 20),
+      pageCount(45, 0),
+      pageCount(45, -1),
+    ]).toEqual([3, 2, 0, 1, 1]);
   });
 
   it('turns a hit into Zotero fields in order, present values only, item type last', () => {

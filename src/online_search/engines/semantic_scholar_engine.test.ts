@@ -10,13 +10,33 @@ const path = '/semanticscholar/graph/v1/paper/search';
 // Papers 9, 19, ... of the stand-in have an empty title: no hit.
 const cases: EngineCase[] = [
   { name: 'a first page', query: 'protein', outcome: { hits: 18, total: 45, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: 'protein', page: 3, outcome: { hits: 5, total: 45, page: 3, totalPages: 3 } },
+  {
+    name: 'the short last page',
+    query: 'protein',
+    page: 3,
+    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
+  },
   { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  { name: 'page size 0 gives one page', query: 'protein', pageSize: 0, outcome: { hits: 0, total: 45, page: 1, totalPages: 1 } },
-  { name: 'an empty body', query: 'protein', fault: { path, status: 200, body: '', times: 1 }, outcome: 'empty' },
+  {
+    name: 'page size 0 gives one page',
+    query: 'protein',
+    pageSize: 0,
+    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
+  },
+  {
+    name: 'an empty body',
+    query: 'protein',
+    fault: { path, status: 200, body: '', times: 1 },
+    outcome: 'empty',
+  },
   { name: 'a body that is not JSON', query: 'malformed', outcome: { fails: SyntaxError } },
   { name: 'the rate limit (429)', query: 'protein', fault: statusFault(path, 429), outcome: 'empty' },
-  { name: 'a server failure', query: 'protein', fault: statusFault(path, 500), outcome: { fails: /HTTP 500/ } },
+  {
+    name: 'a server failure',
+    query: 'protein',
+    fault: statusFault(path, 500),
+    outcome: { fails: /HTTP 500/ },
+  },
 ];
 
 describe('SemanticScholarEngine against its stand-in', () => {

@@ -29,15 +29,30 @@ function never(): never {
   throw new Error('not used by the hub');
 }
 
-const engine = (supplier: () => string | undefined = () => token) => new SorrelSearchEngine(transport, supplier);
+const engine = (supplier: () => string | undefined = () => token) =>
+  new SorrelSearchEngine(transport, supplier);
 
 const cases: EngineCase[] = [
   { name: 'a first page', query: 'protein', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: 'protein', page: 3, outcome: { hits: 5, total: 45, page: 3, totalPages: 3 } },
+  {
+    name: 'the short last page',
+    query: 'protein',
+    page: 3,
+    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
+  },
   { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  { name: 'page_size 0 gives one page', query: 'protein', pageSize: 0, outcome: { hits: 0, total: 45, page: 1, totalPages: 1 } },
+  {
+    name: 'page_size 0 gives one page',
+    query: 'protein',
+    pageSize: 0,
+    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
+  },
   { name: 'an answer without data', query: 'nodata', outcome: 'empty' },
-  { name: 'a refused query (non-zero code)', query: 'refused', outcome: { fails: /SearchEngineException\[sorrel\]: 检索服务繁忙/ } },
+  {
+    name: 'a refused query (non-zero code)',
+    query: 'refused',
+    outcome: { fails: /SearchEngineException\[sorrel\]: 检索服务繁忙/ },
+  },
   { name: 'a body that is not JSON', query: 'malformed', outcome: { fails: SyntaxError } },
 ];
 
@@ -73,7 +88,9 @@ describe('SorrelSearchEngine against the hub of the account stand-in', () => {
   });
 
   it('gets no hits for a token the hub did not issue (401)', async () => {
-    expect(await engine(() => 'not-issued').search('protein', new SearchOptions())).toBe(SearchPageResult.empty());
+    expect(await engine(() => 'not-issued').search('protein', new SearchOptions())).toBe(
+      SearchPageResult.empty(),
+    );
   });
 
   it.each([
@@ -84,7 +101,10 @@ describe('SorrelSearchEngine against the hub of the account stand-in', () => {
     account.injectAnswer(hubPath, { contentType: 'application/json', ...answer });
     const error = await engine()
       .search('protein', new SearchOptions())
-      .then(() => 'no failure', (e: unknown) => e);
+      .then(
+        () => 'no failure',
+        (e: unknown) => e,
+      );
     expect(String(error)).toMatch(message);
   });
 
@@ -105,11 +125,20 @@ describe('SorrelSearchEngine against the hub of the account stand-in', () => {
       language: 'en',
     });
     // Record 1: an empty "title_text", so "title"; a "cn_doi"; a text id.
-    expect(items[1]).toMatchObject({ id: 'sorrel:w700001', doi: '10.1234/cn.1', itemType: 'conferencePaper' });
+    expect(items[1]).toMatchObject({
+      id: 'sorrel:w700001',
+      doi: '10.1234/cn.1',
+      itemType: 'conferencePaper',
+    });
     // Record 2: a subtitle; no id, so the DOI.
-    expect(items[2]).toMatchObject({ title: 'Dark matter halos in dwarf galaxies: a stand-in study', id: 'sorrel:10.5555/standin.3' });
+    expect(items[2]).toMatchObject({
+      title: 'Dark matter halos in dwarf galaxies: a stand-in study',
+      id: 'sorrel:10.5555/standin.3',
+    });
     const e = engine();
-    expect(e._parseRecord({ title_text: ['  Only a title  '] })?.id).toBe(`sorrel:${titleHash('Only a title')}`);
+    expect(e._parseRecord({ title_text: ['  Only a title  '] })?.id).toBe(
+      `sorrel:${titleHash('Only a title')}`,
+    );
     expect(e._cleanAbstract('<p></p>')).toBe('');
     expect(() => e._parseRecord({ title_text: 'not a list' })).toThrow(TypeError);
   });

@@ -21,7 +21,8 @@ const lines = () => rig.logs().map((r) => `[${r.tag}] ${r.message}`);
 
 /** The request of the query ai, page 1, page size 20, written out from the wire format by hand. */
 const expectedMessage = Uint8Array.from([
-  0x0a, 0x49,
+  0x0a,
+  0x49,
   ...[0x0a, 0x05, ...ascii('paper')],
   ...[0x12, 0x04, ...ascii('(ai)')],
   ...[0x22, 0x36, 0x0a, 0x04, ...ascii('Type'), 0x12, 0x2e, ...ascii(typeFilter)],
@@ -32,17 +33,50 @@ const expectedMessage = Uint8Array.from([
 // Records 4, 9, 14, ... of the stand-in are books, which give no hit.
 const cases: EngineCase[] = [
   { name: 'a first page', query: '深度学习', outcome: { hits: 16, total: 45, page: 1, totalPages: 3 } },
-  { name: 'the short last page', query: '深度学习', page: 3, outcome: { hits: 4, total: 45, page: 3, totalPages: 3 } },
-  { name: 'page 0 and size 0 ask page 1 of 20', query: '深度学习', page: 0, pageSize: 0, outcome: { hits: 16, total: 45, page: 1, totalPages: 3 } },
-  { name: 'a count of 0: the mapped hits count', query: 'nocount', outcome: { hits: 16, total: 16, page: 1, totalPages: 1 } },
+  {
+    name: 'the short last page',
+    query: '深度学习',
+    page: 3,
+    outcome: { hits: 4, total: 45, page: 3, totalPages: 3 },
+  },
+  {
+    name: 'page 0 and size 0 ask page 1 of 20',
+    query: '深度学习',
+    page: 0,
+    pageSize: 0,
+    outcome: { hits: 16, total: 45, page: 1, totalPages: 3 },
+  },
+  {
+    name: 'a count of 0: the mapped hits count',
+    query: 'nocount',
+    outcome: { hits: 16, total: 16, page: 1, totalPages: 1 },
+  },
   { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  { name: 'a trailer frame before the data frame', query: 'trailer-first', outcome: { hits: 16, total: 45, page: 1, totalPages: 3 } },
+  {
+    name: 'a trailer frame before the data frame',
+    query: 'trailer-first',
+    outcome: { hits: 16, total: 45, page: 1, totalPages: 3 },
+  },
   { name: 'a trailer frame only', query: 'trailer-only', outcome: 'empty' },
   { name: 'a frame announcing more than the body holds', query: 'truncated', outcome: 'empty' },
   { name: 'an empty body', query: 'no-body', outcome: 'empty' },
-  { name: 'a payload that is no SearchResponse', query: 'malformed', outcome: { fails: SearchEngineException } },
-  { name: 'a 404', query: 'x', fault: statusFault(path, 404), outcome: { fails: /^SearchEngineException\[wanfang\]: HTTP 404 Not Found$/ } },
-  { name: 'a server failure', query: 'x', fault: statusFault(path, 503), outcome: { fails: /^SearchEngineException\[wanfang\]: HTTP 503/ } },
+  {
+    name: 'a payload that is no SearchResponse',
+    query: 'malformed',
+    outcome: { fails: SearchEngineException },
+  },
+  {
+    name: 'a 404',
+    query: 'x',
+    fault: statusFault(path, 404),
+    outcome: { fails: /^SearchEngineException\[wanfang\]: HTTP 404 Not Found$/ },
+  },
+  {
+    name: 'a server failure',
+    query: 'x',
+    fault: statusFault(path, 503),
+    outcome: { fails: /^SearchEngineException\[wanfang\]: HTTP 503/ },
+  },
 ];
 
 describe('WanfangSearchEngine against its stand-in', () => {
@@ -87,7 +121,9 @@ describe('WanfangSearchEngine against its stand-in', () => {
       expect.stringMatching(/^\[WanfangEngine\] → POST http:\/\/127\.0\.0\.1:\d+\/wanfang\/SearchService/),
     ]);
     expect(log.slice(6)).toEqual([
-      expect.stringMatching(/^\[WanfangEngine\] HTTP response: status=200, bytes=\d+, headers.content-type=application\/grpc-web\+proto$/),
+      expect.stringMatching(
+        /^\[WanfangEngine\] HTTP response: status=200, bytes=\d+, headers.content-type=application\/grpc-web\+proto$/,
+      ),
       expect.stringMatching(/^\[WanfangEngine\] Frame: flag=0x00, len=\d+, trailer=false$/),
       expect.stringMatching(/^\[WanfangEngine\] Frame parse: bodyBytes=\d+, payloadBytes=\d+$/),
       '[WanfangEngine] Proto response: status=true, message=success, count=45, resources=2',
@@ -98,11 +134,17 @@ describe('WanfangSearchEngine against its stand-in', () => {
 
   it('logs the frame walk: one trailer line, a broken frame, a body preview', async () => {
     await engine().search('trailer-only', new SearchOptions());
-    expect(lines().filter((l) => l.includes('Frame: '))).toEqual(['[WanfangEngine] Frame: flag=0x80, len=32, trailer=true']);
-    expect(lines()).toContainEqual(expect.stringMatching(/No data frame extracted\. bodyPreview=80 00 00 00 20 67 72 70 63/));
+    expect(lines().filter((l) => l.includes('Frame: '))).toEqual([
+      '[WanfangEngine] Frame: flag=0x80, len=32, trailer=true',
+    ]);
+    expect(lines()).toContainEqual(
+      expect.stringMatching(/No data frame extracted\. bodyPreview=80 00 00 00 20 67 72 70 63/),
+    );
     rig.logs().splice(0);
     await engine().search('truncated', new SearchOptions());
-    expect(lines()).toContainEqual(expect.stringMatching(/Frame parse broken: offset=0, len=4096, bodyLen=20$/));
+    expect(lines()).toContainEqual(
+      expect.stringMatching(/Frame parse broken: offset=0, len=4096, bodyLen=20$/),
+    );
     rig.logs().splice(0);
     await engine().search('no-body', new SearchOptions());
     expect(lines()).toContain('[WanfangEngine] Empty response body.');
@@ -114,9 +156,15 @@ describe('WanfangSearchEngine against its stand-in', () => {
       .search('x', new SearchOptions())
       .catch((e: unknown) => e);
     expect(error).toEqual(new SearchEngineException('wanfang', 'HTTP 404 Not Found'));
-    expect(lines()).toContain('[WanfangEngine] HttpError: type=badResponse, status=404, message=HTTP 404 Not Found');
-    expect(lines()).toContainEqual(expect.stringMatching(/^\[WanfangEngine\] HttpError body\(bytes\): len=\d+, preview=80 /));
-    const unreachable = createDirectTransport({ settings: { ...rig.settings, wanfangSearchUrl: 'http://127.0.0.1:9' } });
+    expect(lines()).toContain(
+      '[WanfangEngine] HttpError: type=badResponse, status=404, message=HTTP 404 Not Found',
+    );
+    expect(lines()).toContainEqual(
+      expect.stringMatching(/^\[WanfangEngine\] HttpError body\(bytes\): len=\d+, preview=80 /),
+    );
+    const unreachable = createDirectTransport({
+      settings: { ...rig.settings, wanfangSearchUrl: 'http://127.0.0.1:9' },
+    });
     const offline = await new WanfangSearchEngine(unreachable)
       .search('x', new SearchOptions())
       .catch((e: unknown) => e);
@@ -144,7 +192,12 @@ describe('WanfangSearchEngine against its stand-in', () => {
       itemType: 'journalArticle',
       issn: undefined,
     });
-    expect(thesis).toMatchObject({ itemType: 'thesis', publicationTitle: '清华大学', pages: '86', volume: undefined });
+    expect(thesis).toMatchObject({
+      itemType: 'thesis',
+      publicationTitle: '清华大学',
+      pages: '86',
+      volume: undefined,
+    });
     expect(conference).toMatchObject({
       itemType: 'conferencePaper',
       title: 'Graph neural networks for citation recommendation',
@@ -153,9 +206,17 @@ describe('WanfangSearchEngine against its stand-in', () => {
       doi: undefined,
       url: `${docs}/conference/conference_zgjsj20200003`,
     });
-    expect(patent).toMatchObject({ itemType: 'patent', authors: ['张三', '李四'], publicationTitle: undefined, pages: undefined });
+    expect(patent).toMatchObject({
+      itemType: 'patent',
+      authors: ['张三', '李四'],
+      publicationTitle: undefined,
+      pages: undefined,
+    });
     // Record 5 has no uid: the periodical's own id names it.
-    expect(withoutUid).toMatchObject({ id: 'wanfang:zgjsj20200006', url: `${docs}/periodical/zgjsj20200006` });
+    expect(withoutUid).toMatchObject({
+      id: 'wanfang:zgjsj20200006',
+      url: `${docs}/periodical/zgjsj20200006`,
+    });
   });
 
   it('gives no hit for blank titles or unmapped kinds, and falls back to the title hash', () => {
@@ -164,10 +225,23 @@ describe('WanfangSearchEngine against its stand-in', () => {
     const bare = e._toSearchItem(
       create(ResourceSchema, { periodical: create(PeriodicalSchema, { titleList: [' ', highlighted] }) }),
     );
-    expect(bare).toMatchObject({ id: `wanfang:${titleHash('Deep learning')}`, title: 'Deep learning', url: undefined });
-    expect(e._toSearchItem(create(ResourceSchema, { periodical: create(PeriodicalSchema, { titleList: [' ', ''] }) }))).toBeNull();
-    expect(e._toSearchItem(create(ResourceSchema, { book: create(BookSchema, { title: 'A book' }) }))).toBeNull();
-    const decoded = fromBinary(SearchResponseSchema, toBinary(SearchResponseSchema, create(SearchResponseSchema, {})));
+    expect(bare).toMatchObject({
+      id: `wanfang:${titleHash('Deep learning')}`,
+      title: 'Deep learning',
+      url: undefined,
+    });
+    expect(
+      e._toSearchItem(
+        create(ResourceSchema, { periodical: create(PeriodicalSchema, { titleList: [' ', ''] }) }),
+      ),
+    ).toBeNull();
+    expect(
+      e._toSearchItem(create(ResourceSchema, { book: create(BookSchema, { title: 'A book' }) })),
+    ).toBeNull();
+    const decoded = fromBinary(
+      SearchResponseSchema,
+      toBinary(SearchResponseSchema, create(SearchResponseSchema, {})),
+    );
     expect([decoded.count, decoded.resourcesList.length]).toEqual([0, 0]);
     expect(e._extractFirstDataFrame(new Uint8Array([0x80, 0, 0, 0, 0]))).toBeUndefined();
     expect(SearchPageResult.empty().totalPages).toBe(0);

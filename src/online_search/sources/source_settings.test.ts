@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { InsecureServerAddressError } from '../../core/config/server_settings';
-import { defaultSourceAddresses, loadSourceSettings, sourceAddressKeys, sourceSettingKeys } from './source_settings';
+import {
+  defaultSourceAddresses,
+  loadSourceSettings,
+  sourceAddressKeys,
+  sourceSettingKeys,
+} from './source_settings';
 
 describe('source settings', () => {
   it('default to the public addresses, all https but the hub, which defaults to its local stand-in', () => {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { captureLogs, type LogRecord } from '../../core/platform/logger';
 import {
   type RecordedSourceRequest,
   type SourceFault,
   type StartedSourceStandIns,
   startSourceStandIns,
 } from '../../../server/sources/source_stand_ins';
+import { captureLogs, type LogRecord } from '../../core/platform/logger';
 import { type OnlineSearchEngine, SearchOptions, SearchPageResult } from '../engines/search_engine';
 import type { SourceSettings } from '../sources/source_settings';
 import { createDirectTransport, type SourceTransport } from '../sources/source_transport';
@@ -82,9 +82,16 @@ export type EngineCase = {
 };
 
 /** Runs one case of an engine's table against its stand-in. */
-export async function runEngineCase(rig: SourceRig, engine: OnlineSearchEngine, c: EngineCase): Promise<void> {
+export async function runEngineCase(
+  rig: SourceRig,
+  engine: OnlineSearchEngine,
+  c: EngineCase,
+): Promise<void> {
   if (c.fault) rig.standIns.addFault(c.fault);
-  const running = engine.search(c.query, new SearchOptions({ page: c.page ?? 1, pageSize: c.pageSize ?? 20 }));
+  const running = engine.search(
+    c.query,
+    new SearchOptions({ page: c.page ?? 1, pageSize: c.pageSize ?? 20 }),
+  );
   if (c.outcome === 'empty') {
     expect(await running).toBe(SearchPageResult.empty());
     return;
