@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/network/http_client';
-import { type EngineCase, runEngineCase, statusFault, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
 import { ArxivSearchEngine } from './arxiv_engine';
 import { SearchOptions } from './search_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new ArxivSearchEngine(rig.transport);
 const path = '/arxiv/api/query';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeForm } from '../../../server/sources/cnki';
-import { type EngineCase, runEngineCase, statusFault, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
 import { CnkiSearchEngine, formEncode } from './cnki_engine';
 import { SearchOptions } from './search_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new CnkiSearchEngine(rig.transport);
 const grid = '/cnki/kns8s/brief/grid';
 const portal = '/cnki_portal/';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type EngineCase, runEngineCase, statusFault, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
 import { IeeeSearchEngine } from './ieee_engine';
 import { SearchOptions } from './search_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new IeeeSearchEngine(rig.transport);
 const path = '/ieee/rest/search';
 

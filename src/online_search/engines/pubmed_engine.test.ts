@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/network/http_client';
-import { type EngineCase, runEngineCase, statusFault, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
 import { PubmedSearchEngine } from './pubmed_engine';
 import { SearchOptions } from './search_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new PubmedSearchEngine(rig.transport);
 const esearch = '/pubmed/entrez/eutils/esearch.fcgi';
 const efetch = '/pubmed/entrez/eutils/efetch.fcgi';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type EngineCase, runEngineCase, statusFault, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
 import { ScienceDirectEngine } from './sciencedirect_engine';
 import { SearchOptions } from './search_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new ScienceDirectEngine(rig.transport);
 const path = '/sciencedirect/search/api';
 

@@ -4,13 +4,13 @@ import {
   dummyScixToken,
   type EngineCase,
   runEngineCase,
+  sourceRigForFile,
   statusFault,
-  useSourceRig,
 } from '../testing/source_rig';
 import { ScixSearchEngine } from './scix_engine';
 import { SearchOptions, SearchPageResult } from './search_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new ScixSearchEngine(rig.transport);
 const path = '/scix/v1/search/query';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type EngineCase, runEngineCase, statusFault, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
 import { SearchOptions } from './search_engine';
 import { SemanticScholarEngine } from './semantic_scholar_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new SemanticScholarEngine(rig.transport);
 const path = '/semanticscholar/graph/v1/paper/search';
 

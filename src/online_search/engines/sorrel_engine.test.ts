@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedAccountService, startAccountService } from '../../../server/account_service';
 import { createDirectTransport, type SourceTransport } from '../sources/source_transport';
-import { type EngineCase, runEngineCase, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile } from '../testing/source_rig';
 import { SearchEngineException, SearchOptions, SearchPageResult, titleHash } from './search_engine';
 import { SorrelSearchEngine } from './sorrel_engine';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 let account: StartedAccountService;
 let transport: SourceTransport;
 let token: string;

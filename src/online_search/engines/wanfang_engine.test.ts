@@ -1,7 +1,7 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { createDirectTransport } from '../sources/source_transport';
-import { type EngineCase, runEngineCase, statusFault, useSourceRig } from '../testing/source_rig';
+import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
 import { SearchEngineException, SearchOptions, SearchPageResult, titleHash } from './search_engine';
 import { WanfangSearchEngine } from './wanfang_engine';
 import {
@@ -12,7 +12,7 @@ import {
   SearchResponseSchema,
 } from './wanfang_proto/pdf_pb';
 
-const rig = useSourceRig();
+const rig = sourceRigForFile();
 const engine = () => new WanfangSearchEngine(rig.transport);
 const path = '/wanfang/SearchService.SearchService/search';
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));

@@ -27,7 +27,7 @@ export type SourceRig = {
  * Starts the source stand-ins for a test file, with a direct transport pointed at them; faults and
  * request records are cleared after each test.
  */
-export function useSourceRig(overrides: Partial<SourceSettings> = {}): SourceRig {
+export function sourceRigForFile(overrides: Partial<SourceSettings> = {}): SourceRig {
   let standIns: StartedSourceStandIns | undefined;
   let transport: SourceTransport | undefined;
   let settings: SourceSettings | undefined;
