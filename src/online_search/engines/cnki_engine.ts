@@ -1,6 +1,7 @@
 import { HttpError } from '../../core/network/http_client';
 import { Logger } from '../../core/platform/logger';
 import { receivedCookies, type SourceClient, type SourceTransport } from '../sources/source_transport';
+import { GridRow, gridPatterns as patterns, stripTags } from './cnki_grid_patterns';
 import {
   type OnlineSearchEngine,
   pageCount,
@@ -16,18 +17,8 @@ const crossDatabaseCodes =
   'YSTT4HG0,LSTPFY1C,JUP3MUPD,MPMFIG1A,WQ0UVIAA,BLZOG7CK,EMRPGLPA,PWFIRAGL,NLBO1Z6R,NN3FJMUV';
 const chinese = /[\u4e00-\u9fa5]/;
 const rowOpener = '<tr class="';
-
-const patterns = {
-  count: /<em>(\d[\d,]*)<\/em>/,
-  rowId: /value="([^"]+)".*?class="cbItem"/s,
-  rowIdSecond: /class="cbItem"[^>]*value="([^"]+)"/,
-  title: /<a[^>]+class="fz14[^"]*"[^>]*>([^<]+)<\/a>/,
-  authors: /<span[^>]+class="author[^"]*"[^>]*>(.*?)<\/span>/s,
-  source: /<a[^>]+class="[^"]*source[^"]*"[^>]*>([^<]+)<\/a>/,
-  year: /(\d{4})/,
-  tag: /<[^>]+>/g,
-  authorSeparator: /[;；,，]/,
-};
+// One pass for both texts the site writes on a page without hits (faster than two text searches).
+const noData = /no-content|抱歉，暂无数据/;
 
 /**
  * CNKI, approached as a desktop browser would: session cookies from the portal's root page, a
@@ -146,19 +137,19 @@ export class CnkiSearchEngine implements OnlineSearchEngine {
   }
 
   _parseHtmlResponse(html: string, page: number, pageSize: number): SearchPageResult {
-    if (html.includes('no-content') || html.includes('抱歉，暂无数据')) return SearchPageResult.empty();
+    if (noData.test(html)) return SearchPageResult.empty();
     const countMatch = patterns.count.exec(html);
     const parsedCount = countMatch ? Number.parseInt(countMatch[1].replaceAll(',', ''), 10) : 0;
     const count = Number.isFinite(parsedCount) ? parsedCount : 0;
     const items: SearchResultItem[] = [];
     for (const piece of html.split(rowOpener)) {
       if (!piece.includes('cbItem')) continue;
-      const exportId = (patterns.rowId.exec(piece) ?? patterns.rowIdSecond.exec(piece))?.[1];
+      const row = new GridRow(piece);
+      const exportId = row.exportId();
       if (!exportId) continue;
-      const title = patterns.title.exec(piece)?.[1].trim();
+      const title = row.title()?.trim();
       if (!title) continue;
-      const authors = (patterns.authors.exec(piece)?.[1] ?? '')
-        .replace(patterns.tag, '')
+      const authors = stripTags(row.authors() ?? '')
         .split(patterns.authorSeparator)
         .map((name) => name.trim())
         .filter((name) => name !== '');
@@ -169,7 +160,7 @@ export class CnkiSearchEngine implements OnlineSearchEngine {
           authors,
           source: 'cnki',
           year: patterns.year.exec(piece)?.[1],
-          publicationTitle: patterns.source.exec(piece)?.[1].trim(),
+          publicationTitle: row.source()?.trim(),
           url: `${this.searchSiteUrl}/KCMS/detail/detail.aspx?filename=${exportId}`,
           language: chinese.test(title) ? 'zh-CN' : 'en',
           itemType: 'journalArticle',
