@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/network/http_client';
-import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
+import {
+  commonCases,
+  type EngineCase,
+  runEngineCase,
+  sourceRigForFile,
+  statusFault,
+} from '../testing/source_rig';
 import { ArxivSearchEngine } from './arxiv_engine';
 import { SearchOptions } from './search_engine';
 
@@ -9,32 +15,13 @@ const engine = () => new ArxivSearchEngine(rig.transport);
 const path = '/arxiv/api/query';
 
 const cases: EngineCase[] = [
-  { name: 'a first page', query: 'protein', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
-    query: 'protein',
-    page: 3,
-    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
-  },
-  { name: 'a feed without entries', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
+  ...commonCases({ query: 'protein', firstPageHits: 20, lastPageHits: 5, emptyBodyPath: path }),
   {
     name: 'a feed without a total, whose entries still count',
     query: 'nototal',
     outcome: { hits: 20, total: 0, page: 1, totalPages: 0 },
   },
-  {
-    name: 'page size 0: one page, never endless paging',
-    query: 'protein',
-    pageSize: 0,
-    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
-  },
   { name: 'a document without a feed', query: 'nofeed', outcome: 'empty' },
-  {
-    name: 'an empty body',
-    query: 'protein',
-    fault: { path, status: 200, body: '', times: 1 },
-    outcome: 'empty',
-  },
   { name: 'XML that is not well-formed', query: 'malformed', outcome: { fails: /ParseError/ } },
   {
     name: 'a refused query (its error feed)',

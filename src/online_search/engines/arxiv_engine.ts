@@ -1,5 +1,6 @@
 import { Logger } from '../../core/platform/logger';
 import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { scholarlyTimeouts } from './engine_support';
 import {
   type OnlineSearchEngine,
   pageCount,
@@ -20,7 +21,7 @@ export class ArxivSearchEngine implements OnlineSearchEngine {
 
   constructor(transport: SourceTransport) {
     this.http = transport.client('arxiv', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: new Logger('ArxivSearchEngine'),
     });
     this.siteUrl = transport.settings.arxivSiteUrl;

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeForm } from '../../../server/sources/cnki';
-import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
+import {
+  commonCases,
+  type EngineCase,
+  runEngineCase,
+  sourceRigForFile,
+  statusFault,
+} from '../testing/source_rig';
 import { CnkiSearchEngine, formEncode } from './cnki_engine';
 import { SearchOptions } from './search_engine';
 
@@ -17,14 +23,13 @@ afterEach(() => {
 const paths = () => rig.standIns.requests().map((r) => r.path);
 
 const cases: EngineCase[] = [
-  { name: 'a first page', query: '深度学习', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
+  ...commonCases({
     query: '深度学习',
-    page: 3,
-    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
-  },
-  { name: 'a page that reports no data', query: 'empty', outcome: 'empty' },
+    firstPageHits: 20,
+    lastPageHits: 5,
+    emptyBodyPath: grid,
+    noMatches: 'empty',
+  }),
   {
     name: 'a row without a title link',
     query: 'untitled',
@@ -40,18 +45,6 @@ const cases: EngineCase[] = [
     name: 'a count with thousands commas',
     query: 'many',
     outcome: { hits: 20, total: 12_345, page: 1, totalPages: 618 },
-  },
-  {
-    name: 'page size 0: one page, never endless paging',
-    query: '深度学习',
-    pageSize: 0,
-    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
-  },
-  {
-    name: 'an empty body',
-    query: 'x',
-    fault: { path: grid, status: 200, body: '', times: 1 },
-    outcome: 'empty',
   },
   {
     name: 'a refused search other than 403 (404)',

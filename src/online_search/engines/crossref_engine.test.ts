@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/network/http_client';
-import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
+import {
+  commonCases,
+  type EngineCase,
+  runEngineCase,
+  sourceRigForFile,
+  statusFault,
+} from '../testing/source_rig';
 import { CrossrefSearchEngine } from './crossref_engine';
 import { SearchOptions, titleHash } from './search_engine';
 
@@ -10,27 +16,8 @@ const path = '/crossref/works';
 
 // Records 6, 13, 20, ... of the stand-in have an empty title list: left out, but counted in the total.
 const cases: EngineCase[] = [
-  { name: 'a first page', query: 'protein', outcome: { hits: 18, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
-    query: 'protein',
-    page: 3,
-    outcome: { hits: 4, total: 45, page: 3, totalPages: 3 },
-  },
-  { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  {
-    name: 'page size 0: one page, never endless paging',
-    query: 'protein',
-    pageSize: 0,
-    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
-  },
+  ...commonCases({ query: 'protein', firstPageHits: 18, lastPageHits: 4, emptyBodyPath: path }),
   { name: 'an answer without a message', query: 'nomessage', outcome: 'empty' },
-  {
-    name: 'an empty body',
-    query: 'protein',
-    fault: { path, status: 200, body: '', times: 1 },
-    outcome: 'empty',
-  },
   { name: 'a body that is not JSON', query: 'malformed', outcome: { fails: SyntaxError } },
   { name: 'an item that is not an object', query: 'wrongtype', outcome: { fails: TypeError } },
   {

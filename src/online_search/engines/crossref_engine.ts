@@ -1,5 +1,6 @@
 import { Logger } from '../../core/platform/logger';
 import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { answerText, hitsOf, resultPage, scholarlyTimeouts } from './engine_support';
 import {
   asObject,
   asString,
@@ -13,7 +14,6 @@ import {
 } from './json_values';
 import {
   type OnlineSearchEngine,
-  pageCount,
   type SearchOptions,
   SearchPageResult,
   SearchResultItem,
@@ -36,7 +36,7 @@ export class CrossrefSearchEngine implements OnlineSearchEngine {
 
   constructor(transport: SourceTransport) {
     this.http = transport.client('crossref', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: new Logger('CrossrefSearchEngine'),
     });
     this.contactEmail = transport.settings.contactEmail;
@@ -48,26 +48,24 @@ export class CrossrefSearchEngine implements OnlineSearchEngine {
 
   async search(query: string, options: SearchOptions): Promise<SearchPageResult> {
     const { page, pageSize } = options;
-    const response = await this.http.get<string>('/works', {
-      query: {
-        query,
-        rows: pageSize,
-        offset: pageSize * (page - 1),
-        // Without a configured address the request goes to the anonymous pool.
-        mailto: this.contactEmail || undefined,
-      },
-      responseType: 'text',
-    });
-    if (!response.data) return SearchPageResult.empty();
-    const message = objectAt(decodeJsonObject(response.data), 'message');
+    const text = await answerText(
+      this.http.get<string>('/works', {
+        query: {
+          query,
+          rows: pageSize,
+          offset: pageSize * (page - 1),
+          // Without a configured address the request goes to the anonymous pool.
+          mailto: this.contactEmail || undefined,
+        },
+        responseType: 'text',
+      }),
+      'fail',
+    );
+    if (!text) return SearchPageResult.empty();
+    const message = objectAt(decodeJsonObject(text), 'message');
     if (!message) return SearchPageResult.empty();
-    const total = intAt(message, 'total-results') ?? 0;
-    const items: SearchResultItem[] = [];
-    for (const record of listAt(message, 'items') ?? []) {
-      const item = this._parseItem(asObject(record, 'item'));
-      if (item) items.push(item);
-    }
-    return new SearchPageResult({ items, total, page, totalPages: pageCount(total, pageSize) });
+    const items = hitsOf(listAt(message, 'items'), 'item', (record) => this._parseItem(record));
+    return resultPage(items, intAt(message, 'total-results') ?? 0, page, pageSize);
   }
 
   _parseItem(record: JsonObject): SearchResultItem | null {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
+import {
+  commonCases,
+  type EngineCase,
+  runEngineCase,
+  sourceRigForFile,
+  statusFault,
+} from '../testing/source_rig';
 import { IeeeSearchEngine } from './ieee_engine';
 import { SearchOptions } from './search_engine';
 
@@ -9,26 +15,7 @@ const path = '/ieee/rest/search';
 
 // Records 7, 15, ... of the stand-in have a title of markup and markers only: no hit.
 const cases: EngineCase[] = [
-  { name: 'a first page', query: 'protein', outcome: { hits: 18, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
-    query: 'protein',
-    page: 3,
-    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
-  },
-  { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  {
-    name: 'page size 0 gives one page',
-    query: 'protein',
-    pageSize: 0,
-    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
-  },
-  {
-    name: 'an empty body',
-    query: 'protein',
-    fault: { path, status: 200, body: '', times: 1 },
-    outcome: 'empty',
-  },
+  ...commonCases({ query: 'protein', firstPageHits: 18, lastPageHits: 5, emptyBodyPath: path }),
   { name: 'a page that is not JSON', query: 'malformed', outcome: { fails: SyntaxError } },
   { name: 'a rejected request (403)', query: 'protein', fault: statusFault(path, 403), outcome: 'empty' },
   { name: 'the rate limit (429)', query: 'protein', fault: statusFault(path, 429), outcome: 'empty' },

@@ -1,5 +1,6 @@
 import { Logger } from '../../core/platform/logger';
-import { isRefusedRequest, type SourceClient, type SourceTransport } from '../sources/source_transport';
+import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { answerText, hitsOf, resultPage, scholarlyTimeouts } from './engine_support';
 import {
   asObject,
   boolAt,
@@ -12,7 +13,6 @@ import {
 } from './json_values';
 import {
   type OnlineSearchEngine,
-  pageCount,
   type SearchOptions,
   SearchPageResult,
   SearchResultItem,
@@ -28,7 +28,7 @@ export class IeeeSearchEngine implements OnlineSearchEngine {
   constructor(transport: SourceTransport) {
     this.siteUrl = transport.settings.ieeeSiteUrl;
     this.http = transport.client('ieee', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: new Logger('IeeeSearchEngine'),
       headers: {
         'User-Agent':
@@ -57,27 +57,18 @@ export class IeeeSearchEngine implements OnlineSearchEngine {
       pageNumber: page,
       rowsPerPage: pageSize,
     };
-    let text: string;
-    try {
-      const response = await this.http.post<string>('/rest/search', {
+    const text = await answerText(
+      this.http.post<string>('/rest/search', {
         text: JSON.stringify(body),
         headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/plain, */*' },
         responseType: 'text',
-      });
-      text = response.data;
-    } catch (error) {
-      if (isRefusedRequest(error)) return SearchPageResult.empty();
-      throw error;
-    }
+      }),
+      'empty',
+    );
     if (!text) return SearchPageResult.empty();
     const answer = decodeJsonObject(text);
-    const total = intAt(answer, 'totalRecords') ?? 0;
-    const items: SearchResultItem[] = [];
-    for (const record of listAt(answer, 'records') ?? []) {
-      const item = this._parseRecord(asObject(record, 'record'));
-      if (item) items.push(item);
-    }
-    return new SearchPageResult({ items, total, page, totalPages: pageCount(total, pageSize) });
+    const items = hitsOf(listAt(answer, 'records'), 'record', (record) => this._parseRecord(record));
+    return resultPage(items, intAt(answer, 'totalRecords') ?? 0, page, pageSize);
   }
 
   _parseRecord(record: JsonObject): SearchResultItem | null {

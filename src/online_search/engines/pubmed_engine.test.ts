@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/network/http_client';
-import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
+import {
+  commonCases,
+  type EngineCase,
+  runEngineCase,
+  sourceRigForFile,
+  statusFault,
+} from '../testing/source_rig';
 import { PubmedSearchEngine } from './pubmed_engine';
 import { SearchOptions } from './search_engine';
 
@@ -10,23 +16,16 @@ const esearch = '/pubmed/entrez/eutils/esearch.fcgi';
 const efetch = '/pubmed/entrez/eutils/efetch.fcgi';
 
 const cases: EngineCase[] = [
-  { name: 'a first page', query: 'protein', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
+  ...commonCases({
     query: 'protein',
-    page: 3,
-    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
-  },
-  { name: 'page size 0 (esearch gives no ids)', query: 'protein', pageSize: 0, outcome: 'empty' },
-  { name: 'a count of 0', query: 'empty', outcome: 'empty' },
+    firstPageHits: 20,
+    lastPageHits: 5,
+    emptyBodyPath: efetch,
+    noMatches: 'empty',
+    zeroPageSize: 'empty',
+  }),
   { name: 'an id list of blanks', query: 'blank-ids', outcome: 'empty' },
   { name: 'an esearch answer that is not JSON', query: 'malformed', outcome: 'empty' },
-  {
-    name: 'an empty efetch body',
-    query: 'protein',
-    fault: { path: efetch, status: 200, body: '', times: 1 },
-    outcome: 'empty',
-  },
   { name: 'an efetch body that is not well-formed', query: 'broken-fetch', outcome: { fails: /ParseError/ } },
   {
     name: 'a refused esearch (rate limit)',

@@ -1,5 +1,6 @@
 import { Logger } from '../../core/platform/logger';
 import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { scholarlyTimeouts } from './engine_support';
 import {
   type OnlineSearchEngine,
   pageCount,
@@ -23,7 +24,7 @@ export class PubmedSearchEngine implements OnlineSearchEngine {
 
   constructor(transport: SourceTransport) {
     this.http = transport.client('pubmed', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: new Logger('PubmedSearchEngine'),
     });
     this.contactEmail = transport.settings.contactEmail;

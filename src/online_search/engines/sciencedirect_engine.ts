@@ -1,5 +1,6 @@
 import { Logger } from '../../core/platform/logger';
-import { isRefusedRequest, type SourceClient, type SourceTransport } from '../sources/source_transport';
+import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { answerText, hitsOf, scholarlyTimeouts } from './engine_support';
 import {
   asObject,
   decodeJsonObject,
@@ -26,7 +27,7 @@ export class ScienceDirectEngine implements OnlineSearchEngine {
   constructor(transport: SourceTransport) {
     this.siteUrl = transport.settings.sciencedirectSiteUrl;
     this.http = transport.client('sciencedirect', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: new Logger('ScienceDirectEngine'),
       headers: { Referer: `${this.siteUrl}/search`, Accept: 'application/json' },
     });
@@ -38,26 +39,18 @@ export class ScienceDirectEngine implements OnlineSearchEngine {
 
   async search(query: string, options: SearchOptions): Promise<SearchPageResult> {
     const { page, pageSize } = options;
-    let text: string;
-    try {
-      const response = await this.http.get<string>('/search/api', {
+    const text = await answerText(
+      this.http.get<string>('/search/api', {
         query: { qs: query, offset: (page - 1) * pageSize, show: pageSize, sortBy: 'relevance' },
         responseType: 'text',
-      });
-      text = response.data;
-    } catch (error) {
-      if (isRefusedRequest(error)) return SearchPageResult.empty();
-      throw error;
-    }
+      }),
+      'empty',
+    );
     if (!text) return SearchPageResult.empty();
     const results = objectAt(decodeJsonObject(text), 'searchResults');
     if (!results) return SearchPageResult.empty();
     const totalPages = intAt(results, 'totalPages') ?? 0;
-    const items: SearchResultItem[] = [];
-    for (const result of listAt(results, 'results') ?? []) {
-      const item = this._parseResult(asObject(result, 'result'));
-      if (item) items.push(item);
-    }
+    const items = hitsOf(listAt(results, 'results'), 'result', (result) => this._parseResult(result));
     // The endpoint reports pages only, not a count of matches.
     return new SearchPageResult({ items, total: pageSize * totalPages, page, totalPages });
   }

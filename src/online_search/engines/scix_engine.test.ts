@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDirectTransport } from '../sources/source_transport';
 import {
+  commonCases,
   dummyScixToken,
   type EngineCase,
   runEngineCase,
@@ -16,21 +17,7 @@ const path = '/scix/v1/search/query';
 
 // Documents 8, 17, ... of the stand-in have an empty title list: no hit.
 const cases: EngineCase[] = [
-  { name: 'a first page', query: 'dark matter', outcome: { hits: 18, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
-    query: 'dark matter',
-    page: 3,
-    outcome: { hits: 4, total: 45, page: 3, totalPages: 3 },
-  },
-  { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  {
-    name: 'page size 0 gives one page',
-    query: 'dark matter',
-    pageSize: 0,
-    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
-  },
-  { name: 'an empty body', query: 'x', fault: { path, status: 200, body: '', times: 1 }, outcome: 'empty' },
+  ...commonCases({ query: 'dark matter', firstPageHits: 18, lastPageHits: 4, emptyBodyPath: path }),
   { name: 'a body that is not JSON', query: 'malformed', outcome: { fails: SyntaxError } },
   { name: 'an expired token (401)', query: 'x', fault: statusFault(path, 401), outcome: 'empty' },
   { name: 'a server failure', query: 'x', fault: statusFault(path, 502), outcome: { fails: /HTTP 502/ } },

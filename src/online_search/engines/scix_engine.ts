@@ -1,7 +1,7 @@
 import { Logger } from '../../core/platform/logger';
-import { isRefusedRequest, type SourceClient, type SourceTransport } from '../sources/source_transport';
+import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { answerText, hitsOf, resultPage, scholarlyTimeouts } from './engine_support';
 import {
-  asObject,
   decodeJsonObject,
   type JsonObject,
   jsonText,
@@ -12,7 +12,6 @@ import {
 } from './json_values';
 import {
   type OnlineSearchEngine,
-  pageCount,
   type SearchOptions,
   SearchPageResult,
   SearchResultItem,
@@ -34,7 +33,7 @@ export class ScixSearchEngine implements OnlineSearchEngine {
 
   constructor(transport: SourceTransport) {
     this.http = transport.client('scix', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: new Logger('ScixSearchEngine'),
     });
     this.uiUrl = transport.settings.scixUiUrl;
@@ -57,9 +56,9 @@ export class ScixSearchEngine implements OnlineSearchEngine {
 
   async search(query: string, options: SearchOptions): Promise<SearchPageResult> {
     const { page, pageSize } = options;
-    let text: string;
-    try {
-      const response = await this.http.get<string>('/v1/search/query', {
+    // A refused or expired token among the refused requests: no hits rather than an error.
+    const text = await answerText(
+      this.http.get<string>('/v1/search/query', {
         query: {
           q: this._processQuery(query),
           start: pageSize * (page - 1),
@@ -68,22 +67,13 @@ export class ScixSearchEngine implements OnlineSearchEngine {
           sort: 'date desc',
         },
         responseType: 'text',
-      });
-      text = response.data;
-    } catch (error) {
-      // A refused or expired token among them: no hits rather than an error.
-      if (isRefusedRequest(error)) return SearchPageResult.empty();
-      throw error;
-    }
+      }),
+      'empty',
+    );
     if (!text) return SearchPageResult.empty();
     const answer = objectAt(decodeJsonObject(text), 'response') ?? {};
-    const total = Math.trunc(numberAt(answer, 'numFound') ?? 0);
-    const items: SearchResultItem[] = [];
-    for (const doc of listAt(answer, 'docs') ?? []) {
-      const item = this._parseDoc(asObject(doc, 'doc'));
-      if (item) items.push(item);
-    }
-    return new SearchPageResult({ items, total, page, totalPages: pageCount(total, pageSize) });
+    const items = hitsOf(listAt(answer, 'docs'), 'doc', (doc) => this._parseDoc(doc));
+    return resultPage(items, Math.trunc(numberAt(answer, 'numFound') ?? 0), page, pageSize);
   }
 
   _parseDoc(doc: JsonObject): SearchResultItem | null {

@@ -1,5 +1,6 @@
 import { Logger } from '../../core/platform/logger';
-import { isRefusedRequest, type SourceClient, type SourceTransport } from '../sources/source_transport';
+import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { answerText, hitsOf, resultPage, scholarlyTimeouts } from './engine_support';
 import {
   asObject,
   asString,
@@ -12,7 +13,6 @@ import {
 } from './json_values';
 import {
   type OnlineSearchEngine,
-  pageCount,
   type SearchOptions,
   SearchPageResult,
   SearchResultItem,
@@ -30,7 +30,7 @@ export class SemanticScholarEngine implements OnlineSearchEngine {
 
   constructor(transport: SourceTransport) {
     this.http = transport.client('semanticscholar', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: new Logger('SemanticScholarEngine'),
     });
     this.siteUrl = transport.settings.semanticScholarSiteUrl;
@@ -42,28 +42,19 @@ export class SemanticScholarEngine implements OnlineSearchEngine {
 
   async search(query: string, options: SearchOptions): Promise<SearchPageResult> {
     const { page, pageSize } = options;
-    let text: string;
-    try {
-      const response = await this.http.get<string>('/graph/v1/paper/search', {
+    // A refused request, the rate limit (429) among them, gives no hits rather than an error.
+    const text = await answerText(
+      this.http.get<string>('/graph/v1/paper/search', {
         query: { query, limit: pageSize, offset: (page - 1) * pageSize, fields },
         headers: { Accept: 'application/json' },
         responseType: 'text',
-      });
-      text = response.data;
-    } catch (error) {
-      // The rate limit (429) among them: no hits rather than an error.
-      if (isRefusedRequest(error)) return SearchPageResult.empty();
-      throw error;
-    }
+      }),
+      'empty',
+    );
     if (!text) return SearchPageResult.empty();
     const answer = decodeJsonObject(text);
-    const total = intAt(answer, 'total') ?? 0;
-    const items: SearchResultItem[] = [];
-    for (const paper of listAt(answer, 'data') ?? []) {
-      const item = this._parseItem(asObject(paper, 'paper'));
-      if (item) items.push(item);
-    }
-    return new SearchPageResult({ items, total, page, totalPages: pageCount(total, pageSize) });
+    const items = hitsOf(listAt(answer, 'data'), 'paper', (paper) => this._parseItem(paper));
+    return resultPage(items, intAt(answer, 'total') ?? 0, page, pageSize);
   }
 
   _parseItem(paper: JsonObject): SearchResultItem | null {

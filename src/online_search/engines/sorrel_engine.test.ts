@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedAccountService, startAccountService } from '../../../server/account_service';
 import { createDirectTransport, type SourceTransport } from '../sources/source_transport';
-import { type EngineCase, runEngineCase, sourceRigForFile } from '../testing/source_rig';
+import { commonCases, type EngineCase, runEngineCase, sourceRigForFile } from '../testing/source_rig';
 import { SearchEngineException, SearchOptions, SearchPageResult, titleHash } from './search_engine';
 import { SorrelSearchEngine } from './sorrel_engine';
 
@@ -33,20 +33,7 @@ const engine = (supplier: () => string | undefined = () => token) =>
   new SorrelSearchEngine(transport, supplier);
 
 const cases: EngineCase[] = [
-  { name: 'a first page', query: 'protein', outcome: { hits: 20, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
-    query: 'protein',
-    page: 3,
-    outcome: { hits: 5, total: 45, page: 3, totalPages: 3 },
-  },
-  { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
-  {
-    name: 'page_size 0 gives one page',
-    query: 'protein',
-    pageSize: 0,
-    outcome: { hits: 0, total: 45, page: 1, totalPages: 1 },
-  },
+  ...commonCases({ query: 'protein', firstPageHits: 20, lastPageHits: 5 }),
   { name: 'an answer without data', query: 'nodata', outcome: 'empty' },
   {
     name: 'a refused query (non-zero code)',

@@ -1,7 +1,7 @@
 import { Logger } from '../../core/platform/logger';
-import { isRefusedRequest, type SourceClient, type SourceTransport } from '../sources/source_transport';
+import type { SourceClient, SourceTransport } from '../sources/source_transport';
+import { answerText, hitsOf, scholarlyTimeouts } from './engine_support';
 import {
-  asObject,
   decodeJsonObject,
   intAt,
   type JsonObject,
@@ -43,7 +43,7 @@ export class SorrelSearchEngine implements OnlineSearchEngine {
     private readonly token: TokenSupplier,
   ) {
     this.http = transport.client('sorrel', {
-      timeouts: { connectMs: 20_000, receiveMs: 30_000 },
+      timeouts: scholarlyTimeouts,
       logger: this.logger,
     });
     const host = new URL(transport.settings.arxivSiteUrl).hostname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -65,18 +65,14 @@ export class SorrelSearchEngine implements OnlineSearchEngine {
       type: ['Journal Article', 'Book Chapter', 'Proceedings Article', 'Book'],
       year: 'null-null',
     };
-    let text: string;
-    try {
-      const response = await this.http.post<string>('/api/v2/cross_ref/search', {
+    const text = await answerText(
+      this.http.post<string>('/api/v2/cross_ref/search', {
         text: JSON.stringify(body),
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer SR:${token}` },
         responseType: 'text',
-      });
-      text = response.data;
-    } catch (error) {
-      if (isRefusedRequest(error)) return SearchPageResult.empty();
-      throw error;
-    }
+      }),
+      'empty',
+    );
     if (!text) return SearchPageResult.empty();
     const answer = decodeJsonObject(text);
     const code = intAt(answer, 'code') ?? -1;
@@ -86,11 +82,7 @@ export class SorrelSearchEngine implements OnlineSearchEngine {
     const pagination = objectAt(data, 'pagination') ?? {};
     const total = intAt(pagination, 'total') ?? 0;
     const pageSize = intAt(pagination, 'page_size') ?? options.pageSize;
-    const items: SearchResultItem[] = [];
-    for (const record of listAt(data, 'items') ?? []) {
-      const item = this._parseRecord(asObject(record, 'item'));
-      if (item) items.push(item);
-    }
+    const items = hitsOf(listAt(data, 'items'), 'item', (record) => this._parseRecord(record));
     return new SearchPageResult({
       items,
       total,

@@ -1,7 +1,13 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { createDirectTransport } from '../sources/source_transport';
-import { type EngineCase, runEngineCase, sourceRigForFile, statusFault } from '../testing/source_rig';
+import {
+  commonCases,
+  type EngineCase,
+  runEngineCase,
+  sourceRigForFile,
+  statusFault,
+} from '../testing/source_rig';
 import { SearchEngineException, SearchOptions, SearchPageResult, titleHash } from './search_engine';
 import { WanfangSearchEngine } from './wanfang_engine';
 import {
@@ -32,13 +38,13 @@ const expectedMessage = Uint8Array.from([
 
 // Records 4, 9, 14, ... of the stand-in are books, which give no hit.
 const cases: EngineCase[] = [
-  { name: 'a first page', query: '深度学习', outcome: { hits: 16, total: 45, page: 1, totalPages: 3 } },
-  {
-    name: 'the short last page',
+  ...commonCases({
     query: '深度学习',
-    page: 3,
-    outcome: { hits: 4, total: 45, page: 3, totalPages: 3 },
-  },
+    firstPageHits: 16,
+    lastPageHits: 4,
+    emptyBodyPath: path,
+    zeroPageSize: { hits: 16, total: 45, page: 1, totalPages: 3 },
+  }),
   {
     name: 'page 0 and size 0 ask page 1 of 20',
     query: '深度学习',
@@ -51,7 +57,6 @@ const cases: EngineCase[] = [
     query: 'nocount',
     outcome: { hits: 16, total: 16, page: 1, totalPages: 1 },
   },
-  { name: 'no matches', query: 'empty', outcome: { hits: 0, total: 0, page: 1, totalPages: 0 } },
   {
     name: 'a trailer frame before the data frame',
     query: 'trailer-first',
@@ -59,7 +64,6 @@ const cases: EngineCase[] = [
   },
   { name: 'a trailer frame only', query: 'trailer-only', outcome: 'empty' },
   { name: 'a frame announcing more than the body holds', query: 'truncated', outcome: 'empty' },
-  { name: 'an empty body', query: 'no-body', outcome: 'empty' },
   {
     name: 'a payload that is no SearchResponse',
     query: 'malformed',

@@ -120,3 +120,51 @@ export async function runEngineCase(
 export function statusFault(path: string, status: number, method?: string): SourceFault {
   return { path, status, ...(method ? { method } : {}), times: 1 };
 }
+
+/**
+ * The cases every source's table has: a first page and the short last page of the stand-in's 45
+ * hits, no matches, a page size of 0 and an empty body (which `emptyBodyPath` answers).
+ */
+export function commonCases(options: {
+  readonly query: string;
+  readonly firstPageHits: number;
+  readonly lastPageHits: number;
+  readonly emptyBodyPath?: string;
+  readonly noMatches?: CaseOutcome;
+  readonly zeroPageSize?: CaseOutcome;
+}): EngineCase[] {
+  const { query } = options;
+  const cases: EngineCase[] = [
+    {
+      name: 'a first page',
+      query,
+      outcome: { hits: options.firstPageHits, total: 45, page: 1, totalPages: 3 },
+    },
+    {
+      name: 'the short last page',
+      query,
+      page: 3,
+      outcome: { hits: options.lastPageHits, total: 45, page: 3, totalPages: 3 },
+    },
+    {
+      name: 'no matches',
+      query: 'empty',
+      outcome: options.noMatches ?? { hits: 0, total: 0, page: 1, totalPages: 0 },
+    },
+    {
+      name: 'page size 0: one page, never endless paging',
+      query,
+      pageSize: 0,
+      outcome: options.zeroPageSize ?? { hits: 0, total: 45, page: 1, totalPages: 1 },
+    },
+  ];
+  if (options.emptyBodyPath) {
+    cases.push({
+      name: 'an empty body',
+      query,
+      fault: { path: options.emptyBodyPath, status: 200, body: '', times: 1 },
+      outcome: 'empty',
+    });
+  }
+  return cases;
+}
