@@ -4,7 +4,7 @@ import { scholarlyTimeouts } from './engine_support';
 import {
   type OnlineSearchEngine,
   pageCount,
-  SearchOptions,
+  type SearchOptions,
   SearchPageResult,
   SearchResultItem,
 } from './search_engine';
@@ -31,7 +31,7 @@ export class ArxivSearchEngine implements OnlineSearchEngine {
     return true;
   }
 
-  async search(query: string, options: SearchOptions = new SearchOptions()): Promise<SearchPageResult> {
+  async search(query: string, options: SearchOptions): Promise<SearchPageResult> {
     const { page, pageSize } = options;
     const response = await this.http.get<string>('/api/query', {
       query: {

@@ -66,7 +66,9 @@ function rowIdSecond(find: Finder): string | undefined {
     const from = start + marker.length;
     const tagEnd = find.next('>', from);
     const limit = tagEnd < 0 ? text.length : tagEnd;
-    const values = occurrences(find, 'value="', from, limit);
+    const firstValue = find.next('value="', from);
+    const values =
+      firstValue >= 0 && firstValue < limit ? occurrencesFrom(text, 'value="', firstValue, limit) : [];
     const closes = values.map((at) => find.next('"', at + 7));
     for (let i = values.length - 1; i >= 0; i--) {
       if (closes[i] > values[i] + 7) return text.slice(values[i] + 7, closes[i]);
@@ -78,11 +80,16 @@ function rowIdSecond(find: Finder): string | undefined {
   return undefined;
 }
 
-/** Where `needle` starts in [from, limit), in order. */
-function occurrences(find: Finder, needle: string, from: number, limit: number): number[] {
+/**
+ * Where `needle` starts in [first, limit), in order, given that it starts at `first`. Searched
+ * backwards from the limit, each search stops at `first` at the latest, so none runs past the tag.
+ */
+function occurrencesFrom(text: string, needle: string, first: number, limit: number): number[] {
   const out: number[] = [];
-  for (let at = find.next(needle, from); at >= 0 && at < limit; at = find.next(needle, at + 1)) out.push(at);
-  return out;
+  for (let at = text.lastIndexOf(needle, limit - 1); at > first; at = text.lastIndexOf(needle, at - 1))
+    out.push(at);
+  out.push(first);
+  return out.reverse();
 }
 
 type TagPattern = {
@@ -105,13 +112,15 @@ type TagPattern = {
 function matchTag(find: Finder, pattern: TagPattern): string | undefined {
   const { text } = find;
   const { opener, inner, valueHolds, close } = pattern;
-  for (let start = find.next(opener, 0); start >= 0; ) {
+  const earliest = earliestStart(find, pattern);
+  if (earliest === undefined) return undefined;
+  for (let start = find.next(opener, earliest); start >= 0; ) {
     const first = find.next(inner, start + opener.length + 1);
     if (first < 0) return undefined; // later starts would need it later still
     const tagEnd = find.next('>', start + opener.length);
     const limit = tagEnd < 0 ? text.length : tagEnd;
     if (first < limit) {
-      const candidates = occurrences(find, inner, first, limit);
+      const candidates = occurrencesFrom(text, inner, first, limit);
       // Searched in ascending order, where the finder's memory makes them cheap; tried longest first.
       const valueEnds = candidates.map((at) => find.next('"', at + inner.length));
       const helds =
@@ -133,6 +142,26 @@ function matchTag(find: Finder, pattern: TagPattern): string | undefined {
     start = find.next(opener, tagEnd + 1);
   }
   return undefined;
+}
+
+/**
+ * No match starts before this. The inner literal lies at or after its first occurrence, and the
+ * match's opener after the last '>' before it. With a text the class value must hold, the value's
+ * opening quote lies at or after the last quote before the text's first occurrence (or the text
+ * itself, without one), so 'class="' starts at most 6 before that, and the opener after the last
+ * '>' ahead of it. Undefined: there is no match at all.
+ */
+function earliestStart(find: Finder, pattern: TagPattern): number | undefined {
+  const { text } = find;
+  if (pattern.valueHolds === undefined) {
+    const inner = find.next(pattern.inner, 0);
+    return inner < 0 ? undefined : text.lastIndexOf('>', inner - 1) + 1;
+  }
+  const held = find.next(pattern.valueHolds, 0);
+  if (held < 0) return undefined;
+  const quote = text.lastIndexOf('"', held);
+  const before = (quote < 0 ? held : quote) - 7;
+  return before < 0 ? 0 : text.lastIndexOf('>', before) + 1;
 }
 
 function tagText(find: Finder, from: number, close: '</a>' | '</span>'): string | undefined {
