@@ -1,24 +1,68 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { type Connect, defineConfig, type Plugin, runnerImport, type UserConfig } from 'vite';
 
 // The browser tests' probe page is built only for them (E2E_PAGES=1), never into a release.
 const e2ePages = process.env.E2E_PAGES === '1';
 
-export default defineConfig({
-  plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    rollupOptions: {
-      input: {
-        main: resolve(import.meta.dirname, 'index.html'),
-        ...(e2ePages ? { probe: resolve(import.meta.dirname, 'tests/e2e/pages/probe.html') } : {}),
+type RelayModule = {
+  createRelay: (options: unknown) => Connect.NextHandleFunction;
+  relayOptionsFromEnv: (env: NodeJS.ProcessEnv) => unknown;
+};
+type StandInsModule = {
+  startEmbeddedSourceStandIns: () => Promise<{ appEnv: Record<string, string>; line: string }>;
+};
+
+// Server-side modules are loaded through Vite's module runner, so this file imports nothing local.
+async function load<T>(path: string): Promise<T> {
+  const loaded = await runnerImport<T>(resolve(import.meta.dirname, path), {
+    configFile: false,
+    logLevel: 'error',
+  });
+  return loaded.module;
+}
+
+/** Mounts the relay to the literature sources on the app's own origin, with settings from the environment. */
+function relay(): Plugin {
+  return {
+    name: 'tessera-relay',
+    async configureServer(server) {
+      const { createRelay, relayOptionsFromEnv } = (await server.ssrLoadModule(
+        '/src/relay/relay.ts',
+      )) as RelayModule;
+      server.middlewares.use(createRelay(relayOptionsFromEnv(process.env)));
+    },
+    async configurePreviewServer(server) {
+      const { createRelay, relayOptionsFromEnv } = await load<RelayModule>('src/relay/relay.ts');
+      server.middlewares.use(createRelay(relayOptionsFromEnv(process.env)));
+    },
+  };
+}
+
+export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> => {
+  // `npm run dev` alone: start the literature-source stand-ins and point the app and the relay at
+  // them (`npm start` has done so already when the addresses are set).
+  if (command === 'serve' && !isPreview && !process.env.VITE_ARXIV_API_URL) {
+    const { startEmbeddedSourceStandIns } = await load<StandInsModule>('server/sources/embedded.ts');
+    const sources = await startEmbeddedSourceStandIns();
+    Object.assign(process.env, sources.appEnv);
+    console.log(sources.line);
+  }
+  return {
+    plugins: [react(), relay()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rollupOptions: {
+        input: {
+          main: resolve(import.meta.dirname, 'index.html'),
+          ...(e2ePages ? { probe: resolve(import.meta.dirname, 'tests/e2e/pages/probe.html') } : {}),
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
 });

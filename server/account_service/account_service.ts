@@ -12,6 +12,7 @@ import {
   MAX_ADMITTED_ACCOUNT_ID,
   mobilePattern,
 } from './accounts';
+import { sorrelHubSearch } from './sorrel_hub';
 
 /** What the stand-in needs of the library server: where it is, and its control API to make users and keys. */
 export interface AccountLibraryServer {
@@ -146,9 +147,9 @@ function maskMobile(mobile: string): string {
 
 /**
  * Starts the stand-in of the maker's account service on loopback: the user centre (codes, sign-in,
- * registration, reset, cancellation), the token service and the translation stream on one port, plus
- * the library-host account endpoints ("/keys", "/users/showstorageusage"), which provision real keys
- * on the library server through its control API. Verification codes are printed instead of sent.
+ * registration, reset, cancellation), the token service, the translation stream and the hub's Sorrel
+ * search on one port, plus the library-host account endpoints ("/keys", "/users/showstorageusage"),
+ * which provision real keys on the library server through its control API. Verification codes are printed instead of sent.
  */
 export async function startAccountService(options: AccountServiceOptions): Promise<StartedAccountService> {
   const lib = options.libraryServer;
@@ -370,6 +371,8 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         }),
       };
     },
+    'POST /api/v2/cross_ref/search': (req, body) =>
+      sorrelHubSearch(book, headerText(req, 'authorization'), body),
     'POST /pdf-translate-next/api/v1/translate/text/stream': (req, body) => {
       const auth = headerText(req, 'authorization') ?? '';
       const account = book.accountOfToken(auth.startsWith('Bearer ') ? auth.slice(7) : '');

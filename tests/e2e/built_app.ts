@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { StartedAccountService } from '../../server/account_service';
+import type { StartedSourceStandIns } from '../../server/sources/source_stand_ins';
 import type { StartedLibraryServer } from '../../server/testing';
 
 /** The app's real build, configured for a library server and an account service. */
@@ -10,12 +11,14 @@ export type BuiltApp = { dir: string; remove: () => void };
 
 /**
  * Builds the app (index.html, not the probe pages) into a fresh temporary folder with the
- * servers' addresses and the account service's public key, which the app takes at build time.
+ * servers' addresses and the account service's public key, which the app takes at build time;
+ * with `sources`, the literature sources and the sites their hits link to are the stand-ins too.
  */
 export async function buildAppFor(
   library: StartedLibraryServer,
   account: StartedAccountService,
   prefix = 'app-e2e-',
+  sources?: StartedSourceStandIns,
 ): Promise<BuiltApp> {
   const env: Record<string, string> = {
     VITE_LIBRARY_SERVER_URL: library.url,
@@ -28,6 +31,10 @@ export async function buildAppFor(
     VITE_SR_SERVICES_URL: account.url,
     VITE_SR_LIBRARY_SERVER_URL: account.url,
     VITE_SR_RSA_PUBLIC_KEY: account.publicKeyBase64,
+    // Only the VITE_* settings reach the bundle: the SCIX token stays with the relay.
+    ...Object.fromEntries(
+      Object.entries(sources?.appEnv(account.url) ?? {}).filter(([name]) => name.startsWith('VITE_')),
+    ),
   };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import type { RelayHandler } from '../../src/relay/relay';
 
 /** Finds Chromium: the CHROMIUM_PATH setting first, then `chromium` on PATH. */
 export function findChromium(): string {
@@ -52,15 +53,24 @@ const mimeTypes: Record<string, string> = {
 
 export type StaticServer = { url: string; close: () => Promise<void> };
 
+export type StaticServerOptions = {
+  /** The relay to the literature sources, mounted on "/relay/" as a deployment's web server mounts it. */
+  relay?: RelayHandler;
+};
+
 /**
  * Serves a built folder on loopback. Unknown paths without a file extension get
  * index.html, as a single-page app's host does.
  */
-export async function startStaticServer(dir = 'dist', port = 0): Promise<StaticServer> {
+export async function startStaticServer(
+  dir = 'dist',
+  port = 0,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const root = path.resolve(dir);
   if (!existsSync(path.join(root, 'index.html')))
     throw new Error(`${dir} is not built: run the e2e build first`);
-  const server: Server = createServer((req, res) => {
+  const serveFile = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file = path.normalize(path.join(root, decodeURIComponent(url.pathname)));
     if (!file.startsWith(root)) {
@@ -81,6 +91,11 @@ export async function startStaticServer(dir = 'dist', port = 0): Promise<StaticS
       'Cache-Control': 'no-store',
     });
     res.end(readFileSync(file));
+  };
+  const { relay } = options;
+  const server: Server = createServer((req, res) => {
+    if (relay) relay(req, res, () => serveFile(req, res));
+    else serveFile(req, res);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const { port: actual } = server.address() as AddressInfo;

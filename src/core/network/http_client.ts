@@ -115,6 +115,8 @@ export type RequestOptions = {
   form?: Record<string, string> | URLSearchParams;
   /** A multipart body. */
   multipart?: FormData;
+  /** A binary body; "Content-Type" defaults to application/octet-stream. */
+  bytes?: Uint8Array;
   responseType?: ResponseType;
   cancel?: CancelToken | AbortSignal;
   /**
@@ -403,6 +405,10 @@ export class HttpClient {
     } else if (options.form !== undefined) {
       body = options.form instanceof URLSearchParams ? options.form : new URLSearchParams(options.form);
     } else if (options.multipart !== undefined) body = options.multipart;
+    else if (options.bytes !== undefined) {
+      body = options.bytes as Uint8Array<ArrayBuffer>;
+      if (!headers.has('content-type')) headers.set('content-type', 'application/octet-stream');
+    }
     return this.ky(url.href, {
       method,
       headers,

@@ -1,0 +1,232 @@
+/**
+ * The patterns that read a row of the CNKI result grid, and matchers that give exactly their first
+ * match in time linear in the row. The regular expressions below define what is read; run by a
+ * backtracking engine, those with `[^>]+` or a lazy `.*?` take time quadratic in a row whose tags do
+ * not close (a broken or hostile page would stall the app). Each matcher follows the pattern's
+ * own order of attempts (leftmost start, then the longest `[^>]+` first) and the tests check them
+ * against the expressions on generated markup.
+ */
+export const gridPatterns = {
+  count: /<em>(\d[\d,]*)<\/em>/,
+  rowId: /value="([^"]+)".*?class="cbItem"/s,
+  rowIdSecond: /class="cbItem"[^>]*value="([^"]+)"/,
+  title: /<a[^>]+class="fz14[^"]*"[^>]*>([^<]+)<\/a>/,
+  authors: /<span[^>]+class="author[^"]*"[^>]*>(.*?)<\/span>/s,
+  source: /<a[^>]+class="[^"]*source[^"]*"[^>]*>([^<]+)<\/a>/,
+  year: /(\d{4})/,
+  tag: /<[^>]+>/g,
+  authorSeparator: /[;；,，]/,
+} as const;
+
+/**
+ * `indexOf` with a memory per needle: the first occurrence at or after a position is also the first
+ * at or after any later position up to it, so repeated searches past the same stretch cost nothing.
+ */
+class Finder {
+  private readonly needles: string[] = [];
+  private readonly froms: number[] = [];
+  private readonly ats: number[] = [];
+
+  constructor(readonly text: string) {}
+
+  next(needle: string, from: number): number {
+    let slot = this.needles.indexOf(needle);
+    if (slot < 0) {
+      slot = this.needles.push(needle) - 1;
+      this.froms.push(Number.POSITIVE_INFINITY);
+      this.ats.push(-1);
+    }
+    const at = this.ats[slot];
+    if (this.froms[slot] <= from && (at === -1 || at >= from)) return at;
+    const found = this.text.indexOf(needle, from);
+    this.froms[slot] = from;
+    this.ats[slot] = found;
+    return found;
+  }
+}
+
+/** `value="([^"]+)".*?class="cbItem"` (dot-all): the first non-empty value with a "cbItem" class after it. */
+function rowId(text: string): string | undefined {
+  const lastItem = text.lastIndexOf('class="cbItem"');
+  for (let start = text.indexOf('value="'); start >= 0; start = text.indexOf('value="', start + 1)) {
+    const close = text.indexOf('"', start + 7);
+    if (close < 0) return undefined; // no later value closes either
+    if (close === start + 7) continue; // an empty value
+    // Later values close later still: without a "cbItem" after this one, none has one after it.
+    return lastItem > close ? text.slice(start + 7, close) : undefined;
+  }
+  return undefined;
+}
+
+/** `class="cbItem"[^>]*value="([^"]+)"`: in the tag of a "cbItem" class, its last non-empty value. */
+function rowIdSecond(find: Finder): string | undefined {
+  const { text } = find;
+  const marker = 'class="cbItem"';
+  for (let start = find.next(marker, 0); start >= 0; ) {
+    const from = start + marker.length;
+    const tagEnd = find.next('>', from);
+    const limit = tagEnd < 0 ? text.length : tagEnd;
+    const firstValue = find.next('value="', from);
+    const values =
+      firstValue >= 0 && firstValue < limit ? occurrencesFrom(text, 'value="', firstValue, limit) : [];
+    const closes = values.map((at) => find.next('"', at + 7));
+    for (let i = values.length - 1; i >= 0; i--) {
+      if (closes[i] > values[i] + 7) return text.slice(values[i] + 7, closes[i]);
+    }
+    // A later marker in the same tag sees a part of the same values: it cannot do better.
+    if (tagEnd < 0) return undefined;
+    start = find.next(marker, tagEnd + 1);
+  }
+  return undefined;
+}
+
+/**
+ * Where `needle` starts in [first, limit), in order, given that it starts at `first`. Searched
+ * backwards from the limit, each search stops at `first` at the latest, so none runs past the tag.
+ */
+function occurrencesFrom(text: string, needle: string, first: number, limit: number): number[] {
+  const out: number[] = [];
+  for (let at = text.lastIndexOf(needle, limit - 1); at > first; at = text.lastIndexOf(needle, at - 1))
+    out.push(at);
+  out.push(first);
+  return out.reverse();
+}
+
+type TagPattern = {
+  /** "<a" or "<span", followed by `[^>]+`. */
+  readonly opener: string;
+  /** The literal after `[^>]+`, up to where `[^"]*"` begins (or the class value does). */
+  readonly inner: string;
+  /** A text the quoted class value must hold (`class="[^"]*source[^"]*"`). */
+  readonly valueHolds?: string;
+  /** `([^<]+)<\/a>` or the lazy `(.*?)<\/span>` after the tag. */
+  readonly close: '</a>' | '</span>';
+};
+
+/**
+ * Tag patterns of the form opener `[^>]+` inner `[^"]*"[^>]*>` and then the tag's text. The inner
+ * literal lies in the opener's own tag (before its first '>'); the rest is fixed by where it lies,
+ * and every inner literal whose first quote comes before that '>' ends at that same '>'. A start
+ * that fails makes every later start before its '>' fail too, as those see a part of its choices.
+ */
+function matchTag(find: Finder, pattern: TagPattern): string | undefined {
+  const { text } = find;
+  const { opener, inner, valueHolds, close } = pattern;
+  const earliest = earliestStart(find, pattern);
+  if (earliest === undefined) return undefined;
+  for (let start = find.next(opener, earliest); start >= 0; ) {
+    const first = find.next(inner, start + opener.length + 1);
+    if (first < 0) return undefined; // later starts would need it later still
+    const tagEnd = find.next('>', start + opener.length);
+    const limit = tagEnd < 0 ? text.length : tagEnd;
+    if (first < limit) {
+      const candidates = occurrencesFrom(text, inner, first, limit);
+      // Searched in ascending order, where the finder's memory makes them cheap; tried longest first.
+      const valueEnds = candidates.map((at) => find.next('"', at + inner.length));
+      const helds =
+        valueHolds === undefined ? [] : candidates.map((at) => find.next(valueHolds, at + inner.length));
+      // At most two places end the tag: its own '>', or one after a quote beyond it.
+      let triedEnd = -1;
+      for (let i = candidates.length - 1; i >= 0; i--) {
+        const valueEnd = valueEnds[i];
+        if (valueEnd < 0) continue;
+        if (valueHolds !== undefined && (helds[i] < 0 || helds[i] + valueHolds.length > valueEnd)) continue;
+        const openEnd = valueEnd < limit ? tagEnd : find.next('>', valueEnd + 1);
+        if (openEnd < 0 || openEnd === triedEnd) continue;
+        const found = tagText(find, openEnd + 1, close);
+        if (found !== undefined) return found;
+        triedEnd = openEnd;
+      }
+    }
+    if (tagEnd < 0) return undefined;
+    start = find.next(opener, tagEnd + 1);
+  }
+  return undefined;
+}
+
+/**
+ * No match starts before this. The inner literal lies at or after its first occurrence, and the
+ * match's opener after the last '>' before it. With a text the class value must hold, the value's
+ * opening quote lies at or after the last quote before the text's first occurrence (or the text
+ * itself, without one), so 'class="' starts at most 6 before that, and the opener after the last
+ * '>' ahead of it. Undefined: there is no match at all.
+ */
+function earliestStart(find: Finder, pattern: TagPattern): number | undefined {
+  const { text } = find;
+  if (pattern.valueHolds === undefined) {
+    const inner = find.next(pattern.inner, 0);
+    return inner < 0 ? undefined : text.lastIndexOf('>', inner - 1) + 1;
+  }
+  const held = find.next(pattern.valueHolds, 0);
+  if (held < 0) return undefined;
+  const quote = text.lastIndexOf('"', held);
+  const before = (quote < 0 ? held : quote) - 7;
+  return before < 0 ? 0 : text.lastIndexOf('>', before) + 1;
+}
+
+function tagText(find: Finder, from: number, close: '</a>' | '</span>'): string | undefined {
+  const { text } = find;
+  if (close === '</span>') {
+    const end = find.next('</span>', from);
+    return end < 0 ? undefined : text.slice(from, end);
+  }
+  const end = find.next('<', from);
+  return end > from && text.startsWith('</a>', end) ? text.slice(from, end) : undefined;
+}
+
+const titlePattern: TagPattern = { opener: '<a', inner: 'class="fz14', close: '</a>' };
+const authorsPattern: TagPattern = { opener: '<span', inner: 'class="author', close: '</span>' };
+const sourcePattern: TagPattern = { opener: '<a', inner: 'class="', valueHolds: 'source', close: '</a>' };
+
+/** One row piece of the grid, read with the patterns above; its searches share one finder. */
+export class GridRow {
+  private readonly find: Finder;
+
+  constructor(readonly text: string) {
+    this.find = new Finder(text);
+  }
+
+  /** `rowId`, else `rowIdSecond`. */
+  exportId(): string | undefined {
+    return rowId(this.text) ?? rowIdSecond(this.find);
+  }
+
+  title(): string | undefined {
+    return matchTag(this.find, titlePattern);
+  }
+
+  authors(): string | undefined {
+    return matchTag(this.find, authorsPattern);
+  }
+
+  source(): string | undefined {
+    return matchTag(this.find, sourcePattern);
+  }
+}
+
+export const matchRowId = (text: string) => rowId(text);
+export const matchRowIdSecond = (text: string) => rowIdSecond(new Finder(text));
+export const matchTitle = (text: string) => matchTag(new Finder(text), titlePattern);
+export const matchAuthors = (text: string) => matchTag(new Finder(text), authorsPattern);
+export const matchSource = (text: string) => matchTag(new Finder(text), sourcePattern);
+
+/** `text.replace(/<[^>]+>/g, '')` in one pass (the expression retries every "<" of an unclosed tail). */
+export function stripTags(text: string): string {
+  let out = '';
+  let copyFrom = 0;
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('<', from);
+    if (open < 0) break;
+    const end = text.indexOf('>', open + 1);
+    if (end < 0) break; // no later "<" has a ">" after it either
+    if (end === open + 1) {
+      from = end; // "<>" is no tag; the search goes on after the "<"
+      continue;
+    }
+    out += text.slice(copyFrom, open);
+    copyFrom = end + 1;
+    from = end + 1;
+  }
+  return out + text.slice(copyFrom);
+}
