@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { libraryServiceFactories } from './app/providers/library_service_factories';
 import { featureScreens } from './app/router/feature_screens';
-import { ShareIntentService } from './app/services/share_intent_seam';
 import { AppBootstrap } from './app/startup/app_bootstrap';
 import { showClosedPage } from './app/startup/app_exit_browser';
 import { takeOverOnce } from './app/startup/early_open';
@@ -16,6 +15,7 @@ import { appSettings } from './config/app_settings';
 import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
+import { ShareIntentService } from './core/sharing/share_intent_service';
 // Installs the data-access objects behind the database's DAO accessors.
 import './core/database/daos';
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';

@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect } from 'react';
 import { LocaleBloc, LocaleLoaded } from '../../config/locale/locale_bloc';
 import { ThemeBloc, ThemeLoaded } from '../../config/theme/theme_bloc';
+import { AuthBloc, AuthCheckRequested } from '../../core/auth/auth_bloc';
 import {
   type AccountCredentialStore,
   clearAccountCredentials,
 } from '../../features/auth/account_credentials';
 import { BlocProvider } from '../../shared/bloc/bloc_provider';
-import { AuthBloc, AuthCheckRequested } from '../auth/auth_bloc';
 import type { AppServices } from './app_services';
 import { AppServicesProvider } from './app_services_context';
 import { lazyBlocTable } from './lazy_bloc_table';

@@ -1,4 +1,4 @@
-import { AuthStatus } from '../auth/auth_bloc';
+import { AuthStatus } from '../../core/auth/auth_bloc';
 
 /** The fourteen paths of the app. */
 export const RoutePaths = {

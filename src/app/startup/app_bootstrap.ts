@@ -2,8 +2,8 @@ import { AnalyticsHelper } from '../../core/analytics/analytics_helper';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { type Clock, systemClock } from '../../core/platform/clock';
 import { Logger } from '../../core/platform/logger';
+import { ShareIntentService } from '../../core/sharing/share_intent_service';
 import type { OfflineSyncQueuePort } from '../services/offline_queue_seam';
-import { ShareIntentService } from '../services/share_intent_seam';
 import type { BootstrapFactories, ShellFileStore, ShellPreferences, ShellSessionController } from './ports';
 
 const startupLogger = new Logger('Startup');

@@ -1,6 +1,6 @@
 import type { LocalePreferences } from '../../config/locale/locale_bloc';
 import type { ThemePreferences } from '../../config/theme/theme_bloc';
-import type { AuthSessionPort } from '../auth/auth_bloc';
+import type { AuthSessionPort } from '../../core/auth/auth_bloc';
 
 /** What the app shell reads and writes of the preferences. */
 export interface ShellPreferences extends ThemePreferences, LocalePreferences {

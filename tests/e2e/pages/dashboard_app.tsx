@@ -1,10 +1,10 @@
 import { ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
-import { AuthBloc, AuthCheckRequested } from '../../../src/app/auth/auth_bloc';
 import { AppRouter } from '../../../src/app/router/app_router';
 import { AuthNotifier } from '../../../src/app/router/auth_notifier';
 import { AppTheme } from '../../../src/config/theme/app_theme';
+import { AuthBloc, AuthCheckRequested } from '../../../src/core/auth/auth_bloc';
 import { SessionController } from '../../../src/core/auth/session_controller';
 import { serverSettingsFor } from '../../../src/core/config/server_settings';
 import { AppDatabase } from '../../../src/core/database/app_database';

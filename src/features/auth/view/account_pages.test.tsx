@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StartedAccountService } from '../../../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
-import { AuthLoginWithTokenRequested, AuthStatus } from '../../../app/auth/auth_bloc';
+import { AuthLoginWithTokenRequested, AuthStatus } from '../../../core/auth/auth_bloc';
 import { type AccountScreenWorld, accountScreenWorld, startAccountServiceFor } from './account_test_support';
 import { DeleteAccountScreen } from './delete_account_screen';
 import { RegisterScreen } from './register_screen';

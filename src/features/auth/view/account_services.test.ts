@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthBloc, AuthCheckRequested, AuthStatus } from '../../../app/auth/auth_bloc';
+import { AuthBloc, AuthCheckRequested, AuthStatus } from '../../../core/auth/auth_bloc';
 import type { SrApiService } from '../../../core/network/sr_api_service';
 import { SrUser } from '../../../core/network/sr_api_service';
 import { AppPreferences } from '../../../core/storage/app_preferences';

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { AuthBloc, AuthLoginWithTokenRequested, AuthStatus } from '../../../app/auth/auth_bloc';
 import { useAppServices } from '../../../app/providers/app_services_context';
+import { AuthBloc, AuthLoginWithTokenRequested, AuthStatus } from '../../../core/auth/auth_bloc';
 import { SrApiService, type SrUser } from '../../../core/network/sr_api_service';
 import type { Clock } from '../../../core/platform/clock';
 import { Logger } from '../../../core/platform/logger';

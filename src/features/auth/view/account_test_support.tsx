@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { type StartedAccountService, startAccountService } from '../../../../server/account_service';
 import type { StartedLibraryServer } from '../../../../server/testing';
-import { AuthBloc, AuthCheckRequested } from '../../../app/auth/auth_bloc';
+import { AuthBloc, AuthCheckRequested } from '../../../core/auth/auth_bloc';
 import { SessionController } from '../../../core/auth/session_controller';
 import { SrApiService } from '../../../core/network/sr_api_service';
 import { srApiSettingsFrom } from '../../../core/network/sr_api_settings';

@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { CircleX, Smartphone } from 'lucide-react';
 import { useState } from 'react';
-import { AuthLogoutRequested } from '../../../app/auth/auth_bloc';
+import { AuthLogoutRequested } from '../../../core/auth/auth_bloc';
 import { SrCodeType } from '../../../core/network/sr_api_service';
 import { Logger } from '../../../core/platform/logger';
 import { useL10n } from '../../../l10n/l10n';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StartedAccountService } from '../../../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
-import { AuthStatus } from '../../../app/auth/auth_bloc';
+import { AuthStatus } from '../../../core/auth/auth_bloc';
 import { type AccountScreenWorld, accountScreenWorld, startAccountServiceFor } from './account_test_support';
 import { LoginScreen } from './login_screen';
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SessionController } from '../../core/auth/session_controller';
-import { MemoryKeyValueStore } from '../../core/platform/key_value_store_memory';
-import { MemorySecretStore } from '../../core/platform/secret_store_memory';
-import { AppPreferences } from '../../core/storage/app_preferences';
+import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemorySecretStore } from '../platform/secret_store_memory';
+import { AppPreferences } from '../storage/app_preferences';
 import {
   AuthBloc,
   AuthCheckRequested,
@@ -11,6 +10,7 @@ import {
   AuthState,
   AuthStatus,
 } from './auth_bloc';
+import { SessionController } from './session_controller';
 
 async function controllerWith(secrets: Record<string, string>) {
   const prefs = new AppPreferences(

@@ -1,5 +1,5 @@
-import type { IncomingShareSource, SharedContent } from '../../core/platform/share';
-import { PendingShareData } from '../../core/sharing/pending_share_data';
+import type { IncomingShareSource, SharedContent } from '../platform/share';
+import { PendingShareData } from './pending_share_data';
 
 /**
  * Fills the app's one holder of shared content (`PendingShareData`) from the platform's share

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualShareSource } from '../../core/platform/share';
-import { sharedContentOf } from '../../core/platform/share_browser';
-import { PendingShareData } from '../../core/sharing/pending_share_data';
-import { ShareIntentService } from './share_intent_seam';
+import { ManualShareSource } from '../platform/share';
+import { sharedContentOf } from '../platform/share_browser';
+import { PendingShareData } from './pending_share_data';
+import { ShareIntentService } from './share_intent_service';
 
 afterEach(() => {
   ShareIntentService.useSource(null);

@@ -1,4 +1,4 @@
-import { Bloc } from '../../core/bloc/bloc';
+import { Bloc } from '../bloc/bloc';
 
 export enum AuthStatus {
   initial = 'initial',
