@@ -7,6 +7,7 @@ import {
   clearAccountCredentials,
 } from '../../features/auth/account_credentials';
 import { BlocProvider } from '../../shared/bloc/bloc_provider';
+import { afterNextFrame } from '../../shared/platform/after_next_frame';
 import type { AppServices } from './app_services';
 import { AppServicesProvider } from './app_services_context';
 import { lazyBlocTable } from './lazy_bloc_table';
@@ -33,26 +34,6 @@ export function AppServicesStarter(props: {
     return frame;
   }, [zoteroWebSocket, backgroundUploadProcessor]);
   return <>{props.children}</>;
-}
-
-/** Calls back once the next frame has been drawn; returns a cancel function. */
-export function afterNextFrame(callback: () => void): () => void {
-  let cancelled = false;
-  const run = () => {
-    if (!cancelled) callback();
-  };
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => setTimeout(run, 0));
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(id);
-    };
-  }
-  const t = setTimeout(run, 16);
-  return () => {
-    cancelled = true;
-    clearTimeout(t);
-  };
 }
 
 /**

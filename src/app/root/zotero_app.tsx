@@ -11,13 +11,13 @@ import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localiza
 import { LocalizationsProvider } from '../../l10n/l10n';
 import { useBloc, useBlocState } from '../../shared/bloc/bloc_provider';
 import { PageOverlayProvider, usePageOverlay } from '../../shared/page_overlay/page_overlay';
+import { afterNextFrame } from '../../shared/platform/after_next_frame';
+import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
-import { afterNextFrame } from '../providers/app_bloc_providers';
 import { useAppServices } from '../providers/app_services_context';
 import { AppRouter, type CreateRouterOptions } from '../router/app_router';
 import { AuthNotifier } from '../router/auth_notifier';
-import { RoutePaths } from '../router/route_paths';
 import type { SyncAutoTriggerPort } from '../services/sync_auto_trigger_seam';
 
 export type ZoteroAppProps = {

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect } from 'react';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import type { Clock } from '../../core/platform/clock';
+import { afterNextFrame } from '../../shared/platform/after_next_frame';
 import { PlatformProvider, type PlatformServices } from '../../shared/platform/platform_context';
-import { AppBlocProviders, afterNextFrame } from '../providers/app_bloc_providers';
+import { AppBlocProviders } from '../providers/app_bloc_providers';
 import { type AppServices, createAppServices, type ServiceFactories } from '../providers/app_services';
 import type { LazyBlocEntry } from '../providers/lazy_blocs';
 import { ZoteroApp, type ZoteroAppProps } from '../root/zotero_app';

@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { brandColor } from '../../config/theme/app_theme';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localizations';
-import { afterNextFrame } from '../providers/app_bloc_providers';
+import { afterNextFrame } from '../../shared/platform/after_next_frame';
 import type { AppBootstrap } from './app_bootstrap';
 import { reportZoneError } from './error_zone';
 import { StartupOverlay } from './startup_overlay';

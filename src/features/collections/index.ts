@@ -1,3 +1,4 @@
+export { type SheetContext, useSheetContext } from '../../shared/components/bottom_sheet';
 export { CollectionEditBloc, CollectionEditState } from './bloc/collection_edit_bloc';
 export { CollectionPickerBloc, CollectionPickerState } from './bloc/collection_picker_bloc';
 export { CollectionTreeItem } from './bloc/collection_tree';
@@ -7,7 +8,6 @@ export { CollectionsState, CollectionsStatus } from './bloc/collections_state';
 export { collectionsLazyBloc } from './collections_lazy_bloc';
 export { CollectionCycleError, deleteCollectionTree, moveCollection } from './services/collection_writes';
 export type { SyncCompletion, SyncRequester } from './services/collections_ports';
-export { type SheetContext, useSheetContext } from './view/bottom_sheet';
 export { CollectionEditRoute, CollectionEditScreen } from './view/collection_edit_screen';
 export { CollectionPickerScreen, CollectionPickerSheet } from './view/collection_picker_screen';
 export { collectionsDriverFor } from './view/collections_driver';

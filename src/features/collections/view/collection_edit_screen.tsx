@@ -17,6 +17,7 @@ import { useNavigate } from 'react-router';
 import { CollectionsDao } from '../../../core/database/daos/collections_dao';
 import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import {
   CollectionEditBloc,
   CollectionEditDeleteRequested,
@@ -29,7 +30,6 @@ import {
 import { ConfirmDeleteDialog } from './collection_dialogs';
 import { CollectionPickerSheet } from './collection_picker_screen';
 import { CollectionsFromApp, useCollectionsServices } from './collections_services';
-import { useOwnedBloc } from './use_owned_bloc';
 
 export type CollectionEditScreenProps = {
   libraryId: number;

@@ -2,12 +2,12 @@ import { alpha, Box, Button, ButtonBase, CircularProgress, Typography, useTheme 
 import { BookOpen, Copy, FolderPlus, Inbox, Library, Trash2 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { RouteLocations } from '../../../app/router/route_args';
 import type { Collection } from '../../../core/database/tables/collections';
 import { useL10n } from '../../../l10n/l10n';
 import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
 import { CollectionTreeNodeRow } from '../../../shared/components/collection_tree_node_row';
+import { RouteLocations } from '../../../shared/routing/route_args';
 import { useAppWideBloc } from '../../libraries/view/app_wide_bloc';
 import { CollectionsBloc, deletionTakesSelection } from '../bloc/collections_bloc';
 import {

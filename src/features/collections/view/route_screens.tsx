@@ -1,4 +1,4 @@
-import { type RouteScreen, routeArguments } from '../../../app/router/app_router';
+import { type RouteScreen, routeArguments } from '../../../shared/routing/route_args';
 import { CollectionEditRoute } from './collection_edit_screen';
 
 /** The page of "/collection-edit": library 0 and "user" when the address names none. */

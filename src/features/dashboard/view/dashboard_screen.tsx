@@ -12,12 +12,12 @@ import {
 import { ArrowLeft, Menu } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { afterNextFrame } from '../../../app/providers/app_bloc_providers';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveScaffold } from '../../../shared/adaptive/adaptive_scaffold';
 import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
+import { afterNextFrame } from '../../../shared/platform/after_next_frame';
 import { LibrariesScreen } from '../../libraries/view/libraries_screen';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
 import {

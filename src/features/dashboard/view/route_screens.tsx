@@ -1,4 +1,4 @@
-import type { RouteScreen } from '../../../app/router/app_router';
+import type { RouteScreen } from '../../../shared/routing/route_args';
 import { OnboardingScreen } from '../../onboarding/view/onboarding_screen';
 import { DashboardRoute } from './dashboard_route';
 

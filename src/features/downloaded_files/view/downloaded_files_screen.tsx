@@ -18,10 +18,10 @@ import { useAppServices } from '../../../app/providers/app_services_context';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import { AttachmentBloc, AttachmentInvalidateRequested } from '../../attachments/bloc/attachment_bloc';
 import type { DownloadedFileInfo } from '../../attachments/services/attachment_downloader';
 import { ConfirmDeleteDialog } from '../../collections/view/collection_dialogs';
-import { useOwnedBloc } from '../../collections/view/use_owned_bloc';
 import { useAppWideBloc } from '../../libraries/view/app_wide_bloc';
 import {
   DownloadedFilesBloc,

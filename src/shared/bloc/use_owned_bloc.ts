@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { Bloc } from '../../../core/bloc/bloc';
+import type { Bloc } from '../../core/bloc/bloc';
 
 /**
  * A state holder that lives as long as the view: made on the first render (with its first

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /**
  * Route arguments travel in the address (path and query) so that a reload rebuilds
  * them. They carry keys and plain values only: no file path is ever taken from an
@@ -84,4 +86,49 @@ export const RouteLocations = {
     name?: string;
     parentKey?: string;
   }) => locationOf('/collection-edit', a),
+};
+
+/** Builds one route's screen from the arguments in its address. */
+export type RouteScreen = (args: {
+  params: Readonly<Record<string, string | undefined>>;
+  query: RouteArgs;
+}) => ReactNode;
+
+/** The arguments each route reads from its address, with their defaults. */
+export const routeArguments = {
+  pdf: ({ params, query }: Parameters<RouteScreen>[0]) => {
+    const itemKey = params.itemKey ?? '';
+    return {
+      itemKey,
+      parentKey: query.text('parentKey', itemKey),
+      libraryId: query.integer('libraryId', 0),
+      libraryType: query.text('libraryType', 'user'),
+    };
+  },
+  plainReader: ({ query }: Parameters<RouteScreen>[0]) => ({
+    itemKey: query.text('itemKey', ''),
+    libraryId: query.integer('libraryId', 0),
+    title: query.text('title', ''),
+    initialPage: query.integer('initialPage', 1),
+  }),
+  addByIdentifier: ({ query }: Parameters<RouteScreen>[0]) => ({
+    libraryId: query.integer('libraryId'),
+    libraryType: query.text('libraryType', 'user'),
+    collectionKey: query.text('collectionKey'),
+    initialInput: query.text('initialInput'),
+    autoSubmit: query.boolean('autoSubmit', false),
+  }),
+  downloadedFiles: ({ query }: Parameters<RouteScreen>[0]) => ({ libraryId: query.text('libraryId') }),
+  citationExport: ({ query }: Parameters<RouteScreen>[0]) => ({
+    itemKeys: query.texts('itemKeys'),
+    libraryId: query.integer('libraryId', 0),
+    libraryType: query.text('libraryType', 'user'),
+  }),
+  collectionEdit: ({ query }: Parameters<RouteScreen>[0]) => ({
+    libraryId: query.integer('libraryId', 0),
+    libraryType: query.text('libraryType', 'user'),
+    collectionKey: query.text('collectionKey'),
+    name: query.text('name'),
+    parentKey: query.text('parentKey'),
+  }),
 };

@@ -1,9 +1,9 @@
 import { Box, Drawer, type Theme, ThemeProvider, useTheme } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppDatabase } from '../../../core/database/app_database';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { LocalizationsProvider, useL10n } from '../../../l10n/l10n';
+import type { AppDatabase } from '../../core/database/app_database';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { LocalizationsProvider, useL10n } from '../../l10n/l10n';
 
 /**
  * A modal bottom sheet whose height the user drags between `minFraction` and `maxFraction` of the

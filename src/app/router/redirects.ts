@@ -1,23 +1,7 @@
 import { AuthStatus } from '../../core/auth/auth_bloc';
+import { RoutePaths } from '../../shared/routing/route_paths';
 
-/** The fourteen paths of the app. */
-export const RoutePaths = {
-  onboarding: '/onboarding',
-  loading: '/loading',
-  login: '/login',
-  dashboard: '/dashboard',
-  pdf: '/pdf/:itemKey',
-  plainReader: '/plain-reader',
-  settings: '/settings',
-  addByIdentifier: '/add-by-identifier',
-  barcodeScanner: '/barcode-scanner',
-  downloadedFiles: '/downloaded-files',
-  citationExport: '/citation-export',
-  collectionEdit: '/collection-edit',
-  onlineSearch: '/online-search',
-  srLogin: '/sr-login',
-} as const;
-
+/** The router's first address for the sign-in status. */
 export function initialLocationFor(status: AuthStatus): string {
   switch (status) {
     case AuthStatus.authenticated:
