@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { libraryServiceFactories } from './app/providers/library_service_factories';
 import { featureScreens } from './app/router/feature_screens';
 import { AppBootstrap } from './app/startup/app_bootstrap';
 import { showClosedPage } from './app/startup/app_exit_browser';
@@ -73,7 +72,6 @@ function main(): void {
 
     const bootstrap = new AppBootstrap({
       applySqliteOverrides: () => applyOpenHarmonySqliteOverrides(),
-      applyPdfiumOverrides: async () => {},
       createPreferences: () => new AppPreferences(openPreferencesStore, openSecretStore),
       createDatabase: () => new AppDatabase(firstFrame.gated(() => openWorkerSqlDriver())),
       createSessionController: (preferences) => new SessionController(preferences),
@@ -101,8 +99,7 @@ function main(): void {
         filePicker,
         inAppPageHosts: appSettings.inAppPageHosts,
       },
-      lifecycle: new BrowserAppLifecycle(),
-      serviceFactories: libraryServiceFactories({ webSocketFactory: browserWebSocketFactory }),
+      services: { lifecycle: new BrowserAppLifecycle(), webSocketFactory: browserWebSocketFactory },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),
     };

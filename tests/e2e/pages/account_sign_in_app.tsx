@@ -12,7 +12,7 @@ import { ZoteroApi } from '../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { SyncEngine } from '../../../src/core/sync/sync_engine';
-import { AccountServicesProvider } from '../../../src/features/auth/view/account_services';
+import { AccountPortsProvider } from '../../../src/features/auth/view/account_ports';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
@@ -85,7 +85,7 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
           <LocalizationsProvider value={AppLocalizationsEn}>
             <PlatformProvider value={memoryPlatformServices()}>
               <PageOverlayProvider>
-                <AccountServicesProvider
+                <AccountPortsProvider
                   value={{
                     preferences: prefs,
                     createApi: () => new SrApiService(prefs, { settings }),
@@ -94,7 +94,7 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
                   }}
                 >
                   <RouterProvider router={router} />
-                </AccountServicesProvider>
+                </AccountPortsProvider>
               </PageOverlayProvider>
             </PlatformProvider>
           </LocalizationsProvider>,

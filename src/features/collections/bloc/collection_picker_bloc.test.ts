@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { insertCollections, LIB, newDatabase, until } from '../testing/collections_world';
+import { insertCollections, LIB, newDatabase, until } from '../testing/collections_rig';
 import {
   CollectionPickerBloc,
   CollectionPickerLoadRequested,

@@ -10,7 +10,7 @@ import {
   pause,
   RecordingSyncRequester,
   until,
-} from '../testing/collections_world';
+} from '../testing/collections_rig';
 import { CollectionsBloc } from './collections_bloc';
 import {
   CollectionCreateRequested,

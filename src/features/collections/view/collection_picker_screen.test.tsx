@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { SheetContext } from '../../../shared/components/bottom_sheet';
-import { insertCollections, LIB, newDatabase } from '../testing/collections_world';
+import { insertCollections, LIB, newDatabase } from '../testing/collections_rig';
 import { CollectionPickerScreen } from './collection_picker_screen';
 
 let db: AppDatabase;

@@ -16,7 +16,7 @@ import {
   newDatabase,
   RecordingSyncRequester,
   until,
-} from '../testing/collections_world';
+} from '../testing/collections_rig';
 import { type CollectionEditArgs, CollectionsPanel } from './collections_panel';
 
 let db: AppDatabase;

@@ -16,7 +16,7 @@ import {
   seed,
   shippedSchema,
   tag,
-} from '../testing/items_world';
+} from '../testing/items_rig';
 import { pause, until } from '../testing/until';
 import { AllItemsBloc, buildParentKeySignature } from './all_items_bloc';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { k, newDatabase, seed, tag } from '../testing/items_world';
+import { k, newDatabase, seed, tag } from '../testing/items_rig';
 import { until } from '../testing/until';
 import {
   FilterBloc,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
-import { k, newDatabase, type Spec, seed, tag } from '../testing/items_world';
+import { k, newDatabase, type Spec, seed, tag } from '../testing/items_rig';
 import { mainAttachmentsOfListedItems, tagsForListedItems } from './list_lookups';
 
 let db: AppDatabase;

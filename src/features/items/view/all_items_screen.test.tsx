@@ -24,10 +24,10 @@ import {
   seed,
   shippedSchema,
   tag,
-} from '../testing/items_world';
+} from '../testing/items_rig';
 import { until } from '../testing/until';
 import { AllItemsScreen } from './all_items_screen';
-import { ItemsViewServicesProvider } from './items_view_services';
+import { ItemsPortsProvider } from './items_ports_provider';
 
 let db: AppDatabase;
 let bloc: AllItemsBloc;
@@ -35,7 +35,7 @@ let files: FakeAttachmentFiles;
 let scheduler: RecordingScheduler;
 let taps: string[];
 
-async function world(count: number) {
+async function rig(count: number) {
   db = newDatabase();
   files = new FakeAttachmentFiles();
   scheduler = new RecordingScheduler();
@@ -54,7 +54,7 @@ async function world(count: number) {
 function renderScreen(): void {
   const view: ReactNode = (
     <LocalizationsProvider value={AppLocalizationsEn}>
-      <ItemsViewServicesProvider
+      <ItemsPortsProvider
         value={{ database: db, preferences: { isWebDavEnabled: false }, attachments: files, scheduler }}
       >
         <BlocProvider type={AllItemsBloc} value={bloc}>
@@ -63,7 +63,7 @@ function renderScreen(): void {
             onItemInfoTap={(item: Item) => taps.push(`info:${item.key}`)}
           />
         </BlocProvider>
-      </ItemsViewServicesProvider>
+      </ItemsPortsProvider>
     </LocalizationsProvider>
   );
   render(view);
@@ -83,7 +83,7 @@ afterEach(async () => {
 });
 
 describe('AllItemsScreen', () => {
-  beforeEach(() => world(3));
+  beforeEach(() => rig(3));
 
   it('shows a spinner while the first list loads, then the rows with creators, year and tags', async () => {
     await tag(db, k(2), ['alpha', 'beta', 'gamma', 'delta']);
@@ -188,7 +188,7 @@ describe('AllItemsScreen', () => {
 });
 
 describe('AllItemsScreen at 10,000 items', () => {
-  beforeEach(() => world(10_000));
+  beforeEach(() => rig(10_000));
 
   it('keeps fewer than 100 rows in the page', async () => {
     renderScreen();

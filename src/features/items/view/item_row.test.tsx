@@ -10,12 +10,11 @@ import { Item } from '../../../core/database/tables/items';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
-import { AttachmentBloc } from '../../attachments/bloc/attachment_bloc';
-import { AttachmentProgress } from '../../attachments/services/attachment_downloader';
-import { FakeAttachmentFiles, newDatabase, RecordingScheduler, seed } from '../testing/items_world';
+import { AttachmentBloc, AttachmentProgress } from '../../attachments';
+import { FakeAttachmentFiles, newDatabase, RecordingScheduler, seed } from '../testing/items_rig';
 import { ItemRow, subtitleText } from './item_row';
 import { colorForItemType, iconForItemType } from './item_type_icons';
-import { ItemsViewServicesProvider } from './items_view_services';
+import { ItemsPortsProvider } from './items_ports_provider';
 
 afterEach(() => cleanup());
 
@@ -103,7 +102,7 @@ describe('ItemRow', () => {
     );
     render(
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <ItemsViewServicesProvider value={services}>{inner}</ItemsViewServicesProvider>
+        <ItemsPortsProvider value={services}>{inner}</ItemsPortsProvider>
       </LocalizationsProvider>,
     );
     return files;

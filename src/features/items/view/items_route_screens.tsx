@@ -6,7 +6,7 @@ import { AllItemsLoadRequested, AllItemsViewModeChanged } from '../bloc/all_item
 import { AllItemsViewMode } from '../bloc/all_items_state';
 import { TrashBloc, TrashLoadRequested } from '../bloc/trash_bloc';
 import { AllItemsScreen } from './all_items_screen';
-import { useItemsViewServices } from './items_view_services';
+import { useItemsPorts } from './items_ports_provider';
 import { TrashScreen } from './trash_screen';
 
 const noTap = () => undefined;
@@ -37,13 +37,13 @@ export function ItemsRouteScreen(props: {
 
 /** The trash of one library with a `TrashBloc` of its own, closed when the view goes away. */
 export function TrashView(props: { libraryId: number; libraryType: string; onBack?: () => void }) {
-  const services = useItemsViewServices();
+  const ports = useItemsPorts();
   return (
     <BlocProvider
       key={`${props.libraryType}:${props.libraryId}`}
       type={TrashBloc}
       create={() => {
-        const bloc = new TrashBloc(services.database, services.scheduler, { files: services.attachmentDirs });
+        const bloc = new TrashBloc(ports.database, ports.scheduler, { files: ports.attachmentDirs });
         bloc.add(new TrashLoadRequested(props.libraryId, props.libraryType));
         return bloc;
       }}

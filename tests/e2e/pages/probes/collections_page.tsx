@@ -20,11 +20,11 @@ import {
   type CollectionEditArgs,
   CollectionsPanel,
 } from '../../../../src/features/collections/view/collections_panel';
-import { CollectionsServicesProvider } from '../../../../src/features/collections/view/collections_services';
+import { CollectionsPortsProvider } from '../../../../src/features/collections/view/collections_ports_provider';
 import { AllItemsBloc } from '../../../../src/features/items/bloc/all_items_bloc';
 import { AllItemsLoadRequested } from '../../../../src/features/items/bloc/all_items_events';
 import { AllItemsScreen } from '../../../../src/features/items/view/all_items_screen';
-import { ItemsViewServicesProvider } from '../../../../src/features/items/view/items_view_services';
+import { ItemsPortsProvider } from '../../../../src/features/items/view/items_ports_provider';
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { BlocProvider } from '../../../../src/shared/bloc/bloc_provider';
@@ -121,13 +121,13 @@ export async function mountCollectionsPage(
       <CssBaseline />
       <MemoryRouter>
         <LocalizationsProvider value={AppLocalizationsEn}>
-          <CollectionsServicesProvider value={{ database: db, syncEngine: engine, syncScheduler: scheduler }}>
-            <ItemsViewServicesProvider value={itemsServices}>
+          <CollectionsPortsProvider value={{ database: db, syncEngine: engine, syncScheduler: scheduler }}>
+            <ItemsPortsProvider value={itemsServices}>
               <BlocProvider type={AllItemsBloc} value={items}>
                 <Page tree={tree} items={items} libraryId={userId} />
               </BlocProvider>
-            </ItemsViewServicesProvider>
-          </CollectionsServicesProvider>
+            </ItemsPortsProvider>
+          </CollectionsPortsProvider>
         </LocalizationsProvider>
       </MemoryRouter>
     </ThemeProvider>,

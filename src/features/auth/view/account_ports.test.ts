@@ -3,9 +3,9 @@ import { AuthBloc, AuthCheckRequested, AuthStatus } from '../../../core/auth/aut
 import type { SrApiService } from '../../../core/network/sr_api_service';
 import { SrUser } from '../../../core/network/sr_api_service';
 import { AppPreferences } from '../../../core/storage/app_preferences';
-import { handOverAndSync } from './account_services';
+import { handOverAndSync } from './account_ports';
 
-async function world(loginWithToken: (key: string, name: string) => Promise<unknown>) {
+async function rig(loginWithToken: (key: string, name: string) => Promise<unknown>) {
   const preferences = AppPreferences.inMemory();
   await preferences.init();
   const events: string[] = [];
@@ -38,14 +38,14 @@ async function world(loginWithToken: (key: string, name: string) => Promise<unkn
 
 describe('the hand-over after a sign-in', () => {
   it('starts the sync only after the library session holds the key', async () => {
-    const w = await world(async () => undefined);
+    const w = await rig(async () => undefined);
     expect(await handOverAndSync(w.services, new SrUser('ada', 'token', 'key-1'))).toBe(true);
     expect(w.events).toEqual(['hand-over started', 'session holds the key', 'sync started']);
     expect(w.authBloc.state.status).toBe(AuthStatus.authenticated);
   });
 
   it('starts no sync when the session refuses the key', async () => {
-    const w = await world(async () => {
+    const w = await rig(async () => {
       throw new Error('credential store is locked');
     });
     expect(await handOverAndSync(w.services, new SrUser('ada', 'token', 'key-1'))).toBe(false);
@@ -57,7 +57,7 @@ describe('the hand-over after a sign-in', () => {
   });
 
   it('still completes when the sync cannot start', async () => {
-    const w = await world(async () => undefined);
+    const w = await rig(async () => undefined);
     const services = {
       ...w.services,
       startSync: () => {

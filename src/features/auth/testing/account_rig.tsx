@@ -12,7 +12,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
 import { memoryPlatformServices, PlatformProvider } from '../../../shared/platform/platform_context';
-import { AccountServicesProvider } from './account_services';
+import { AccountPortsProvider } from '../view/account_ports';
 
 /**
  * Starts the account-service stand-in for component tests. They run under happy-dom, whose fetch is
@@ -36,7 +36,7 @@ export function startAccountServiceFor(library: StartedLibraryServer): Promise<S
   });
 }
 
-export type AccountScreenWorld = {
+export type AccountScreenRig = {
   prefs: AppPreferences;
   session: SessionController;
   authBloc: AuthBloc;
@@ -48,13 +48,13 @@ export type AccountScreenWorld = {
 const nodeFetch = globalThis.fetch;
 
 /** Real preferences, session controller and sign-in state over the stand-in, and a recorded sync start. */
-export async function accountScreenWorld(account: StartedAccountService): Promise<AccountScreenWorld> {
+export async function accountScreenRig(account: StartedAccountService): Promise<AccountScreenRig> {
   const prefs = AppPreferences.inMemory();
   await prefs.init();
   const session = new SessionController(prefs);
   const authBloc = new AuthBloc(session);
   authBloc.add(new AuthCheckRequested());
-  const syncStarts: AccountScreenWorld['syncStarts'] = [];
+  const syncStarts: AccountScreenRig['syncStarts'] = [];
   const settings = srApiSettingsFrom({
     userCentreUrl: account.url,
     libraryServerUrl: account.url,
@@ -85,7 +85,7 @@ export async function accountScreenWorld(account: StartedAccountService): Promis
           <LocalizationsProvider value={AppLocalizationsEn}>
             <PlatformProvider value={memoryPlatformServices()}>
               <PageOverlayProvider>
-                <AccountServicesProvider value={services}>{view}</AccountServicesProvider>
+                <AccountPortsProvider value={services}>{view}</AccountPortsProvider>
               </PageOverlayProvider>
             </PlatformProvider>
           </LocalizationsProvider>

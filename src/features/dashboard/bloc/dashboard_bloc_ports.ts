@@ -4,28 +4,27 @@ import type { Clock } from '../../../core/platform/clock';
 import type { PendingShareData } from '../../../core/sharing/pending_share_data';
 import type { SyncType } from '../../../core/sync/sync_types';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { AttachmentEvent, AttachmentState } from '../../attachments/bloc/attachment_bloc';
-import type { AllItemsEvent } from '../../items/bloc/all_items_events';
-import type { AllItemsState } from '../../items/bloc/all_items_state';
+import type { AttachmentEvent, AttachmentState } from '../../attachments';
+import type { AllItemsEvent, AllItemsState } from '../../items';
 
 /** A state holder seen from outside: its state, its later states and its events (a `Bloc` fits). */
-export interface Driven<E, S> {
+export interface StateHolderPort<E, S> {
   readonly state: S;
   readonly stream: Observable<S>;
   add(event: E): void;
 }
 
 /** The app-wide items list (`AllItemsBloc`). */
-export type ItemsListDriver = Driven<AllItemsEvent, AllItemsState>;
+export type ItemsListPort = StateHolderPort<AllItemsEvent, AllItemsState>;
 
 /** The app-wide attachment downloads (`AttachmentBloc`). */
-export type AttachmentsDriver = Driven<AttachmentEvent, Pick<AttachmentState, 'progressFor'>>;
+export type AttachmentsPort = StateHolderPort<AttachmentEvent, Pick<AttachmentState, 'progressFor'>>;
 
 /**
  * What the dashboard does with the app-wide collection tree: load a library's tree, clear
  * the highlighted collection, and read the highlighted one (the target of "add by identifier").
  */
-export interface CollectionsDriver {
+export interface CollectionsPort {
   load(libraryId: number, libraryType: string): void;
   clearSelection(): void;
   readonly selectedCollectionKey: string | null;
@@ -56,7 +55,7 @@ export interface DashboardPreferences {
 }
 
 /** The details page of one item, loaded into the app-wide details state holder before it opens. */
-export interface ItemDetailsDriver {
+export interface ItemDetailsPort {
   load(itemKey: string, libraryId: number, libraryType: string): void;
 }
 
@@ -71,18 +70,19 @@ export type DashboardTexts = Pick<
   | 'dashboardPressBackAgain'
 >;
 
-export type DashboardDependencies = {
+/** What the dashboard's state holder works with; the view builds it from the app's ports and holders. */
+export type DashboardPorts = {
   preferences: DashboardPreferences;
   syncEngine: DashboardSyncEngine;
   syncScheduler: DashboardSyncScheduler;
-  items: ItemsListDriver;
-  collections: CollectionsDriver;
-  /** Null until the app provides attachment downloads: items then open their details only. */
-  attachments: AttachmentsDriver | null;
-  attachmentFiles: AttachmentFiles | null;
+  items: ItemsListPort;
+  collections: CollectionsPort;
+  attachments: AttachmentsPort;
+  attachmentFiles: AttachmentFiles;
   /** The "contentType" field of an attachment, or null. */
   contentTypeOf(itemKey: string, libraryId: number, libraryType: string): Promise<string | null>;
-  itemDetails: ItemDetailsDriver | null;
+  /** Absent while the app has no item details: an item then opens no details page data. */
+  itemDetails: ItemDetailsPort | null;
   pendingShare: PendingShareData;
   /** Where failures of the screen's actions go that the screen does not show (the app's error report). */
   reportError?: (error: unknown) => void;

@@ -6,22 +6,17 @@ import { FakeClock } from '../../../core/platform/fake_clock';
 import { PendingShareData } from '../../../core/sharing/pending_share_data';
 import type { SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import type { AttachmentEvent } from '../../attachments/bloc/attachment_bloc';
-import {
-  AttachmentProgress,
-  type AttachmentTaskState,
-} from '../../attachments/services/attachment_downloader';
-import type { AllItemsEvent } from '../../items/bloc/all_items_events';
-import { AllItemsState } from '../../items/bloc/all_items_state';
+import { type AttachmentEvent, AttachmentProgress, type AttachmentTaskState } from '../../attachments';
+import { type AllItemsEvent, AllItemsState } from '../../items';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
 import type {
   AttachmentFiles,
-  CollectionsDriver,
-  DashboardDependencies,
+  CollectionsPort,
   DashboardNavigator,
   DashboardPage,
+  DashboardPorts,
   DashboardSyncEngine,
-} from '../bloc/dashboard_ports';
+} from '../bloc/dashboard_bloc_ports';
 
 /**
  * The sync engine at the dashboard's edge: the test says when a run reports progress and
@@ -51,7 +46,7 @@ export class ScriptedSyncEngine implements DashboardSyncEngine {
 }
 
 /** Records what the dashboard sends to an app-wide state holder, whose state the test sets. */
-export class RecordingDriver<E, S> {
+export class RecordingStateHolder<E, S> {
   readonly events: E[] = [];
   private readonly later = new Subject<S>();
   constructor(public state: S) {}
@@ -71,7 +66,7 @@ export class RecordingDriver<E, S> {
   }
 }
 
-export class RecordingCollections implements CollectionsDriver {
+export class RecordingCollections implements CollectionsPort {
   readonly calls: string[] = [];
   selectedCollectionKey: string | null = null;
   load(libraryId: number, libraryType: string): void {
@@ -172,10 +167,10 @@ export function item(key: string, fields: Partial<Item> = {}): Item {
   } as Item) as Item;
 }
 
-export type DashboardWorld = ReturnType<typeof dashboardWorld>;
+export type DashboardRig = ReturnType<typeof dashboardRig>;
 
 /** A dashboard state holder over recording neighbours and a fake clock. */
-export function dashboardWorld(
+export function dashboardRig(
   options: {
     userId?: number | null;
     username?: string;
@@ -189,17 +184,17 @@ export function dashboardWorld(
   const engine = new ScriptedSyncEngine();
   engine.isRunning = options.running ?? false;
   const syncRequests: SyncType[] = [];
-  const items = new RecordingDriver<AllItemsEvent, AllItemsState>(
+  const items = new RecordingStateHolder<AllItemsEvent, AllItemsState>(
     AllItemsState.initial('dateModified', false),
   );
-  const attachments = new RecordingDriver<AttachmentEvent, ProgressMap>(new ProgressMap());
+  const attachments = new RecordingStateHolder<AttachmentEvent, ProgressMap>(new ProgressMap());
   const collections = new RecordingCollections();
   const files = new StoredFiles();
   const navigator = new RecordingNavigator();
   navigator.isTabletLayout = options.tablet ?? false;
   const pendingShare = new PendingShareData();
   const details: string[] = [];
-  const deps: DashboardDependencies = {
+  const deps: DashboardPorts = {
     preferences: {
       userId: options.userId === undefined ? 7 : options.userId,
       username: options.username,

@@ -5,31 +5,33 @@ import { ThemeProvider } from '@mui/material';
 import { act, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { AppTheme } from '../../../config/theme/app_theme';
+import { SessionController } from '../../../core/auth/session_controller';
 import type { AppDatabase } from '../../../core/database/app_database';
 import '../../../core/database/daos';
 import { CollectionsCompanion } from '../../../core/database/tables/collections';
 import { GroupsCompanion } from '../../../core/database/tables/groups';
 import { ItemsCompanion } from '../../../core/database/tables/items';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
+import { ZoteroApi } from '../../../core/network/zotero_api';
+import { ZoteroHttpClient } from '../../../core/network/zotero_http_client';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
 import { PendingShareData } from '../../../core/sharing/pending_share_data';
 import { AppPreferences } from '../../../core/storage/app_preferences';
+import { FileStore } from '../../../core/storage/file_store';
 import type { SyncScope, SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
-import type { AttachmentEvent } from '../../attachments/bloc/attachment_bloc';
-import { AllItemsBloc } from '../../items/bloc/all_items_bloc';
-import { LibrariesBloc } from '../../libraries/bloc/libraries_bloc';
-import type { DashboardDependencies } from '../bloc/dashboard_ports';
-import { readContentType } from '../services/content_type';
-import { LocalCollectionsDriver } from '../services/local_collections_driver';
-import type { DashboardEnvironment } from '../view/dashboard_environment';
+import { AttachmentBloc, AttachmentDownloader } from '../../attachments';
+import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from '../../collections';
+import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
+import { LibrariesBloc } from '../../libraries';
 import { DashboardScreen } from '../view/dashboard_screen';
-import { ProgressMap, RecordingDriver, ScriptedSyncEngine, StoredFiles } from './dashboard_world';
+import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../view/dashboard_screen_ports';
+import { ScriptedSyncEngine, StoredFiles } from './dashboard_rig';
 
 const at = (s: number) => new Date(s * 1000);
 
@@ -64,7 +66,10 @@ async function seed(db: AppDatabase): Promise<void> {
   });
 }
 
-/** The dashboard over a real in-memory database and items list, with the sync engine at its edge. */
+/**
+ * The dashboard over a real in-memory database, with the items list, collection tree, libraries
+ * and attachment state holders it hosts, and the sync engine and attachment files at its edge.
+ */
 export async function renderDashboard(
   options: { width: number; username?: string | null; seed?: (db: AppDatabase) => Promise<unknown> } = {
     width: 390,
@@ -76,10 +81,7 @@ export async function renderDashboard(
   await options.seed?.(db);
   const secrets: Record<string, string> = { user_id: '7' };
   if (options.username !== null) secrets.username = options.username ?? 'ada lovelace';
-  const prefs = new AppPreferences(
-    () => new MemoryKeyValueStore(),
-    () => new MemorySecretStore(secrets),
-  );
+  const prefs = AppPreferences.inMemory(new MemoryKeyValueStore(), new MemorySecretStore(secrets));
   await prefs.init();
   const syncRequests: SyncType[] = [];
   const scheduler = {
@@ -88,38 +90,31 @@ export async function renderDashboard(
     },
   };
   const files = new StoredFiles();
-  const itemsBloc = new AllItemsBloc(
-    db,
-    { isDownloaded: async () => false, download: async () => null },
-    prefs,
-    scheduler,
+  const noDownloads = { isDownloaded: async () => false, download: async () => null };
+  const itemsBloc = new AllItemsBloc(db, noDownloads, prefs, scheduler);
+  const collectionsBloc = new CollectionsBloc(db, prefs, scheduler);
+  const librariesBloc = new LibrariesBloc(db, prefs);
+  const fileSystem = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'dashboard-')));
+  const fileStore = new FileStore(fileSystem);
+  await fileStore.init();
+  const session = new SessionController(prefs);
+  const attachmentsBloc = new AttachmentBloc(
+    new AttachmentDownloader(new ZoteroApi(new ZoteroHttpClient(session)), fileStore),
   );
   const engine = new ScriptedSyncEngine();
-  const attachments = new RecordingDriver<AttachmentEvent, ProgressMap>(new ProgressMap());
-  const localCollections = new LocalCollectionsDriver();
-  const fileSystem = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'dashboard-')));
   const exits: number[] = [];
-  const deps: DashboardDependencies = {
+  const ports: DashboardScreenPorts = {
     preferences: prefs,
     syncEngine: engine,
     syncScheduler: scheduler,
-    items: itemsBloc,
-    collections: localCollections,
-    attachments,
     attachmentFiles: files,
-    contentTypeOf: (k, id, t) => readContentType(db, k, id, t),
-    itemDetails: null,
-    pendingShare: new PendingShareData(),
-  };
-  const env: DashboardEnvironment = {
-    deps,
     database: db,
+    pendingShare: new PendingShareData(),
     fileSystem,
-    localCollections,
-    syncRequester: scheduler,
     exitApp: () => exits.push(1),
   };
-  const librariesBloc = new LibrariesBloc(db, prefs);
+  const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
+  const collectionsPorts: CollectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
   const locations: string[] = [];
   const router = createMemoryRouter(
     [
@@ -128,7 +123,7 @@ export async function renderDashboard(
         element: (
           <>
             <LocationProbe sink={locations} />
-            <DashboardScreen env={env} />
+            <DashboardScreen />
           </>
         ),
       },
@@ -136,22 +131,35 @@ export async function renderDashboard(
     ],
     { initialEntries: ['/dashboard'] },
   );
+  // Pages over the whole screen are drawn by the overlay host, which sits inside the ports and
+  // state holders as it does in the app.
   const view = render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <PageOverlayProvider>
-          <BlocProvider type={LibrariesBloc} value={librariesBloc}>
-            <RouterProvider router={router} />
+        <BlocProvider type={LibrariesBloc} value={librariesBloc}>
+          <BlocProvider type={CollectionsBloc} value={collectionsBloc}>
+            <BlocProvider type={AllItemsBloc} value={itemsBloc}>
+              <BlocProvider type={AttachmentBloc} value={attachmentsBloc}>
+                <DashboardScreenPortsProvider value={ports}>
+                  <ItemsPortsProvider value={itemsPorts}>
+                    <CollectionsPortsProvider value={collectionsPorts}>
+                      <PageOverlayProvider>
+                        <RouterProvider router={router} />
+                      </PageOverlayProvider>
+                    </CollectionsPortsProvider>
+                  </ItemsPortsProvider>
+                </DashboardScreenPortsProvider>
+              </BlocProvider>
+            </BlocProvider>
           </BlocProvider>
-        </PageOverlayProvider>
+        </BlocProvider>
       </LocalizationsProvider>
     </ThemeProvider>,
   );
   await settle(60);
   const dispose = async () => {
     view.unmount();
-    await itemsBloc.close();
-    await librariesBloc.close();
+    await Promise.all([itemsBloc, collectionsBloc, librariesBloc, attachmentsBloc].map((b) => b.close()));
     await db.close();
   };
   return {
@@ -163,11 +171,9 @@ export async function renderDashboard(
     itemsBloc,
     files,
     fileSystem,
-    attachments,
     router,
     locations,
     exits,
-    env,
     dispose,
   };
 }
