@@ -12,15 +12,15 @@ import '../../../core/database/daos/index';
 export const LIB = { libraryId: 1, libraryType: 'user' } as const;
 
 /** A collection already on the server unless `version` says 0. */
-export type CollectionSpec = { key: string; name: string; parentKey?: string | null; version?: number };
+export type CollectionFixture = { key: string; name: string; parentKey?: string | null; version?: number };
 
 export function newDatabase(): AppDatabase {
   return createTestDatabase();
 }
 
-export async function insertCollections(db: AppDatabase, ...specs: CollectionSpec[]): Promise<void> {
+export async function insertCollections(db: AppDatabase, ...fixtures: CollectionFixture[]): Promise<void> {
   await db.batch((b) => {
-    for (const s of specs) {
+    for (const s of fixtures) {
       b.insert(
         db.collections,
         CollectionsCompanion.insert({

@@ -62,14 +62,14 @@ export function newDatabase(): AppDatabase {
   return createTestDatabase();
 }
 
-export type Spec = Partial<Omit<ItemData, 'key'>> & { key: string };
+export type ItemFixture = Partial<Omit<ItemData, 'key'>> & { key: string };
 
 const at = (seconds: number) => new Date(seconds * 1000);
 
 /** Inserts items: synced top-level journal articles of the user library unless the caller says otherwise. */
-export async function seed(db: AppDatabase, ...specs: Spec[]): Promise<void> {
+export async function seed(db: AppDatabase, ...fixtures: ItemFixture[]): Promise<void> {
   await db.batch((b) => {
-    for (const { key, ...rest } of specs) {
+    for (const { key, ...rest } of fixtures) {
       b.insert(
         db.items,
         ItemsCompanion.insert({

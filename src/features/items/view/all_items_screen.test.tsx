@@ -40,14 +40,14 @@ async function rig(count: number) {
   files = new FakeAttachmentFiles();
   scheduler = new RecordingScheduler();
   taps = [];
-  const specs = Array.from({ length: count }, (_, i) => ({
+  const fixtures = Array.from({ length: count }, (_, i) => ({
     key: k(i + 1),
     title: `Paper ${String(i + 1).padStart(5, '0')}`,
     creatorSummary: i % 2 ? 'Smith' : null,
     parsedDate: '2019-03-01',
     dateModified: new Date((count - i) * 1000),
   }));
-  for (let i = 0; i < specs.length; i += 2000) await seed(db, ...specs.slice(i, i + 2000));
+  for (let i = 0; i < fixtures.length; i += 2000) await seed(db, ...fixtures.slice(i, i + 2000));
   bloc = new AllItemsBloc(db, files, await newPreferences(), scheduler, { schema: await shippedSchema() });
 }
 

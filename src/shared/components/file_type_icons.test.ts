@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { rowInsets } from './collection_tree_node_row';
-import { cssColorOf, fileTypeSpecForFilename } from './file_type_spec';
+import { cssColorOf, fileTypeIconForFilename } from './file_type_icons';
 
-describe('fileTypeSpecForFilename', () => {
+describe('fileTypeIconForFilename', () => {
   it.each([
     ['report.PDF', 'pdf', '#D92D20'],
     ['PDF', 'pdf', '#D92D20'],
@@ -15,9 +15,9 @@ describe('fileTypeSpecForFilename', () => {
     ['abcdef', 'file', '#667085'],
     ['', 'file', '#667085'],
   ])('gives %j the label %s', (name, label, color) => {
-    const spec = fileTypeSpecForFilename(name);
-    expect(spec.label).toBe(label);
-    expect(cssColorOf(spec.color)).toBe(color);
+    const fileType = fileTypeIconForFilename(name);
+    expect(fileType.label).toBe(label);
+    expect(cssColorOf(fileType.color)).toBe(color);
   });
 });
 

@@ -1,5 +1,5 @@
 /** The short label and colour (32-bit ARGB) shown for a file type. */
-export type FileTypeSpec = { readonly label: string; readonly color: number };
+export type FileTypeIcon = { readonly label: string; readonly color: number };
 
 const table: readonly [readonly string[], string, number][] = [
   [['pdf'], 'pdf', 0xffd92d20],
@@ -33,11 +33,11 @@ const table: readonly [readonly string[], string, number][] = [
   ],
 ];
 
-const byExtension = new Map<string, FileTypeSpec>();
+const byExtension = new Map<string, FileTypeIcon>();
 for (const [exts, label, color] of table)
   for (const e of exts) byExtension.set(e, Object.freeze({ label, color }));
 
-const otherFile: FileTypeSpec = Object.freeze({ label: 'file', color: 0xff667085 });
+const otherFile: FileTypeIcon = Object.freeze({ label: 'file', color: 0xff667085 });
 
 /** The extension that chooses the type: a bare short name is taken as the extension itself. */
 export function normalizedExtension(filename: string): string {
@@ -49,7 +49,7 @@ export function normalizedExtension(filename: string): string {
   return n;
 }
 
-export function fileTypeSpecForFilename(filename: string): FileTypeSpec {
+export function fileTypeIconForFilename(filename: string): FileTypeIcon {
   return byExtension.get(normalizedExtension(filename)) ?? otherFile;
 }
 
