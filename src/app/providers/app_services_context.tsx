@@ -13,8 +13,3 @@ export function useAppServices(): AppServices {
   if (!value) throw new Error('No AppServicesProvider above this view');
   return value;
 }
-
-/** One app-wide service by its name. */
-export function useService<K extends keyof AppServices>(name: K): AppServices[K] {
-  return useAppServices()[name];
-}

@@ -46,7 +46,7 @@ const placeholder =
   (a) => <RoutePlaceholder route={route} args={readArgs?.(a)} />;
 
 /** Until a feature provides its screen, its route shows a placeholder with the route's name. */
-export const defaultRouteScreens: Required<RouteScreens> = {
+const defaultRouteScreens: Required<RouteScreens> = {
   onboarding: placeholder(RoutePaths.onboarding),
   loading: () => <AuthLoadingScreen />,
   login: placeholder(RoutePaths.login),

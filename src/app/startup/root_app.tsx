@@ -17,7 +17,7 @@ export type RootAppOptions = {
 const servicesByBootstrap = new WeakMap<AppBootstrap, AppServices>();
 
 /** The service graph of a bootstrap, made once per process however often the root builds. */
-export function appServicesOf(bootstrap: AppBootstrap, platform: ServicePlatform): AppServices {
+function appServicesOf(bootstrap: AppBootstrap, platform: ServicePlatform): AppServices {
   let services = servicesByBootstrap.get(bootstrap);
   if (!services) {
     services = createAppServices(bootstrap.requireReady(), platform);

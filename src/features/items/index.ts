@@ -13,4 +13,4 @@ export { downloaderDirRemover } from './services/delete_for_good';
 export { AddItemBottomSheet } from './view/add_item_sheet';
 export { AllItemsScreen } from './view/all_items_screen';
 export { type ItemsPorts, ItemsPortsProvider } from './view/items_ports_provider';
-export { TrashView } from './view/items_route_screens';
+export { TrashView } from './view/trash_view';

@@ -40,7 +40,7 @@ for (const [exts, label, color] of table)
 const otherFile: FileTypeIcon = Object.freeze({ label: 'file', color: 0xff667085 });
 
 /** The extension that chooses the type: a bare short name is taken as the extension itself. */
-export function normalizedExtension(filename: string): string {
+function normalizedExtension(filename: string): string {
   const n = filename.trim().toLowerCase();
   if (n === '') return '';
   if (/^[a-z0-9]{2,5}$/.test(n)) return n;

@@ -343,7 +343,7 @@ function SignInButton(props: { enabled: boolean; busy: boolean; onClick: () => v
 }
 
 /** A pale red box with a warning icon and the error text. */
-export function ErrorBanner(props: { text: string }) {
+function ErrorBanner(props: { text: string }) {
   return (
     <Box
       role="alert"

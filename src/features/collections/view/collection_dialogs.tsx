@@ -70,7 +70,7 @@ export function CollectionActionSheet(props: {
 }
 
 /** The name shown for a parent: the library root, or the collection's name (the root when it is unknown). */
-export function resolveParentName(
+function resolveParentName(
   parentKey: string | null,
   collections: readonly Collection[],
   rootName: string,
@@ -181,7 +181,7 @@ export type ParentSelectionResult = { readonly parentKey: string | null };
  * The parent picker of the create dialog: the library root and the tree (live from the tree
  * state, with an expanded set of its own that starts with the initial parent's ancestors open).
  */
-export function CollectionParentPickerSheet(props: {
+function CollectionParentPickerSheet(props: {
   bloc: CollectionsBloc;
   initialParentKey: string | null;
   onClose: (result: ParentSelectionResult | null) => void;

@@ -47,7 +47,7 @@ import {
 import { DashboardState, DashboardView } from './dashboard_state';
 
 /** A second back press within this time leaves the app. */
-export const exitWindowMs = 2000;
+const exitWindowMs = 2000;
 
 /**
  * The main screen's state: which library and which part of it is shown, the manual sync

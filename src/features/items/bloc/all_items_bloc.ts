@@ -43,7 +43,7 @@ import {
 import type { AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
 
 /** Search events wait this long for the typing to stop; then only the latest search runs. */
-export const searchDebounceMs = 300;
+const searchDebounceMs = 300;
 
 type Converted = {
   items: Item[];

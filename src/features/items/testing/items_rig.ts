@@ -1,6 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import '../../../core/database/daos';
-import { CreatorsCompanion } from '../../../core/database/tables/creators';
 import { ItemCollectionsCompanion } from '../../../core/database/tables/item_collections';
 import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';
 import { type ItemData, ItemsCompanion } from '../../../core/database/tables/items';
@@ -100,21 +99,6 @@ export async function addToCollection(db: AppDatabase, collectionKey: string, ..
     for (const itemKey of itemKeys)
       b.insert(db.itemCollections, ItemCollectionsCompanion.insert({ itemKey, collectionKey, ...LIB }));
   });
-}
-
-export async function addCreator(db: AppDatabase, itemKey: string, lastName: string): Promise<void> {
-  await db.insert(
-    db.creators,
-    CreatorsCompanion.insert({
-      itemKey,
-      creatorType: 'author',
-      lastName,
-      firstName: '',
-      name: '',
-      orderId: 0,
-      ...LIB,
-    }),
-  );
 }
 
 /** Object keys for fixtures: "ITEM" and n written in the key alphabet, four characters. */

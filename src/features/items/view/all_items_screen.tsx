@@ -46,7 +46,7 @@ import { SortPickerScreen } from './sort_picker';
 import { VirtualList } from './virtual_list';
 
 /** Every row takes this height, so the list can place rows without measuring them. */
-export const ITEM_ROW_HEIGHT = 84;
+const ITEM_ROW_HEIGHT = 84;
 
 export type AllItemsScreenProps = {
   onItemTap: (item: Item, mainAttachment: Item | null) => void;

@@ -27,7 +27,7 @@ export type ItemRowProps = {
 const grey = '#8E8E93';
 
 /** The four leading decimal digits of a parsed date, or the empty text. */
-export function yearFromParsedDate(parsedDate: string | null | undefined): string {
+function yearFromParsedDate(parsedDate: string | null | undefined): string {
   if (!parsedDate) return '';
   return /^[0-9]{4}/.test(parsedDate) ? parsedDate.slice(0, 4) : '';
 }
@@ -42,7 +42,7 @@ export function subtitleText(item: Pick<Item, 'creatorSummary' | 'parsedDate'>):
   return `${creators} (${year})`;
 }
 
-export function hasSubtitle(item: Pick<Item, 'creatorSummary' | 'parsedDate'>): boolean {
+function hasSubtitle(item: Pick<Item, 'creatorSummary' | 'parsedDate'>): boolean {
   return (item.creatorSummary ?? '') !== '' || yearFromParsedDate(item.parsedDate) !== '';
 }
 

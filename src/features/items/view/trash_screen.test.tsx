@@ -6,7 +6,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { FakeAttachmentFiles, k, newDatabase, RecordingScheduler, seed } from '../testing/items_rig';
 import { ItemsPortsProvider } from './items_ports_provider';
-import { TrashView } from './items_route_screens';
+import { TrashView } from './trash_view';
 
 let db: AppDatabase;
 let scheduler: RecordingScheduler;

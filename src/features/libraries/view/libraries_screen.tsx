@@ -82,7 +82,7 @@ function SectionLabel(props: { children: ReactNode }) {
 }
 
 /** One library row; a selected row is drawn bold in the primary colour on a light tint. */
-export function LibraryTile(props: { icon: ReactNode; title: string; selected: boolean; onTap: () => void }) {
+function LibraryTile(props: { icon: ReactNode; title: string; selected: boolean; onTap: () => void }) {
   return (
     <ListItemButton
       onClick={props.onTap}

@@ -38,7 +38,7 @@ export type SyncTexts = {
   readonly resolved: (count: number) => string;
 };
 
-export const syncTextsEn: SyncTexts = Object.freeze({
+const syncTextsEn: SyncTexts = Object.freeze({
   syncFailed: 'Sync failed',
   syncing: 'Syncing…',
   notSyncedYet: 'Not synced yet',
@@ -72,7 +72,7 @@ export const syncTextsEn: SyncTexts = Object.freeze({
   resolved: (n: number) => `Resolved ${n} sync conflicts`,
 });
 
-export const syncTextsZh: SyncTexts = Object.freeze({
+const syncTextsZh: SyncTexts = Object.freeze({
   syncFailed: '同步失败',
   syncing: '同步中…',
   notSyncedYet: '尚未同步',

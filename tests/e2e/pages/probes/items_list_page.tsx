@@ -16,7 +16,7 @@ import { AllItemsLoadRequested } from '../../../../src/features/items/bloc/all_i
 import type { AttachmentFiles } from '../../../../src/features/items/bloc/items_ports';
 import { AllItemsScreen } from '../../../../src/features/items/view/all_items_screen';
 import { ItemsPortsProvider } from '../../../../src/features/items/view/items_ports_provider';
-import { TrashView } from '../../../../src/features/items/view/items_route_screens';
+import { TrashView } from '../../../../src/features/items/view/trash_view';
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { BlocProvider } from '../../../../src/shared/bloc/bloc_provider';
