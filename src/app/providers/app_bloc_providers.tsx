@@ -39,8 +39,8 @@ export function AppServicesStarter(props: {
 
 /**
  * The root of the app proper: the app-wide services and state holders, available to every
- * screen below. The three eager holders get their first event as they are made; the four
- * lazy ones are made on their first lookup.
+ * screen below. The theme, language and sign-in holders are made at once and get their first
+ * event as they are made; the others are made on their first lookup.
  */
 export function AppBlocProviders(props: { services: AppServices; children: ReactNode }) {
   const { services } = props;

@@ -85,7 +85,7 @@ export type CreateRouterOptions = {
 
 export class AppRouter {
   /**
-   * The app's router: the fourteen routes, redirects by the sign-in status, which are
+   * The app's router: every route of `RoutePaths`, redirects by the sign-in status, which are
    * evaluated again whenever the notifier changes, and an error page for unknown addresses.
    */
   static createRouter(notifier: AuthNotifier, options: CreateRouterOptions = {}): DataRouter {

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect } from 'react';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
-import { PlatformProvider, type PlatformServices } from '../../shared/platform/platform_context';
+import { type PlatformPorts, PlatformPortsProvider } from '../../shared/platform/platform_context';
 import { AppBlocProviders } from '../providers/app_bloc_providers';
 import { type AppServices, createAppServices, type ServicePlatform } from '../providers/app_services';
 import { ZoteroApp, type ZoteroAppProps } from '../root/zotero_app';
 import type { AppBootstrap } from './app_bootstrap';
 
 export type RootAppOptions = {
-  platform: PlatformServices;
+  platform: PlatformPorts;
   services: ServicePlatform;
   app: ZoteroAppProps;
   /** Called once the app proper has drawn its first frame. */
@@ -31,12 +31,12 @@ function appServicesOf(bootstrap: AppBootstrap, platform: ServicePlatform): AppS
 export function buildRootApp(bootstrap: AppBootstrap, options: RootAppOptions): ReactNode {
   const services = appServicesOf(bootstrap, options.services);
   return (
-    <PlatformProvider value={options.platform}>
+    <PlatformPortsProvider value={options.platform}>
       {options.onFirstFrame && <FirstFrameSignal onFirstFrame={options.onFirstFrame} />}
       <AppBlocProviders services={services}>
         <ZoteroApp {...options.app} />
       </AppBlocProviders>
-    </PlatformProvider>
+    </PlatformPortsProvider>
   );
 }
 

@@ -20,7 +20,7 @@ import { MemorySecretStore } from '../../core/platform/secret_store_memory';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
-import { memoryPlatformServices } from '../../shared/platform/platform_context';
+import { memoryPlatformPorts } from '../../shared/platform/platform_context';
 import type { RouteScreens } from '../router/app_router';
 import { AppBootstrap } from '../startup/app_bootstrap';
 import { buildRootApp } from '../startup/root_app';
@@ -91,7 +91,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
       bootstrap={bootstrap}
       buildRootApp={(b) =>
         buildRootApp(b, {
-          platform: memoryPlatformServices({ urlOpener, inAppPageHosts: [testDocsHost] }),
+          platform: memoryPlatformPorts({ urlOpener, inAppPageHosts: [testDocsHost] }),
           // Timers run only when a test advances the clock; the update socket and the
           // reachability probe stop at the platform's edge.
           services: { lifecycle, clock, webSocketFactory: socketFactory(sockets), probeFetch: onlineProbe },

@@ -3,7 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n';
 import { usePageOverlay } from '../page_overlay/page_overlay';
-import { usePlatform } from '../platform/platform_context';
+import { usePlatformPorts } from '../platform/platform_context';
 import { isInAppPage } from './page_policy';
 
 /**
@@ -12,7 +12,7 @@ import { isInAppPage } from './page_policy';
  */
 export function WebPageViewer(props: { url: string; title: string; onClose: () => void }) {
   const t = useL10n();
-  const { inAppPageHosts, urlOpener } = usePlatform();
+  const { inAppPageHosts, urlOpener } = usePlatformPorts();
   const inApp = isInAppPage(props.url, inAppPageHosts);
   const [loading, setLoading] = useState(inApp);
   // Pages loaded in the frame so far; more than one means the frame can step back.
@@ -88,7 +88,7 @@ export function WebPageViewer(props: { url: string; title: string; onClose: () =
 /** Opens a page: inside the app for the app's own document hosts, in the system browser for others. */
 export function useWebPageOpener(): (url: string, title: string) => void {
   const overlay = usePageOverlay();
-  const { inAppPageHosts, urlOpener } = usePlatform();
+  const { inAppPageHosts, urlOpener } = usePlatformPorts();
   return useCallback(
     (url: string, title: string) => {
       if (!isInAppPage(url, inAppPageHosts)) {

@@ -17,7 +17,7 @@ import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
-import { memoryPlatformServices, PlatformProvider } from '../../../src/shared/platform/platform_context';
+import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
 import { standInSettings } from './stand_in_settings';
 
 export type SignInOutcome = {
@@ -83,7 +83,7 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
         document.body.appendChild(container);
         createRoot(container).render(
           <LocalizationsProvider value={AppLocalizationsEn}>
-            <PlatformProvider value={memoryPlatformServices()}>
+            <PlatformPortsProvider value={memoryPlatformPorts()}>
               <PageOverlayProvider>
                 <AccountPortsProvider
                   value={{
@@ -96,7 +96,7 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
                   <RouterProvider router={router} />
                 </AccountPortsProvider>
               </PageOverlayProvider>
-            </PlatformProvider>
+            </PlatformPortsProvider>
           </LocalizationsProvider>,
         );
       }),

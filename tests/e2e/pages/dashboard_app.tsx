@@ -33,7 +33,7 @@ import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { BlocProvider } from '../../../src/shared/bloc/bloc_provider';
 import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
-import { memoryPlatformServices, PlatformProvider } from '../../../src/shared/platform/platform_context';
+import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
 import { standInSettings } from './stand_in_settings';
 
 /**
@@ -87,7 +87,7 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   createRoot(container).render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <PlatformProvider value={memoryPlatformServices()}>
+        <PlatformPortsProvider value={memoryPlatformPorts()}>
           <BlocProvider type={LibrariesBloc} value={libraries}>
             <BlocProvider type={CollectionsBloc} value={collections}>
               <BlocProvider type={AllItemsBloc} value={items}>
@@ -118,7 +118,7 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>
-        </PlatformProvider>
+        </PlatformPortsProvider>
       </LocalizationsProvider>
     </ThemeProvider>,
   );

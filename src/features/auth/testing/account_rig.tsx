@@ -11,7 +11,7 @@ import { AppPreferences } from '../../../core/storage/app_preferences';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
-import { memoryPlatformServices, PlatformProvider } from '../../../shared/platform/platform_context';
+import { memoryPlatformPorts, PlatformPortsProvider } from '../../../shared/platform/platform_context';
 import { AccountPortsProvider } from '../view/account_ports';
 
 /**
@@ -66,7 +66,7 @@ export async function accountScreenRig(account: StartedAccountService): Promise<
     appId: 'ts',
     translateEngine: 'pellam',
   });
-  const services = {
+  const ports = {
     preferences: prefs,
     createApi: () => new SrApiService(prefs, { settings, fetch: nodeFetch }),
     authBloc,
@@ -83,11 +83,11 @@ export async function accountScreenRig(account: StartedAccountService): Promise<
       render(
         <MemoryRouter>
           <LocalizationsProvider value={AppLocalizationsEn}>
-            <PlatformProvider value={memoryPlatformServices()}>
+            <PlatformPortsProvider value={memoryPlatformPorts()}>
               <PageOverlayProvider>
-                <AccountPortsProvider value={services}>{view}</AccountPortsProvider>
+                <AccountPortsProvider value={ports}>{view}</AccountPortsProvider>
               </PageOverlayProvider>
-            </PlatformProvider>
+            </PlatformPortsProvider>
           </LocalizationsProvider>
         </MemoryRouter>,
       ),

@@ -24,7 +24,7 @@ async function rig(loginWithToken: (key: string, name: string) => Promise<unknow
     logout: async () => undefined,
   });
   authBloc.add(new AuthCheckRequested());
-  const services = {
+  const ports = {
     preferences,
     createApi: () => ({}) as SrApiService,
     authBloc,
@@ -33,13 +33,13 @@ async function rig(loginWithToken: (key: string, name: string) => Promise<unknow
       return Promise.resolve();
     },
   };
-  return { services, events, authBloc };
+  return { ports, events, authBloc };
 }
 
 describe('the hand-over after a sign-in', () => {
   it('starts the sync only after the library session holds the key', async () => {
     const w = await rig(async () => undefined);
-    expect(await handOverAndSync(w.services, new SrUser('ada', 'token', 'key-1'))).toBe(true);
+    expect(await handOverAndSync(w.ports, new SrUser('ada', 'token', 'key-1'))).toBe(true);
     expect(w.events).toEqual(['hand-over started', 'session holds the key', 'sync started']);
     expect(w.authBloc.state.status).toBe(AuthStatus.authenticated);
   });
@@ -48,7 +48,7 @@ describe('the hand-over after a sign-in', () => {
     const w = await rig(async () => {
       throw new Error('credential store is locked');
     });
-    expect(await handOverAndSync(w.services, new SrUser('ada', 'token', 'key-1'))).toBe(false);
+    expect(await handOverAndSync(w.ports, new SrUser('ada', 'token', 'key-1'))).toBe(false);
     expect(w.events).toEqual(['hand-over started']);
     expect(w.authBloc.state).toMatchObject({
       status: AuthStatus.unauthenticated,
@@ -58,12 +58,12 @@ describe('the hand-over after a sign-in', () => {
 
   it('still completes when the sync cannot start', async () => {
     const w = await rig(async () => undefined);
-    const services = {
-      ...w.services,
+    const ports = {
+      ...w.ports,
       startSync: () => {
         throw new Error('no sync engine');
       },
     };
-    expect(await handOverAndSync(services, new SrUser('ada', 'token', 'key-1'))).toBe(true);
+    expect(await handOverAndSync(ports, new SrUser('ada', 'token', 'key-1'))).toBe(true);
   });
 });

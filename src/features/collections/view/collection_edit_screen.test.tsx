@@ -30,7 +30,7 @@ async function show(props: Omit<CollectionEditScreenProps, 'libraryId' | 'librar
   results = [];
   requests = 0;
   const completion = new Subject<boolean>();
-  const services = {
+  const ports = {
     database: db,
     syncEngine: { completionStream: completion.asObservable() },
     // No user is signed in: every run ends at once as a failed one.
@@ -44,7 +44,7 @@ async function show(props: Omit<CollectionEditScreenProps, 'libraryId' | 'librar
   render(
     <MemoryRouter>
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <CollectionsPortsProvider value={services}>
+        <CollectionsPortsProvider value={ports}>
           <CollectionEditScreen
             libraryId={LIB.libraryId}
             libraryType={LIB.libraryType}

@@ -86,7 +86,7 @@ describe('ItemRow', () => {
       openWebDavSettings?: () => void;
     } = {},
   ) {
-    const services = {
+    const ports = {
       database: extra.database ?? newDatabase(),
       preferences: extra.preferences ?? { isWebDavEnabled: false },
       openWebDavSettings: extra.openWebDavSettings,
@@ -102,7 +102,7 @@ describe('ItemRow', () => {
     );
     render(
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <ItemsPortsProvider value={services}>{inner}</ItemsPortsProvider>
+        <ItemsPortsProvider value={ports}>{inner}</ItemsPortsProvider>
       </LocalizationsProvider>,
     );
     return files;

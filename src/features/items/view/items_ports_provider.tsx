@@ -10,8 +10,8 @@ import type {
 } from '../bloc/items_ports';
 
 /**
- * What the items views take from the app around them. A piece that is not built yet (the WebDAV
- * settings page) is optional, and its control does nothing without it.
+ * What the items views take from the app around them. The optional ones may be left out: the
+ * views then do without them (without `openWebDavSettings`, for one, its control does nothing).
  */
 export type ItemsPorts = {
   database: AppDatabase;
