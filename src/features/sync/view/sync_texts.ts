@@ -1,4 +1,5 @@
-import { isChinese, L10n } from '../../../l10n';
+import { isChinese } from '../../../l10n/app_localizations';
+import { L10n } from '../../../l10n/l10n';
 
 /**
  * The texts of the sync views, both languages side by side. The views keep them here and use the
