@@ -1,3 +1,3 @@
 export { clearAccountCredentials } from './account_credentials';
-export { type AccountPorts, AccountPortsProvider } from './view/account_ports';
+export { type AccountPorts, AccountPortsProvider } from './view/account_ports_provider';
 export { loginRouteScreen, srLoginRouteScreen } from './view/route_screens';

@@ -1,1 +1,4 @@
-export { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from './view/downloaded_files_ports';
+export {
+  type DownloadedFilesPorts,
+  DownloadedFilesPortsProvider,
+} from './view/downloaded_files_ports_provider';

@@ -12,7 +12,7 @@ import { ZoteroApi } from '../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { SyncEngine } from '../../../src/core/sync/sync_engine';
-import { AccountPortsProvider } from '../../../src/features/auth/view/account_ports';
+import { AccountPortsProvider } from '../../../src/features/auth/view/account_ports_provider';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';

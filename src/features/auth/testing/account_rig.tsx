@@ -12,7 +12,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../shared/platform/platform_context';
-import { AccountPortsProvider } from '../view/account_ports';
+import { AccountPortsProvider } from '../view/account_ports_provider';
 
 /**
  * Starts the account-service stand-in for component tests. They run under happy-dom, whose fetch is

@@ -3,7 +3,7 @@ import { SrApiException } from '../../../core/network/sr_api_exception';
 import type { SrApiService } from '../../../core/network/sr_api_service';
 import { mobileNumberPattern } from '../bloc/sr_login_bloc';
 import { useCodeCountdown, useMountedRef } from './account_form';
-import { useAccountPorts } from './account_ports';
+import { useAccountPorts } from './account_ports_provider';
 
 /**
  * The request pattern of the account pages: a code request with its countdown and a main request,

@@ -17,7 +17,7 @@ import { Logger } from '../../../core/platform/logger';
 import { useL10n } from '../../../l10n/l10n';
 import { clearAccountCredentials, storedAccountMobile } from '../account_credentials';
 import { AccountPage, accentBlue, CodeField, MainButton, useToast } from './account_form';
-import { useAccountPorts } from './account_ports';
+import { useAccountPorts } from './account_ports_provider';
 import { useAccountRequests } from './account_requests';
 
 const log = new Logger('DeleteAccount');

@@ -21,7 +21,12 @@ import {
   SrLoginSubmitted,
 } from '../bloc/sr_login_bloc';
 import { AccountPage, CodeField, LabelledField, MainButton, useToast } from './account_form';
-import { type AccountPorts, AccountPortsProvider, handOverAndSync, useAccountPorts } from './account_ports';
+import {
+  type AccountPorts,
+  AccountPortsProvider,
+  handOverAndSync,
+  useAccountPorts,
+} from './account_ports_provider';
 import { RegisterScreen } from './register_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 

@@ -28,7 +28,7 @@ import {
   SrLoginSubmitted,
 } from '../bloc/sr_login_bloc';
 import { CODE_MAX_LENGTH } from './account_form';
-import { handOverAndSync, useAccountPorts } from './account_ports';
+import { handOverAndSync, useAccountPorts } from './account_ports_provider';
 import { createSrLoginBloc, resolveLoginErrorText, useOnSignedIn } from './login_screen';
 
 /**

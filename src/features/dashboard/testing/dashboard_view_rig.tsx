@@ -30,7 +30,10 @@ import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from
 import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import { DashboardScreen } from '../view/dashboard_screen';
-import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../view/dashboard_screen_ports';
+import {
+  type DashboardScreenPorts,
+  DashboardScreenPortsProvider,
+} from '../view/dashboard_screen_ports_provider';
 import { ScriptedSyncEngine, StoredFiles } from './dashboard_rig';
 
 const at = (s: number) => new Date(s * 1000);

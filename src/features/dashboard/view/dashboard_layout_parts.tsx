@@ -28,7 +28,7 @@ import {
 } from '../bloc/dashboard_events';
 import type { DashboardState } from '../bloc/dashboard_state';
 import { DashboardView } from '../bloc/dashboard_state';
-import { useDashboardScreenPorts } from './dashboard_screen_ports';
+import { useDashboardScreenPorts } from './dashboard_screen_ports_provider';
 
 /** Up to two upper-cased initials of the first two words; "?" for a blank name. */
 export function initialsOf(displayName: string): string {

@@ -50,7 +50,7 @@ import {
   PaneDivider,
 } from './dashboard_layout_parts';
 import { BasicItemDetailsPage, SharedContentPage } from './dashboard_pages';
-import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports';
+import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports_provider';
 import { ImageViewerScreen, VideoPlayerScreen, WebViewerScreen } from './viewers/attachment_viewers';
 
 type StackEntry = { id: number; page: DashboardPage };

@@ -31,7 +31,7 @@ import {
   formatFileSize,
   parentTitleKey,
 } from '../bloc/downloaded_files_bloc';
-import { useDownloadedFilesPorts } from './downloaded_files_ports';
+import { useDownloadedFilesPorts } from './downloaded_files_ports_provider';
 
 const pdfRed = '#FF3B30';
 const pullToRefreshPx = 64;

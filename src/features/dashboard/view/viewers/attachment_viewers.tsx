@@ -3,7 +3,7 @@ import { VideoOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n';
 import { PageFrame } from '../dashboard_pages';
-import { useDashboardScreenPorts } from '../dashboard_screen_ports';
+import { useDashboardScreenPorts } from '../dashboard_screen_ports_provider';
 import { type FileContents, useFileContents, useObjectUrl } from './use_file_contents';
 
 export type ViewerProps = { filePath: string; title: string; onClose: () => void };

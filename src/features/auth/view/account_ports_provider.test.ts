@@ -3,7 +3,7 @@ import { AuthBloc, AuthCheckRequested, AuthStatus } from '../../../core/auth/aut
 import type { SrApiService } from '../../../core/network/sr_api_service';
 import { SrUser } from '../../../core/network/sr_api_service';
 import { AppPreferences } from '../../../core/storage/app_preferences';
-import { handOverAndSync } from './account_ports';
+import { handOverAndSync } from './account_ports_provider';
 
 async function rig(loginWithToken: (key: string, name: string) => Promise<unknown>) {
   const preferences = AppPreferences.inMemory();
