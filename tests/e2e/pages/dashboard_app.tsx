@@ -21,18 +21,13 @@ import { SyncScheduler } from '../../../src/core/sync/sync_scheduler';
 import { AttachmentBloc, AttachmentDownloader } from '../../../src/features/attachments';
 import { AccountPortsProvider } from '../../../src/features/auth';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
-import { CollectionsBloc, CollectionsPortsProvider } from '../../../src/features/collections';
-import {
-  DashboardScreen,
-  type DashboardScreenPorts,
-  DashboardScreenPortsProvider,
-} from '../../../src/features/dashboard';
-import { AllItemsBloc, ItemsPortsProvider } from '../../../src/features/items';
+import { CollectionsBloc } from '../../../src/features/collections';
+import { DashboardScreen, type DashboardScreenPorts } from '../../../src/features/dashboard';
+import { DashboardHost } from '../../../src/features/dashboard/testing/dashboard_host';
+import { AllItemsBloc } from '../../../src/features/items';
 import { LibrariesBloc } from '../../../src/features/libraries';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
-import { BlocProvider } from '../../../src/shared/bloc/bloc_provider';
-import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
 import { standInSettings } from './stand_in_settings';
 
@@ -67,7 +62,9 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const libraries = new LibrariesBloc(db, prefs);
   const collections = new CollectionsBloc(db, prefs, scheduler);
   const attachments = new AttachmentBloc(new AttachmentDownloader(new ZoteroApi(http), fileStore));
-  const dashboardPorts: DashboardScreenPorts = {
+  const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
+  const collectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
+  const ports: DashboardScreenPorts = {
     preferences: prefs,
     syncEngine: engine,
     syncScheduler: scheduler,
@@ -88,36 +85,20 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
     <ThemeProvider theme={AppTheme.lightTheme}>
       <LocalizationsProvider value={AppLocalizationsEn}>
         <PlatformPortsProvider value={memoryPlatformPorts()}>
-          <BlocProvider type={LibrariesBloc} value={libraries}>
-            <BlocProvider type={CollectionsBloc} value={collections}>
-              <BlocProvider type={AllItemsBloc} value={items}>
-                <BlocProvider type={AttachmentBloc} value={attachments}>
-                  <AccountPortsProvider
-                    value={{
-                      preferences: prefs,
-                      createApi: () => new SrApiService(prefs, { settings }),
-                      authBloc,
-                      startSync: () => engine.start(),
-                    }}
-                  >
-                    <ItemsPortsProvider
-                      value={{ database: db, preferences: prefs, attachments: noFiles, scheduler }}
-                    >
-                      <CollectionsPortsProvider
-                        value={{ database: db, syncScheduler: scheduler, syncEngine: engine }}
-                      >
-                        <DashboardScreenPortsProvider value={dashboardPorts}>
-                          <PageOverlayProvider>
-                            <RouterProvider router={router} />
-                          </PageOverlayProvider>
-                        </DashboardScreenPortsProvider>
-                      </CollectionsPortsProvider>
-                    </ItemsPortsProvider>
-                  </AccountPortsProvider>
-                </BlocProvider>
-              </BlocProvider>
-            </BlocProvider>
-          </BlocProvider>
+          <AccountPortsProvider
+            value={{
+              preferences: prefs,
+              createApi: () => new SrApiService(prefs, { settings }),
+              authBloc,
+              startSync: () => engine.start(),
+            }}
+          >
+            <DashboardHost
+              {...{ libraries, collections, items, attachments, ports, itemsPorts, collectionsPorts }}
+            >
+              <RouterProvider router={router} />
+            </DashboardHost>
+          </AccountPortsProvider>
         </PlatformPortsProvider>
       </LocalizationsProvider>
     </ThemeProvider>,

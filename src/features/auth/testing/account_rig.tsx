@@ -6,13 +6,13 @@ import type { StartedLibraryServer } from '../../../../server/testing';
 import { AuthBloc, AuthCheckRequested } from '../../../core/auth/auth_bloc';
 import { SessionController } from '../../../core/auth/session_controller';
 import { SrApiService } from '../../../core/network/sr_api_service';
-import { srApiSettingsFrom } from '../../../core/network/sr_api_settings';
 import { AppPreferences } from '../../../core/storage/app_preferences';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../shared/platform/platform_context';
 import { AccountPortsProvider } from '../view/account_ports_provider';
+import { standInSettings } from './stand_in_settings';
 
 /**
  * Starts the account-service stand-in for component tests. They run under happy-dom, whose fetch is
@@ -55,17 +55,7 @@ export async function accountScreenRig(account: StartedAccountService): Promise<
   const authBloc = new AuthBloc(session);
   authBloc.add(new AuthCheckRequested());
   const syncStarts: AccountScreenRig['syncStarts'] = [];
-  const settings = srApiSettingsFrom({
-    userCentreUrl: account.url,
-    libraryServerUrl: account.url,
-    tokenQuotaUrl: account.url,
-    servicesUrl: account.url,
-    rsaPublicKey: account.publicKeyBase64,
-    userAgent: 'kestrion/1.0.0',
-    platformId: 'sr',
-    appId: 'ts',
-    translateEngine: 'pellam',
-  });
+  const settings = standInSettings(account);
   const ports = {
     preferences: prefs,
     createApi: () => new SrApiService(prefs, { settings, fetch: nodeFetch }),

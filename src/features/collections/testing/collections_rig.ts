@@ -1,4 +1,3 @@
-import { filter, firstValueFrom, type Observable, timeout } from 'rxjs';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { CollectionsCompanion } from '../../../core/database/tables/collections';
 import { ItemCollectionsCompanion } from '../../../core/database/tables/item_collections';
@@ -68,17 +67,4 @@ export class RecordingSyncRequester implements SyncRequester {
   get scopeKeys(): string[] {
     return this.requests.map((r) => (r ?? []).map((s) => s.key).join(','));
   }
-}
-
-/** The first state (the current one included) that satisfies `accept`. */
-export function until<S>(
-  bloc: { readonly states: Observable<S> },
-  accept: (state: S) => boolean,
-  ms = 5000,
-): Promise<S> {
-  return firstValueFrom(bloc.states.pipe(filter(accept), timeout(ms)));
-}
-
-export function pause(ms = 30): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
+import { until } from '../../../shared/testing/until';
 import { CollectionsBloc } from '../bloc/collections_bloc';
 import { CollectionSelected, CollectionsLoadRequested } from '../bloc/collections_events';
 import { CollectionsStatus } from '../bloc/collections_state';
@@ -15,7 +16,6 @@ import {
   LIB,
   newDatabase,
   RecordingSyncRequester,
-  until,
 } from '../testing/collections_rig';
 import { type CollectionEditArgs, CollectionsPanel } from './collections_panel';
 

@@ -1,11 +1,10 @@
 import { type Observable, Subject } from 'rxjs';
 import type { Item } from '../../../core/database/tables/items';
-import { Item as ItemRecord } from '../../../core/database/tables/items';
-import { SyncState } from '../../../core/database/tables/sync_state';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { PendingShareData } from '../../../core/sharing/pending_share_data';
 import type { SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { itemRow } from '../../../shared/testing/item_rows';
 import { type AttachmentEvent, AttachmentProgress, type AttachmentTaskState } from '../../attachments';
 import { type AllItemsEvent, AllItemsState } from '../../items';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
@@ -143,28 +142,8 @@ export class ProgressMap {
 }
 
 export function item(key: string, fields: Partial<Item> = {}): Item {
-  return new ItemRecord({
-    key,
-    libraryId: 7,
-    libraryType: 'user',
-    rawType: 'journalArticle',
-    title: `Title ${key}`,
-    displayTitle: `Title ${key}`,
-    creatorSummary: null,
-    parsedDate: '',
-    publisher: null,
-    publicationTitle: null,
-    dateAdded: new Date(0),
-    dateModified: new Date(0),
-    parentKey: null,
-    version: 1,
-    inPublications: false,
-    syncState: SyncState.synced,
-    lastSyncDate: null,
-    trash: false,
-    isDraft: false,
-    ...fields,
-  } as Item) as Item;
+  const title = `Title ${key}`;
+  return itemRow({ key, libraryId: 7, title, displayTitle: title, version: 1, ...fields });
 }
 
 export type DashboardRig = ReturnType<typeof dashboardRig>;

@@ -23,17 +23,13 @@ import { FileStore } from '../../../core/storage/file_store';
 import type { SyncScope, SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
-import { BlocProvider } from '../../../shared/bloc/bloc_provider';
-import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
 import { AttachmentBloc, AttachmentDownloader } from '../../attachments';
-import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from '../../collections';
-import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
+import { CollectionsBloc, type CollectionsPorts } from '../../collections';
+import { AllItemsBloc, type ItemsPorts } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import { DashboardScreen } from '../view/dashboard_screen';
-import {
-  type DashboardScreenPorts,
-  DashboardScreenPortsProvider,
-} from '../view/dashboard_screen_ports_provider';
+import type { DashboardScreenPorts } from '../view/dashboard_screen_ports_provider';
+import { DashboardHost, type DashboardHostParts } from './dashboard_host';
 import { ScriptedSyncEngine, StoredFiles } from './dashboard_rig';
 
 const at = (s: number) => new Date(s * 1000);
@@ -118,6 +114,15 @@ export async function renderDashboard(
   };
   const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
   const collectionsPorts: CollectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
+  const host: DashboardHostParts = {
+    libraries: librariesBloc,
+    collections: collectionsBloc,
+    items: itemsBloc,
+    attachments: attachmentsBloc,
+    ports,
+    itemsPorts,
+    collectionsPorts,
+  };
   const locations: string[] = [];
   const router = createMemoryRouter(
     [
@@ -134,28 +139,12 @@ export async function renderDashboard(
     ],
     { initialEntries: ['/dashboard'] },
   );
-  // Pages over the whole screen are drawn by the overlay host, which sits inside the ports and
-  // state holders as it does in the app.
   const view = render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <BlocProvider type={LibrariesBloc} value={librariesBloc}>
-          <BlocProvider type={CollectionsBloc} value={collectionsBloc}>
-            <BlocProvider type={AllItemsBloc} value={itemsBloc}>
-              <BlocProvider type={AttachmentBloc} value={attachmentsBloc}>
-                <DashboardScreenPortsProvider value={ports}>
-                  <ItemsPortsProvider value={itemsPorts}>
-                    <CollectionsPortsProvider value={collectionsPorts}>
-                      <PageOverlayProvider>
-                        <RouterProvider router={router} />
-                      </PageOverlayProvider>
-                    </CollectionsPortsProvider>
-                  </ItemsPortsProvider>
-                </DashboardScreenPortsProvider>
-              </BlocProvider>
-            </BlocProvider>
-          </BlocProvider>
-        </BlocProvider>
+        <DashboardHost {...host}>
+          <RouterProvider router={router} />
+        </DashboardHost>
       </LocalizationsProvider>
     </ThemeProvider>,
   );

@@ -1,7 +1,7 @@
-import { AppBar, Box, IconButton, List, ListItemText, Toolbar, Typography } from '@mui/material';
-import { ArrowLeft } from 'lucide-react';
+import { Box, List, ListItemText, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/l10n';
+import { PageTopBar } from '../../../shared/components/page_top_bar';
 import type { DashboardPage } from '../bloc/dashboard_bloc_ports';
 
 export type ShareIntakePageProps = Extract<DashboardPage, { kind: 'shareIntake' }> & { onClose: () => void };
@@ -14,19 +14,9 @@ export function PageFrame(props: {
   children: ReactNode;
   testId?: string;
 }) {
-  const t = useL10n();
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label={t.back} onClick={props.onClose}>
-            <ArrowLeft size={22} />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 17, ml: 1 }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar title={props.title} onBack={props.onClose} />
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{props.children}</Box>
     </Box>
   );

@@ -7,6 +7,7 @@ import type { Item } from '../../../core/database/tables/items';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
+import { until } from '../../../shared/testing/until';
 import { AllItemsBloc } from '../bloc/all_items_bloc';
 import {
   AllItemsEditingToggled,
@@ -25,7 +26,6 @@ import {
   shippedSchema,
   tag,
 } from '../testing/items_rig';
-import { until } from '../testing/until';
 import { AllItemsScreen } from './all_items_screen';
 import { ItemsPortsProvider } from './items_ports_provider';
 
