@@ -15,7 +15,6 @@ import { SyncScheduler } from '../../../../src/core/sync/sync_scheduler';
 import { CollectionsBloc } from '../../../../src/features/collections/bloc/collections_bloc';
 import { CollectionsLoadRequested } from '../../../../src/features/collections/bloc/collections_events';
 import { CollectionEditScreen } from '../../../../src/features/collections/view/collection_edit_screen';
-import { CollectionPickerScreen } from '../../../../src/features/collections/view/collection_picker_screen';
 import {
   type CollectionEditArgs,
   CollectionsPanel,
@@ -104,15 +103,7 @@ export async function mountCollectionsPage(
   const noFiles = { isDownloaded: async () => false, download: async () => null };
   const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
   const theme = createTheme();
-  const sheet = { database: db, theme, l10n: AppLocalizationsEn };
-  const itemsServices = {
-    database: db,
-    preferences: prefs,
-    attachments: noFiles,
-    scheduler,
-    pickCollections: (libraryId: number, libraryType: string) =>
-      CollectionPickerScreen.show(sheet, libraryId, libraryType, { multiSelect: true }),
-  };
+  const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
 
   const host = document.createElement('div');
   document.body.appendChild(host);
@@ -122,7 +113,7 @@ export async function mountCollectionsPage(
       <MemoryRouter>
         <LocalizationsProvider value={AppLocalizationsEn}>
           <CollectionsPortsProvider value={{ database: db, syncEngine: engine, syncScheduler: scheduler }}>
-            <ItemsPortsProvider value={itemsServices}>
+            <ItemsPortsProvider value={itemsPorts}>
               <BlocProvider type={AllItemsBloc} value={items}>
                 <Page tree={tree} items={items} libraryId={userId} />
               </BlocProvider>

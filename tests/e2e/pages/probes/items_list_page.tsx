@@ -173,7 +173,7 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
     },
   };
   const bloc = new AllItemsBloc(db, files, prefs, scheduler, { schema });
-  const services = { database: db, preferences: prefs, attachments: files, scheduler, schema };
+  const ports = { database: db, preferences: prefs, attachments: files, scheduler, schema };
 
   const host = document.createElement('div');
   document.body.appendChild(host);
@@ -181,7 +181,7 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
     <ThemeProvider theme={createTheme()}>
       <CssBaseline />
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <ItemsPortsProvider value={services}>
+        <ItemsPortsProvider value={ports}>
           <BlocProvider type={AllItemsBloc} value={bloc}>
             <ItemsProbePage />
           </BlocProvider>
