@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { HttpError, json, type Reply } from './api/http_util';
 import { deleteObjects, writeObjects } from './api/writes';
 import type { GroupRole, KeyAccess, LibraryType, ObjectKind } from './db/database';
-import type { FaultSpec } from './faults';
+import type { FaultPlan } from './faults';
 import type { ServerCore } from './server_core';
 
 export const CONTROL_PREFIX = '/__control';
@@ -148,9 +148,9 @@ export function handleControl(core: ServerCore, method: string, url: URL, body: 
   }
 
   if (a === 'faults' && !b && method === 'POST') {
-    const spec = input() as unknown as FaultSpec;
-    if (typeof spec.path !== 'string') throw new HttpError(400, "'path' is required");
-    return json(core.faults.add(spec));
+    const plan = input() as unknown as FaultPlan;
+    if (typeof plan.path !== 'string') throw new HttpError(400, "'path' is required");
+    return json(core.faults.add(plan));
   }
   if (a === 'faults' && !b && method === 'GET') return json(core.faults.list());
   if (a === 'faults' && !b && method === 'DELETE') {

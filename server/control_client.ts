@@ -1,5 +1,5 @@
 import type { KeyAccess, LibraryType } from './db/database';
-import type { Fault, FaultSpec, RecordedRequest } from './faults';
+import type { Fault, FaultPlan, RecordedRequest } from './faults';
 import type { StorageRequest } from './storage_server';
 
 /** A library by type and id, or by its path ("/users/1", "/groups/7"). */
@@ -150,8 +150,8 @@ export class ControlClient {
     await this.call('DELETE', `libraries/${libPath(lib)}/items/${itemKey}/file`);
   }
 
-  addFault(spec: FaultSpec): Promise<Fault> {
-    return this.call<Fault>('POST', 'faults', spec);
+  addFault(plan: FaultPlan): Promise<Fault> {
+    return this.call<Fault>('POST', 'faults', plan);
   }
 
   faults(): Promise<Fault[]> {

@@ -1,5 +1,5 @@
 /** A fault a test asks for: it applies to the requests that match its method and path. */
-export interface FaultSpec {
+export interface FaultPlan {
   /** HTTP method to match (any when absent). */
   method?: string;
   /** Path to match: '*' matches any run of characters; a text starting with '^' is a regular expression. */
@@ -28,7 +28,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultPlan {
   id: number;
   hits: number;
 }
@@ -43,8 +43,8 @@ export class FaultRegistry {
   private faults: (Fault & { re: RegExp })[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const f = { ...spec, id: this.nextId++, hits: 0, re: matcher(spec.path) };
+  add(plan: FaultPlan): Fault {
+    const f = { ...plan, id: this.nextId++, hits: 0, re: matcher(plan.path) };
     this.faults.push(f);
     return f;
   }

@@ -3,7 +3,7 @@ import { ControlClient } from './control_client';
 import { createLibraryServer, type LibraryServerOptions, type ServerCore } from './server_core';
 
 export { ControlClient, type LibraryRef } from './control_client';
-export type { FaultSpec, RecordedRequest } from './faults';
+export type { FaultPlan, RecordedRequest } from './faults';
 
 export interface StartLibraryServerOptions extends LibraryServerOptions {
   /** 'demo': the demo account with its seeded libraries; absent: one empty user library. */

@@ -1,8 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { libraryServiceFactories } from './app/providers/library_service_factories';
 import { featureScreens } from './app/router/feature_screens';
-import { ShareIntentService } from './app/services/share_intent_seam';
 import { AppBootstrap } from './app/startup/app_bootstrap';
 import { showClosedPage } from './app/startup/app_exit_browser';
 import { takeOverOnce } from './app/startup/early_open';
@@ -16,6 +14,7 @@ import { appSettings } from './config/app_settings';
 import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
+import { ShareIntentService } from './core/sharing/share_intent_service';
 // Installs the data-access objects behind the database's DAO accessors.
 import './core/database/daos';
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
@@ -73,7 +72,6 @@ function main(): void {
 
     const bootstrap = new AppBootstrap({
       applySqliteOverrides: () => applyOpenHarmonySqliteOverrides(),
-      applyPdfiumOverrides: async () => {},
       createPreferences: () => new AppPreferences(openPreferencesStore, openSecretStore),
       createDatabase: () => new AppDatabase(firstFrame.gated(() => openWorkerSqlDriver())),
       createSessionController: (preferences) => new SessionController(preferences),
@@ -101,8 +99,7 @@ function main(): void {
         filePicker,
         inAppPageHosts: appSettings.inAppPageHosts,
       },
-      lifecycle: new BrowserAppLifecycle(),
-      serviceFactories: libraryServiceFactories({ webSocketFactory: browserWebSocketFactory }),
+      services: { lifecycle: new BrowserAppLifecycle(), webSocketFactory: browserWebSocketFactory },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),
     };

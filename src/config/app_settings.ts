@@ -33,7 +33,7 @@ export type AppSettings = {
   readonly privacyChannelName: string;
 };
 
-export function loadAppSettings(env: Env = readEnv()): AppSettings {
+function loadAppSettings(env: Env = readEnv()): AppSettings {
   const docsBaseUrl = text(env, 'VITE_DOCS_BASE_URL', 'http://127.0.0.1:8787').replace(/\/+$/, '');
   const extraHosts = text(env, 'VITE_IN_APP_PAGE_HOSTS', '')
     .split(',')

@@ -4,7 +4,7 @@ import { type ResolvedTexts, resolveTable, type SupportedLanguage } from './text
 /** The localisation table of one language: every text of the app, plus the language it stands for. */
 export type AppLocalizations = ResolvedTexts<typeof allTexts> & { readonly localeName: SupportedLanguage };
 
-export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'zh'];
+const supportedLanguages: readonly SupportedLanguage[] = ['en', 'zh'];
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   ...resolveTable(allTexts, 'zh'),
@@ -26,7 +26,7 @@ const deprecatedLanguages: Readonly<Record<string, string>> = {
 };
 
 /** The canonical language code of a locale ("zh-Hant-TW" gives "zh", "EN_us" gives "en"). */
-export function languageCodeOf(locale: string): string {
+function languageCodeOf(locale: string): string {
   const code = (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
   return deprecatedLanguages[code] ?? code;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
+import { AuthStatus } from '../../core/auth/auth_bloc';
 import { captureLogs } from '../../core/platform/logger';
-import { AuthStatus } from '../auth/auth_bloc';
 import { PrivacyConsentController, type PrivacyDialogResult } from './privacy_consent_controller';
 
 /** Drives the controller frame by frame with a scripted dialog. */

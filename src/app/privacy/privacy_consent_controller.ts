@@ -1,6 +1,6 @@
 import type { AnalyticsService } from '../../core/analytics/analytics_service';
+import { AuthStatus } from '../../core/auth/auth_bloc';
 import { Logger } from '../../core/platform/logger';
-import { AuthStatus } from '../auth/auth_bloc';
 
 export type PrivacyDialogResult = boolean | null;
 

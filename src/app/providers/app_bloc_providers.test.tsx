@@ -1,102 +1,89 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Bloc } from '../../core/bloc/bloc';
+import { SessionController } from '../../core/auth/session_controller';
+import { createTestDatabase } from '../../core/database/testing/emissions';
+import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
-import { MemoryKeyValueStore } from '../../core/platform/key_value_store_memory';
-import { MemorySecretStore } from '../../core/platform/secret_store_memory';
+import { FakeClock } from '../../core/platform/fake_clock';
+import { NodeFileSystem } from '../../core/platform/file_system_node';
 import { AppPreferences } from '../../core/storage/app_preferences';
-import type { DeferredZoteroWebSocket } from '../services/update_socket_seam';
-import type { BackgroundUploadProcessor } from '../services/upload_processor_seam';
+import { FileStore } from '../../core/storage/file_store';
+import { AttachmentBloc } from '../../features/attachments';
+import { AllItemsBloc } from '../../features/items';
+import { useBloc } from '../../shared/bloc/bloc_provider';
 import { AppBlocProviders } from './app_bloc_providers';
 import { type AppServices, createAppServices } from './app_services';
 import { useAppServices } from './app_services_context';
-import { lazyBloc, useLazyBloc } from './lazy_blocs';
 
-class Ping {}
-let made = 0;
-class LibrariesProbeBloc extends Bloc<Ping, number> {
-  constructor(readonly services: AppServices) {
-    super(0);
-    made++;
-    this.on(Ping, (_e, emit) => emit(this.state + 1));
-  }
-}
+const seen: { services: AppServices; items: AllItemsBloc; attachments: AttachmentBloc }[] = [];
 
-const seen: AppServices[] = [];
-
-function PlainScreen() {
-  seen.push(useAppServices());
-  return null;
-}
-
-function LibrariesScreen() {
-  seen.push(useAppServices());
-  useLazyBloc(LibrariesProbeBloc);
+function ItemsScreen() {
+  seen.push({
+    services: useAppServices(),
+    items: useBloc(AllItemsBloc),
+    attachments: useBloc(AttachmentBloc),
+  });
   return null;
 }
 
 afterEach(() => {
   cleanup();
-  made = 0;
+  seen.length = 0;
 });
 
-async function services(): Promise<AppServices> {
-  const preferences = new AppPreferences(
-    () => new MemoryKeyValueStore(),
-    () => new MemorySecretStore(),
-  );
+async function services(opened: string[]): Promise<AppServices> {
+  const preferences = AppPreferences.inMemory();
   await preferences.init();
+  const sessionController = new SessionController(preferences);
+  const libraryClient = new ZoteroHttpClient(sessionController);
+  sessionController.httpClient = libraryClient;
+  const fileStore = new FileStore(new NodeFileSystem('/nonexistent'));
   return createAppServices(
+    { database: createTestDatabase(), libraryClient, sessionController, preferences, fileStore },
     {
-      database: { name: 'db' },
-      libraryClient: { name: 'client' },
-      preferences,
-      fileStore: { init: async () => {} },
-      sessionController: {
-        currentSession: null,
-        initialize: async () => {},
-        loginWithToken: async () => null,
-        logout: async () => {},
+      lifecycle: new ManualAppLifecycle(),
+      clock: new FakeClock(),
+      webSocketFactory: (url) => {
+        opened.push(url);
+        return { send: () => undefined, close: () => undefined };
       },
+      probeFetch: async () => new Response(null, { status: 200 }),
     },
-    { lifecycle: new ManualAppLifecycle() },
   );
 }
 
 describe('AppBlocProviders', () => {
   it('starts the upload processor after the first frame, and opens no update socket for a signed-out user', async () => {
-    const s = await services();
+    const opened: string[] = [];
+    const s = await services(opened);
     render(
-      <AppBlocProviders services={s} lazyBlocs={[]}>
+      <AppBlocProviders services={s}>
         <p>app</p>
       </AppBlocProviders>,
     );
-    const processor = s.backgroundUploadProcessor as BackgroundUploadProcessor;
-    expect(processor.isSubscribed).toBe(false);
+    expect(s.backgroundUploadProcessor.isInitialized).toBe(false);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(processor.isSubscribed).toBe(true);
-    expect((s.zoteroWebSocket as DeferredZoteroWebSocket).connectAttempts).toBe(0);
+    expect(s.backgroundUploadProcessor.isInitialized).toBe(true);
+    expect(opened).toEqual([]);
   });
 
-  it('makes a lazy state holder on its first lookup only, and hands every screen the same services', async () => {
-    const s = await services();
-    seen.length = 0;
-    const entries = [lazyBloc(LibrariesProbeBloc, (x) => new LibrariesProbeBloc(x))];
+  it('hands every screen the same services and the same app-wide state holders', async () => {
+    const s = await services([]);
     const view = render(
-      <AppBlocProviders services={s} lazyBlocs={entries}>
-        <PlainScreen />
+      <AppBlocProviders services={s}>
+        <ItemsScreen />
+        <ItemsScreen />
       </AppBlocProviders>,
     );
-    expect(made).toBe(0);
     view.rerender(
-      <AppBlocProviders services={s} lazyBlocs={entries}>
-        <LibrariesScreen />
-        <LibrariesScreen />
+      <AppBlocProviders services={s}>
+        <ItemsScreen />
       </AppBlocProviders>,
     );
-    expect(made).toBe(1);
-    expect(new Set(seen.map((x) => x.syncScheduler)).size).toBe(1);
-    expect(new Set(seen.map((x) => x.attachmentDownloader)).size).toBe(1);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(seen.map((x) => x.services))).toEqual(new Set([s]));
+    expect(new Set(seen.map((x) => x.items)).size).toBe(1);
+    expect(new Set(seen.map((x) => x.attachments)).size).toBe(1);
   });
 });

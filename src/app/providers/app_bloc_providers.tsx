@@ -1,16 +1,18 @@
 import { type ReactNode, useEffect } from 'react';
 import { LocaleBloc, LocaleLoaded } from '../../config/locale/locale_bloc';
 import { ThemeBloc, ThemeLoaded } from '../../config/theme/theme_bloc';
-import {
-  type AccountCredentialStore,
-  clearAccountCredentials,
-} from '../../features/auth/account_credentials';
+import { AuthBloc, AuthCheckRequested } from '../../core/auth/auth_bloc';
+import { AttachmentBloc } from '../../features/attachments';
+import { clearAccountCredentials } from '../../features/auth';
+import { CollectionsBloc } from '../../features/collections';
+import { AllItemsBloc } from '../../features/items';
+import { LibrariesBloc } from '../../features/libraries';
 import { BlocProvider } from '../../shared/bloc/bloc_provider';
-import { AuthBloc, AuthCheckRequested } from '../auth/auth_bloc';
+import { afterNextFrame } from '../../shared/platform/after_next_frame';
+import { reportZoneError } from '../startup/error_zone';
 import type { AppServices } from './app_services';
 import { AppServicesProvider } from './app_services_context';
-import { lazyBlocTable } from './lazy_bloc_table';
-import { type LazyBlocEntry, LazyBlocProvider } from './lazy_blocs';
+import { FeaturePortsProvider } from './feature_ports';
 
 const startedServices = new WeakSet<object>();
 
@@ -35,42 +37,20 @@ export function AppServicesStarter(props: {
   return <>{props.children}</>;
 }
 
-/** Calls back once the next frame has been drawn; returns a cancel function. */
-export function afterNextFrame(callback: () => void): () => void {
-  let cancelled = false;
-  const run = () => {
-    if (!cancelled) callback();
-  };
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => setTimeout(run, 0));
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(id);
-    };
-  }
-  const t = setTimeout(run, 16);
-  return () => {
-    cancelled = true;
-    clearTimeout(t);
-  };
-}
-
 /**
  * The root of the app proper: the app-wide services and state holders, available to every
- * screen below. The three eager holders get their first event as they are made.
+ * screen below. The theme, language and sign-in holders are made at once and get their first
+ * event as they are made; the others are made on their first lookup.
  */
-export function AppBlocProviders(props: {
-  services: AppServices;
-  lazyBlocs?: readonly LazyBlocEntry[];
-  children: ReactNode;
-}) {
+export function AppBlocProviders(props: { services: AppServices; children: ReactNode }) {
   const { services } = props;
+  const { database, preferences, syncScheduler, attachmentDownloader } = services;
   return (
     <AppServicesProvider value={services}>
       <BlocProvider
         type={ThemeBloc}
         create={() => {
-          const b = new ThemeBloc(services.preferences);
+          const b = new ThemeBloc(preferences);
           b.add(new ThemeLoaded());
           return b;
         }}
@@ -78,7 +58,7 @@ export function AppBlocProviders(props: {
         <BlocProvider
           type={LocaleBloc}
           create={() => {
-            const b = new LocaleBloc(services.preferences);
+            const b = new LocaleBloc(preferences);
             b.add(new LocaleLoaded());
             return b;
           }}
@@ -86,16 +66,37 @@ export function AppBlocProviders(props: {
           <BlocProvider
             type={AuthBloc}
             create={() => {
-              const b = new AuthBloc(services.sessionController, () =>
-                clearAccountCredentials(services.preferences as unknown as AccountCredentialStore),
-              );
+              const b = new AuthBloc(services.sessionController, () => clearAccountCredentials(preferences));
               b.add(new AuthCheckRequested());
               return b;
             }}
           >
-            <LazyBlocProvider entries={props.lazyBlocs ?? lazyBlocTable} services={services}>
-              <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
-            </LazyBlocProvider>
+            <BlocProvider type={LibrariesBloc} lazy create={() => new LibrariesBloc(database, preferences)}>
+              <BlocProvider
+                type={CollectionsBloc}
+                lazy
+                // A failed edit is not shown by the tree; it goes to the error zone's report.
+                create={() =>
+                  new CollectionsBloc(database, preferences, syncScheduler, { reportError: reportZoneError })
+                }
+              >
+                <BlocProvider
+                  type={AllItemsBloc}
+                  lazy
+                  create={() => new AllItemsBloc(database, attachmentDownloader, preferences, syncScheduler)}
+                >
+                  <BlocProvider
+                    type={AttachmentBloc}
+                    lazy
+                    create={() => new AttachmentBloc(attachmentDownloader)}
+                  >
+                    <FeaturePortsProvider services={services}>
+                      <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
+                    </FeaturePortsProvider>
+                  </BlocProvider>
+                </BlocProvider>
+              </BlocProvider>
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

@@ -7,14 +7,9 @@ export function AppServicesProvider(props: { value: AppServices; children: React
   return <AppServicesContext.Provider value={props.value}>{props.children}</AppServicesContext.Provider>;
 }
 
-/** The app-wide services; every screen gets the same instances. */
+/** The app-wide services, for the app's own views; feature screens get theirs through their ports. */
 export function useAppServices(): AppServices {
   const value = useContext(AppServicesContext);
   if (!value) throw new Error('No AppServicesProvider above this view');
   return value;
-}
-
-/** One app-wide service by its name. */
-export function useService<K extends keyof AppServices>(name: K): AppServices[K] {
-  return useAppServices()[name];
 }

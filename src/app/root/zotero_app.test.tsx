@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleBloc, LocaleChanged } from '../../config/locale/locale_bloc';
 import { ThemeBloc, ThemeChanged } from '../../config/theme/theme_bloc';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
+import { AuthBloc, AuthLogoutRequested } from '../../core/auth/auth_bloc';
 import { captureLogs } from '../../core/platform/logger';
 import { useL10n } from '../../l10n/l10n';
 import { useBloc } from '../../shared/bloc/bloc_provider';
 import { usePageOverlay } from '../../shared/page_overlay/page_overlay';
-import { AuthBloc, AuthLogoutRequested } from '../auth/auth_bloc';
 import { renderTestApp, settle, signedIn } from '../testing/app_test_harness';
 
 /** A screen that shows what the root view gives it and sends the events a settings page would. */

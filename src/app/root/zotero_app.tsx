@@ -6,19 +6,19 @@ import { LocaleBloc, type LocaleState } from '../../config/locale/locale_bloc';
 import { AppTheme } from '../../config/theme/app_theme';
 import { ThemeBloc, type ThemeState } from '../../config/theme/theme_bloc';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
+import { AuthBloc, AuthStatus } from '../../core/auth/auth_bloc';
+import { SyncAutoTrigger } from '../../core/sync/sync_auto_trigger';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/l10n';
 import { useBloc, useBlocState } from '../../shared/bloc/bloc_provider';
 import { PageOverlayProvider, usePageOverlay } from '../../shared/page_overlay/page_overlay';
-import { AuthBloc, AuthStatus } from '../auth/auth_bloc';
+import { afterNextFrame } from '../../shared/platform/after_next_frame';
+import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
-import { afterNextFrame } from '../providers/app_bloc_providers';
 import { useAppServices } from '../providers/app_services_context';
 import { AppRouter, type CreateRouterOptions } from '../router/app_router';
 import { AuthNotifier } from '../router/auth_notifier';
-import { RoutePaths } from '../router/route_paths';
-import type { SyncAutoTriggerPort } from '../services/sync_auto_trigger_seam';
 
 export type ZoteroAppProps = {
   /** Ends the app (the user declined the privacy terms). */
@@ -32,9 +32,10 @@ export type ZoteroAppProps = {
 type RootState = {
   notifier: AuthNotifier;
   router: DataRouter;
-  trigger: SyncAutoTriggerPort;
+  trigger: SyncAutoTrigger;
   privacy: PrivacyConsentController;
-  mounted: boolean;
+  /** Whether the root view is on screen (strict mode unmounts and mounts it once more). */
+  life: { mounted: boolean };
 };
 
 const browserLanguages = (): readonly string[] =>
@@ -52,55 +53,47 @@ export function ZoteroApp(props: ZoteroAppProps) {
   const root = useRef<RootState | null>(null);
   if (!root.current) {
     const notifier = new AuthNotifier(authBloc.state.status);
-    const state: RootState = {
-      notifier,
-      router: null as unknown as DataRouter,
-      trigger: services.createSyncAutoTrigger({
-        preferences: services.preferences,
-        scheduler: services.syncScheduler,
-        minResumeIntervalMs: 600_000,
-        foregroundIntervalMs: 3_600_000,
-      }),
-      privacy: null as unknown as PrivacyConsentController,
-      mounted: false,
-    };
-    state.privacy = new PrivacyConsentController({
+    const life = { mounted: false };
+    const privacy = new PrivacyConsentController({
       preferences: services.preferences,
       analytics: AnalyticsService.instance,
       authStatus: () => authBloc.state.status,
-      isMounted: () => state.mounted,
+      isMounted: () => life.mounted,
       scheduleFrame: (cb) => {
         afterNextFrame(cb);
       },
       exitApp: (code) => props.exitApp(code),
     });
-    state.router = AppRouter.createRouter(notifier, {
+    const router = AppRouter.createRouter(notifier, {
       ...props.routerOptions,
-      layout: (outlet) => <RootLayout privacy={state.privacy}>{outlet}</RootLayout>,
+      layout: (outlet) => <RootLayout privacy={privacy}>{outlet}</RootLayout>,
     });
-    root.current = state;
+    const trigger = new SyncAutoTrigger(services.preferences, services.syncScheduler, services.lifecycle, {
+      clock: services.clock,
+      resumeThresholdMs: 600_000,
+      foregroundIntervalMs: 3_600_000,
+    });
+    root.current = { notifier, router, trigger, privacy, life };
   }
-  const { router, notifier, trigger, privacy } = root.current;
+  const { router, notifier, trigger, privacy, life } = root.current;
 
   useEffect(() => {
-    const state = root.current;
-    if (!state) return;
-    state.mounted = true;
+    life.mounted = true;
     trigger.attach();
     const cancelFrame = afterNextFrame(() => privacy._schedulePrivacyDialogWhenReady());
     return () => {
-      state.mounted = false;
+      life.mounted = false;
       cancelFrame();
       trigger.detach();
       // Strict mode unmounts and remounts once: dispose only when no remount followed.
       setTimeout(() => {
-        if (!state.mounted) {
+        if (!life.mounted) {
           router.dispose();
           notifier.dispose();
         }
       }, 0);
     };
-  }, [router, notifier, trigger, privacy]);
+  }, [router, notifier, trigger, privacy, life]);
 
   const themeMode = useBlocState(themeBloc, (s: ThemeState) => s.themeMode);
   const chosenLocale = useBlocState(localeBloc, (s: LocaleState) => s.locale);

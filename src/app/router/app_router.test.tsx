@@ -3,13 +3,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { DataRouter } from 'react-router';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AuthStatus } from '../../core/auth/auth_bloc';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/l10n';
-import { AuthStatus } from '../auth/auth_bloc';
+import { RouteLocations } from '../../shared/routing/route_args';
 import { AppRouter, lazyRouteScreen, type RouteScreens } from './app_router';
 import { AuthNotifier } from './auth_notifier';
-import { RouteLocations } from './route_args';
-import { redirectFor } from './route_paths';
+import { redirectFor } from './redirects';
 
 let router: DataRouter | null = null;
 

@@ -10,17 +10,12 @@ import {
   useParams,
   useSearchParams,
 } from 'react-router';
+import { RouteArgs, type RouteScreen, routeArguments } from '../../shared/routing/route_args';
+import { type RouteName, RoutePaths } from '../../shared/routing/route_paths';
 import type { AuthNotifier } from './auth_notifier';
-import { RouteArgs } from './route_args';
+import { initialLocationFor, redirectFor } from './redirects';
 import { RouteErrorPage } from './route_error_page';
-import { initialLocationFor, RoutePaths, redirectFor } from './route_paths';
 import { AuthLoadingScreen, RoutePlaceholder } from './route_screens';
-
-/** Builds one route's screen from the arguments in its address. */
-export type RouteScreen = (args: {
-  params: Readonly<Record<string, string | undefined>>;
-  query: RouteArgs;
-}) => ReactNode;
 
 /**
  * A screen whose code is fetched the first time its route is visited. The router waits for
@@ -33,7 +28,7 @@ export function lazyRouteScreen(load: () => Promise<RouteScreen>): LazyRouteScre
   return { load };
 }
 
-export type RouteScreens = Partial<Record<keyof typeof RoutePaths, RouteScreen | LazyRouteScreen>>;
+export type RouteScreens = Partial<Record<RouteName, RouteScreen | LazyRouteScreen>>;
 
 function routeOf(path: string, screen: RouteScreen | LazyRouteScreen): RouteObject {
   if (typeof screen === 'function') return { path, element: <ScreenOf screen={screen} /> };
@@ -46,51 +41,12 @@ function routeOf(path: string, screen: RouteScreen | LazyRouteScreen): RouteObje
   };
 }
 
-/** The arguments each route reads from its address, with their defaults. */
-export const routeArguments = {
-  pdf: ({ params, query }: Parameters<RouteScreen>[0]) => {
-    const itemKey = params.itemKey ?? '';
-    return {
-      itemKey,
-      parentKey: query.text('parentKey', itemKey),
-      libraryId: query.integer('libraryId', 0),
-      libraryType: query.text('libraryType', 'user'),
-    };
-  },
-  plainReader: ({ query }: Parameters<RouteScreen>[0]) => ({
-    itemKey: query.text('itemKey', ''),
-    libraryId: query.integer('libraryId', 0),
-    title: query.text('title', ''),
-    initialPage: query.integer('initialPage', 1),
-  }),
-  addByIdentifier: ({ query }: Parameters<RouteScreen>[0]) => ({
-    libraryId: query.integer('libraryId'),
-    libraryType: query.text('libraryType', 'user'),
-    collectionKey: query.text('collectionKey'),
-    initialInput: query.text('initialInput'),
-    autoSubmit: query.boolean('autoSubmit', false),
-  }),
-  downloadedFiles: ({ query }: Parameters<RouteScreen>[0]) => ({ libraryId: query.text('libraryId') }),
-  citationExport: ({ query }: Parameters<RouteScreen>[0]) => ({
-    itemKeys: query.texts('itemKeys'),
-    libraryId: query.integer('libraryId', 0),
-    libraryType: query.text('libraryType', 'user'),
-  }),
-  collectionEdit: ({ query }: Parameters<RouteScreen>[0]) => ({
-    libraryId: query.integer('libraryId', 0),
-    libraryType: query.text('libraryType', 'user'),
-    collectionKey: query.text('collectionKey'),
-    name: query.text('name'),
-    parentKey: query.text('parentKey'),
-  }),
-};
-
 const placeholder =
   (route: string, readArgs?: (a: Parameters<RouteScreen>[0]) => Record<string, unknown>): RouteScreen =>
   (a) => <RoutePlaceholder route={route} args={readArgs?.(a)} />;
 
 /** Until a feature provides its screen, its route shows a placeholder with the route's name. */
-export const defaultRouteScreens: Required<RouteScreens> = {
+const defaultRouteScreens: Required<RouteScreens> = {
   onboarding: placeholder(RoutePaths.onboarding),
   loading: () => <AuthLoadingScreen />,
   login: placeholder(RoutePaths.login),
@@ -129,7 +85,7 @@ export type CreateRouterOptions = {
 
 export class AppRouter {
   /**
-   * The app's router: the fourteen routes, redirects by the sign-in status, which are
+   * The app's router: every route of `RoutePaths`, redirects by the sign-in status, which are
    * evaluated again whenever the notifier changes, and an error page for unknown addresses.
    */
   static createRouter(notifier: AuthNotifier, options: CreateRouterOptions = {}): DataRouter {
@@ -139,9 +95,7 @@ export class AppRouter {
         index: true,
         element: <IndexRedirect notifier={notifier} />,
       },
-      ...(Object.keys(RoutePaths) as (keyof typeof RoutePaths)[]).map((name) =>
-        routeOf(RoutePaths[name], screens[name]),
-      ),
+      ...(Object.keys(RoutePaths) as RouteName[]).map((name) => routeOf(RoutePaths[name], screens[name])),
       { path: '*', element: <RouteErrorPage notFound /> },
     ];
     const layout = options.layout ?? ((outlet: ReactNode) => outlet);

@@ -1,4 +1,4 @@
-import { AuthStatus } from '../auth/auth_bloc';
+import { AuthStatus } from '../../core/auth/auth_bloc';
 
 /** Holds the sign-in status for the router and tells it when the status changes. */
 export class AuthNotifier {

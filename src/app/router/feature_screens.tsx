@@ -1,21 +1,20 @@
-import { loginRouteScreen, srLoginRouteScreen } from '../../features/auth/view/route_screens';
-import { DashboardRoute } from '../../features/dashboard/view/dashboard_route';
+import { loginRouteScreen, srLoginRouteScreen } from '../../features/auth';
+import { DashboardScreen } from '../../features/dashboard';
 import { lazyRouteScreen, type RouteScreens } from './app_router';
 
 /**
- * The screens that features provide for the route table. A route without an entry shows
- * its placeholder. Each entry builds the screen from the route's arguments, e.g.
- *   login: () => <LoginRoute />,
- *   pdf: (a) => <PdfReaderRoute {...routeArguments.pdf(a)} />,
- * The routes a start lands on (the dashboard when signed in, the sign-in page when not)
- * load with the app; the others are fetched when first visited.
+ * The screens that features provide for the route table; a route without an entry shows its
+ * placeholder. Each entry builds the screen from the route's arguments. The routes a start
+ * lands on (the dashboard when signed in, the sign-in page when not) come from the features'
+ * public modules and load with the app; the others are fetched from the feature's
+ * view/route_screens.tsx when first visited.
  */
 export const featureScreens: RouteScreens = {
   login: loginRouteScreen,
   srLogin: srLoginRouteScreen,
-  dashboard: () => <DashboardRoute />,
+  dashboard: () => <DashboardScreen />,
   onboarding: lazyRouteScreen(() =>
-    import('../../features/dashboard/view/route_screens').then((m) => m.onboardingRouteScreen),
+    import('../../features/onboarding/view/route_screens').then((m) => m.onboardingRouteScreen),
   ),
   collectionEdit: lazyRouteScreen(() =>
     import('../../features/collections/view/route_screens').then((m) => m.collectionEditRouteScreen),

@@ -1,26 +1,31 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
+import { SessionController } from '../../core/auth/session_controller';
+import type { AppDatabase } from '../../core/database/app_database';
+import { createTestDatabase } from '../../core/database/testing/emissions';
+import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { RecordingAnalyticsSdk } from '../../core/platform/analytics_sdk';
+import { NodeFileSystem } from '../../core/platform/file_system_node';
+import { MemoryKeyValueStore } from '../../core/platform/key_value_store_memory';
 import { captureLogs } from '../../core/platform/logger';
-import { EmptyOfflineSyncQueue } from '../services/offline_queue_seam';
-import { AppBootstrap } from './app_bootstrap';
-import type { BootstrapFactories, ShellPreferences, ShellSessionController } from './ports';
+import { MemorySecretStore } from '../../core/platform/secret_store_memory';
+import { AppPreferences } from '../../core/storage/app_preferences';
+import { FileStore } from '../../core/storage/file_store';
+import { AppBootstrap, type BootstrapFactories, type LoadableQueue } from './app_bootstrap';
 
 type Steps = string[];
 
-function fakePreferences(
-  steps: Steps,
-  values: { agreementAccepted?: boolean; userId?: number },
-): ShellPreferences {
-  return {
-    init: async () => void steps.push('preferences.init'),
-    userId: values.userId,
-    agreementAccepted: values.agreementAccepted ?? false,
-    themeMode: 'system',
-    appLocale: '',
-    setThemeMode: async () => {},
-    setAppLocale: async () => {},
-    setAgreementAccepted: async () => {},
+/** Records `step` at the first call of `work`, so the test sees when an object's start began. */
+function recorded<T>(steps: Steps, step: string, work: () => Promise<T>, fails = false): () => Promise<T> {
+  let called = false;
+  return async () => {
+    if (!called) steps.push(step);
+    called = true;
+    if (fails) throw new Error(step === 'session.initialize' ? 'credential store locked' : `${step} failed`);
+    return work();
   };
 }
 
@@ -32,6 +37,7 @@ function factories(
     failAt?: string;
     sessionFails?: boolean;
     schemaFails?: boolean;
+    database?: AppDatabase;
   } = {},
 ): BootstrapFactories {
   const fail = (step: string) => {
@@ -40,39 +46,56 @@ function factories(
   };
   return {
     applySqliteOverrides: () => void steps.push('sqlite overrides'),
-    applyPdfiumOverrides: async () => void steps.push('pdfium overrides'),
     createPreferences: () => {
       fail('preferences');
-      return fakePreferences(steps, options);
+      const preferences = AppPreferences.inMemory(
+        new MemoryKeyValueStore(options.agreementAccepted ? { agreement_accepted: true } : {}),
+        new MemorySecretStore(options.userId === undefined ? {} : { user_id: String(options.userId) }),
+      );
+      preferences.init = recorded(steps, 'preferences.init', preferences.init.bind(preferences));
+      return preferences;
     },
     createDatabase: () => {
       fail('database');
-      return { db: true };
+      return options.database ?? createTestDatabase();
     },
-    createSessionController: (): ShellSessionController => {
+    createSessionController: (preferences) => {
       fail('session');
-      return {
-        currentSession: null,
-        initialize: async () => {
-          steps.push('session.initialize');
-          if (options.sessionFails) throw new Error('credential store locked');
-        },
-        loginWithToken: async () => null,
-        logout: async () => {},
-      };
+      const session = new SessionController(preferences);
+      session.initialize = recorded(
+        steps,
+        'session.initialize',
+        session.initialize.bind(session),
+        options.sessionFails,
+      );
+      return session;
     },
-    createLibraryClient: () => {
+    createLibraryClient: (session) => {
       fail('client');
-      return { client: true };
+      const client = new ZoteroHttpClient(session);
+      session.httpClient = client;
+      return client;
     },
-    createFileStore: () => ({
-      init: async () => fail('fileStore.init'),
-    }),
+    createFileStore: () => {
+      const store = new FileStore(new NodeFileSystem(mkdtempSync(join(tmpdir(), 'bootstrap-'))));
+      store.init = recorded(
+        steps,
+        'fileStore.init',
+        store.init.bind(store),
+        options.failAt === 'fileStore.init',
+      );
+      return store;
+    },
     loadItemSchema: async () => {
       steps.push('schema');
       if (options.schemaFails) throw new Error('schema.json missing');
     },
   };
+}
+
+/** The deferred start-up's view of the offline queue: it records the load. */
+function recordingQueue(steps: Steps): LoadableQueue {
+  return { loadQueue: async () => void steps.push('queue.load') };
 }
 
 let sdk: RecordingAnalyticsSdk;
@@ -84,20 +107,18 @@ beforeEach(() => {
 describe('AppBootstrap', () => {
   it('opens its objects in order, announces readiness once, then runs the deferred work in order', async () => {
     const steps: Steps = [];
-    const bootstrap = new AppBootstrap(factories(steps));
+    const database = createTestDatabase();
+    const bootstrap = new AppBootstrap(factories(steps, { database }));
     let notified = 0;
     bootstrap.addListener(() => {
       notified++;
       steps.push(`ready=${bootstrap.isReady}`);
     });
-    const queue = new EmptyOfflineSyncQueue();
-    queue.loadQueue = async () => void steps.push('queue.load');
     await bootstrap.initialize();
-    bootstrap.provideOfflineQueue(queue);
+    bootstrap.provideOfflineQueue(recordingQueue(steps));
     await bootstrap.deferredStartup;
     expect(steps).toEqual([
       'sqlite overrides',
-      'pdfium overrides',
       'preferences',
       'preferences.init',
       'database',
@@ -110,7 +131,7 @@ describe('AppBootstrap', () => {
       'queue.load',
     ]);
     expect(notified).toBe(1);
-    expect(bootstrap.requireReady().database).toEqual({ db: true });
+    expect(bootstrap.requireReady().database).toBe(database);
   });
 
   it('starts signed out when the session cannot be restored, and logs why', async () => {
@@ -118,7 +139,7 @@ describe('AppBootstrap', () => {
     try {
       const bootstrap = new AppBootstrap(factories([], { sessionFails: true, schemaFails: true }));
       await bootstrap.initialize();
-      bootstrap.provideOfflineQueue(new EmptyOfflineSyncQueue());
+      bootstrap.provideOfflineQueue(recordingQueue([]));
       await bootstrap.deferredStartup;
       expect(bootstrap.isReady).toBe(true);
       const lines = logs.records.filter((r) => r.tag === 'Startup').map((r) => r.message);

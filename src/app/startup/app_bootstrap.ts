@@ -1,12 +1,38 @@
 import { AnalyticsHelper } from '../../core/analytics/analytics_helper';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
+import type { SessionController } from '../../core/auth/session_controller';
+import type { AppDatabase } from '../../core/database/app_database';
+import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { type Clock, systemClock } from '../../core/platform/clock';
 import { Logger } from '../../core/platform/logger';
-import type { OfflineSyncQueuePort } from '../services/offline_queue_seam';
-import { ShareIntentService } from '../services/share_intent_seam';
-import type { BootstrapFactories, ShellFileStore, ShellPreferences, ShellSessionController } from './ports';
+import { ShareIntentService } from '../../core/sharing/share_intent_service';
+import type { AppPreferences } from '../../core/storage/app_preferences';
+import type { FileStore } from '../../core/storage/file_store';
+import type { OfflineSyncQueue } from '../../core/sync/offline_sync_queue';
+import type { CoreObjects } from '../providers/app_services';
 
 const startupLogger = new Logger('Startup');
+
+/**
+ * How the bootstrap makes its five long-lived objects. The composition root (main.tsx)
+ * passes the browser's; tests pass in-memory ones.
+ */
+export type BootstrapFactories = {
+  /** The platform override of the SQLite library; nothing to do in a browser. */
+  applySqliteOverrides?(): void;
+  createPreferences(): AppPreferences;
+  /** Creates the database; it opens its file lazily, on the first query. */
+  createDatabase(): AppDatabase;
+  createSessionController(preferences: AppPreferences): SessionController;
+  /** Creates the library client over the session and gives it to the session controller. */
+  createLibraryClient(sessionController: SessionController): ZoteroHttpClient;
+  createFileStore(): FileStore;
+  /** Loads the item-type schema (deferred start-up). */
+  loadItemSchema(): Promise<void>;
+};
+
+/** What the deferred start-up does with the app-wide offline queue. */
+export type LoadableQueue = Pick<OfflineSyncQueue, 'loadQueue'>;
 
 /** Rejects after `ms` with a time-out error; the work itself goes on. */
 function withTimeout<T>(work: Promise<T>, ms: number, what: string, clock: Clock): Promise<T> {
@@ -26,7 +52,7 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string, clock: Clock
 }
 
 /** Starts analytics for a user who accepted the privacy terms in an earlier launch. */
-async function _initAnalyticsAfterConsent(preferences: ShellPreferences, clock: Clock): Promise<void> {
+async function _initAnalyticsAfterConsent(preferences: AppPreferences, clock: Clock): Promise<void> {
   const analytics = AnalyticsService.instance;
   try {
     await withTimeout(analytics.init(), 8000, 'AnalyticsService.init', clock);
@@ -52,30 +78,24 @@ type Listener = () => void;
  * database, the session objects or the file store is kept, so the shell can show it and
  * offer to start again.
  */
-export class AppBootstrap<
-  P extends ShellPreferences = ShellPreferences,
-  D = unknown,
-  S extends ShellSessionController = ShellSessionController,
-  C = unknown,
-  F extends ShellFileStore = ShellFileStore,
-> {
-  preferences: P | null = null;
-  database: D | null = null;
-  sessionController: S | null = null;
-  libraryClient: C | null = null;
-  fileStore: F | null = null;
+export class AppBootstrap {
+  preferences: AppPreferences | null = null;
+  database: AppDatabase | null = null;
+  sessionController: SessionController | null = null;
+  libraryClient: ZoteroHttpClient | null = null;
+  fileStore: FileStore | null = null;
   private _isReady = false;
   private _startupError: unknown = null;
   private running: Promise<void> | null = null;
   private readonly listeners = new Set<Listener>();
-  private offlineQueueResolve: ((q: OfflineSyncQueuePort) => void) | null = null;
-  private readonly offlineQueue: Promise<OfflineSyncQueuePort>;
+  private offlineQueueResolve: ((q: LoadableQueue) => void) | null = null;
+  private readonly offlineQueue: Promise<LoadableQueue>;
   private deferred: Promise<void> | null = null;
 
   private readonly clock: Clock;
 
   constructor(
-    private readonly factories: BootstrapFactories<P, D, S, C, F>,
+    private readonly factories: BootstrapFactories,
     options?: { clock?: Clock },
   ) {
     this.clock = options?.clock ?? systemClock;
@@ -107,7 +127,7 @@ export class AppBootstrap<
   }
 
   /** Hands the app-wide offline queue to the deferred start-up, which loads it once. */
-  provideOfflineQueue(queue: OfflineSyncQueuePort): void {
+  provideOfflineQueue(queue: LoadableQueue): void {
     this.offlineQueueResolve?.(queue);
     this.offlineQueueResolve = null;
   }
@@ -131,9 +151,8 @@ export class AppBootstrap<
       this._startupError = null;
       this.notify();
     }
-    // 1. Platform overrides of the native libraries (nothing to do in a browser).
+    // 1. Platform override of the native SQLite library (nothing to do in a browser).
     f.applySqliteOverrides?.();
-    await f.applyPdfiumOverrides?.();
     try {
       // 2. Preferences.
       const preferences = f.createPreferences();
@@ -201,12 +220,12 @@ export class AppBootstrap<
   }
 
   /** The five objects, for the provider tree; asking before start-up finished is a programming error. */
-  requireReady(): { preferences: P; database: D; sessionController: S; libraryClient: C; fileStore: F } {
+  requireReady(): CoreObjects {
     const { preferences, database, sessionController, libraryClient, fileStore } = this;
     if (!preferences) throw new Error('AppBootstrap: preferences is not set');
-    if (database === null) throw new Error('AppBootstrap: database is not set');
+    if (!database) throw new Error('AppBootstrap: database is not set');
     if (!sessionController) throw new Error('AppBootstrap: sessionController is not set');
-    if (libraryClient === null) throw new Error('AppBootstrap: libraryClient is not set');
+    if (!libraryClient) throw new Error('AppBootstrap: libraryClient is not set');
     if (!fileStore) throw new Error('AppBootstrap: fileStore is not set');
     return { preferences, database, sessionController, libraryClient, fileStore };
   }

@@ -1,4 +1,7 @@
+import { Logger } from '../../core/platform/logger';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+
+const log = new Logger('AppExit');
 
 /**
  * Ends the app in a browser: a page cannot end its process, so the app is taken down and
@@ -23,5 +26,20 @@ export function showClosedPage(container: HTMLElement, t: AppLocalizations): voi
     window.close();
   } catch {
     // The closed page stays.
+  }
+}
+
+/**
+ * Leaves the app from the dashboard's second back press: back past the dashboard's own history
+ * entries, which closes an installed app whose first page this is; a window the app opened
+ * itself is closed.
+ */
+export function leaveAppByBack(): void {
+  log.info('leaving the app after a second back press');
+  try {
+    window.history.go(-1);
+    window.close();
+  } catch {
+    // The page stays; the next back press leaves it.
   }
 }

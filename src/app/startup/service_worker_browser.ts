@@ -2,13 +2,13 @@ import { Logger } from '../../core/platform/logger';
 
 const log = new Logger('ServiceWorker');
 /** A test turns the worker on with localStorage["tessera.serviceWorker"] = "on". */
-export const serviceWorkerSwitchKey = 'tessera.serviceWorker';
+const serviceWorkerSwitchKey = 'tessera.serviceWorker';
 
 /**
  * The build's identity, taken from the content-hashed name of the entry script, so each
  * build registers a worker of its own and replaces the old one with its cache.
  */
-export function buildIdOf(entryUrl: string): string {
+function buildIdOf(entryUrl: string): string {
   const name = entryUrl.split('/').pop() ?? '';
   const m = /-([A-Za-z0-9_-]{6,})\.js$/.exec(name);
   return m?.[1] ?? 'dev';

@@ -2,13 +2,10 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { brandColor } from '../../config/theme/app_theme';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localizations';
-import { afterNextFrame } from '../providers/app_bloc_providers';
+import { afterNextFrame } from '../../shared/platform/after_next_frame';
 import type { AppBootstrap } from './app_bootstrap';
 import { reportZoneError } from './error_zone';
 import { StartupOverlay } from './startup_overlay';
-
-// biome-ignore lint/suspicious/noExplicitAny: the shell works with a bootstrap of any objects
-type AnyBootstrap = AppBootstrap<any, any, any, any, any>;
 
 /** The white start-up page with the brand spinner; white in the dark system mode too. */
 export function StartupSpinner() {
@@ -80,8 +77,8 @@ export function StartupErrorPage(props: {
  * proper, which it builds once. A failed start-up shows an error page with a retry.
  */
 export function StartupShell(props: {
-  bootstrap: AnyBootstrap;
-  buildRootApp: (bootstrap: AnyBootstrap) => ReactNode;
+  bootstrap: AppBootstrap;
+  buildRootApp: (bootstrap: AppBootstrap) => ReactNode;
 }) {
   const { bootstrap } = props;
   const snapshot = useSyncExternalStore(

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
@@ -7,13 +10,17 @@ import { WasmNodeSqlDriver } from '../../core/database/drivers/wasm_node_driver'
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { RecordingAnalyticsSdk } from '../../core/platform/analytics_sdk';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
+import { FakeClock } from '../../core/platform/fake_clock';
+import { NodeFileSystem } from '../../core/platform/file_system_node';
 import type { KeyValue } from '../../core/platform/key_value_store';
 import { MemoryKeyValueStore } from '../../core/platform/key_value_store_memory';
 import { RecordingUrlOpener } from '../../core/platform/open_url';
 import { RecordingPrivacyChannel } from '../../core/platform/privacy_channel';
 import { MemorySecretStore } from '../../core/platform/secret_store_memory';
 import { AppPreferences } from '../../core/storage/app_preferences';
-import { memoryPlatformServices } from '../../shared/platform/platform_context';
+import { FileStore } from '../../core/storage/file_store';
+import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
+import { memoryPlatformPorts } from '../../shared/platform/platform_context';
 import type { RouteScreens } from '../router/app_router';
 import { AppBootstrap } from '../startup/app_bootstrap';
 import { buildRootApp } from '../startup/root_app';
@@ -54,6 +61,8 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   const lifecycle = new ManualAppLifecycle();
   const urlOpener = new RecordingUrlOpener();
   const exits: number[] = [];
+  const clock = new FakeClock();
+  const sockets: string[] = [];
   let fileStoreFailures = options.fileStoreFailures ?? 0;
   const bootstrap = new AppBootstrap({
     createPreferences: () =>
@@ -68,14 +77,13 @@ export async function renderTestApp(options: TestAppOptions = {}) {
       s.httpClient = client;
       return client;
     },
-    createFileStore: () => ({
-      init: async () => {
-        if (fileStoreFailures > 0) {
-          fileStoreFailures--;
-          throw new Error('documents directory is not available');
-        }
-      },
-    }),
+    createFileStore: () => {
+      if (fileStoreFailures > 0) {
+        fileStoreFailures--;
+        throw new Error('documents directory is not available');
+      }
+      return new FileStore(new NodeFileSystem(mkdtempSync(join(tmpdir(), 'app-files-'))));
+    },
     loadItemSchema: async () => {},
   });
   const tree = (
@@ -83,8 +91,10 @@ export async function renderTestApp(options: TestAppOptions = {}) {
       bootstrap={bootstrap}
       buildRootApp={(b) =>
         buildRootApp(b, {
-          platform: memoryPlatformServices({ urlOpener, inAppPageHosts: [testDocsHost] }),
-          lifecycle,
+          platform: memoryPlatformPorts({ urlOpener, inAppPageHosts: [testDocsHost] }),
+          // Timers run only when a test advances the clock; the update socket and the
+          // reachability probe stop at the platform's edge.
+          services: { lifecycle, clock, webSocketFactory: socketFactory(sockets), probeFetch: onlineProbe },
           app: {
             exitApp: (code) => exits.push(code),
             routerOptions: { memory: { initialEntries: options.initialEntries }, screens: options.screens },
@@ -96,7 +106,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   );
   const view = render(tree as ReactNode);
   await settle();
-  return { view, bootstrap, sdk, channel, kv, secrets, lifecycle, urlOpener, exits };
+  return { view, bootstrap, sdk, channel, kv, secrets, lifecycle, urlOpener, exits, clock, sockets };
 }
 
 /** Lets timers, frames and promise callbacks run. */
@@ -105,3 +115,14 @@ export async function settle(ms = 30): Promise<void> {
     await new Promise((r) => setTimeout(r, ms));
   });
 }
+
+/** Records the address of every update socket opened; the connection never opens. */
+function socketFactory(opened: string[]): WebSocketFactory {
+  return (url) => {
+    opened.push(url);
+    return { send: () => undefined, close: () => undefined };
+  };
+}
+
+/** The reachability probe always finds the network. */
+const onlineProbe: typeof fetch = async () => new Response(null, { status: 200 });

@@ -29,7 +29,7 @@ export class ThemeChanged {
 
 export type ThemeEvent = ThemeLoaded | ThemeChanged;
 
-export function parseThemeMode(value: string | null | undefined): ThemeModeSetting {
+function parseThemeMode(value: string | null | undefined): ThemeModeSetting {
   return value === 'light' || value === 'dark' ? value : 'system';
 }
 

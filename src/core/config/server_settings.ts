@@ -16,7 +16,7 @@ export type ServerSettings = {
   readonly probeUrl: string;
 };
 
-export const defaultLocalServerPort = 8787;
+const defaultLocalServerPort = 8787;
 
 export const defaultServerSettings: ServerSettings = Object.freeze({
   libraryServerUrl: `http://127.0.0.1:${defaultLocalServerPort}`,
@@ -24,7 +24,7 @@ export const defaultServerSettings: ServerSettings = Object.freeze({
   probeUrl: `http://127.0.0.1:${defaultLocalServerPort}/`,
 });
 
-export const serverSettingKeys = Object.freeze({
+const serverSettingKeys = Object.freeze({
   libraryServerUrl: 'VITE_LIBRARY_SERVER_URL',
   streamingUrl: 'VITE_STREAMING_URL',
   probeUrl: 'VITE_PROBE_URL',

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   applyOpenHarmonySqliteOverrides,
-  debugVerifyOpenHarmonySqlite,
   installedSqliteLibraryLoader,
   loadSqliteLibraryForOpenHarmony,
   type NativeLibraryPlatform,
@@ -68,6 +67,5 @@ describe('loading SQLite on OpenHarmony', () => {
     applyOpenHarmonySqliteOverrides({ isOpenHarmony: () => true, platform: second.p });
     expect(installedSqliteLibraryLoader()).toBe(loader);
     expect(loader?.().lookup('sqlite3_libversion_number')).toBeTruthy();
-    expect(debugVerifyOpenHarmonySqlite()).toBeUndefined();
   });
 });

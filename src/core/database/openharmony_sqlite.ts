@@ -116,9 +116,6 @@ export function installedSqliteLibraryLoader(): SqliteLibraryLoader | null {
   return installedLoader;
 }
 
-/** A verification hook that start-up calls; it does nothing. */
-export function debugVerifyOpenHarmonySqlite(): void {}
-
 /** Forgets the once-per-process flag (tests only). */
 export function resetOpenHarmonySqliteOverridesForTesting(): void {
   overridesApplied = false;

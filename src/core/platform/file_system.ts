@@ -95,11 +95,7 @@ export function joinPath(dir: string, ...segments: string[]): string {
   return out;
 }
 
-export function parentPath(path: string): string {
-  const parts = pathSegments(path);
-  return parts.length <= 1 ? '/' : `/${parts.slice(0, -1).join('/')}`;
-}
-
+/** The last segment of a path ("" for the root). */
 export function baseName(path: string): string {
   const parts = pathSegments(path);
   return parts[parts.length - 1] ?? '';

@@ -94,6 +94,6 @@ export abstract class CachedKeyValueStore implements KeyValueStore {
   }
 }
 
-export function isKeyValue(v: unknown): v is KeyValue {
+function isKeyValue(v: unknown): v is KeyValue {
   return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 }

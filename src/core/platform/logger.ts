@@ -26,7 +26,7 @@ export function setLogLevel(level: LogLevel): void {
 }
 
 /** Replaces where log records go (tests capture them); returns a function that restores the previous sinks. */
-export function setLogSinks(next: LogSink[]): () => void {
+function setLogSinks(next: LogSink[]): () => void {
   const previous = sinks;
   sinks = next;
   return () => {
@@ -62,14 +62,6 @@ export function maskPersonalData(text: string): string {
     .replace(phonePattern, (_m, prefix: string | undefined, a: string, _b: string, c: string) => {
       return `${prefix ?? ''}${a}****${c}`;
     });
-}
-
-/** Masks an e-mail address or phone number given on its own. */
-export function maskAccount(account: string | null | undefined): string {
-  if (!account) return '';
-  const masked = maskPersonalData(account);
-  if (masked !== account) return masked;
-  return account.length > 4 ? `${account.slice(0, 2)}***${account.slice(-2)}` : '***';
 }
 
 export class Logger {

@@ -14,7 +14,7 @@ export interface PackageInfoSource {
   load(): Promise<PackageInfo>;
 }
 
-export const fallbackPackageInfo: PackageInfo = Object.freeze({
+const fallbackPackageInfo: PackageInfo = Object.freeze({
   appName: 'Tessera管理系统',
   packageName: 'com.brindle.tesserahw',
   version: '0.1.5',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Bloc } from '../../core/bloc/bloc';
 import { BlocProvider, useBloc, useBlocSelector } from './bloc_provider';
@@ -30,6 +31,12 @@ function CountView() {
   );
 }
 
+const seen: CounterBloc[] = [];
+function Lookup() {
+  seen.push(useBloc(CounterBloc));
+  return null;
+}
+
 describe('BlocProvider', () => {
   it('re-renders a view only when its selected state changes, and closes an owned holder on unmount', async () => {
     let created: CounterBloc | null = null;
@@ -54,5 +61,37 @@ describe('BlocProvider', () => {
     view.unmount();
     await new Promise((r) => setTimeout(r, 5));
     expect((created as unknown as CounterBloc).isClosed).toBe(true);
+  });
+
+  it('makes a lazy holder on its first lookup only, hands every view the same one, and closes it with the provider', async () => {
+    const made: CounterBloc[] = [];
+    const lazy = (children: ReactNode) => (
+      <BlocProvider
+        type={CounterBloc}
+        lazy
+        create={() => {
+          made.push(new CounterBloc());
+          return made[made.length - 1];
+        }}
+      >
+        {children}
+      </BlocProvider>
+    );
+    const view = render(lazy(<p>no lookup</p>));
+    expect(made).toHaveLength(0);
+    seen.length = 0;
+    view.rerender(
+      lazy(
+        <>
+          <Lookup />
+          <Lookup />
+        </>,
+      ),
+    );
+    expect(made).toHaveLength(1);
+    expect(new Set(seen)).toEqual(new Set(made));
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(made[0].isClosed).toBe(true);
   });
 });

@@ -7,61 +7,68 @@ type AnyBloc = Bloc<any, any>;
 // biome-ignore lint/suspicious/noExplicitAny: looked up by constructor
 type BlocClass<B extends AnyBloc> = abstract new (...args: any[]) => B;
 
-const BlocRegistry = createContext<ReadonlyMap<unknown, AnyBloc>>(new Map());
+/** How a provider hands out its holder: the holder itself, or made on the first lookup. */
+type Entry = () => AnyBloc;
+
+const BlocRegistry = createContext<ReadonlyMap<unknown, Entry>>(new Map());
+
+type Source<B> = { value: B } | { create: () => B; lazy?: boolean };
 
 /**
- * Makes state holders available below it, looked up by their class. With `create`,
- * the provider builds the holder once and closes it when it unmounts; with `value`,
- * the caller owns the holder's life.
+ * Makes a state holder available below it, looked up by its class. With `value`, the caller
+ * owns the holder's life. With `create`, the provider makes the holder (at once, or with `lazy`
+ * on its first lookup) and closes it when it unmounts.
  */
 export function BlocProvider<B extends AnyBloc>(
-  props: { type: BlocClass<B>; children: ReactNode } & ({ create: () => B } | { value: B }),
+  props: { type: BlocClass<B>; children: ReactNode } & Source<B>,
 ) {
   const parent = useContext(BlocRegistry);
   const owned = useRef<B | null>(null);
-  let bloc: B;
-  if ('value' in props) bloc = props.value;
-  else {
-    if (!owned.current || owned.current.isClosed) owned.current = props.create();
-    bloc = owned.current;
-  }
-  const ownsIt = !('value' in props);
+  const create = 'create' in props ? props.create : null;
+  const createRef = useRef(create);
+  createRef.current = create;
+  // Made again after a close: strict mode's extra unmount may have closed the first one.
+  const make = useRef(() => {
+    if (!owned.current || owned.current.isClosed) owned.current = (createRef.current as () => B)();
+    return owned.current;
+  }).current;
+  const value = 'value' in props ? props.value : null;
+  if (create && !('lazy' in props && props.lazy)) make();
+  const ownsIt = create !== null;
   const mounted = useRef(false);
   useEffect(() => {
     if (!ownsIt) return;
     mounted.current = true;
-    const b = owned.current;
     return () => {
       mounted.current = false;
       // Strict mode unmounts and remounts effects once: close only when no remount followed.
       setTimeout(() => {
-        if (!mounted.current) void b?.close();
+        if (!mounted.current) void owned.current?.close();
       }, 0);
     };
   }, [ownsIt]);
-  const registry = useRef<{
-    parent: ReadonlyMap<unknown, AnyBloc>;
-    bloc: AnyBloc;
-    map: Map<unknown, AnyBloc>;
-  }>(null);
-  if (!registry.current || registry.current.parent !== parent || registry.current.bloc !== bloc) {
+  const registry = useRef<{ parent: ReadonlyMap<unknown, Entry>; value: B | null; map: Map<unknown, Entry> }>(
+    null,
+  );
+  if (!registry.current || registry.current.parent !== parent || registry.current.value !== value) {
     const map = new Map(parent);
-    map.set(props.type, bloc);
-    registry.current = { parent, bloc, map };
+    map.set(props.type, value ? () => value : make);
+    registry.current = { parent, value, map };
   }
   return <BlocRegistry.Provider value={registry.current.map}>{props.children}</BlocRegistry.Provider>;
 }
 
-/** The nearest provided state holder of the given class. */
+/** The nearest provided state holder of the given class; a lazy one is made by this first lookup. */
 export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
-  const bloc = useContext(BlocRegistry).get(type) as B | undefined;
+  const bloc = useOptionalBloc(type);
   if (!bloc) throw new Error(`No ${type.name} provided above this view`);
   return bloc;
 }
 
 /** The nearest provided state holder of the given class, or null. */
 export function useOptionalBloc<B extends AnyBloc>(type: BlocClass<B>): B | null {
-  return (useContext(BlocRegistry).get(type) as B | undefined) ?? null;
+  const entry = useContext(BlocRegistry).get(type);
+  return entry ? (entry() as B) : null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: events are contravariant, so match any event type

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { cssColorOf, fileTypeSpecForFilename } from './file_type_spec';
+import { cssColorOf, fileTypeIconForFilename } from './file_type_icons';
 
 /** The page shape with its folded corner, for a page of width w and height h. */
 function docPath(w: number, h: number): string {
@@ -35,8 +35,8 @@ const DocPainter = memo(function DocPainter(props: { w: number; h: number; borde
 /** A small page icon with a coloured label naming the file type, chosen from the file name. */
 export function UntitledFileTypeIcon(props: { filename: string; size: number; dimmed?: boolean }) {
   const s = props.size;
-  const spec = fileTypeSpecForFilename(props.filename);
-  const label = spec.label.toUpperCase();
+  const fileType = fileTypeIconForFilename(props.filename);
+  const label = fileType.label.toUpperCase();
   const pageInset = s / 20;
   const pageW = s - 2 * pageInset;
   const chipW = s - 0.15 * s;
@@ -54,7 +54,7 @@ export function UntitledFileTypeIcon(props: { filename: string; size: number; di
       viewBox={`0 0 ${s} ${s}`}
       role="img"
       aria-label={label}
-      data-file-type={spec.label}
+      data-file-type={fileType.label}
       style={{ display: 'block', flex: 'none' }}
     >
       <g transform={`translate(${pageInset} 0)`}>
@@ -66,7 +66,7 @@ export function UntitledFileTypeIcon(props: { filename: string; size: number; di
         width={chipW}
         height={chipH}
         rx={0.11 * s}
-        fill={props.dimmed ? '#98A2B3' : cssColorOf(spec.color)}
+        fill={props.dimmed ? '#98A2B3' : cssColorOf(fileType.color)}
       />
       <text
         x={chipW / 2}

@@ -8,8 +8,8 @@ import { RecordingUrlOpener } from '../../core/platform/open_url';
 import type { ShareSheet } from '../../core/platform/share';
 import { RecordingShareSheet } from '../../core/platform/share';
 
-/** The platform services views call directly (the composition root picks the browser ones). */
-export type PlatformServices = {
+/** The platform interfaces views call directly (the composition root picks the browser ones). */
+export type PlatformPorts = {
   urlOpener: UrlOpener;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
@@ -18,7 +18,7 @@ export type PlatformServices = {
   inAppPageHosts: readonly string[];
 };
 
-export function memoryPlatformServices(overrides: Partial<PlatformServices> = {}): PlatformServices {
+export function memoryPlatformPorts(overrides: Partial<PlatformPorts> = {}): PlatformPorts {
   return {
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
@@ -29,14 +29,14 @@ export function memoryPlatformServices(overrides: Partial<PlatformServices> = {}
   };
 }
 
-const PlatformContext = createContext<PlatformServices | null>(null);
+const PlatformContext = createContext<PlatformPorts | null>(null);
 
-export function PlatformProvider(props: { value: PlatformServices; children: ReactNode }) {
+export function PlatformPortsProvider(props: { value: PlatformPorts; children: ReactNode }) {
   return <PlatformContext.Provider value={props.value}>{props.children}</PlatformContext.Provider>;
 }
 
-export function usePlatform(): PlatformServices {
+export function usePlatformPorts(): PlatformPorts {
   const value = useContext(PlatformContext);
-  if (!value) throw new Error('No PlatformProvider above this view');
+  if (!value) throw new Error('No PlatformPortsProvider above this view');
   return value;
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingUrlOpener } from '../../core/platform/open_url';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/l10n';
-import { memoryPlatformServices, PlatformProvider } from '../platform/platform_context';
+import { memoryPlatformPorts, PlatformPortsProvider } from '../platform/platform_context';
 import { WebPageViewer } from './web_page_viewer';
 
 afterEach(() => cleanup());
@@ -13,9 +13,9 @@ function open(url: string, urlOpener = new RecordingUrlOpener()) {
   let closed = 0;
   render(
     <LocalizationsProvider value={AppLocalizationsEn}>
-      <PlatformProvider value={memoryPlatformServices({ urlOpener, inAppPageHosts: ['docs.example'] })}>
+      <PlatformPortsProvider value={memoryPlatformPorts({ urlOpener, inAppPageHosts: ['docs.example'] })}>
         <WebPageViewer url={url} title="Terms" onClose={() => closed++} />
-      </PlatformProvider>
+      </PlatformPortsProvider>
     </LocalizationsProvider>,
   );
   return { closed: () => closed, urlOpener };

@@ -1,9 +1,9 @@
-import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { ArrowLeft } from 'lucide-react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/l10n';
+import { PageTopBar } from '../components/page_top_bar';
 import { usePageOverlay } from '../page_overlay/page_overlay';
-import { usePlatform } from '../platform/platform_context';
+import { usePlatformPorts } from '../platform/platform_context';
 import { isInAppPage } from './page_policy';
 
 /**
@@ -12,7 +12,7 @@ import { isInAppPage } from './page_policy';
  */
 export function WebPageViewer(props: { url: string; title: string; onClose: () => void }) {
   const t = useL10n();
-  const { inAppPageHosts, urlOpener } = usePlatform();
+  const { inAppPageHosts, urlOpener } = usePlatformPorts();
   const inApp = isInAppPage(props.url, inAppPageHosts);
   const [loading, setLoading] = useState(inApp);
   // Pages loaded in the frame so far; more than one means the frame can step back.
@@ -32,16 +32,7 @@ export function WebPageViewer(props: { url: string; title: string; onClose: () =
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.paper' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton edge="start" aria-label={t.back} onClick={handleBack}>
-            <ArrowLeft size={22} />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 17, ml: 1 }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar title={props.title} onBack={handleBack} dense />
       <Box sx={{ position: 'relative', flex: 1 }}>
         {inApp ? (
           <iframe
@@ -88,7 +79,7 @@ export function WebPageViewer(props: { url: string; title: string; onClose: () =
 /** Opens a page: inside the app for the app's own document hosts, in the system browser for others. */
 export function useWebPageOpener(): (url: string, title: string) => void {
   const overlay = usePageOverlay();
-  const { inAppPageHosts, urlOpener } = usePlatform();
+  const { inAppPageHosts, urlOpener } = usePlatformPorts();
   return useCallback(
     (url: string, title: string) => {
       if (!isInAppPage(url, inAppPageHosts)) {

@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
-import { AuthBloc, AuthCheckRequested } from '../../../src/app/auth/auth_bloc';
 import { AppRouter } from '../../../src/app/router/app_router';
 import { AuthNotifier } from '../../../src/app/router/auth_notifier';
+import { AuthBloc, AuthCheckRequested } from '../../../src/core/auth/auth_bloc';
 import { SessionController } from '../../../src/core/auth/session_controller';
 import { serverSettingsFor } from '../../../src/core/config/server_settings';
 import { AppDatabase } from '../../../src/core/database/app_database';
@@ -12,12 +12,12 @@ import { ZoteroApi } from '../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { SyncEngine } from '../../../src/core/sync/sync_engine';
-import { AccountServicesProvider } from '../../../src/features/auth/view/account_services';
+import { AccountPortsProvider } from '../../../src/features/auth/view/account_ports_provider';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
-import { memoryPlatformServices, PlatformProvider } from '../../../src/shared/platform/platform_context';
+import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
 import { standInSettings } from './stand_in_settings';
 
 export type SignInOutcome = {
@@ -83,9 +83,9 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
         document.body.appendChild(container);
         createRoot(container).render(
           <LocalizationsProvider value={AppLocalizationsEn}>
-            <PlatformProvider value={memoryPlatformServices()}>
+            <PlatformPortsProvider value={memoryPlatformPorts()}>
               <PageOverlayProvider>
-                <AccountServicesProvider
+                <AccountPortsProvider
                   value={{
                     preferences: prefs,
                     createApi: () => new SrApiService(prefs, { settings }),
@@ -94,9 +94,9 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
                   }}
                 >
                   <RouterProvider router={router} />
-                </AccountServicesProvider>
+                </AccountPortsProvider>
               </PageOverlayProvider>
-            </PlatformProvider>
+            </PlatformPortsProvider>
           </LocalizationsProvider>,
         );
       }),

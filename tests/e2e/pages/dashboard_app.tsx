@@ -1,10 +1,10 @@
 import { ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
-import { AuthBloc, AuthCheckRequested } from '../../../src/app/auth/auth_bloc';
 import { AppRouter } from '../../../src/app/router/app_router';
 import { AuthNotifier } from '../../../src/app/router/auth_notifier';
 import { AppTheme } from '../../../src/config/theme/app_theme';
+import { AuthBloc, AuthCheckRequested } from '../../../src/core/auth/auth_bloc';
 import { SessionController } from '../../../src/core/auth/session_controller';
 import { serverSettingsFor } from '../../../src/core/config/server_settings';
 import { AppDatabase } from '../../../src/core/database/app_database';
@@ -12,34 +12,29 @@ import { workerSqlDriverOpener } from '../../../src/core/database/drivers/worker
 import { SrApiService } from '../../../src/core/network/sr_api_service';
 import { ZoteroApi } from '../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
+import { OpfsFileSystem } from '../../../src/core/platform/file_system_browser';
 import { PendingShareData } from '../../../src/core/sharing/pending_share_data';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
+import { FileStore } from '../../../src/core/storage/file_store';
 import { SyncEngine } from '../../../src/core/sync/sync_engine';
 import { SyncScheduler } from '../../../src/core/sync/sync_scheduler';
-import { AccountServicesProvider } from '../../../src/features/auth/view/account_services';
+import { AttachmentBloc, AttachmentDownloader } from '../../../src/features/attachments';
+import { AccountPortsProvider } from '../../../src/features/auth';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
-import { CollectionsBloc } from '../../../src/features/collections/bloc/collections_bloc';
-import type { SyncRequester as CollectionsSyncRequester } from '../../../src/features/collections/services/collections_ports';
-import { collectionsDriverFor } from '../../../src/features/collections/view/collections_driver';
-import { CollectionsServicesProvider } from '../../../src/features/collections/view/collections_services';
-import { readContentType } from '../../../src/features/dashboard/services/content_type';
-import { appHostedPages } from '../../../src/features/dashboard/view/app_hosted_pages';
-import { DashboardScreen } from '../../../src/features/dashboard/view/dashboard_screen';
-import { DashboardHostedPagesProvider } from '../../../src/features/dashboard/view/hosted_pages';
-import { AllItemsBloc } from '../../../src/features/items/bloc/all_items_bloc';
-import { ItemsViewServicesProvider } from '../../../src/features/items/view/items_view_services';
-import { LibrariesBloc } from '../../../src/features/libraries/bloc/libraries_bloc';
+import { CollectionsBloc } from '../../../src/features/collections';
+import { DashboardScreen, type DashboardScreenPorts } from '../../../src/features/dashboard';
+import { DashboardHost } from '../../../src/features/dashboard/testing/dashboard_host';
+import { AllItemsBloc } from '../../../src/features/items';
+import { LibrariesBloc } from '../../../src/features/libraries';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
-import { BlocProvider } from '../../../src/shared/bloc/bloc_provider';
-import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
-import { memoryPlatformServices, PlatformProvider } from '../../../src/shared/platform/platform_context';
+import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
 import { standInSettings } from './stand_in_settings';
 
 /**
  * The sign-in screen and the dashboard on the app's route table, over the real library session,
  * database (OPFS worker), sync engine and scheduler, pointed at the servers named in the query,
- * hosting the items list, trash and collections panel of their features.
+ * with the items list, collection tree, libraries and attachment state holders the dashboard hosts.
  * Sync runs are counted on `window.__syncRuns` so the test can tell when one has ended.
  */
 export async function mountDashboard(q: URLSearchParams): Promise<string> {
@@ -61,31 +56,26 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   authBloc.states.subscribe((s) => notifier.update(s.status));
   authBloc.add(new AuthCheckRequested());
   const noFiles = { isDownloaded: async () => false, download: async () => null };
+  const fileStore = new FileStore(new OpfsFileSystem());
+  await fileStore.init();
   const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
   const libraries = new LibrariesBloc(db, prefs);
-  const collectionsBloc = new CollectionsBloc(db, prefs, scheduler as unknown as CollectionsSyncRequester);
-  const collections = collectionsDriverFor(collectionsBloc);
-  const env = {
-    deps: {
-      preferences: prefs,
-      syncEngine: engine,
-      syncScheduler: scheduler,
-      items,
-      collections,
-      attachments: null,
-      attachmentFiles: null,
-      contentTypeOf: (key: string, id: number, type: string) => readContentType(db, key, id, type),
-      itemDetails: null,
-      pendingShare: PendingShareData.instance,
-    },
+  const collections = new CollectionsBloc(db, prefs, scheduler);
+  const attachments = new AttachmentBloc(new AttachmentDownloader(new ZoteroApi(http), fileStore));
+  const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
+  const collectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
+  const ports: DashboardScreenPorts = {
+    preferences: prefs,
+    syncEngine: engine,
+    syncScheduler: scheduler,
+    attachmentFiles: { isDownloaded: async () => false, getLocalPath: async () => null },
     database: db,
-    fileSystem: null,
-    localCollections: null,
-    syncRequester: scheduler,
+    pendingShare: PendingShareData.instance,
+    fileSystem: fileStore.fileSystem,
     exitApp: () => undefined,
   };
   const router = AppRouter.createRouter(notifier, {
-    screens: { login: () => <LoginScreen />, dashboard: () => <DashboardScreen env={env} /> },
+    screens: { login: () => <LoginScreen />, dashboard: () => <DashboardScreen /> },
     memory: { initialEntries: ['/login'] },
   });
   const settings = standInSettings(q);
@@ -94,34 +84,22 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   createRoot(container).render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <PlatformProvider value={memoryPlatformServices()}>
-          <PageOverlayProvider>
-            <AccountServicesProvider
-              value={{
-                preferences: prefs,
-                createApi: () => new SrApiService(prefs, { settings }),
-                authBloc,
-                startSync: () => engine.start(),
-              }}
+        <PlatformPortsProvider value={memoryPlatformPorts()}>
+          <AccountPortsProvider
+            value={{
+              preferences: prefs,
+              createApi: () => new SrApiService(prefs, { settings }),
+              authBloc,
+              startSync: () => engine.start(),
+            }}
+          >
+            <DashboardHost
+              {...{ libraries, collections, items, attachments, ports, itemsPorts, collectionsPorts }}
             >
-              <ItemsViewServicesProvider
-                value={{ database: db, preferences: prefs, attachments: noFiles, scheduler }}
-              >
-                <CollectionsServicesProvider
-                  value={{ database: db, syncScheduler: scheduler as never, syncEngine: engine }}
-                >
-                  <BlocProvider type={LibrariesBloc} value={libraries}>
-                    <BlocProvider type={CollectionsBloc} value={collectionsBloc}>
-                      <DashboardHostedPagesProvider value={appHostedPages(true)}>
-                        <RouterProvider router={router} />
-                      </DashboardHostedPagesProvider>
-                    </BlocProvider>
-                  </BlocProvider>
-                </CollectionsServicesProvider>
-              </ItemsViewServicesProvider>
-            </AccountServicesProvider>
-          </PageOverlayProvider>
-        </PlatformProvider>
+              <RouterProvider router={router} />
+            </DashboardHost>
+          </AccountPortsProvider>
+        </PlatformPortsProvider>
       </LocalizationsProvider>
     </ThemeProvider>,
   );

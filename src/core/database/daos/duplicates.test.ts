@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { type DuplicateCandidate, findDuplicateKeys, normalizeForDuplicates } from './duplicates';
 
-type Spec = {
+type CandidateFixture = {
   key: string;
   title: string;
   fields?: Record<string, string>;
   creators?: Array<[last: string, first: string]>;
 };
 
-function candidates(...specs: Spec[]): DuplicateCandidate[] {
-  return specs.map((s) => ({
+function candidates(...fixtures: CandidateFixture[]): DuplicateCandidate[] {
+  return fixtures.map((s) => ({
     key: s.key,
     title: s.title,
     fields: new Map(Object.entries(s.fields ?? {})),
@@ -17,7 +17,7 @@ function candidates(...specs: Spec[]): DuplicateCandidate[] {
   }));
 }
 
-function pairs(a: Omit<Spec, 'key'>, b: Omit<Spec, 'key'>): boolean {
+function pairs(a: Omit<CandidateFixture, 'key'>, b: Omit<CandidateFixture, 'key'>): boolean {
   return findDuplicateKeys(candidates({ key: 'A', ...a }, { key: 'B', ...b })).size === 2;
 }
 

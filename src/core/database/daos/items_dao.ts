@@ -567,6 +567,24 @@ export class ItemsDao {
   }
 
   /**
+   * Writes a new draft: the item row as `upsertItems` writes it, an empty-valued row for each of
+   * its fields and, when the item type has one, its primary creator; one batch, so lists re-emit
+   * once and a failure leaves nothing behind.
+   */
+  async createDraft(
+    item: ItemsCompanion,
+    fields: readonly ItemFieldsCompanion[],
+    creator: CreatorsCompanion | null,
+  ): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      b.insertOnConflictUpdate(db.items, item);
+      for (const f of fields) b.insertOnConflictUpdate(db.itemFields, f);
+      if (creator) b.insert(db.creators, creator);
+    });
+  }
+
+  /**
    * Replaces the creators, tags, fields and memberships of the items with the records given,
    * in one batch. The items rows themselves are written before, with `upsertItems`.
    */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/fake_clock';
 import type { AppDatabase } from '../app_database';
+import { CreatorsCompanion } from '../tables/creators';
+import { ItemFieldsCompanion } from '../tables/item_fields';
 import { ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
 import { recordEmissions } from '../testing/emissions';
@@ -116,6 +118,45 @@ describe('tag replacement', () => {
       dao.replaceTags('ITEM2222', 1, 'user', ['newer'], new ItemsCompanion({ title: 'x' })),
     ).rejects.toThrow(/refused/);
     expect(await tagsOf('ITEM2222')).toEqual([['new', 0]]);
+  });
+});
+
+describe('drafts', () => {
+  it('writes a draft with its empty fields and its creator together, or nothing of it', async () => {
+    const draft = ItemsCompanion.insert({
+      key: 'DRAF2222',
+      ...USER,
+      rawType: 'book',
+      dateAdded: at(5),
+      dateModified: at(5),
+      syncState: SyncState.dirty,
+      isDraft: true,
+    });
+    const field = (fieldKey: string) =>
+      ItemFieldsCompanion.insert({ itemKey: 'DRAF2222', ...USER, fieldKey, value: '' });
+    const author = CreatorsCompanion.insert({
+      itemKey: 'DRAF2222',
+      ...USER,
+      creatorType: 'author',
+      firstName: '',
+      lastName: '',
+      name: '',
+      orderId: 0,
+    });
+    await db.customStatement(
+      "CREATE TRIGGER refuse BEFORE INSERT ON creators BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(dao.createDraft(draft, [field('title')], author)).rejects.toThrow(/refused/);
+    expect(await item('DRAF2222')).toBeFalsy();
+    expect(await fields('DRAF2222')).toEqual([]);
+    await db.customStatement('DROP TRIGGER refuse');
+    await dao.createDraft(draft, [field('title'), field('publisher')], author);
+    expect(await item('DRAF2222')).toMatchObject({ isDraft: true, syncState: SyncState.dirty });
+    expect((await fields('DRAF2222')).map((f) => [f.fieldKey, f.value])).toEqual([
+      ['publisher', ''],
+      ['title', ''],
+    ]);
+    expect(await db.select(db.creators, { itemKey: 'DRAF2222', ...USER })).toHaveLength(1);
   });
 });
 

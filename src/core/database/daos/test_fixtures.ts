@@ -23,18 +23,18 @@ export function at(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
-export type ItemSpec = Partial<Omit<ItemData, 'key'>> & { key: string };
+export type ItemFixture = Partial<Omit<ItemData, 'key'>> & { key: string };
 
 /** One items row: a synced top-level journal article unless the caller says otherwise. */
-export function itemRecord(spec: ItemSpec): ItemsCompanion {
-  const { key, ...rest } = spec;
+export function itemRecord(fixture: ItemFixture): ItemsCompanion {
+  const { key, ...rest } = fixture;
   return ItemsCompanion.insert({
     key,
     libraryId: USER.libraryId,
     libraryType: USER.libraryType,
     rawType: 'journalArticle',
     title: '',
-    displayTitle: spec.title ?? '',
+    displayTitle: fixture.title ?? '',
     dateAdded: at(1000),
     dateModified: at(1000),
     syncState: SyncState.synced,
@@ -42,9 +42,9 @@ export function itemRecord(spec: ItemSpec): ItemsCompanion {
   });
 }
 
-export async function insertItems(db: AppDatabase, ...specs: ItemSpec[]): Promise<void> {
+export async function insertItems(db: AppDatabase, ...fixtures: ItemFixture[]): Promise<void> {
   await db.batch((b) => {
-    for (const s of specs) b.insert(db.items, itemRecord(s));
+    for (const s of fixtures) b.insert(db.items, itemRecord(s));
   });
 }
 

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type StartedAccountService, startAccountService } from '../../../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
 import { SrApiService } from '../../../core/network/sr_api_service';
-import { type SrApiSettings, srApiSettingsFrom } from '../../../core/network/sr_api_settings';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { AppPreferences } from '../../../core/storage/app_preferences';
+import { standInSettings } from '../testing/stand_in_settings';
 import {
   SrLoginBloc,
   SrLoginCodeChanged,
@@ -26,29 +26,19 @@ let bloc: SrLoginBloc;
 let states: SrLoginState[];
 const analytics: { events: unknown[][] } = { events: [] };
 
-function settingsFor(userCentreUrl: string): SrApiSettings {
-  return srApiSettingsFrom({
-    userCentreUrl,
-    libraryServerUrl: account.url,
-    tokenQuotaUrl: account.url,
-    servicesUrl: account.url,
-    rsaPublicKey: account.publicKeyBase64,
-    userAgent: 'kestrion/1.0.0',
-    platformId: 'sr',
-    appId: 'ts',
-    translateEngine: 'pellam',
-  });
-}
-
 function makeBloc(userCentreUrl = account.url): SrLoginBloc {
-  const b = new SrLoginBloc(new SrApiService(prefs, { settings: settingsFor(userCentreUrl) }), prefs, {
-    clock,
-    analytics: {
-      trackEvent: async (...a) => void analytics.events.push(['event', ...a]),
-      setUserId: async (id) => void analytics.events.push(['profile', id]),
-      trackError: async (type, error, p) => void analytics.events.push(['error', type, String(error), p]),
+  const b = new SrLoginBloc(
+    new SrApiService(prefs, { settings: standInSettings(account, userCentreUrl) }),
+    prefs,
+    {
+      clock,
+      analytics: {
+        trackEvent: async (...a) => void analytics.events.push(['event', ...a]),
+        setUserId: async (id) => void analytics.events.push(['profile', id]),
+        trackError: async (type, error, p) => void analytics.events.push(['error', type, String(error), p]),
+      },
     },
-  });
+  );
   b.stream.subscribe((s) => states.push(s));
   return b;
 }

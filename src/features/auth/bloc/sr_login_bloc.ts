@@ -30,7 +30,7 @@ export const mobileNumberPattern =
   /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
 /** Account ids above this are not admitted yet. */
-export const maxAdmittedAccountId = 2000000;
+const maxAdmittedAccountId = 2000000;
 
 const CODE_COUNTDOWN_SECONDS = 60;
 

@@ -245,12 +245,7 @@ export function NewPasswordFields(props: {
 }
 
 /** The code button: a spinner while sending, "Send Code" when idle, the seconds while counting down. */
-export function CodeButton(props: {
-  sending: boolean;
-  countdown: number;
-  enabled: boolean;
-  onClick: () => void;
-}) {
+function CodeButton(props: { sending: boolean; countdown: number; enabled: boolean; onClick: () => void }) {
   const t = useL10n();
   return (
     <Button

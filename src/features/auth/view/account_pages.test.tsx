@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StartedAccountService } from '../../../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
-import { AuthLoginWithTokenRequested, AuthStatus } from '../../../app/auth/auth_bloc';
-import { type AccountScreenWorld, accountScreenWorld, startAccountServiceFor } from './account_test_support';
+import { AuthLoginWithTokenRequested, AuthStatus } from '../../../core/auth/auth_bloc';
+import { type AccountScreenRig, accountScreenRig, startAccountServiceFor } from '../testing/account_rig';
 import { DeleteAccountScreen } from './delete_account_screen';
 import { RegisterScreen } from './register_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
@@ -12,7 +12,7 @@ import { SrLoginScreen } from './sr_login_screen';
 
 let library: StartedLibraryServer;
 let account: StartedAccountService;
-let world: AccountScreenWorld;
+let rig: AccountScreenRig;
 let nextMobile = 13600000001;
 
 beforeAll(async () => {
@@ -26,12 +26,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  world = await accountScreenWorld(account);
+  rig = await accountScreenRig(account);
 });
 
 afterEach(async () => {
   cleanup();
-  await world.authBloc.close();
+  await rig.authBloc.close();
 });
 
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
@@ -41,18 +41,18 @@ const secret = (placeholder: string) => screen.getByPlaceholderText(placeholder)
 describe('the account sign-in route', () => {
   it('hands the key to the library session, then starts the sync and closes with true', async () => {
     const results: boolean[] = [];
-    world.render(<SrLoginScreen onDone={(r) => results.push(r)} />);
+    rig.render(<SrLoginScreen onDone={(r) => results.push(r)} />);
     fireEvent.click(screen.getByRole('button', { name: 'Password Login' }));
     type(screen.getByTestId('sr-account'), account.demoAccount.mobile);
     type(screen.getByTestId('sr-password'), account.demoAccount.password);
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
     await waitFor(() => expect(results).toEqual([true]), { timeout: 10_000 });
-    expect(world.syncStarts).toEqual([{ apiKeyInSession: world.prefs.srApiKey }]);
-    expect(world.authBloc.state.status).toBe(AuthStatus.authenticated);
+    expect(rig.syncStarts).toEqual([{ apiKeyInSession: rig.prefs.srApiKey }]);
+    expect(rig.authBloc.state.status).toBe(AuthStatus.authenticated);
   });
 
   it('shows an unknown error value as it is', async () => {
-    world.render(<SrLoginScreen onDone={() => undefined} />);
+    rig.render(<SrLoginScreen onDone={() => undefined} />);
     type(screen.getByTestId('sr-account'), '13911110000');
     fireEvent.click(screen.getByTestId('sr-send-code'));
     expect(await screen.findByText('账号不存在')).toBeTruthy();
@@ -63,7 +63,7 @@ describe('RegisterScreen', () => {
   it('checks the password length and the confirmation, registers, and closes after the dialog', async () => {
     const mobile = String(nextMobile++);
     let closed = 0;
-    world.render(<RegisterScreen onClose={() => closed++} />);
+    rig.render(<RegisterScreen onClose={() => closed++} />);
     const done = screen.getByRole('button', { name: 'Done' }) as HTMLButtonElement;
     expect(done.disabled).toBe(true);
     type(field('Phone Number'), mobile);
@@ -91,7 +91,7 @@ describe('RegisterScreen', () => {
   });
 
   it('refuses a code request for a number of only spaces', async () => {
-    world.render(<RegisterScreen onClose={() => undefined} />);
+    rig.render(<RegisterScreen onClose={() => undefined} />);
     type(field('Phone Number'), '   ');
     fireEvent.click(screen.getByTestId('send-code'));
     expect(await screen.findByText('Please enter a valid phone number')).toBeTruthy();
@@ -103,7 +103,7 @@ describe('ResetPasswordScreen', () => {
     const mobile = String(nextMobile++);
     account.accounts.create({ mobile, password: 'before-reset' });
     const notices: (string | undefined)[] = [];
-    world.render(<ResetPasswordScreen onClose={(n) => notices.push(n)} />);
+    rig.render(<ResetPasswordScreen onClose={(n) => notices.push(n)} />);
     type(field('Account'), ` ${mobile} `);
     fireEvent.click(screen.getByTestId('send-code'));
     await waitFor(() => expect(account.lastCode(mobile, 3)).toMatch(/^\d{6}$/));
@@ -120,15 +120,15 @@ describe('DeleteAccountScreen', () => {
   it('warns, sends the code to the stored number, cancels the account, clears its credentials and signs out', async () => {
     const mobile = String(nextMobile++);
     account.accounts.create({ mobile, password: 'leaving-now' });
-    await world.prefs.setSrToken('account-token');
-    await world.prefs.setSrApiKey('provisioned-key');
-    await world.prefs.setSrLoginUser(
+    await rig.prefs.setSrToken('account-token');
+    await rig.prefs.setSrApiKey('provisioned-key');
+    await rig.prefs.setSrLoginUser(
       JSON.stringify({ username: mobile, token: 'account-token', key: 'provisioned-key', mobile }),
     );
-    world.authBloc.add(new AuthLoginWithTokenRequested(mobile, 'provisioned-key'));
-    await world.authBloc.settle();
+    rig.authBloc.add(new AuthLoginWithTokenRequested(mobile, 'provisioned-key'));
+    await rig.authBloc.settle();
     let closed = 0;
-    world.render(<DeleteAccountScreen onClose={() => closed++} />);
+    rig.render(<DeleteAccountScreen onClose={() => closed++} />);
     expect(screen.getByTestId('account-number').textContent).toBe(mobile);
     fireEvent.click(screen.getByRole('button', { name: 'I confirm, continue to delete' }));
     await waitFor(() => expect(account.lastCode(mobile, 6)).toMatch(/^\d{6}$/));
@@ -143,12 +143,12 @@ describe('DeleteAccountScreen', () => {
     expect(
       await screen.findByText('Your account has been successfully deleted', {}, { timeout: 10_000 }),
     ).toBeTruthy();
-    expect(world.authBloc.state.status).toBe(AuthStatus.authenticated);
+    expect(rig.authBloc.state.status).toBe(AuthStatus.authenticated);
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(closed).toBe(1);
-    await waitFor(() => expect(world.authBloc.state.status).toBe(AuthStatus.unauthenticated));
+    await waitFor(() => expect(rig.authBloc.state.status).toBe(AuthStatus.unauthenticated));
     expect(account.accounts.byMobile(mobile)).toBeUndefined();
-    expect([world.prefs.srToken, world.prefs.srApiKey, world.prefs.srLoginUser]).toEqual([
+    expect([rig.prefs.srToken, rig.prefs.srApiKey, rig.prefs.srLoginUser]).toEqual([
       undefined,
       undefined,
       undefined,
@@ -156,8 +156,8 @@ describe('DeleteAccountScreen', () => {
   });
 
   it('cannot get past the warning without a stored mobile number', async () => {
-    await world.prefs.setSrLoginUser(JSON.stringify({ username: 'u', token: 't', key: 'k', mobile: '' }));
-    world.render(<DeleteAccountScreen onClose={() => undefined} />);
+    await rig.prefs.setSrLoginUser(JSON.stringify({ username: 'u', token: 't', key: 'k', mobile: '' }));
+    rig.render(<DeleteAccountScreen onClose={() => undefined} />);
     fireEvent.click(screen.getByRole('button', { name: 'I confirm, continue to delete' }));
     expect(await screen.findByText('Please enter a valid phone number')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'I confirm, continue to delete' })).toBeTruthy();

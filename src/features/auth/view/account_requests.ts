@@ -3,7 +3,7 @@ import { SrApiException } from '../../../core/network/sr_api_exception';
 import type { SrApiService } from '../../../core/network/sr_api_service';
 import { mobileNumberPattern } from '../bloc/sr_login_bloc';
 import { useCodeCountdown, useMountedRef } from './account_form';
-import { useAccountServices } from './account_services';
+import { useAccountPorts } from './account_ports_provider';
 
 /**
  * The request pattern of the account pages: a code request with its countdown and a main request,
@@ -14,9 +14,9 @@ export function useAccountRequests(
   toast: (text: string) => void,
   texts: { invalidPhone: string; codeFailed: string },
 ) {
-  const services = useAccountServices();
+  const ports = useAccountPorts();
   const mounted = useMountedRef();
-  const countdown = useCodeCountdown(services.clock);
+  const countdown = useCodeCountdown(ports.clock);
   const [sending, setSending] = useState(false);
   const [submitting, setSubmittingState] = useState(false);
   const running = useRef(false);
@@ -24,7 +24,7 @@ export function useAccountRequests(
     running.current = value;
     setSubmittingState(value);
   }, []);
-  const api = useCallback((): SrApiService => services.createApi(), [services]);
+  const api = useCallback((): SrApiService => ports.createApi(), [ports]);
 
   const sendCode = useCallback(
     async (target: string | null, type: number) => {

@@ -11,21 +11,21 @@ import {
 } from '@mui/material';
 import { CircleX, Smartphone } from 'lucide-react';
 import { useState } from 'react';
-import { AuthLogoutRequested } from '../../../app/auth/auth_bloc';
+import { AuthLogoutRequested } from '../../../core/auth/auth_bloc';
 import { SrCodeType } from '../../../core/network/sr_api_service';
 import { Logger } from '../../../core/platform/logger';
 import { useL10n } from '../../../l10n/l10n';
 import { clearAccountCredentials, storedAccountMobile } from '../account_credentials';
 import { AccountPage, accentBlue, CodeField, MainButton, useToast } from './account_form';
+import { useAccountPorts } from './account_ports_provider';
 import { useAccountRequests } from './account_requests';
-import { useAccountServices } from './account_services';
 
 const log = new Logger('DeleteAccount');
 
 /** Cancels the signed-in account: a warning, an SMS code to the account's number, then the sign-out. */
 export function DeleteAccountScreen(props: { onClose: () => void }) {
   const t = useL10n();
-  const services = useAccountServices();
+  const ports = useAccountPorts();
   const { toast, view } = useToast();
   const requests = useAccountRequests(toast, {
     invalidPhone: t.loginErrorInvalidPhone,
@@ -35,7 +35,7 @@ export function DeleteAccountScreen(props: { onClose: () => void }) {
   const [code, setCode] = useState('');
   const [done, setDone] = useState(false);
 
-  const phoneNumber = () => storedAccountMobile(services.preferences.srLoginUser);
+  const phoneNumber = () => storedAccountMobile(ports.preferences.srLoginUser);
   const shownNumber = phoneNumber() ?? '';
 
   const sendCode = () => {
@@ -77,10 +77,10 @@ export function DeleteAccountScreen(props: { onClose: () => void }) {
   const finish = () => {
     setDone(false);
     // The deleted account's token, key and stored JSON go with it, then the app signs out.
-    void clearAccountCredentials(services.preferences).catch((e) =>
+    void clearAccountCredentials(ports.preferences).catch((e) =>
       log.warning('clearing the account failed: ', e),
     );
-    services.authBloc?.add(new AuthLogoutRequested());
+    ports.authBloc?.add(new AuthLogoutRequested());
     props.onClose();
   };
 

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StartedAccountService } from '../../../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
-import { AuthStatus } from '../../../app/auth/auth_bloc';
-import { type AccountScreenWorld, accountScreenWorld, startAccountServiceFor } from './account_test_support';
+import { AuthStatus } from '../../../core/auth/auth_bloc';
+import { type AccountScreenRig, accountScreenRig, startAccountServiceFor } from '../testing/account_rig';
 import { LoginScreen } from './login_screen';
 
 let library: StartedLibraryServer;
 let account: StartedAccountService;
-let world: AccountScreenWorld;
+let rig: AccountScreenRig;
 
 beforeAll(async () => {
   library = await startLibraryServer();
@@ -22,15 +22,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  world = await accountScreenWorld(account);
+  rig = await accountScreenRig(account);
 });
 
 afterEach(async () => {
   cleanup();
-  await world.authBloc.close();
+  await rig.authBloc.close();
 });
 
-const renderLogin = () => world.render(<LoginScreen />);
+const renderLogin = () => rig.render(<LoginScreen />);
 
 const passwordForm = () => within(screen.getByTestId('password-form'));
 const codeForm = () => within(screen.getByTestId('code-form'));
@@ -59,16 +59,16 @@ describe('LoginScreen', () => {
   });
 
   it('fills both forms with the remembered account, and forgets it when the box is unticked', async () => {
-    await world.prefs.setRememberAccount(true);
-    await world.prefs.setSavedAccount('13800138000');
+    await rig.prefs.setRememberAccount(true);
+    await rig.prefs.setSavedAccount('13800138000');
     renderLogin();
     await waitFor(() =>
       expect((passwordForm().getByTestId('password-account') as HTMLInputElement).value).toBe('13800138000'),
     );
     expect((codeForm().getByTestId('code-phone') as HTMLInputElement).value).toBe('13800138000');
     fireEvent.click(passwordForm().getByTestId('remember-account'));
-    expect(world.prefs.rememberAccount).toBe(false);
-    expect(world.prefs.savedAccount).toBeUndefined();
+    expect(rig.prefs.rememberAccount).toBe(false);
+    expect(rig.prefs.savedAccount).toBeUndefined();
   });
 
   it('opens registration and password reset as pages, and shows the reset notice after it closes', async () => {
@@ -84,20 +84,20 @@ describe('LoginScreen', () => {
   it('records the privacy consent with the agreement tick and clears it when unticked', async () => {
     renderLogin();
     fireEvent.click(passwordForm().getByTestId('agreement'));
-    expect(world.prefs.agreementAccepted).toBe(true);
+    expect(rig.prefs.agreementAccepted).toBe(true);
     fireEvent.click(passwordForm().getByTestId('agreement'));
-    expect(world.prefs.agreementAccepted).toBe(false);
+    expect(rig.prefs.agreementAccepted).toBe(false);
   });
 
   it('drops a saved account left behind while remembering is off', async () => {
-    await world.prefs.setSavedAccount('13800138000');
+    await rig.prefs.setSavedAccount('13800138000');
     renderLogin();
-    await waitFor(() => expect(world.prefs.savedAccount).toBeUndefined());
+    await waitFor(() => expect(rig.prefs.savedAccount).toBeUndefined());
     expect((passwordForm().getByTestId('password-account') as HTMLInputElement).value).toBe('');
   });
 
   it('hands the key to the library session before it starts the first sync, once', async () => {
-    await world.prefs.setAgreementAccepted(true);
+    await rig.prefs.setAgreementAccepted(true);
     renderLogin();
     await waitFor(() =>
       expect(
@@ -109,20 +109,20 @@ describe('LoginScreen', () => {
     type(passwordForm().getByTestId('password-account'), account.demoAccount.mobile);
     type(passwordForm().getByTestId('password-password'), account.demoAccount.password);
     fireEvent.click(passwordForm().getByRole('button', { name: 'Sign In' }));
-    await waitFor(() => expect(world.syncStarts).toHaveLength(1), { timeout: 10_000 });
-    expect(world.syncStarts[0].apiKeyInSession).toBe(world.prefs.srApiKey);
-    expect(world.prefs.srApiKey).toBeTruthy();
-    expect(world.authBloc.state.status).toBe(AuthStatus.authenticated);
-    expect(world.session.currentSession?.userId).toBe(library.userId);
+    await waitFor(() => expect(rig.syncStarts).toHaveLength(1), { timeout: 10_000 });
+    expect(rig.syncStarts[0].apiKeyInSession).toBe(rig.prefs.srApiKey);
+    expect(rig.prefs.srApiKey).toBeTruthy();
+    expect(rig.authBloc.state.status).toBe(AuthStatus.authenticated);
+    expect(rig.session.currentSession?.userId).toBe(library.userId);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(world.syncStarts).toHaveLength(1);
+    expect(rig.syncStarts).toHaveLength(1);
   });
 
   it('requests a code for the remembered number and counts down on the button', async () => {
-    await world.prefs.setRememberAccount(true);
-    await world.prefs.setSavedAccount(account.demoAccount.mobile);
+    await rig.prefs.setRememberAccount(true);
+    await rig.prefs.setSavedAccount(account.demoAccount.mobile);
     renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'SMS Code Login' }));
     const send = codeForm().getByTestId('send-code') as HTMLButtonElement;
@@ -134,7 +134,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows an error in the banner of its own form only', async () => {
-    await world.prefs.setAgreementAccepted(true);
+    await rig.prefs.setAgreementAccepted(true);
     renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'SMS Code Login' }));
     type(codeForm().getByTestId('code-phone'), '12345');
@@ -145,7 +145,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows the service message for a wrong password and stays signed out', async () => {
-    await world.prefs.setAgreementAccepted(true);
+    await rig.prefs.setAgreementAccepted(true);
     renderLogin();
     await waitFor(() =>
       expect(passwordForm().getAllByRole('checkbox')[1].getAttribute('aria-checked')).toBe('true'),
@@ -154,7 +154,7 @@ describe('LoginScreen', () => {
     type(passwordForm().getByTestId('password-password'), 'not-it');
     fireEvent.click(passwordForm().getByRole('button', { name: 'Sign In' }));
     expect(await passwordForm().findByText('账号或密码错误', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(world.syncStarts).toHaveLength(0);
-    expect(world.authBloc.state.status).toBe(AuthStatus.unauthenticated);
+    expect(rig.syncStarts).toHaveLength(0);
+    expect(rig.authBloc.state.status).toBe(AuthStatus.unauthenticated);
   });
 });

@@ -22,11 +22,11 @@ import {
 } from '../bloc/sr_login_bloc';
 import { AccountPage, CodeField, LabelledField, MainButton, useToast } from './account_form';
 import {
-  type AccountServices,
-  AccountServicesProvider,
+  type AccountPorts,
+  AccountPortsProvider,
   handOverAndSync,
-  useAccountServices,
-} from './account_services';
+  useAccountPorts,
+} from './account_ports_provider';
 import { RegisterScreen } from './register_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 
@@ -46,8 +46,8 @@ export function resolveLoginErrorText(t: AppLocalizations, error: string): strin
 }
 
 /** Builds the sign-in state holder of a sign-in screen over a new account client. */
-export function createSrLoginBloc(services: AccountServices): SrLoginBloc {
-  return new SrLoginBloc(services.createApi(), services.preferences, { clock: services.clock });
+export function createSrLoginBloc(ports: AccountPorts): SrLoginBloc {
+  return new SrLoginBloc(ports.createApi(), ports.preferences, { clock: ports.clock });
 }
 
 /**
@@ -66,9 +66,9 @@ export function useOnSignedIn(state: SrLoginState, onSignedIn: (user: SrUser) =>
 
 /** The screen of "/login": sign-in to the maker's account by password or SMS code. */
 export function LoginScreen() {
-  const services = useAccountServices();
+  const ports = useAccountPorts();
   return (
-    <BlocProvider type={SrLoginBloc} create={() => createSrLoginBloc(services)}>
+    <BlocProvider type={SrLoginBloc} create={() => createSrLoginBloc(ports)}>
       <LoginScaffold />
     </BlocProvider>
   );
@@ -76,8 +76,8 @@ export function LoginScreen() {
 
 function LoginScaffold() {
   const t = useL10n();
-  const services = useAccountServices();
-  const prefs = services.preferences;
+  const ports = useAccountPorts();
+  const prefs = ports.preferences;
   const bloc = useBloc(SrLoginBloc);
   const state = useBlocState(bloc);
   const overlay = usePageOverlay();
@@ -111,7 +111,7 @@ function LoginScaffold() {
 
   // A success hands the key over, then starts the sync.
   useOnSignedIn(state, (user) => {
-    void handOverAndSync(services, user).then((ok) => {
+    void handOverAndSync(ports, user).then((ok) => {
       if (!ok) toast(t.loginErrorFailed);
     });
   });
@@ -149,11 +149,9 @@ function LoginScaffold() {
 
   const openDocument = (url: string, title: string) =>
     overlay.push((close) => <WebPageViewer url={url} title={title} onClose={close} />);
-  // Pushed pages render beside the routes, outside this screen's providers: hand the services on.
+  // Pushed pages render beside the routes, outside this screen's providers: hand the ports on.
   const openPage = (render: (close: () => void) => ReactNode) =>
-    overlay.push((close) => (
-      <AccountServicesProvider value={services}>{render(close)}</AccountServicesProvider>
-    ));
+    overlay.push((close) => <AccountPortsProvider value={ports}>{render(close)}</AccountPortsProvider>);
 
   const ready = (mode: SrLoginMode) =>
     mode === SrLoginMode.password
@@ -350,7 +348,7 @@ function SignInButton(props: { enabled: boolean; busy: boolean; onClick: () => v
 }
 
 /** A pale red box with a warning icon and the error text. */
-export function ErrorBanner(props: { text: string }) {
+function ErrorBanner(props: { text: string }) {
   return (
     <Box
       role="alert"

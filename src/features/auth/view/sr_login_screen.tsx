@@ -28,7 +28,7 @@ import {
   SrLoginSubmitted,
 } from '../bloc/sr_login_bloc';
 import { CODE_MAX_LENGTH } from './account_form';
-import { handOverAndSync, useAccountServices } from './account_services';
+import { handOverAndSync, useAccountPorts } from './account_ports_provider';
 import { createSrLoginBloc, resolveLoginErrorText, useOnSignedIn } from './login_screen';
 
 /**
@@ -36,9 +36,9 @@ import { createSrLoginBloc, resolveLoginErrorText, useOnSignedIn } from './login
  * library session, starts a sync and closes with `true`.
  */
 export function SrLoginScreen(props: { onDone?: (result: boolean) => void }) {
-  const services = useAccountServices();
+  const ports = useAccountPorts();
   return (
-    <BlocProvider type={SrLoginBloc} create={() => createSrLoginBloc(services)}>
+    <BlocProvider type={SrLoginBloc} create={() => createSrLoginBloc(ports)}>
       <SrLoginView onDone={props.onDone} />
     </BlocProvider>
   );
@@ -46,14 +46,14 @@ export function SrLoginScreen(props: { onDone?: (result: boolean) => void }) {
 
 function SrLoginView(props: { onDone?: (result: boolean) => void }) {
   const t = useL10n();
-  const services = useAccountServices();
+  const ports = useAccountPorts();
   const navigate = useNavigate();
   const bloc = useBloc(SrLoginBloc);
   const state = useBlocState(bloc);
   const passwordField = useRef<HTMLInputElement | null>(null);
 
   useOnSignedIn(state, (user) => {
-    void handOverAndSync(services, user).finally(() => {
+    void handOverAndSync(ports, user).finally(() => {
       if (props.onDone) props.onDone(true);
       else void navigate(-1);
     });

@@ -3,14 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import type { SyncScope } from '../../../core/sync/sync_types';
-import {
-  insertCollections,
-  insertItemsIn,
-  LIB,
-  newDatabase,
-  pause,
-  until,
-} from '../testing/collections_world';
+import { pause, until } from '../../../shared/testing/until';
+import { insertCollections, insertItemsIn, LIB, newDatabase } from '../testing/collections_rig';
 import {
   CollectionEditBloc,
   CollectionEditDeleteRequested,

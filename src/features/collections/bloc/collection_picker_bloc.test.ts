@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { insertCollections, LIB, newDatabase, until } from '../testing/collections_world';
+import { until } from '../../../shared/testing/until';
+import { insertCollections, LIB, newDatabase } from '../testing/collections_rig';
 import {
   CollectionPickerBloc,
   CollectionPickerLoadRequested,

@@ -18,7 +18,7 @@ export type VisibleTree<C extends TreeCollection> = {
 };
 
 /** Code-unit order, no locale collation (Chinese names sort by code point). */
-export function compareCodeUnits(a: string, b: string): number {
+function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

@@ -2,15 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsCompanion } from '../../../core/database/tables/items';
 import { SyncState } from '../../../core/database/tables/sync_state';
+import { pause, until } from '../../../shared/testing/until';
 import {
   insertCollections,
   insertItemsIn,
   LIB,
   newDatabase,
-  pause,
   RecordingSyncRequester,
-  until,
-} from '../testing/collections_world';
+} from '../testing/collections_rig';
 import { CollectionsBloc } from './collections_bloc';
 import {
   CollectionCreateRequested,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { SyncState } from '../../../core/database/tables/sync_state';
-import { insertCollections, insertItemsIn, LIB, newDatabase } from '../testing/collections_world';
+import { insertCollections, insertItemsIn, LIB, newDatabase } from '../testing/collections_rig';
 import { CollectionCycleError, deleteCollectionTree, moveCollection } from './collection_writes';
 
 let db: AppDatabase;

@@ -2,8 +2,8 @@ import type { Observable } from 'rxjs';
 import type { SyncScope } from '../../../core/sync/sync_types';
 
 /**
- * What the collection screens need of the sync scheduler: the real `SyncScheduler` fits (and so
- * does the app shell's stand-in, since a `SyncScope` carries the library id and type).
+ * What the collection screens need of the sync scheduler; the app passes its `SyncScheduler`
+ * (a `SyncScope` carries the library id and type).
  */
 export interface SyncRequester {
   requestSync(options?: { scopes?: readonly SyncScope[] }): void;

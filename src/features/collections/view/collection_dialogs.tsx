@@ -1,5 +1,4 @@
 import {
-  alpha,
   Box,
   Button,
   ButtonBase,
@@ -71,7 +70,7 @@ export function CollectionActionSheet(props: {
 }
 
 /** The name shown for a parent: the library root, or the collection's name (the root when it is unknown). */
-export function resolveParentName(
+function resolveParentName(
   parentKey: string | null,
   collections: readonly Collection[],
   rootName: string,
@@ -182,7 +181,7 @@ export type ParentSelectionResult = { readonly parentKey: string | null };
  * The parent picker of the create dialog: the library root and the tree (live from the tree
  * state, with an expanded set of its own that starts with the initial parent's ancestors open).
  */
-export function CollectionParentPickerSheet(props: {
+function CollectionParentPickerSheet(props: {
   bloc: CollectionsBloc;
   initialParentKey: string | null;
   onClose: (result: ParentSelectionResult | null) => void;
@@ -319,42 +318,4 @@ export function RenameCollectionDialog(props: {
       </DialogActions>
     </Dialog>
   );
-}
-
-/** A confirmation with Cancel and a Delete button in the theme's error colour. */
-export function ConfirmDeleteDialog(props: {
-  title: string;
-  message: string;
-  cancelLabel: string;
-  deleteLabel: string;
-  onConfirm: () => void;
-  onClose: () => void;
-}) {
-  return (
-    <Dialog open onClose={props.onClose}>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <Typography>{props.message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onClose}>{props.cancelLabel}</Button>
-        <Button
-          variant="contained"
-          color="error"
-          disableElevation
-          onClick={() => {
-            props.onClose();
-            props.onConfirm();
-          }}
-        >
-          {props.deleteLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Background of a selected fixed row. */
-export function selectedRowBackground(primary: string): string {
-  return alpha(primary, 0.08);
 }

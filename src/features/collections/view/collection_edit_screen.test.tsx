@@ -6,9 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
-import { insertCollections, LIB, newDatabase } from '../testing/collections_world';
+import { insertCollections, LIB, newDatabase } from '../testing/collections_rig';
 import { CollectionEditScreen, type CollectionEditScreenProps } from './collection_edit_screen';
-import { CollectionsServicesProvider } from './collections_services';
+import { CollectionsPortsProvider } from './collections_ports_provider';
 
 let db: AppDatabase;
 let results: Array<true | null>;
@@ -30,7 +30,7 @@ async function show(props: Omit<CollectionEditScreenProps, 'libraryId' | 'librar
   results = [];
   requests = 0;
   const completion = new Subject<boolean>();
-  const services = {
+  const ports = {
     database: db,
     syncEngine: { completionStream: completion.asObservable() },
     // No user is signed in: every run ends at once as a failed one.
@@ -44,14 +44,14 @@ async function show(props: Omit<CollectionEditScreenProps, 'libraryId' | 'librar
   render(
     <MemoryRouter>
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <CollectionsServicesProvider value={services}>
+        <CollectionsPortsProvider value={ports}>
           <CollectionEditScreen
             libraryId={LIB.libraryId}
             libraryType={LIB.libraryType}
             {...props}
             onClose={(r) => results.push(r)}
           />
-        </CollectionsServicesProvider>
+        </CollectionsPortsProvider>
       </LocalizationsProvider>
     </MemoryRouter>,
   );

@@ -17,6 +17,8 @@ import { useNavigate } from 'react-router';
 import { CollectionsDao } from '../../../core/database/daos/collections_dao';
 import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
+import { ConfirmDeleteDialog } from '../../../shared/components/confirm_delete_dialog';
 import {
   CollectionEditBloc,
   CollectionEditDeleteRequested,
@@ -26,10 +28,8 @@ import {
   CollectionEditSaveRequested,
   type CollectionEditState,
 } from '../bloc/collection_edit_bloc';
-import { ConfirmDeleteDialog } from './collection_dialogs';
 import { CollectionPickerSheet } from './collection_picker_screen';
-import { CollectionsFromApp, useCollectionsServices } from './collections_services';
-import { useOwnedBloc } from './use_owned_bloc';
+import { useCollectionsPorts } from './collections_ports_provider';
 
 export type CollectionEditScreenProps = {
   libraryId: number;
@@ -42,23 +42,14 @@ export type CollectionEditScreenProps = {
   onClose?: (result: true | null) => void;
 };
 
-/** The screen of "/collection-edit" over the app-wide services. */
-export function CollectionEditRoute(props: CollectionEditScreenProps) {
-  return (
-    <CollectionsFromApp>
-      <CollectionEditScreen {...props} />
-    </CollectionsFromApp>
-  );
-}
-
 /**
  * The collection editor: creates a collection, or renames, moves and deletes one. Every change is
  * written at once; the screen then waits for the end of the next sync run and closes itself.
  */
 export function CollectionEditScreen(props: CollectionEditScreenProps) {
-  const services = useCollectionsServices();
+  const ports = useCollectionsPorts();
   const bloc = useOwnedBloc(() => {
-    const b = new CollectionEditBloc(services.database, services.syncEngine, services.syncScheduler);
+    const b = new CollectionEditBloc(ports.database, ports.syncEngine, ports.syncScheduler);
     b.add(
       new CollectionEditLoaded(
         props.libraryId,
@@ -85,7 +76,7 @@ function CollectionEditView(props: {
   const t = useL10n();
   const theme = useTheme();
   const { bloc } = props;
-  const { database } = useCollectionsServices();
+  const { database } = useCollectionsPorts();
   const state = useBlocState(bloc);
   const close = useCloser(props.onClose);
   const [nameText, setNameText] = useState('');

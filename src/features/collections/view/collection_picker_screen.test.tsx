@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { insertCollections, LIB, newDatabase } from '../testing/collections_world';
-import type { SheetContext } from './bottom_sheet';
+import type { SheetContext } from '../../../shared/components/bottom_sheet';
+import { insertCollections, LIB, newDatabase } from '../testing/collections_rig';
 import { CollectionPickerScreen } from './collection_picker_screen';
 
 let db: AppDatabase;

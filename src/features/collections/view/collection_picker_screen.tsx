@@ -14,6 +14,8 @@ import { Fragment, type ReactNode } from 'react';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
+import { DraggableBottomSheet, openSheet, type SheetContext } from '../../../shared/components/bottom_sheet';
 import { CollectionTreeNodeRow } from '../../../shared/components/collection_tree_node_row';
 import {
   CollectionPickerBloc,
@@ -21,8 +23,6 @@ import {
   CollectionPickerStatus,
   CollectionPickerToggled,
 } from '../bloc/collection_picker_bloc';
-import { DraggableBottomSheet, openSheet, type SheetContext } from './bottom_sheet';
-import { useOwnedBloc } from './use_owned_bloc';
 
 export type CollectionPickerOptions = {
   /** Taps toggle collections and "Add" returns them; otherwise a tap returns one collection at once. */

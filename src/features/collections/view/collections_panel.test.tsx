@@ -5,18 +5,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
+import { until } from '../../../shared/testing/until';
 import { CollectionsBloc } from '../bloc/collections_bloc';
 import { CollectionSelected, CollectionsLoadRequested } from '../bloc/collections_events';
 import { CollectionsStatus } from '../bloc/collections_state';
 import {
-  type CollectionSpec,
+  type CollectionFixture,
   insertCollections,
   insertItemsIn,
   LIB,
   newDatabase,
   RecordingSyncRequester,
-  until,
-} from '../testing/collections_world';
+} from '../testing/collections_rig';
 import { type CollectionEditArgs, CollectionsPanel } from './collections_panel';
 
 let db: AppDatabase;
@@ -35,14 +35,14 @@ const tree = [
   { key: 'BBBBBBBB', name: 'Beta', parentKey: 'AAAAAAAA' },
   { key: 'CCCCCCCC', name: 'Gamma', parentKey: 'BBBBBBBB' },
   { key: 'DDDDDDDD', name: 'Delta' },
-] satisfies CollectionSpec[];
+] satisfies CollectionFixture[];
 
 async function panel(
   flags: Partial<Record<'trash' | 'publications', boolean>> = {},
-  specs: CollectionSpec[] = tree,
+  fixtures: CollectionFixture[] = tree,
 ) {
   db = newDatabase();
-  await insertCollections(db, ...specs);
+  await insertCollections(db, ...fixtures);
   await insertItemsIn(db, { ITEM0002: ['AAAAAAAA'], ITEM0003: ['AAAAAAAA'] });
   bloc = new CollectionsBloc(db, { showCollectionItemCounts: true }, new RecordingSyncRequester());
   host = [];

@@ -2,13 +2,13 @@ import { alpha, Box, Button, ButtonBase, CircularProgress, Typography, useTheme 
 import { BookOpen, Copy, FolderPlus, Inbox, Library, Trash2 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { RouteLocations } from '../../../app/router/route_args';
 import type { Collection } from '../../../core/database/tables/collections';
 import { useL10n } from '../../../l10n/l10n';
 import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
-import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useBlocState, useOptionalBloc } from '../../../shared/bloc/bloc_provider';
 import { CollectionTreeNodeRow } from '../../../shared/components/collection_tree_node_row';
-import { useAppWideBloc } from '../../libraries/view/app_wide_bloc';
+import { ConfirmDeleteDialog } from '../../../shared/components/confirm_delete_dialog';
+import { RouteLocations } from '../../../shared/routing/route_args';
 import { CollectionsBloc, deletionTakesSelection } from '../bloc/collections_bloc';
 import {
   CollectionCreateRequested,
@@ -21,7 +21,6 @@ import { CollectionsStatus } from '../bloc/collections_state';
 import {
   type CollectionAction,
   CollectionActionSheet,
-  ConfirmDeleteDialog,
   CreateCollectionDialog,
   RenameCollectionDialog,
 } from './collection_dialogs';
@@ -46,7 +45,7 @@ export type CollectionsPanelProps = {
   isPublicationsSelected: boolean;
   isDuplicatesSelected: boolean;
   isUnfiledSelected: boolean;
-  /** The tree state; when absent, the one provided above the panel, else the app-wide one. */
+  /** The tree state; when absent, the one provided above the panel (the app-wide one). */
   bloc?: CollectionsBloc;
   /** Opens the collection editor; pushes "/collection-edit" when absent. */
   onEditCollection?: (args: CollectionEditArgs) => void;
@@ -70,13 +69,9 @@ function useEditNavigation(): (args: CollectionEditArgs) => void {
  * closing the drawer and switching layouts. What the user chose goes to the host.
  */
 export function CollectionsPanel(props: CollectionsPanelProps) {
-  const appWide = useAppWideBloc(CollectionsBloc);
-  const bloc = props.bloc ?? appWide;
-  if (!bloc) {
-    throw new Error(
-      'CollectionsPanel needs the CollectionsBloc: pass it, provide it, or register it app-wide',
-    );
-  }
+  const provided = useOptionalBloc(CollectionsBloc);
+  const bloc = props.bloc ?? provided;
+  if (!bloc) throw new Error('CollectionsPanel needs the CollectionsBloc: pass it or provide it');
   return <Panel {...props} bloc={bloc} />;
 }
 

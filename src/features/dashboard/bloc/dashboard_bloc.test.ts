@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import {
-  AttachmentCancelRequested,
-  AttachmentDownloadRequested,
-} from '../../attachments/bloc/attachment_bloc';
+import { AttachmentCancelRequested, AttachmentDownloadRequested } from '../../attachments';
 import {
   AllItemsAddRequested,
   AllItemsLoadRequested,
+  AllItemsState,
+  AllItemsViewMode,
   AllItemsViewModeChanged,
-} from '../../items/bloc/all_items_events';
-import { AllItemsState, AllItemsViewMode } from '../../items/bloc/all_items_state';
-import { dashboardWorld, item, ProgressMap } from '../testing/dashboard_world';
+} from '../../items';
+import { dashboardRig, item, ProgressMap } from '../testing/dashboard_rig';
 import {
   DashboardAddAction,
   DashboardAddSelected,
@@ -29,8 +27,8 @@ import { DashboardView } from './dashboard_state';
 
 const titles = AppLocalizationsEn;
 
-async function started(options: Parameters<typeof dashboardWorld>[0] = {}) {
-  const w = dashboardWorld(options);
+async function started(options: Parameters<typeof dashboardRig>[0] = {}) {
+  const w = dashboardRig(options);
   w.bloc.add(new DashboardFirstFrameShown());
   await w.bloc.settle();
   return w;
@@ -54,7 +52,7 @@ describe('DashboardBloc: the first frame', () => {
   );
 
   it('loads nothing and starts no sync without a signed-in user, and keeps shared content', async () => {
-    const w = dashboardWorld({ userId: null });
+    const w = dashboardRig({ userId: null });
     w.pendingShare.receive({ text: 'https://doi.org/10.1/x', filePaths: [] });
     w.bloc.add(new DashboardFirstFrameShown());
     await w.bloc.settle();
@@ -136,7 +134,7 @@ describe('DashboardBloc: the sync icon', () => {
   });
 
   it('spins at once when the engine is already running as the screen starts', () => {
-    expect(dashboardWorld({ running: true }).bloc.state.isSyncing).toBe(true);
+    expect(dashboardRig({ running: true }).bloc.state.isSyncing).toBe(true);
   });
 
   it('requests a normal sync on the button and waits for the next completion', async () => {
@@ -318,7 +316,7 @@ describe('DashboardBloc: shared content', () => {
   ])(
     'shows content waiting at the first frame (tablet %s) on the %s navigator and only then clears it',
     async (tablet, where) => {
-      const w = dashboardWorld({ tablet });
+      const w = dashboardRig({ tablet });
       w.pendingShare.receive({ text: 'hello', filePaths: ['/share/a.pdf'] });
       w.bloc.add(new DashboardFirstFrameShown());
       await w.bloc.settle();

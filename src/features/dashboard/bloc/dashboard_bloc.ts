@@ -5,18 +5,24 @@ import { libraryPath, SyncType } from '../../../core/sync/sync_types';
 import {
   AttachmentCancelRequested,
   AttachmentDownloadRequested,
-} from '../../attachments/bloc/attachment_bloc';
-import { AttachmentTaskState } from '../../attachments/services/attachment_downloader';
+  AttachmentTaskState,
+} from '../../attachments';
 import {
   AllItemsAddRequested,
   AllItemsDraftCommitted,
   AllItemsDraftDiscarded,
   AllItemsLoadRequested,
   AllItemsRefreshRequested,
+  AllItemsViewMode,
   AllItemsViewModeChanged,
-} from '../../items/bloc/all_items_events';
-import { AllItemsViewMode } from '../../items/bloc/all_items_state';
+} from '../../items';
 import { dashboardLocations } from '../services/dashboard_locations';
+import type {
+  DashboardNavigator,
+  DashboardPage,
+  DashboardPorts,
+  DashboardTexts,
+} from './dashboard_bloc_ports';
 import {
   DashboardAddAction,
   DashboardAddSelected,
@@ -38,16 +44,10 @@ import {
   DashboardTrashSelected,
   DashboardVirtualViewSelected,
 } from './dashboard_events';
-import type {
-  DashboardDependencies,
-  DashboardNavigator,
-  DashboardPage,
-  DashboardTexts,
-} from './dashboard_ports';
 import { DashboardState, DashboardView } from './dashboard_state';
 
 /** A second back press within this time leaves the app. */
-export const exitWindowMs = 2000;
+const exitWindowMs = 2000;
 
 /**
  * The main screen's state: which library and which part of it is shown, the manual sync
@@ -60,7 +60,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   private started = false;
 
   constructor(
-    private readonly deps: DashboardDependencies,
+    private readonly deps: DashboardPorts,
     private readonly navigator: DashboardNavigator,
     private readonly texts: () => DashboardTexts,
   ) {
@@ -99,7 +99,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     const { syncEngine, attachments, items, pendingShare } = this.deps;
     this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
     this.listen(syncEngine.completionStream, (ok) => new DashboardSyncCompleted(ok));
-    if (attachments) this.listen(attachments.stream, (s) => new DashboardAttachmentsChanged(s));
+    this.listen(attachments.stream, (s) => new DashboardAttachmentsChanged(s));
     let previousDraftKey = items.state.newItemKey;
     this.subscriptions.push(
       items.stream.subscribe((s) => {
@@ -256,11 +256,11 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     const { attachmentFiles, attachments } = this.deps;
     const libraryId = String(s.selectedLibraryId);
     const fileName = attachment.title;
-    if (attachmentFiles && (await attachmentFiles.isDownloaded(libraryId, attachment.key, fileName))) {
+    if (await attachmentFiles.isDownloaded(libraryId, attachment.key, fileName)) {
       await this._openAttachment(attachment);
       return;
     }
-    if (!attachments || this.isClosed) return;
+    if (this.isClosed) return;
     if (attachments.state.progressFor(attachment.key)?.state === AttachmentTaskState.downloading) {
       attachments.add(new AttachmentCancelRequested(attachment.key));
       return;
@@ -286,7 +286,6 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   private async _openAttachment(attachment: Item): Promise<void> {
     const s = this.state;
     const files = this.deps.attachmentFiles;
-    if (!files) return;
     const libraryId = s.selectedLibraryId ?? 0;
     const path = await files.getLocalPath(String(libraryId), attachment.key, attachment.title);
     if (path === null) return;

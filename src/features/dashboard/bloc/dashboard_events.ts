@@ -1,6 +1,6 @@
 import type { Item } from '../../../core/database/tables/items';
-import type { AttachmentState } from '../../attachments/bloc/attachment_bloc';
-import type { AllItemsState, AllItemsViewMode } from '../../items/bloc/all_items_state';
+import type { AttachmentState } from '../../attachments';
+import type { AllItemsState, AllItemsViewMode } from '../../items';
 
 export abstract class DashboardEvent {}
 

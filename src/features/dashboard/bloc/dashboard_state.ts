@@ -1,5 +1,5 @@
 import type { Item } from '../../../core/database/tables/items';
-import type { DashboardTexts } from './dashboard_ports';
+import type { DashboardTexts } from './dashboard_bloc_ports';
 
 /** What the main area shows. */
 export enum DashboardView {

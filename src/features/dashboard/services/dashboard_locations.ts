@@ -1,5 +1,5 @@
-import { RouteLocations } from '../../../app/router/route_args';
-import { RoutePaths } from '../../../app/router/route_paths';
+import { RouteLocations } from '../../../shared/routing/route_args';
+import { RoutePaths } from '../../../shared/routing/route_paths';
 
 /** The addresses of the route table that the dashboard opens. */
 export const dashboardLocations = {

@@ -13,8 +13,11 @@ import {
 } from '@mui/material';
 import { ChevronRight, Globe, Hash, Library, PenLine, Plus, RefreshCw, Settings } from 'lucide-react';
 import { useL10n } from '../../../l10n/l10n';
+import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
-import { AllItemsViewMode } from '../../items/bloc/all_items_state';
+import { CollectionsPanel } from '../../collections';
+import { AllItemsBloc, AllItemsViewMode } from '../../items';
+import { DashboardBloc } from '../bloc/dashboard_bloc';
 import {
   DashboardAddAction,
   DashboardAddSelected,
@@ -25,9 +28,7 @@ import {
 } from '../bloc/dashboard_events';
 import type { DashboardState } from '../bloc/dashboard_state';
 import { DashboardView } from '../bloc/dashboard_state';
-import { useDashboardBloc, useDashboardEnvironment } from './dashboard_environment';
-import { useHostedPages } from './hosted_pages';
-import { useDrivenState } from './use_driven_state';
+import { useDashboardScreenPorts } from './dashboard_screen_ports_provider';
 
 /** Up to two upper-cased initials of the first two words; "?" for a blank name. */
 export function initialsOf(displayName: string): string {
@@ -44,7 +45,7 @@ const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(
 /** The add menu, the sync button with its turning icon and the settings button. */
 export function AppBarActions(props: { state: DashboardState; onSettings: () => void }) {
   const t = useL10n();
-  const bloc = useDashboardBloc();
+  const bloc = useBloc(DashboardBloc);
   const { state } = props;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -114,11 +115,9 @@ export function LibrarySelectorRow(props: { name: string; tinted: boolean; onTap
 
 /** The collections panel with the dashboard's callbacks; the drawer closes itself on a choice. */
 export function DashboardCollectionsPanel(props: { inDrawer: boolean; onCloseDrawer?: () => void }) {
-  const bloc = useDashboardBloc();
-  const { deps } = useDashboardEnvironment();
-  const { CollectionsPanel } = useHostedPages();
-  const viewMode = useDrivenState(deps.items).viewMode;
-  const state = useDrivenStateOfBloc();
+  const bloc = useBloc(DashboardBloc);
+  const viewMode = useBlocState(useBloc(AllItemsBloc), (s) => s.viewMode);
+  const currentView = useBlocState(bloc, (s) => s.currentView);
   const closeDrawer = props.inDrawer;
   return (
     <CollectionsPanel
@@ -134,7 +133,7 @@ export function DashboardCollectionsPanel(props: { inDrawer: boolean; onCloseDra
         if (props.inDrawer) props.onCloseDrawer?.();
         bloc.add(new DashboardTrashSelected());
       }}
-      isTrashSelected={state.currentView === DashboardView.trash}
+      isTrashSelected={currentView === DashboardView.trash}
       isPublicationsSelected={viewMode === AllItemsViewMode.publications}
       isDuplicatesSelected={viewMode === AllItemsViewMode.duplicates}
       isUnfiledSelected={viewMode === AllItemsViewMode.unfiled}
@@ -142,15 +141,10 @@ export function DashboardCollectionsPanel(props: { inDrawer: boolean; onCloseDra
   );
 }
 
-function useDrivenStateOfBloc(): DashboardState {
-  return useDrivenState(useDashboardBloc());
-}
-
 /** The drawer's header: avatar with initials, display name, user name and a settings button. */
 export function DrawerHeader(props: { onSettings: () => void }) {
   const t = useL10n();
-  const { deps } = useDashboardEnvironment();
-  const prefs = deps.preferences;
+  const prefs = useDashboardScreenPorts().preferences;
   const displayName = nonEmpty(prefs.displayName) ?? nonEmpty(prefs.username) ?? t.dashboardDefaultUser;
   return (
     <Box

@@ -3,24 +3,24 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
 import { ItemsCompanion } from '../../../core/database/tables/items';
-import { renderDashboard, setScreenWidth, settle } from '../testing/dashboard_view_world';
+import { renderDashboard, setScreenWidth, settle } from '../testing/dashboard_view_rig';
 import { initialsOf } from './dashboard_layout_parts';
 
-type World = Awaited<ReturnType<typeof renderDashboard>>;
-let world: World | null = null;
+type Rig = Awaited<ReturnType<typeof renderDashboard>>;
+let rig: Rig | null = null;
 afterEach(async () => {
-  await world?.dispose();
-  world = null;
+  await rig?.dispose();
+  rig = null;
 });
 
 async function open(
   width: number,
   username?: string | null,
   seed?: NonNullable<Parameters<typeof renderDashboard>[0]>['seed'],
-): Promise<World> {
-  world = await renderDashboard({ width, username, seed });
+): Promise<Rig> {
+  rig = await renderDashboard({ width, username, seed });
   await settle(100);
-  return world;
+  return rig;
 }
 
 const title = () => screen.getByTestId('dashboard-title').textContent;
@@ -114,8 +114,8 @@ describe('dashboard tablet layout', () => {
     fireEvent.click(within(pane).getByText('Trash'));
     await settle(80);
     expect(title()).toBe('Trash');
-    expect(screen.getByTestId('trash-page')).toBeTruthy();
-    expect(within(pane).getByText('Trash').closest('[aria-current="true"]')).not.toBeNull();
+    expect(screen.getByTestId('trash-list')).toBeTruthy();
+    expect(within(pane).getByRole('button', { name: 'Trash' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('opens an HTML attachment over the whole screen in a frame without scripts or same-origin rights', async () => {

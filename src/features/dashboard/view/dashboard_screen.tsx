@@ -10,16 +10,26 @@ import {
   Typography,
 } from '@mui/material';
 import { ArrowLeft, Menu } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { afterNextFrame } from '../../../app/providers/app_bloc_providers';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveScaffold } from '../../../shared/adaptive/adaptive_scaffold';
 import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
+import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
-import { LibrariesScreen } from '../../libraries/view/libraries_screen';
+import { afterNextFrame } from '../../../shared/platform/after_next_frame';
+import { AttachmentBloc } from '../../attachments';
+import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
+import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
+import { LibrariesScreen } from '../../libraries';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
+import type {
+  CollectionsPort,
+  DashboardNavigator,
+  DashboardPage,
+  DashboardPorts,
+} from '../bloc/dashboard_bloc_ports';
 import {
   DashboardBackNavigated,
   DashboardBackPressed,
@@ -29,15 +39,9 @@ import {
   DashboardLibrarySelected,
   DashboardReturnedToList,
 } from '../bloc/dashboard_events';
-import type { DashboardNavigator, DashboardPage } from '../bloc/dashboard_ports';
 import { DashboardView } from '../bloc/dashboard_state';
+import { readContentType } from '../services/content_type';
 import { dashboardLocations } from '../services/dashboard_locations';
-import {
-  DashboardBlocScope,
-  type DashboardEnvironment,
-  DashboardEnvironmentProvider,
-  useOptionalDashboardEnvironment,
-} from './dashboard_environment';
 import {
   AppBarActions,
   DashboardCollectionsPanel,
@@ -45,8 +49,8 @@ import {
   LibrarySelectorRow,
   PaneDivider,
 } from './dashboard_layout_parts';
-import { DashboardHostedPagesProvider, useHostedPages } from './hosted_pages';
-import { useDrivenState } from './use_driven_state';
+import { BasicItemDetailsPage, SharedContentPage } from './dashboard_pages';
+import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports_provider';
 import { ImageViewerScreen, VideoPlayerScreen, WebViewerScreen } from './viewers/attachment_viewers';
 
 type StackEntry = { id: number; page: DashboardPage };
@@ -93,8 +97,8 @@ function navigatorOver(h: { current: ScreenHandles }): DashboardNavigator {
  * and a navigator in the body) up to the compact width and the tablet layout (navigation pane
  * beside the content) above it.
  */
-export function DashboardLayouts(props: { env: DashboardEnvironment }) {
-  const { env } = props;
+function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardPorts }) {
+  const { ports, deps } = props;
   const t = useL10n();
   const navigate = useNavigate();
   const overlay = usePageOverlay();
@@ -110,7 +114,6 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
   const exiting = useRef(false);
 
   const handles = useRef<ScreenHandles>(null as unknown as ScreenHandles);
-  const pages = useHostedPages();
   const renderPageRef = useRef<(page: DashboardPage, close: () => void) => ReactNode>(() => null);
   handles.current = {
     isTablet,
@@ -129,12 +132,7 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
         onPopped?.();
       };
       const closeOverlay = overlay.push((closeIt) => (
-        // Pages over the whole screen are drawn outside the dashboard's tree: hand them its environment.
-        <DashboardEnvironmentProvider value={env}>
-          <DashboardHostedPagesProvider value={pages}>
-            <RootPage onGone={remove}>{renderPageRef.current(page, closeIt)}</RootPage>
-          </DashboardHostedPagesProvider>
-        </DashboardEnvironmentProvider>
+        <RootPage onGone={remove}>{renderPageRef.current(page, closeIt)}</RootPage>
       ));
       close = closeOverlay;
       handles.current.rootPages = [...handles.current.rootPages, close];
@@ -144,12 +142,12 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
     showNotice: (text, durationMs) => setNotice({ id: nextPageId++, text, durationMs }),
     exitApp: () => {
       exiting.current = true;
-      env.exitApp();
+      ports.exitApp();
     },
     chooseItemType: () => new Promise((resolve) => setChooser(() => resolve)),
   };
 
-  const [bloc] = useState(() => new DashboardBloc(env.deps, navigatorOver(handles), () => textsRef.current));
+  const [bloc] = useState(() => new DashboardBloc(deps, navigatorOver(handles), () => textsRef.current));
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -180,12 +178,12 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
     else bloc.add(new DashboardBackPressed());
   }, exiting);
 
-  const state = useDrivenState(bloc);
+  const state = useBlocState(bloc);
 
-  renderPageRef.current = (page, close) => renderPage(page, close, pages);
+  renderPageRef.current = (page, close) => renderPage(page, close);
 
   const itemsList = (
-    <pages.ItemsList
+    <AllItemsScreen
       onItemTap={(item, attachment) => bloc.add(new DashboardItemTapped(item, attachment))}
       onItemInfoTap={(item) => bloc.add(new DashboardItemInfoTapped(item))}
     />
@@ -254,7 +252,7 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
         <Divider orientation="vertical" flexItem />
         <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto' }}>
           {state.currentView === DashboardView.trash && state.selectedLibraryId !== null ? (
-            <pages.TrashPage
+            <TrashView
               key={`${state.selectedLibraryType}:${state.selectedLibraryId}`}
               libraryId={state.selectedLibraryId}
               libraryType={state.selectedLibraryType}
@@ -330,7 +328,7 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
               display: i === nested.length - 1 ? 'block' : 'none',
             }}
           >
-            {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), pages, true)}
+            {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), true)}
           </Box>
         ))}
       </Box>
@@ -338,11 +336,11 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
   );
 
   return (
-    <DashboardBlocScope bloc={bloc}>
+    <BlocProvider type={DashboardBloc} value={bloc}>
       {body}
       {picker}
       {chooser && (
-        <pages.ItemTypeChooser
+        <AddItemBottomSheet
           onSelected={(type) => {
             setChooser(null);
             chooser(type);
@@ -357,20 +355,15 @@ export function DashboardLayouts(props: { env: DashboardEnvironment }) {
         onClose={() => setNotice(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
-    </DashboardBlocScope>
+    </BlocProvider>
   );
 }
 
-function renderPage(
-  page: DashboardPage,
-  close: () => void,
-  pages: ReturnType<typeof useHostedPages>,
-  nested = false,
-): ReactNode {
+function renderPage(page: DashboardPage, close: () => void, nested = false): ReactNode {
   switch (page.kind) {
     case 'trash':
       return (
-        <pages.TrashPage
+        <TrashView
           libraryId={page.libraryId}
           libraryType={page.libraryType}
           onBack={nested ? close : undefined}
@@ -390,9 +383,9 @@ function renderPage(
         />
       );
     case 'shareIntake':
-      return <pages.ShareIntakePage {...page} onClose={close} />;
+      return <SharedContentPage {...page} onClose={close} />;
     case 'itemDetails':
-      return <pages.ItemDetailsPage {...page} onClose={close} />;
+      return <BasicItemDetailsPage {...page} onClose={close} />;
   }
 }
 
@@ -428,14 +421,41 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
   }, [guarded, address, navigate, exiting]);
 }
 
-/** The dashboard over a given environment (the app builds it from its services). */
-export function DashboardScreen(props: { env?: DashboardEnvironment }) {
-  const provided = useOptionalDashboardEnvironment();
-  const env = props.env ?? provided;
-  if (!env) throw new Error('DashboardScreen needs its environment');
-  return (
-    <DashboardEnvironmentProvider value={env}>
-      <DashboardLayouts env={env} />
-    </DashboardEnvironmentProvider>
+/**
+ * The dashboard of the route "/dashboard": over the app's ports and the app-wide items list,
+ * collection tree and attachment downloads, which it drives with events.
+ */
+export function DashboardScreen() {
+  const ports = useDashboardScreenPorts();
+  const items = useBloc(AllItemsBloc);
+  const collections = useBloc(CollectionsBloc);
+  const attachments = useBloc(AttachmentBloc);
+  const deps = useMemo<DashboardPorts>(
+    () => ({
+      ...ports,
+      items,
+      collections: collectionsPortOf(collections),
+      attachments,
+      contentTypeOf: (itemKey, libraryId, libraryType) =>
+        readContentType(ports.database, itemKey, libraryId, libraryType),
+      itemDetails: null,
+    }),
+    [ports, items, collections, attachments],
   );
+  return <DashboardLayouts ports={ports} deps={deps} />;
+}
+
+/**
+ * The dashboard's handle on the collection tree: load the shown library's tree (again after each
+ * sync), clear the highlight for a virtual view or the trash, and read the highlighted collection
+ * (the target of adding by identifier and of the PDF import).
+ */
+function collectionsPortOf(bloc: CollectionsBloc): CollectionsPort {
+  return {
+    load: (libraryId, libraryType) => bloc.add(new CollectionsLoadRequested(libraryId, libraryType)),
+    clearSelection: () => bloc.add(new CollectionSelected(null)),
+    get selectedCollectionKey() {
+      return bloc.state.selectedCollectionKey;
+    },
+  };
 }

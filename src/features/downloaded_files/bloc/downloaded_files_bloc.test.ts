@@ -8,7 +8,7 @@ import { ItemsCompanion } from '../../../core/database/tables/items';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { FileStore } from '../../../core/storage/file_store';
-import { AttachmentDownloader } from '../../attachments/services/attachment_downloader';
+import { AttachmentDownloader } from '../../attachments';
 import {
   DownloadedFilesBloc,
   DownloadedFilesClearAllRequested,
@@ -35,7 +35,7 @@ const noApi = {
   },
 };
 
-async function world(files: Array<[libraryId: string, itemKey: string, name: string, bytes: number]>) {
+async function rig(files: Array<[libraryId: string, itemKey: string, name: string, bytes: number]>) {
   folder = await mkdtemp(join(tmpdir(), 'downloaded-files-'));
   const fs = new NodeFileSystem(folder);
   const store = new FileStore(fs);
@@ -87,7 +87,7 @@ describe('formatFileSize', () => {
 
 describe('DownloadedFilesBloc', () => {
   it('lists every library with the total size and the parent titles, kept apart per library', async () => {
-    const downloader = await world([
+    const downloader = await rig([
       ['1', 'ATTACHA2', 'paper.pdf', 1000],
       ['1', 'ATTACHB3', 'loose.txt', 24],
       ['7', 'ATTACHA2', 'other.pdf', 1024],
@@ -114,7 +114,7 @@ describe('DownloadedFilesBloc', () => {
   });
 
   it('lists one library when asked, and an empty list when nothing was ever downloaded', async () => {
-    const downloader = await world([
+    const downloader = await rig([
       ['1', 'ATTACHA2', 'a.pdf', 1],
       ['7', 'ATTACHB3', 'b.pdf', 1],
     ]);
@@ -127,7 +127,7 @@ describe('DownloadedFilesBloc', () => {
   });
 
   it('deletes one attachment directory, reports the key and lists again', async () => {
-    const downloader = await world([
+    const downloader = await rig([
       ['1', 'ATTACHA2', 'a.pdf', 10],
       ['1', 'ATTACHA2', 'a.html', 10],
       ['1', 'ATTACHB3', 'b.pdf', 10],
@@ -143,7 +143,7 @@ describe('DownloadedFilesBloc', () => {
   });
 
   it('clears all, reporting each listed file once', async () => {
-    const downloader = await world([
+    const downloader = await rig([
       ['1', 'ATTACHA2', 'a.pdf', 10],
       ['1', 'ATTACHA2', 'a.html', 10],
       ['2', 'ATTACHB3', 'b.pdf', 10],
@@ -161,7 +161,7 @@ describe('DownloadedFilesBloc', () => {
   });
 
   it('leaves the clearing state with what is left when a deletion fails part way', async () => {
-    const downloader = await world([
+    const downloader = await rig([
       ['1', 'ATTACHA2', 'a.pdf', 10],
       ['1', 'ATTACHB3', 'b.pdf', 10],
       ['1', 'ATTACHC4', 'c.pdf', 10],
@@ -186,7 +186,7 @@ describe('DownloadedFilesBloc', () => {
   });
 
   it('shows a listing failure as an error with its text, keeping the previous files', async () => {
-    const downloader = await world([['1', 'ATTACHA2', 'a.pdf', 10]]);
+    const downloader = await rig([['1', 'ATTACHA2', 'a.pdf', 10]]);
     let broken = false;
     const source = {
       listDownloaded: async (id: string) => {

@@ -1,6 +1,6 @@
 import { Bloc } from '../../../core/bloc/bloc';
 import type { AppDatabase } from '../../../core/database/app_database';
-import type { DownloadedFileInfo } from '../../attachments/services/attachment_downloader';
+import type { DownloadedFileInfo } from '../../attachments';
 
 /** What the screen needs of the attachment downloader; the real `AttachmentDownloader` fits. */
 export interface DownloadedFilesSource {

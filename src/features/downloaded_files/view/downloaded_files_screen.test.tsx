@@ -11,7 +11,7 @@ import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { FileStore } from '../../../core/storage/file_store';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
-import { AttachmentDownloader } from '../../attachments/services/attachment_downloader';
+import { AttachmentDownloader } from '../../attachments';
 import { DownloadedFilesScreen } from './downloaded_files_screen';
 
 let folder: string;

@@ -14,15 +14,12 @@ import {
 import { ArrowLeft, File, FileText, Trash2 } from 'lucide-react';
 import { Fragment, type ReactNode, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useAppServices } from '../../../app/providers/app_services_context';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { useL10n } from '../../../l10n/l10n';
-import { useBlocState } from '../../../shared/bloc/bloc_provider';
-import { AttachmentBloc, AttachmentInvalidateRequested } from '../../attachments/bloc/attachment_bloc';
-import type { DownloadedFileInfo } from '../../attachments/services/attachment_downloader';
-import { ConfirmDeleteDialog } from '../../collections/view/collection_dialogs';
-import { useOwnedBloc } from '../../collections/view/use_owned_bloc';
-import { useAppWideBloc } from '../../libraries/view/app_wide_bloc';
+import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
+import { ConfirmDeleteDialog } from '../../../shared/components/confirm_delete_dialog';
+import { AttachmentBloc, AttachmentInvalidateRequested, type DownloadedFileInfo } from '../../attachments';
 import {
   DownloadedFilesBloc,
   DownloadedFilesClearAllRequested,
@@ -34,6 +31,7 @@ import {
   formatFileSize,
   parentTitleKey,
 } from '../bloc/downloaded_files_bloc';
+import { useDownloadedFilesPorts } from './downloaded_files_ports_provider';
 
 const pdfRed = '#FF3B30';
 const pullToRefreshPx = 64;
@@ -53,15 +51,15 @@ export type DownloadedFilesScreenProps = {
  * attachment state (which forgets a removed file's progress).
  */
 export function DownloadedFilesRoute(props: { libraryId?: string }) {
-  const services = useAppServices();
-  const attachments = useAppWideBloc(AttachmentBloc);
+  const ports = useDownloadedFilesPorts();
+  const attachments = useBloc(AttachmentBloc);
   const navigate = useNavigate();
   return (
     <DownloadedFilesScreen
       libraryId={props.libraryId}
-      downloader={services.attachmentDownloader as DownloadedFilesSource}
-      database={services.database as AppDatabase}
-      onRemoved={(key) => attachments?.add(new AttachmentInvalidateRequested(key))}
+      downloader={ports.downloader}
+      database={ports.database}
+      onRemoved={(key) => attachments.add(new AttachmentInvalidateRequested(key))}
       onBack={() => void navigate(-1)}
     />
   );

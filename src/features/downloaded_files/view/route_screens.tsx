@@ -1,4 +1,4 @@
-import { type RouteScreen, routeArguments } from '../../../app/router/app_router';
+import { type RouteScreen, routeArguments } from '../../../shared/routing/route_args';
 import { DownloadedFilesRoute } from './downloaded_files_screen';
 
 /** The page of "/downloaded-files": one library with "libraryId", every library without. */

@@ -5,6 +5,7 @@ import { isValidObjectKey } from '../../../core/database/object_key';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
+import { pause, until } from '../../../shared/testing/until';
 import {
   addToCollection,
   FakeAttachmentFiles,
@@ -16,8 +17,7 @@ import {
   seed,
   shippedSchema,
   tag,
-} from '../testing/items_world';
-import { pause, until } from '../testing/until';
+} from '../testing/items_rig';
 import { AllItemsBloc, buildParentKeySignature } from './all_items_bloc';
 import {
   AllItemsAddRequested,

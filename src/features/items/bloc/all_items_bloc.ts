@@ -43,7 +43,7 @@ import {
 import type { AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
 
 /** Search events wait this long for the typing to stop; then only the latest search runs. */
-export const searchDebounceMs = 300;
+const searchDebounceMs = 300;
 
 type Converted = {
   items: Item[];
@@ -286,35 +286,24 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const itemType = e.itemType === 'software' ? 'computerProgram' : e.itemType;
     const fields = this.schema.fieldsForItemType(itemType);
     const creatorType = this.schema.primaryCreatorTypeForItemType(itemType);
-    await this.database.transaction(async (tx) => {
-      await new ItemsDao(tx).upsertItems([
-        ItemsCompanion.insert({
-          key,
-          libraryId,
-          libraryType,
-          rawType: itemType,
-          title: '',
-          displayTitle: '',
-          dateAdded: now,
-          dateModified: now,
-          syncState: SyncState.dirty,
-          isDraft: true,
-        }),
-      ]);
-      if (fields.length > 0) {
-        await tx.batch((b) => {
-          for (const fieldKey of fields) {
-            b.insertOrReplace(
-              tx.itemFields,
-              ItemFieldsCompanion.insert({ itemKey: key, libraryId, libraryType, fieldKey, value: '' }),
-            );
-          }
-        });
-      }
-      if (creatorType) {
-        await tx.insertOrReplace(
-          tx.creators,
-          CreatorsCompanion.insert({
+    const field = (fieldKey: string) =>
+      ItemFieldsCompanion.insert({ itemKey: key, libraryId, libraryType, fieldKey, value: '' });
+    await new ItemsDao(this.database).createDraft(
+      ItemsCompanion.insert({
+        key,
+        libraryId,
+        libraryType,
+        rawType: itemType,
+        title: '',
+        displayTitle: '',
+        dateAdded: now,
+        dateModified: now,
+        syncState: SyncState.dirty,
+        isDraft: true,
+      }),
+      fields.map(field),
+      creatorType
+        ? CreatorsCompanion.insert({
             itemKey: key,
             libraryId,
             libraryType,
@@ -323,10 +312,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
             lastName: '',
             name: '',
             orderId: 0,
-          }),
-        );
-      }
-    });
+          })
+        : null,
+    );
     this.emit(this.state.copyWith({ newItemKey: key, newItemRequiresSave: true, hiddenDraftKey: key }));
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { k, newDatabase, seed, tag } from '../testing/items_world';
-import { until } from '../testing/until';
+import { until } from '../../../shared/testing/until';
+import { k, newDatabase, seed, tag } from '../testing/items_rig';
 import {
   FilterBloc,
   FilterDeleteAutoTagsRequested,

@@ -1,8 +1,8 @@
 import type { SyncScope } from '../../../core/sync/sync_types';
 
 /**
- * What the items feature needs of the attachment downloader: the real `AttachmentDownloader`
- * fits, and tests may pass a small stand-in at this edge.
+ * What the items feature needs of the attachment downloader: the app passes its
+ * `AttachmentDownloader`; tests may pass a small fake at this edge.
  */
 export interface AttachmentFiles {
   /** Whether the attachment's file is on the device (answered from a path cache when known). */

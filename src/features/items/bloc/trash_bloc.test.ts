@@ -8,9 +8,9 @@ import { SyncState } from '../../../core/database/tables/sync_state';
 import { joinPath } from '../../../core/platform/file_system';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { FileStore } from '../../../core/storage/file_store';
+import { pause, until } from '../../../shared/testing/until';
 import { fileStoreDirRemover } from '../services/delete_for_good';
-import { k, newDatabase, RecordingScheduler, seed, tag } from '../testing/items_world';
-import { pause, until } from '../testing/until';
+import { k, newDatabase, RecordingScheduler, seed, tag } from '../testing/items_rig';
 import {
   TrashBloc,
   TrashDeleteRequested,

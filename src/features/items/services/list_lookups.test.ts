@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
-import { k, newDatabase, type Spec, seed, tag } from '../testing/items_world';
+import { type ItemFixture, k, newDatabase, seed, tag } from '../testing/items_rig';
 import { mainAttachmentsOfListedItems, tagsForListedItems } from './list_lookups';
 
 let db: AppDatabase;
@@ -9,15 +9,15 @@ const parents = Array.from({ length: 700 }, (_, i) => k(i + 1));
 
 beforeEach(async () => {
   db = newDatabase();
-  const specs: Spec[] = parents.map((key) => ({ key }));
+  const fixtures: ItemFixture[] = parents.map((key) => ({ key }));
   parents.forEach((parentKey, i) => {
-    if (i % 3 === 0) specs.push({ key: k(5000 + i), rawType: 'attachment', title: 'a.txt', parentKey });
+    if (i % 3 === 0) fixtures.push({ key: k(5000 + i), rawType: 'attachment', title: 'a.txt', parentKey });
     if (i % 3 === 0 && i % 2 === 0)
-      specs.push({ key: k(6000 + i), rawType: 'attachment', title: 'B.PDF', parentKey });
+      fixtures.push({ key: k(6000 + i), rawType: 'attachment', title: 'B.PDF', parentKey });
     if (i % 5 === 0)
-      specs.push({ key: k(7000 + i), rawType: 'attachment', title: 'gone.pdf', parentKey, trash: true });
+      fixtures.push({ key: k(7000 + i), rawType: 'attachment', title: 'gone.pdf', parentKey, trash: true });
   });
-  await seed(db, ...specs);
+  await seed(db, ...fixtures);
   for (let i = 0; i < parents.length; i += 4)
     await tag(db, parents[i], ['x', `t${i % 9}`], i % 8 === 0 ? 1 : 0);
   // A library of the other type with the same id and keys stays out.

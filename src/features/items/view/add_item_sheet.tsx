@@ -22,7 +22,7 @@ const priorityTypes = [
   'email',
 ];
 
-export function typePriority(itemType: string): number {
+function typePriority(itemType: string): number {
   const at = priorityTypes.indexOf(itemType);
   return at < 0 ? 999 : at;
 }

@@ -7,6 +7,7 @@ import type { Item } from '../../../core/database/tables/items';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
+import { until } from '../../../shared/testing/until';
 import { AllItemsBloc } from '../bloc/all_items_bloc';
 import {
   AllItemsEditingToggled,
@@ -24,10 +25,9 @@ import {
   seed,
   shippedSchema,
   tag,
-} from '../testing/items_world';
-import { until } from '../testing/until';
+} from '../testing/items_rig';
 import { AllItemsScreen } from './all_items_screen';
-import { ItemsViewServicesProvider } from './items_view_services';
+import { ItemsPortsProvider } from './items_ports_provider';
 
 let db: AppDatabase;
 let bloc: AllItemsBloc;
@@ -35,26 +35,26 @@ let files: FakeAttachmentFiles;
 let scheduler: RecordingScheduler;
 let taps: string[];
 
-async function world(count: number) {
+async function rig(count: number) {
   db = newDatabase();
   files = new FakeAttachmentFiles();
   scheduler = new RecordingScheduler();
   taps = [];
-  const specs = Array.from({ length: count }, (_, i) => ({
+  const fixtures = Array.from({ length: count }, (_, i) => ({
     key: k(i + 1),
     title: `Paper ${String(i + 1).padStart(5, '0')}`,
     creatorSummary: i % 2 ? 'Smith' : null,
     parsedDate: '2019-03-01',
     dateModified: new Date((count - i) * 1000),
   }));
-  for (let i = 0; i < specs.length; i += 2000) await seed(db, ...specs.slice(i, i + 2000));
+  for (let i = 0; i < fixtures.length; i += 2000) await seed(db, ...fixtures.slice(i, i + 2000));
   bloc = new AllItemsBloc(db, files, await newPreferences(), scheduler, { schema: await shippedSchema() });
 }
 
 function renderScreen(): void {
   const view: ReactNode = (
     <LocalizationsProvider value={AppLocalizationsEn}>
-      <ItemsViewServicesProvider
+      <ItemsPortsProvider
         value={{ database: db, preferences: { isWebDavEnabled: false }, attachments: files, scheduler }}
       >
         <BlocProvider type={AllItemsBloc} value={bloc}>
@@ -63,7 +63,7 @@ function renderScreen(): void {
             onItemInfoTap={(item: Item) => taps.push(`info:${item.key}`)}
           />
         </BlocProvider>
-      </ItemsViewServicesProvider>
+      </ItemsPortsProvider>
     </LocalizationsProvider>
   );
   render(view);
@@ -83,7 +83,7 @@ afterEach(async () => {
 });
 
 describe('AllItemsScreen', () => {
-  beforeEach(() => world(3));
+  beforeEach(() => rig(3));
 
   it('shows a spinner while the first list loads, then the rows with creators, year and tags', async () => {
     await tag(db, k(2), ['alpha', 'beta', 'gamma', 'delta']);
@@ -188,7 +188,7 @@ describe('AllItemsScreen', () => {
 });
 
 describe('AllItemsScreen at 10,000 items', () => {
-  beforeEach(() => world(10_000));
+  beforeEach(() => rig(10_000));
 
   it('keeps fewer than 100 rows in the page', async () => {
     renderScreen();

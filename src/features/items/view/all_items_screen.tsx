@@ -15,8 +15,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
+import { CollectionPickerScreen } from '../../collections';
 import { AllItemsBloc } from '../bloc/all_items_bloc';
 import {
   AllItemsAddToCollectionRequested,
@@ -37,14 +39,14 @@ import { ItemsSortType, type SortPickerResult } from '../models/items_sort_type'
 import { ConfirmDialog } from './confirm_dialog';
 import { FilterScreen } from './filter_screen';
 import { ItemRow } from './item_row';
-import { useItemsViewServices } from './items_view_services';
+import { useItemsPorts } from './items_ports_provider';
 import { useModalHost } from './modal_host';
 import { EditingAction, EditingBottomPanel, EditingTopBar } from './selection_bars';
 import { SortPickerScreen } from './sort_picker';
 import { VirtualList } from './virtual_list';
 
 /** Every row takes this height, so the list can place rows without measuring them. */
-export const ITEM_ROW_HEIGHT = 84;
+const ITEM_ROW_HEIGHT = 84;
 
 export type AllItemsScreenProps = {
   onItemTap: (item: Item, mainAttachment: Item | null) => void;
@@ -62,7 +64,8 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   const bloc = useBloc(AllItemsBloc);
   // The search text, sort and draft fields are not drawn here: their changes need no redraw.
   const state = useBlocState(bloc, drawnFields);
-  const services = useItemsViewServices();
+  const ports = useItemsPorts();
+  const sheet = useSheetContext(ports.database);
   const modals = useModalHost();
   const controller = useRef(new TextEditingController()).current;
   const focusNode = useRef(new FocusNode()).current;
@@ -91,7 +94,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
     if (s.libraryId === null) return;
     const result = await modals.show<FilterResult>((close) => (
       <FilterScreen
-        database={services.database}
+        database={ports.database}
         downloadedOnly={s.downloadedOnly}
         libraryId={s.libraryId as number}
         libraryType={s.libraryType ?? 'user'}
@@ -118,8 +121,10 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
 
   const addToCollection = async () => {
     const s = bloc.state;
-    if (s.libraryId === null || !services.pickCollections) return;
-    const keys = await services.pickCollections(s.libraryId, s.libraryType ?? 'user');
+    if (s.libraryId === null) return;
+    const keys = await CollectionPickerScreen.show(sheet, s.libraryId, s.libraryType ?? 'user', {
+      multiSelect: true,
+    });
     if (keys && keys.length > 0 && modals.mounted()) bloc.add(new AllItemsAddToCollectionRequested(keys));
   };
 

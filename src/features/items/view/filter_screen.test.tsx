@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import type { FilterResult } from '../bloc/filter_bloc';
-import { k, newDatabase, seed, tag } from '../testing/items_world';
+import { k, newDatabase, seed, tag } from '../testing/items_rig';
 import { FilterScreen } from './filter_screen';
 
 let db: AppDatabase;

@@ -6,42 +6,19 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
-import { Item } from '../../../core/database/tables/items';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
-import { AttachmentBloc } from '../../attachments/bloc/attachment_bloc';
-import { AttachmentProgress } from '../../attachments/services/attachment_downloader';
-import { FakeAttachmentFiles, newDatabase, RecordingScheduler, seed } from '../testing/items_world';
+import { itemRow } from '../../../shared/testing/item_rows';
+import { AttachmentBloc, AttachmentProgress } from '../../attachments';
+import { FakeAttachmentFiles, newDatabase, RecordingScheduler, seed } from '../testing/items_rig';
 import { ItemRow, subtitleText } from './item_row';
 import { colorForItemType, iconForItemType } from './item_type_icons';
-import { ItemsViewServicesProvider } from './items_view_services';
+import { ItemsPortsProvider } from './items_ports_provider';
 
 afterEach(() => cleanup());
 
-function item(fields: Partial<Item> & { key: string }): Item {
-  return new Item({
-    libraryId: 1,
-    libraryType: 'user',
-    rawType: 'journalArticle',
-    title: '',
-    displayTitle: '',
-    creatorSummary: null,
-    parsedDate: '',
-    publisher: null,
-    publicationTitle: null,
-    dateAdded: new Date(0),
-    dateModified: new Date(0),
-    parentKey: null,
-    version: 0,
-    inPublications: false,
-    syncState: 'synced',
-    lastSyncDate: null,
-    trash: false,
-    isDraft: false,
-    ...fields,
-  } as never);
-}
+const item = itemRow;
 
 describe('item row texts and glyphs', () => {
   it.each([
@@ -87,7 +64,7 @@ describe('ItemRow', () => {
       openWebDavSettings?: () => void;
     } = {},
   ) {
-    const services = {
+    const ports = {
       database: extra.database ?? newDatabase(),
       preferences: extra.preferences ?? { isWebDavEnabled: false },
       openWebDavSettings: extra.openWebDavSettings,
@@ -103,7 +80,7 @@ describe('ItemRow', () => {
     );
     render(
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <ItemsViewServicesProvider value={services}>{inner}</ItemsViewServicesProvider>
+        <ItemsPortsProvider value={ports}>{inner}</ItemsPortsProvider>
       </LocalizationsProvider>,
     );
     return files;

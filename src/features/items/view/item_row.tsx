@@ -6,11 +6,10 @@ import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { useOptionalBloc } from '../../../shared/bloc/bloc_provider';
 import { UntitledFileTypeIcon } from '../../../shared/components/untitled_file_type_icon';
-import { AttachmentBloc, AttachmentDownloadRequested } from '../../attachments/bloc/attachment_bloc';
-import type { AttachmentProgress } from '../../attachments/services/attachment_downloader';
+import { AttachmentBloc, AttachmentDownloadRequested, type AttachmentProgress } from '../../attachments';
 import { ConfirmDialog } from './confirm_dialog';
 import { colorForItemType, iconForItemType } from './item_type_icons';
-import { useItemsViewServices } from './items_view_services';
+import { type ItemsPorts, useItemsPorts } from './items_ports_provider';
 import { useModalHost } from './modal_host';
 
 export type ItemRowProps = {
@@ -28,7 +27,7 @@ export type ItemRowProps = {
 const grey = '#8E8E93';
 
 /** The four leading decimal digits of a parsed date, or the empty text. */
-export function yearFromParsedDate(parsedDate: string | null | undefined): string {
+function yearFromParsedDate(parsedDate: string | null | undefined): string {
   if (!parsedDate) return '';
   return /^[0-9]{4}/.test(parsedDate) ? parsedDate.slice(0, 4) : '';
 }
@@ -43,7 +42,7 @@ export function subtitleText(item: Pick<Item, 'creatorSummary' | 'parsedDate'>):
   return `${creators} (${year})`;
 }
 
-export function hasSubtitle(item: Pick<Item, 'creatorSummary' | 'parsedDate'>): boolean {
+function hasSubtitle(item: Pick<Item, 'creatorSummary' | 'parsedDate'>): boolean {
   return (item.creatorSummary ?? '') !== '' || yearFromParsedDate(item.parsedDate) !== '';
 }
 
@@ -215,7 +214,7 @@ const webDavLinkModes = new Set(['0', '1', 'imported_file', 'imported_url']);
 /** The download state of a row's main attachment; a tap on a missing file starts its download. */
 export function AttachmentBadge(props: { attachment: Item; libraryId: number }) {
   const { attachment, libraryId } = props;
-  const services = useItemsViewServices();
+  const ports = useItemsPorts();
   const bloc = useOptionalBloc(AttachmentBloc);
   const theme = useTheme();
   const t = useL10n();
@@ -227,29 +226,29 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
   const libraryIdText = String(libraryId);
 
   useEffect(() => {
-    const sub = services.attachments.invalidateStream?.subscribe((key) => {
+    const sub = ports.attachments.invalidateStream?.subscribe((key) => {
       if (key === attachment.key) setGeneration((g) => g + 1);
     });
     return () => sub?.unsubscribe();
-  }, [services.attachments, attachment.key]);
+  }, [ports.attachments, attachment.key]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation asks again after an invalidation
   useEffect(() => {
     let live = true;
-    services.attachments
+    ports.attachments
       .isDownloaded(libraryIdText, attachment.key, attachment.title)
       .then((v) => live && setStored(v))
       .catch(() => live && setStored(false));
     return () => {
       live = false;
     };
-  }, [services.attachments, libraryIdText, attachment.key, attachment.title, generation, progress?.state]);
+  }, [ports.attachments, libraryIdText, attachment.key, attachment.title, generation, progress?.state]);
 
   // The WebDAV test runs once per badge: later setting changes are caught again at tap time.
   // biome-ignore lint/correctness/useExhaustiveDependencies: run once for the badge's life
   useEffect(() => {
     let live = true;
-    void isWebDavBacked(services, attachment, libraryId).then((v) => live && setWebDavBacked(v));
+    void isWebDavBacked(ports, attachment, libraryId).then((v) => live && setWebDavBacked(v));
     return () => {
       live = false;
     };
@@ -271,7 +270,7 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
     content = fileIcon;
   } else {
     const onDownloadTap = async (backed: boolean) => {
-      if (backed && !services.preferences.isWebDavEnabled) {
+      if (backed && !ports.preferences.isWebDavEnabled) {
         const setup = await modals.show<boolean>((close) => (
           <ConfirmDialog
             title={t.itemRowWebDavRequired}
@@ -282,14 +281,14 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
             onClose={close}
           />
         ));
-        if (setup) services.openWebDavSettings?.();
+        if (setup) ports.openWebDavSettings?.();
         return;
       }
       const path = attachment.libraryType === 'group' ? `/groups/${libraryId}` : `/users/${libraryId}`;
       if (bloc)
         bloc.add(new AttachmentDownloadRequested(path, attachment.key, libraryIdText, attachment.title));
       else
-        void services.attachments.download({
+        void ports.attachments.download({
           fileName: attachment.title,
           itemKey: attachment.key,
           libraryId: libraryIdText,
@@ -358,14 +357,10 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
   );
 }
 
-async function isWebDavBacked(
-  services: ReturnType<typeof useItemsViewServices>,
-  attachment: Item,
-  libraryId: number,
-): Promise<boolean> {
+async function isWebDavBacked(ports: ItemsPorts, attachment: Item, libraryId: number): Promise<boolean> {
   try {
-    if (!services.preferences.isWebDavEnabled || attachment.libraryType !== 'user') return false;
-    const row = await services.database.selectOne(services.database.itemFields, {
+    if (!ports.preferences.isWebDavEnabled || attachment.libraryType !== 'user') return false;
+    const row = await ports.database.selectOne(ports.database.itemFields, {
       itemKey: attachment.key,
       libraryId,
       libraryType: attachment.libraryType,

@@ -17,7 +17,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { ItemsSortType, SortPickerResult } from '../models/items_sort_type';
 
 /** The label of a sort field in the active language; an unknown key shows as itself. */
-export function sortLabel(t: AppLocalizations, labelKey: string): string {
+function sortLabel(t: AppLocalizations, labelKey: string): string {
   const value = (t as unknown as Record<string, unknown>)[labelKey];
   return typeof value === 'string' && labelKey.startsWith('sortType') ? value : labelKey;
 }

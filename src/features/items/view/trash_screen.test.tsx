@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
-import { FakeAttachmentFiles, k, newDatabase, RecordingScheduler, seed } from '../testing/items_world';
-import { TrashView } from './items_route_screens';
-import { ItemsViewServicesProvider } from './items_view_services';
+import { FakeAttachmentFiles, k, newDatabase, RecordingScheduler, seed } from '../testing/items_rig';
+import { ItemsPortsProvider } from './items_ports_provider';
+import { TrashView } from './trash_view';
 
 let db: AppDatabase;
 let scheduler: RecordingScheduler;
@@ -30,7 +30,7 @@ afterEach(async () => {
 function renderTrash(onBack?: () => void) {
   render(
     <LocalizationsProvider value={AppLocalizationsEn}>
-      <ItemsViewServicesProvider
+      <ItemsPortsProvider
         value={{
           database: db,
           preferences: { isWebDavEnabled: false },
@@ -39,7 +39,7 @@ function renderTrash(onBack?: () => void) {
         }}
       >
         <TrashView libraryId={1} libraryType="user" onBack={onBack} />
-      </ItemsViewServicesProvider>
+      </ItemsPortsProvider>
     </LocalizationsProvider>,
   );
 }

@@ -15,7 +15,7 @@ afterEach(async () => {
   }
 });
 
-async function world(
+async function rig(
   prefs: { userId?: number; username?: string; displayName?: string },
   groups: string[] = [],
 ) {
@@ -53,7 +53,7 @@ describe('LibrariesBloc', () => {
   });
 
   it('fails with "Not logged in" without a stored user id', async () => {
-    const { bloc } = await world({ username: 'ada' });
+    const { bloc } = await rig({ username: 'ada' });
     bloc.add(new LibrariesLoadRequested());
     expect(bloc.state).toMatchObject({ status: LibrariesStatus.error, error: 'Not logged in' });
   });
@@ -63,14 +63,14 @@ describe('LibrariesBloc', () => {
     [{ userId: 5, displayName: 'Ada L' }, 'Ada L'],
     [{ userId: 5 }, 'My Library'],
   ])('names the personal library after %j: "%s"', async (prefs, name) => {
-    const { bloc } = await world(prefs);
+    const { bloc } = await rig(prefs);
     bloc.add(new LibrariesLoadRequested());
     const s = await stateWhere(bloc, (x) => x.status === LibrariesStatus.loaded);
     expect(s).toMatchObject({ userId: 5, username: name, groups: [] });
   });
 
   it('lists the groups by name and follows a group that a sync adds while it is shown', async () => {
-    const { db, bloc } = await world({ userId: 5 }, ['Zoology', 'Astronomy']);
+    const { db, bloc } = await rig({ userId: 5 }, ['Zoology', 'Astronomy']);
     bloc.add(new LibrariesLoadRequested());
     const first = await stateWhere(bloc, (x) => x.groups.length === 2);
     expect(first.groups.map((g) => g.name)).toEqual(['Astronomy', 'Zoology']);

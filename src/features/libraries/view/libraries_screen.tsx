@@ -11,21 +11,14 @@ import {
 import { User, Users } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { useL10n } from '../../../l10n/l10n';
-import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { LibrariesBloc, LibrariesLoadRequested, LibrariesStatus } from '../bloc/libraries_bloc';
-import { useAppWideBloc } from './app_wide_bloc';
 
 export type LibraryChosen = (libraryId: number, libraryType: 'user' | 'group', libraryName: string) => void;
 
-function useLibrariesBloc(): LibrariesBloc {
-  const bloc = useAppWideBloc(LibrariesBloc);
-  if (!bloc) throw new Error('No app-wide LibrariesBloc is registered');
-  return bloc;
-}
-
 /** The personal library and the group libraries; a tap reports the chosen library. */
 export function LibrariesScreen(props: { onLibrarySelected: LibraryChosen }) {
-  const bloc = useLibrariesBloc();
+  const bloc = useBloc(LibrariesBloc);
   const t = useL10n();
   const state = useBlocState(bloc);
 
@@ -89,7 +82,7 @@ function SectionLabel(props: { children: ReactNode }) {
 }
 
 /** One library row; a selected row is drawn bold in the primary colour on a light tint. */
-export function LibraryTile(props: { icon: ReactNode; title: string; selected: boolean; onTap: () => void }) {
+function LibraryTile(props: { icon: ReactNode; title: string; selected: boolean; onTap: () => void }) {
   return (
     <ListItemButton
       onClick={props.onTap}

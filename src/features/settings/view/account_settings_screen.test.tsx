@@ -16,6 +16,7 @@ import {
   type SyncType,
 } from '../../../core/sync/sync_types';
 import { AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { deferred, renderSettings, testPreferences } from '../testing/settings_test_support';
 import {
   type AccountQuotaService,
   AccountSettingsScreen,
@@ -25,7 +26,6 @@ import {
   usedFraction,
   zeroEquity,
 } from './account_settings_screen';
-import { deferred, renderSettings, testPreferences } from './settings_test_support';
 
 /** The engine as the page sees it: runs are started by the real scheduler and end when the test says. */
 class FakeEngine implements AccountSyncEngine {

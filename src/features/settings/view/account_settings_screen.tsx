@@ -31,7 +31,7 @@ import {
   SyncStatusPanel,
   useConflictUiContext,
   useSyncTexts,
-} from '../../sync/view';
+} from '../../sync';
 import { SettingsBloc, type SettingsPreferences, type SettingsWebDavCheck } from '../bloc/settings_bloc';
 import { CardGroup, SettingsCard, SettingsGroupHeader, SettingsPage } from './settings_frame';
 import { SettingsPageBloc } from './settings_page_bloc';

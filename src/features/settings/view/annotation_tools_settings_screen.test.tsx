@@ -3,9 +3,9 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { renderSettings, testPreferences } from '../testing/settings_test_support';
 import { defaultTools, loadPdfTools, reorderTools, storedPdfTools, toggleTool } from './annotation_tools';
 import { AnnotationToolsSettingsScreen } from './annotation_tools_settings_screen';
-import { renderSettings, testPreferences } from './settings_test_support';
 
 afterEach(() => cleanup());
 

@@ -9,9 +9,9 @@ import { captureLogs } from '../../../core/platform/logger';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { ImageCache } from '../../../core/storage/image_cache';
 import { AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { renderSettings, testPreferences } from '../testing/settings_test_support';
 import { GeneralSettingsScreen } from './general_settings_screen';
 import { SavingSettingsScreen } from './saving_settings_screen';
-import { renderSettings, testPreferences } from './settings_test_support';
 import { StorageSettingsScreen } from './storage_settings_screen';
 import { WebDavSettingsScreen } from './webdav_settings_screen';
 

@@ -15,9 +15,9 @@ import { AppUpdateService } from '../../../core/update/app_update_service';
 import { loadUpdateSettings } from '../../../core/update/update_settings';
 import { UpdateCheckResult, VersionInfo } from '../../../core/update/version_info';
 import { AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { deferred, renderSettings, testPreferences } from '../testing/settings_test_support';
 import { AboutScreen } from './about_screen';
 import { type AppUpdateChecker, SettingsScreen, type SettingsServices } from './settings_screen';
-import { deferred, renderSettings, testPreferences } from './settings_test_support';
 import { UpdateDialog } from './update_dialog';
 
 const nodeFetch = globalThis.fetch;

@@ -22,7 +22,7 @@ import { AppUpdateService } from '../../../core/update/app_update_service';
 import type { VersionInfo } from '../../../core/update/version_info';
 import { useL10n } from '../../../l10n/l10n';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
-import { usePlatform } from '../../../shared/platform/platform_context';
+import { usePlatformPorts } from '../../../shared/platform/platform_context';
 import type { SettingsWebDavCheck } from '../bloc/settings_bloc';
 import { AboutScreen } from './about_screen';
 import {
@@ -77,7 +77,7 @@ const tile = (color: string, icon: ReactNode) => <IconTile color={color}>{icon}<
 export function SettingsScreen(props: SettingsScreenProps) {
   const t = useL10n();
   const overlay = usePageOverlay();
-  const { urlOpener } = usePlatform();
+  const { urlOpener } = usePlatformPorts();
   const s = props.services;
   const prefs = s.preferences;
   const createUpdateService =

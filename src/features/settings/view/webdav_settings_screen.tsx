@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { WebDavService } from '../../../core/network/webdav_service';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
-import { SyncColors } from '../../sync/view';
+import { SyncColors } from '../../sync';
 import { SettingsBloc, type SettingsPreferences, type SettingsWebDavCheck } from '../bloc/settings_bloc';
 import {
   SettingsWebDavEnabledChanged,

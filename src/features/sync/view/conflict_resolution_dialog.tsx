@@ -33,7 +33,7 @@ export type ConflictResolutionDialogProps = {
   resolver?: ConflictResolver;
 };
 
-export function conflictTypeLabel(type: ConflictType, texts: SyncTexts): string {
+function conflictTypeLabel(type: ConflictType, texts: SyncTexts): string {
   switch (type) {
     case ConflictType.bothModified:
       return texts.bothModified;

@@ -1,4 +1,5 @@
-import { isChinese, L10n } from '../../../l10n';
+import { isChinese } from '../../../l10n/app_localizations';
+import { L10n } from '../../../l10n/l10n';
 
 /**
  * The texts of the sync views, both languages side by side. The views keep them here and use the
@@ -38,7 +39,7 @@ export type SyncTexts = {
   readonly resolved: (count: number) => string;
 };
 
-export const syncTextsEn: SyncTexts = Object.freeze({
+const syncTextsEn: SyncTexts = Object.freeze({
   syncFailed: 'Sync failed',
   syncing: 'Syncing…',
   notSyncedYet: 'Not synced yet',
@@ -72,7 +73,7 @@ export const syncTextsEn: SyncTexts = Object.freeze({
   resolved: (n: number) => `Resolved ${n} sync conflicts`,
 });
 
-export const syncTextsZh: SyncTexts = Object.freeze({
+const syncTextsZh: SyncTexts = Object.freeze({
   syncFailed: '同步失败',
   syncing: '同步中…',
   notSyncedYet: '尚未同步',

@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import type { SheetContext } from '../../collections/view/bottom_sheet';
+import type { SheetContext } from '../../../shared/components/bottom_sheet';
 import { TagPickerScreen } from './tag_picker_screen';
 
 let db: AppDatabase;

@@ -15,10 +15,10 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import type { Tag } from '../../../core/database/daos/tag';
 import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
+import { DraggableBottomSheet, openSheet, type SheetContext } from '../../../shared/components/bottom_sheet';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { TextEditingController } from '../../../shared/components/text_controller';
-import { DraggableBottomSheet, openSheet, type SheetContext } from '../../collections/view/bottom_sheet';
-import { useOwnedBloc } from '../../collections/view/use_owned_bloc';
 import {
   TagPickerBloc,
   TagPickerLoadRequested,

@@ -15,16 +15,15 @@ import { SyncScheduler } from '../../../../src/core/sync/sync_scheduler';
 import { CollectionsBloc } from '../../../../src/features/collections/bloc/collections_bloc';
 import { CollectionsLoadRequested } from '../../../../src/features/collections/bloc/collections_events';
 import { CollectionEditScreen } from '../../../../src/features/collections/view/collection_edit_screen';
-import { CollectionPickerScreen } from '../../../../src/features/collections/view/collection_picker_screen';
 import {
   type CollectionEditArgs,
   CollectionsPanel,
 } from '../../../../src/features/collections/view/collections_panel';
-import { CollectionsServicesProvider } from '../../../../src/features/collections/view/collections_services';
+import { CollectionsPortsProvider } from '../../../../src/features/collections/view/collections_ports_provider';
 import { AllItemsBloc } from '../../../../src/features/items/bloc/all_items_bloc';
 import { AllItemsLoadRequested } from '../../../../src/features/items/bloc/all_items_events';
 import { AllItemsScreen } from '../../../../src/features/items/view/all_items_screen';
-import { ItemsViewServicesProvider } from '../../../../src/features/items/view/items_view_services';
+import { ItemsPortsProvider } from '../../../../src/features/items/view/items_ports_provider';
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { BlocProvider } from '../../../../src/shared/bloc/bloc_provider';
@@ -104,15 +103,7 @@ export async function mountCollectionsPage(
   const noFiles = { isDownloaded: async () => false, download: async () => null };
   const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
   const theme = createTheme();
-  const sheet = { database: db, theme, l10n: AppLocalizationsEn };
-  const itemsServices = {
-    database: db,
-    preferences: prefs,
-    attachments: noFiles,
-    scheduler,
-    pickCollections: (libraryId: number, libraryType: string) =>
-      CollectionPickerScreen.show(sheet, libraryId, libraryType, { multiSelect: true }),
-  };
+  const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
 
   const host = document.createElement('div');
   document.body.appendChild(host);
@@ -121,13 +112,13 @@ export async function mountCollectionsPage(
       <CssBaseline />
       <MemoryRouter>
         <LocalizationsProvider value={AppLocalizationsEn}>
-          <CollectionsServicesProvider value={{ database: db, syncEngine: engine, syncScheduler: scheduler }}>
-            <ItemsViewServicesProvider value={itemsServices}>
+          <CollectionsPortsProvider value={{ database: db, syncEngine: engine, syncScheduler: scheduler }}>
+            <ItemsPortsProvider value={itemsPorts}>
               <BlocProvider type={AllItemsBloc} value={items}>
                 <Page tree={tree} items={items} libraryId={userId} />
               </BlocProvider>
-            </ItemsViewServicesProvider>
-          </CollectionsServicesProvider>
+            </ItemsPortsProvider>
+          </CollectionsPortsProvider>
         </LocalizationsProvider>
       </MemoryRouter>
     </ThemeProvider>,

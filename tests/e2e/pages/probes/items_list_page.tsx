@@ -15,8 +15,8 @@ import { AllItemsBloc } from '../../../../src/features/items/bloc/all_items_bloc
 import { AllItemsLoadRequested } from '../../../../src/features/items/bloc/all_items_events';
 import type { AttachmentFiles } from '../../../../src/features/items/bloc/items_ports';
 import { AllItemsScreen } from '../../../../src/features/items/view/all_items_screen';
-import { TrashView } from '../../../../src/features/items/view/items_route_screens';
-import { ItemsViewServicesProvider } from '../../../../src/features/items/view/items_view_services';
+import { ItemsPortsProvider } from '../../../../src/features/items/view/items_ports_provider';
+import { TrashView } from '../../../../src/features/items/view/trash_view';
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { BlocProvider } from '../../../../src/shared/bloc/bloc_provider';
@@ -173,7 +173,7 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
     },
   };
   const bloc = new AllItemsBloc(db, files, prefs, scheduler, { schema });
-  const services = { database: db, preferences: prefs, attachments: files, scheduler, schema };
+  const ports = { database: db, preferences: prefs, attachments: files, scheduler, schema };
 
   const host = document.createElement('div');
   document.body.appendChild(host);
@@ -181,11 +181,11 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
     <ThemeProvider theme={createTheme()}>
       <CssBaseline />
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <ItemsViewServicesProvider value={services}>
+        <ItemsPortsProvider value={ports}>
           <BlocProvider type={AllItemsBloc} value={bloc}>
             <ItemsProbePage />
           </BlocProvider>
-        </ItemsViewServicesProvider>
+        </ItemsPortsProvider>
       </LocalizationsProvider>
     </ThemeProvider>,
   );

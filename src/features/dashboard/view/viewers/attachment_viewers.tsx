@@ -2,8 +2,8 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { VideoOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n';
-import { useDashboardEnvironment } from '../dashboard_environment';
-import { PageFrame } from '../hosted_pages';
+import { PageFrame } from '../dashboard_pages';
+import { useDashboardScreenPorts } from '../dashboard_screen_ports_provider';
 import { type FileContents, useFileContents, useObjectUrl } from './use_file_contents';
 
 export type ViewerProps = { filePath: string; title: string; onClose: () => void };
@@ -27,7 +27,7 @@ function Body(props: { contents: FileContents; children: (bytes: Uint8Array) => 
 
 /** An image attachment, shown through an image element, scrollable when larger than the page. */
 export function ImageViewerScreen(props: ViewerProps) {
-  const { fileSystem } = useDashboardEnvironment();
+  const { fileSystem } = useDashboardScreenPorts();
   const contents = useFileContents(fileSystem, props.filePath);
   const url = useObjectUrl(contents.status === 'loaded' ? contents.bytes : null, '');
   return (
@@ -69,7 +69,7 @@ export function VideoPlayerScreen(props: ViewerProps) {
  * plain text is shown as text.
  */
 export function WebViewerScreen(props: ViewerProps & { contentType: 'text/html' | 'text/plain' }) {
-  const { fileSystem } = useDashboardEnvironment();
+  const { fileSystem } = useDashboardScreenPorts();
   const contents = useFileContents(fileSystem, props.filePath);
   return (
     <PageFrame title={props.title} onClose={props.onClose} testId="web-viewer">

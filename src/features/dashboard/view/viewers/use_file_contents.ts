@@ -5,15 +5,11 @@ export type FileContents =
   { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; bytes: Uint8Array };
 
 /** Reads a local file once per path; a file that cannot be read gives `failed`. */
-export function useFileContents(fileSystem: FileSystem | null, path: string): FileContents {
+export function useFileContents(fileSystem: FileSystem, path: string): FileContents {
   const [contents, setContents] = useState<FileContents>({ status: 'loading' });
   useEffect(() => {
     let live = true;
     setContents({ status: 'loading' });
-    if (!fileSystem) {
-      setContents({ status: 'failed' });
-      return;
-    }
     fileSystem.readFile(path).then(
       (bytes) => {
         if (live) setContents({ status: 'loaded', bytes });

@@ -1,3 +1,0 @@
-export * from './bloc';
-export * from './copy_with';
-export * from './equality';

@@ -1,0 +1,2 @@
+export { LibrariesBloc } from './bloc/libraries_bloc';
+export { LibrariesScreen } from './view/libraries_screen';

@@ -1,0 +1,20 @@
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { ArrowLeft } from 'lucide-react';
+import { useL10n } from '../../l10n/l10n';
+
+/** The top of a page pushed over others: a back arrow and the page's title on one line. */
+export function PageTopBar(props: { title: string; onBack: () => void; dense?: boolean }) {
+  const t = useL10n();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar variant={props.dense ? 'dense' : 'regular'}>
+        <IconButton color="inherit" edge="start" aria-label={t.back} onClick={props.onBack}>
+          <ArrowLeft size={22} />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 17, ml: 1 }}>
+          {props.title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
