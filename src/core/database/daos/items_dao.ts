@@ -402,8 +402,9 @@ export class ItemsDao {
 
   /**
    * Writes one field of an item and marks the item dirty with the time of the change; "title"
-   * also sets the title columns. The field row and the item row change together, in one
-   * transaction, so lists re-emit once.
+   * also sets the title columns, and so does a type's own name for its title (a case's
+   * "caseName") when `setsTitle` says so. The field row and the item row change together, in
+   * one transaction, so lists re-emit once.
    */
   async updateItemField(
     fieldKey: string,
@@ -411,11 +412,12 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
     value: string,
+    options: { setsTitle?: boolean } = {},
   ): Promise<void> {
     const db = this.db;
     const dateModified = new Date(this.clock.now());
-    // Only "title" feeds the title columns: a short title is a field of its own.
-    const titles = fieldKey === 'title' ? { title: value, displayTitle: value } : {};
+    // Only the title feeds the title columns: a short title is a field of its own.
+    const titles = (options.setsTitle ?? fieldKey === 'title') ? { title: value, displayTitle: value } : {};
     await db.batch((b) => {
       b.insertOnConflictUpdate(
         db.itemFields,
@@ -450,6 +452,26 @@ export class ItemsDao {
           ItemTagsCompanion.insert({ itemKey, libraryId, libraryType, tagName }),
         );
       }
+      if (itemChanges) b.update(db.items, itemChanges, { key: itemKey, libraryId, libraryType });
+    });
+  }
+
+  /**
+   * Replaces the item's creators with `creators` (written without ids, so the table gives new
+   * ones) and, with `itemChanges`, updates the item's row with those columns: one batch, so the
+   * creators and the row change together or not at all.
+   */
+  async replaceCreators(
+    itemKey: string,
+    libraryId: number,
+    libraryType: string,
+    creators: readonly CreatorsCompanion[],
+    itemChanges?: ItemsCompanion,
+  ): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      b.delete(db.creators, { itemKey, libraryId, libraryType });
+      for (const creator of creators) b.insert(db.creators, creator);
       if (itemChanges) b.update(db.items, itemChanges, { key: itemKey, libraryId, libraryType });
     });
   }
