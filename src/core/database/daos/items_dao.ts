@@ -536,20 +536,35 @@ export class ItemsDao {
 
   /**
    * The library's dirty items, trashed and child items included. Drafts wait until they are
-   * committed: an uncommitted draft must not reach the server as an empty item.
+   * committed: an uncommitted draft must not reach the server as an empty item. Its notes and
+   * attachments wait with it, since they would reach the server before their parent, and a
+   * discarded draft takes them along.
    */
-  getDirtyItems(libraryId: number, libraryType: string): Promise<Item[]> {
-    return this.db.select(this.db.items, {
+  async getDirtyItems(libraryId: number, libraryType: string): Promise<Item[]> {
+    const rows = await this.db.select(this.db.items, {
       libraryId,
       libraryType,
       syncState: SyncState.dirty,
       isDraft: false,
     });
+    const parentKeys = distinct(rows.flatMap((r) => (r.parentKey === null ? [] : [r.parentKey])));
+    if (parentKeys.length === 0) return rows;
+    const drafts = new Set<string>();
+    for (const chunk of chunked(parentKeys)) {
+      const found = await this.db.customSelect(
+        `SELECT key FROM items WHERE library_id = ? AND library_type = ? AND is_draft = 1 AND key IN (${placeholders(chunk.length)})`,
+        [libraryId, libraryType, ...chunk],
+      );
+      for (const r of found) drafts.add(String(r.key));
+    }
+    return drafts.size === 0 ? rows : rows.filter((r) => r.parentKey === null || !drafts.has(r.parentKey));
   }
 
   async hasDirtyItems(libraryId: number, libraryType: string): Promise<boolean> {
     const rows = await this.db.customSelect(
-      'SELECT key FROM items WHERE library_id = ? AND library_type = ? AND sync_state = ? AND is_draft = 0 LIMIT 1',
+      'SELECT i.key FROM items i WHERE i.library_id = ? AND i.library_type = ? AND i.sync_state = ? AND i.is_draft = 0' +
+        ' AND NOT EXISTS (SELECT 1 FROM items p WHERE p.key = i.parent_key AND p.library_id = i.library_id' +
+        ' AND p.library_type = i.library_type AND p.is_draft = 1) LIMIT 1',
       [libraryId, libraryType, SyncState.dirty],
     );
     return rows.length > 0;
