@@ -5,7 +5,7 @@ import { AuthBloc, AuthCheckRequested } from '../../core/auth/auth_bloc';
 import { AttachmentBloc } from '../../features/attachments';
 import { clearAccountCredentials } from '../../features/auth';
 import { CollectionsBloc } from '../../features/collections';
-import { AllItemsBloc } from '../../features/items';
+import { AllItemsBloc, downloaderDirRemover } from '../../features/items';
 import { LibrariesBloc } from '../../features/libraries';
 import { BlocProvider } from '../../shared/bloc/bloc_provider';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
@@ -83,7 +83,11 @@ export function AppBlocProviders(props: { services: AppServices; children: React
                 <BlocProvider
                   type={AllItemsBloc}
                   lazy
-                  create={() => new AllItemsBloc(database, attachmentDownloader, preferences, syncScheduler)}
+                  create={() =>
+                    new AllItemsBloc(database, attachmentDownloader, preferences, syncScheduler, {
+                      attachmentDirs: downloaderDirRemover(attachmentDownloader),
+                    })
+                  }
                 >
                   <BlocProvider
                     type={AttachmentBloc}
