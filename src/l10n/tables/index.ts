@@ -4,6 +4,7 @@ import { authTexts } from './auth_texts';
 import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
+import { itemDetailsTexts } from './item_details_texts';
 import { itemsTexts } from './items_texts';
 import { notesTexts } from './notes_texts';
 import { settingsTexts } from './settings_texts';
@@ -23,4 +24,5 @@ export const allTexts = mergeTables(
   downloadedFilesTexts,
   notesTexts,
   settingsTexts,
+  itemDetailsTexts,
 );

@@ -99,8 +99,9 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     const target = e.target;
     const generation = ++this.generation;
     const previous = this.current;
-    const sameItem = previous !== null && previous.target.equals(target);
-    this.current = { target, generation, since: sameItem ? previous.since : generation };
+    const since = previous?.target.equals(target) ? previous.since : generation;
+    const sameItem = since !== generation;
+    this.current = { target, generation, since };
     // Another item's lists are cleared at once, so they never show under this one.
     emit(
       this.state.copyWith(
@@ -203,7 +204,8 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
   private isCurrent(origin: ItemDetailsReadOrigin | null): boolean {
     if (origin === null) return true;
     const current = this.current;
-    return current !== null && current.target.equals(origin.target) && origin.generation >= current.since;
+    if (current === null) return false;
+    return current.target.equals(origin.target) && origin.generation >= current.since;
   }
 
   private _onFieldsLoaded(e: ItemDetailsFieldsLoaded): void {
