@@ -5,6 +5,7 @@ import { AuthBloc, AuthCheckRequested } from '../../core/auth/auth_bloc';
 import { AttachmentBloc } from '../../features/attachments';
 import { clearAccountCredentials } from '../../features/auth';
 import { CollectionsBloc } from '../../features/collections';
+import { ItemDetailsBloc } from '../../features/item_details';
 import { AllItemsBloc, downloaderDirRemover } from '../../features/items';
 import { LibrariesBloc } from '../../features/libraries';
 import { BlocProvider } from '../../shared/bloc/bloc_provider';
@@ -94,9 +95,20 @@ export function AppBlocProviders(props: { services: AppServices; children: React
                     lazy
                     create={() => new AttachmentBloc(attachmentDownloader)}
                   >
-                    <FeaturePortsProvider services={services}>
-                      <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
-                    </FeaturePortsProvider>
+                    <BlocProvider
+                      type={ItemDetailsBloc}
+                      lazy
+                      create={() =>
+                        new ItemDetailsBloc(database, syncScheduler, {
+                          clock: services.clock,
+                          reportError: reportZoneError,
+                        })
+                      }
+                    >
+                      <FeaturePortsProvider services={services}>
+                        <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
+                      </FeaturePortsProvider>
+                    </BlocProvider>
                   </BlocProvider>
                 </BlocProvider>
               </BlocProvider>

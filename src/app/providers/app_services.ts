@@ -16,6 +16,7 @@ import { SyncScheduler } from '../../core/sync/sync_scheduler';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { ZoteroWebSocket } from '../../core/websocket/zotero_web_socket';
 import { AttachmentDownloader } from '../../features/attachments';
+import { DocumentPickerService } from '../../features/document_picker';
 
 /** The five objects the bootstrap opened. */
 export type CoreObjects = {
@@ -47,6 +48,8 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  /** Attaches picked files and content handed over by the platform. */
+  readonly documentPicker: DocumentPickerService;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -74,6 +77,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     groupIds: () => syncEngine.storedGroupIds(),
     clock,
   });
+  const documentPicker = new DocumentPickerService(core.fileStore, core.database, { clock });
   return {
     ...core,
     zoteroApi,
@@ -85,6 +89,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    documentPicker,
     lifecycle: platform.lifecycle,
     clock,
   };

@@ -6,6 +6,7 @@ import { type AccountPorts, AccountPortsProvider } from '../../features/auth';
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
+import { type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../features/item_details';
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
 import { useBloc } from '../../shared/bloc/bloc_provider';
 import { leaveAppByBack } from '../startup/app_exit_browser';
@@ -19,10 +20,19 @@ type FeaturePorts = {
   collections: CollectionsPorts;
   downloadedFiles: DownloadedFilesPorts;
   dashboard: DashboardScreenPorts;
+  itemDetails: ItemDetailsPorts;
 };
 
 function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts {
-  const { database, preferences, syncEngine, syncScheduler, attachmentDownloader, fileStore } = services;
+  const {
+    database,
+    preferences,
+    syncEngine,
+    syncScheduler,
+    attachmentDownloader,
+    fileStore,
+    documentPicker,
+  } = services;
   return {
     account: {
       preferences,
@@ -50,6 +60,7 @@ function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts
       fileSystem: fileStore.fileSystem,
       exitApp: leaveAppByBack,
     },
+    itemDetails: { database, syncScheduler, documentPicker, reportError: reportZoneError },
   };
 }
 
@@ -63,7 +74,7 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
         <CollectionsPortsProvider value={ports.collections}>
           <DownloadedFilesPortsProvider value={ports.downloadedFiles}>
             <DashboardScreenPortsProvider value={ports.dashboard}>
-              {props.children}
+              <ItemDetailsPortsProvider value={ports.itemDetails}>{props.children}</ItemDetailsPortsProvider>
             </DashboardScreenPortsProvider>
           </DownloadedFilesPortsProvider>
         </CollectionsPortsProvider>

@@ -24,6 +24,8 @@ import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { CollectionsBloc } from '../../../src/features/collections';
 import { DashboardScreen, type DashboardScreenPorts } from '../../../src/features/dashboard';
 import { DashboardHost } from '../../../src/features/dashboard/testing/dashboard_host';
+import { DocumentPickerService } from '../../../src/features/document_picker';
+import { ItemDetailsBloc } from '../../../src/features/item_details';
 import { AllItemsBloc } from '../../../src/features/items';
 import { LibrariesBloc } from '../../../src/features/libraries';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
@@ -62,6 +64,13 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const libraries = new LibrariesBloc(db, prefs);
   const collections = new CollectionsBloc(db, prefs, scheduler);
   const attachments = new AttachmentBloc(new AttachmentDownloader(new ZoteroApi(http), fileStore));
+  const details = new ItemDetailsBloc(db, scheduler);
+  const detailsPorts = {
+    database: db,
+    syncScheduler: scheduler,
+    documentPicker: new DocumentPickerService(fileStore, db),
+    reportError: (e: unknown) => console.error(e),
+  };
   const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
   const collectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
   const ports: DashboardScreenPorts = {
@@ -94,7 +103,17 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
             }}
           >
             <DashboardHost
-              {...{ libraries, collections, items, attachments, ports, itemsPorts, collectionsPorts }}
+              {...{
+                libraries,
+                collections,
+                items,
+                attachments,
+                details,
+                ports,
+                itemsPorts,
+                collectionsPorts,
+                detailsPorts,
+              }}
             >
               <RouterProvider router={router} />
             </DashboardHost>

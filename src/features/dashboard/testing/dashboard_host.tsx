@@ -3,6 +3,7 @@ import { BlocProvider } from '../../../shared/bloc/bloc_provider';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
 import { AttachmentBloc } from '../../attachments';
 import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from '../../collections';
+import { ItemDetailsBloc, type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../item_details';
 import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import {
@@ -16,9 +17,11 @@ export type DashboardHostParts = {
   collections: CollectionsBloc;
   items: AllItemsBloc;
   attachments: AttachmentBloc;
+  details: ItemDetailsBloc;
   ports: DashboardScreenPorts;
   itemsPorts: ItemsPorts;
   collectionsPorts: CollectionsPorts;
+  detailsPorts: ItemDetailsPorts;
 };
 
 /**
@@ -31,13 +34,17 @@ export function DashboardHost(props: DashboardHostParts & { children: ReactNode 
       <BlocProvider type={CollectionsBloc} value={props.collections}>
         <BlocProvider type={AllItemsBloc} value={props.items}>
           <BlocProvider type={AttachmentBloc} value={props.attachments}>
-            <DashboardScreenPortsProvider value={props.ports}>
-              <ItemsPortsProvider value={props.itemsPorts}>
-                <CollectionsPortsProvider value={props.collectionsPorts}>
-                  <PageOverlayProvider>{props.children}</PageOverlayProvider>
-                </CollectionsPortsProvider>
-              </ItemsPortsProvider>
-            </DashboardScreenPortsProvider>
+            <BlocProvider type={ItemDetailsBloc} value={props.details}>
+              <DashboardScreenPortsProvider value={props.ports}>
+                <ItemsPortsProvider value={props.itemsPorts}>
+                  <CollectionsPortsProvider value={props.collectionsPorts}>
+                    <ItemDetailsPortsProvider value={props.detailsPorts}>
+                      <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                    </ItemDetailsPortsProvider>
+                  </CollectionsPortsProvider>
+                </ItemsPortsProvider>
+              </DashboardScreenPortsProvider>
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

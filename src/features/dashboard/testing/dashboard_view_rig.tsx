@@ -25,6 +25,8 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { AttachmentBloc, AttachmentDownloader } from '../../attachments';
 import { CollectionsBloc, type CollectionsPorts } from '../../collections';
+import { DocumentPickerService } from '../../document_picker';
+import { ItemDetailsBloc, type ItemDetailsPorts } from '../../item_details';
 import { AllItemsBloc, type ItemsPorts } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import { DashboardScreen } from '../view/dashboard_screen';
@@ -114,14 +116,25 @@ export async function renderDashboard(
   };
   const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
   const collectionsPorts: CollectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
+  const detailsBloc = new ItemDetailsBloc(db, scheduler);
+  const detailsPorts: ItemDetailsPorts = {
+    database: db,
+    syncScheduler: scheduler,
+    documentPicker: new DocumentPickerService(fileStore, db),
+    reportError: (e) => {
+      throw e;
+    },
+  };
   const host: DashboardHostParts = {
     libraries: librariesBloc,
     collections: collectionsBloc,
     items: itemsBloc,
     attachments: attachmentsBloc,
+    details: detailsBloc,
     ports,
     itemsPorts,
     collectionsPorts,
+    detailsPorts,
   };
   const locations: string[] = [];
   const router = createMemoryRouter(
@@ -151,7 +164,9 @@ export async function renderDashboard(
   await settle(60);
   const dispose = async () => {
     view.unmount();
-    await Promise.all([itemsBloc, collectionsBloc, librariesBloc, attachmentsBloc].map((b) => b.close()));
+    await Promise.all(
+      [itemsBloc, collectionsBloc, librariesBloc, attachmentsBloc, detailsBloc].map((b) => b.close()),
+    );
     await db.close();
   };
   return {

@@ -21,6 +21,7 @@ import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
 import { AttachmentBloc } from '../../attachments';
 import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
+import { ItemDetailsBloc, ItemDetailsLoadRequested, ItemDetailsScreen } from '../../item_details';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
 import { LibrariesScreen } from '../../libraries';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
@@ -49,7 +50,7 @@ import {
   LibrarySelectorRow,
   PaneDivider,
 } from './dashboard_layout_parts';
-import { BasicItemDetailsPage, SharedContentPage } from './dashboard_pages';
+import { SharedContentPage } from './dashboard_pages';
 import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports_provider';
 import { ImageViewerScreen, VideoPlayerScreen, WebViewerScreen } from './viewers/attachment_viewers';
 
@@ -173,14 +174,15 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   }, [isTablet]);
 
   useBackGuard(() => {
-    const top = handles.current.rootPages.at(-1);
-    if (top) top();
+    // The top page over the screen takes the back action itself, when it has one of its own.
+    if (handles.current.rootPages.length > 0) overlay.back();
     else bloc.add(new DashboardBackPressed());
   }, exiting);
 
   const state = useBlocState(bloc);
 
-  renderPageRef.current = (page, close) => renderPage(page, close);
+  const pushRoute = (location: string) => void navigate(location);
+  renderPageRef.current = (page, close) => renderPage(page, close, { pushRoute });
 
   const itemsList = (
     <AllItemsScreen
@@ -328,7 +330,10 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
               display: i === nested.length - 1 ? 'block' : 'none',
             }}
           >
-            {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), true)}
+            {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), {
+              nested: true,
+              pushRoute,
+            })}
           </Box>
         ))}
       </Box>
@@ -359,7 +364,12 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   );
 }
 
-function renderPage(page: DashboardPage, close: () => void, nested = false): ReactNode {
+function renderPage(
+  page: DashboardPage,
+  close: () => void,
+  how: { nested?: boolean; pushRoute: (location: string) => void },
+): ReactNode {
+  const nested = how.nested ?? false;
   switch (page.kind) {
     case 'trash':
       return (
@@ -385,7 +395,15 @@ function renderPage(page: DashboardPage, close: () => void, nested = false): Rea
     case 'shareIntake':
       return <SharedContentPage {...page} onClose={close} />;
     case 'itemDetails':
-      return <BasicItemDetailsPage {...page} onClose={close} />;
+      return (
+        <ItemDetailsScreen
+          newItemRequiresSave={page.newItemRequiresSave}
+          onNewItemSaved={page.onSaved}
+          onNewItemDiscarded={page.onCancelled}
+          onClose={close}
+          pushRoute={how.pushRoute}
+        />
+      );
   }
 }
 
@@ -423,13 +441,14 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
 
 /**
  * The dashboard of the route "/dashboard": over the app's ports and the app-wide items list,
- * collection tree and attachment downloads, which it drives with events.
+ * collection tree, item details and attachment downloads, which it drives with events.
  */
 export function DashboardScreen() {
   const ports = useDashboardScreenPorts();
   const items = useBloc(AllItemsBloc);
   const collections = useBloc(CollectionsBloc);
   const attachments = useBloc(AttachmentBloc);
+  const details = useBloc(ItemDetailsBloc);
   const deps = useMemo<DashboardPorts>(
     () => ({
       ...ports,
@@ -438,9 +457,12 @@ export function DashboardScreen() {
       attachments,
       contentTypeOf: (itemKey, libraryId, libraryType) =>
         readContentType(ports.database, itemKey, libraryId, libraryType),
-      itemDetails: null,
+      itemDetails: {
+        load: (itemKey, libraryId, libraryType) =>
+          details.add(new ItemDetailsLoadRequested(itemKey, libraryId, libraryType)),
+      },
     }),
-    [ports, items, collections, attachments],
+    [ports, items, collections, attachments, details],
   );
   return <DashboardLayouts ports={ports} deps={deps} />;
 }

@@ -1,0 +1,1 @@
+export { TagPickerScreen } from './view/tag_picker_screen';
