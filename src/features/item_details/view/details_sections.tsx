@@ -36,11 +36,15 @@ export type DetailsSectionProps = {
   labelFor: (fieldKey: string) => string;
 };
 
-/** Every field but the abstract, in the order held; nothing at all when none is left to show. */
+/**
+ * Every field but the abstract and the title, in the order held; nothing at all when none is left
+ * to show. The title has its own row above: a title edit stores a "title" field too, and the
+ * title would otherwise show twice.
+ */
 export function DetailsSection(props: DetailsSectionProps) {
   const t = useL10n();
   const fields = shownFields(
-    props.fields.filter((f) => f.fieldKey !== 'abstractNote'),
+    props.fields.filter((f) => f.fieldKey !== 'abstractNote' && f.fieldKey !== 'title'),
     props.editable,
   );
   if (fields.length === 0) return null;

@@ -138,6 +138,11 @@ describe('InfoTab', () => {
     ).toEqual(['Date  ', 'Volume4']);
   });
 
+  it('shows the title once, in its own row, when a "title" field is stored too', () => {
+    renderTab({ titleValue: 'Alpha', fields: [field('title', 'Alpha'), field('volume', '4')] });
+    expect(screen.getAllByTestId('field-value-title').map((e) => e.textContent)).toEqual(['Alpha']);
+  });
+
   it('shows no abstract section without an "abstractNote" field, also in edit mode', () => {
     renderTab({ isEditing: true, fields: [field('date', '2001')] });
     expect(screen.queryByTestId('abstract-card')).toBeNull();
