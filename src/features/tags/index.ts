@@ -1,1 +1,1 @@
-export { TagPickerScreen } from './view/tag_picker_screen';
+export { TagPickerScreen, TagPickerSheet, type TagPickerSheetProps } from './view/tag_picker_screen';

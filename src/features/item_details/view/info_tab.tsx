@@ -13,12 +13,15 @@ import { AbstractSection, DatesSection, DetailsSection, NotesSection, TagsSectio
 
 /** What the attachments section at the end of the body is given. */
 export type AttachmentsSectionProps = {
-  item: Item;
+  /** The item whose attachments these are. */
+  parentItem: Pick<Item, 'key' | 'rawType'>;
   attachments: readonly Item[];
-  cardColor: string;
+  cardColor?: string;
   libraryId: number;
+  /** "user" or "group". */
   libraryType: string;
-  onAddAttachment: () => void;
+  /** Adds an attachment to the item; an attachment item itself offers no add control. */
+  onAddAttachment?: () => void;
 };
 
 export type InfoTabProps = {
@@ -157,7 +160,7 @@ export function InfoTab(props: InfoTabProps) {
       {sections.filter(Boolean)}
       <Box sx={{ mb: '32px' }}>
         <Attachments
-          item={item}
+          parentItem={item}
           attachments={props.state.attachments}
           cardColor={cardColor}
           libraryId={props.state.libraryId ?? 0}
@@ -177,7 +180,8 @@ function AttachmentsList(props: AttachmentsSectionProps) {
       <GroupHeader
         caption={t.itemDetailsAttachments}
         trailing={
-          props.item.rawType !== 'attachment' && (
+          props.parentItem.rawType !== 'attachment' &&
+          props.onAddAttachment && (
             <Tooltip title={t.itemDetailsAddAttachment}>
               <IconButton
                 size="small"
@@ -191,7 +195,7 @@ function AttachmentsList(props: AttachmentsSectionProps) {
           )
         }
       />
-      <GroupCard color={props.cardColor} testId="attachments-card">
+      <GroupCard color={props.cardColor ?? 'background.paper'} testId="attachments-card">
         {props.attachments.length === 0 ? (
           <Typography sx={{ p: 2, fontSize: 15, color: 'text.disabled' }}>
             {t.itemDetailsNoAttachments}

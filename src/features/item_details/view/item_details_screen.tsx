@@ -28,7 +28,7 @@ import { useScreenWidthClass } from '../../../shared/adaptive/use_width_class';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
-import { usePageBackHandler, usePageOverlay } from '../../../shared/page_overlay/page_overlay';
+import { usePageBackHandler } from '../../../shared/page_overlay/page_overlay';
 import { RouteLocations } from '../../../shared/routing/route_args';
 import { CreatorEditScreen } from '../../creator_edit';
 import { TagPickerScreen } from '../../tags';
@@ -37,7 +37,8 @@ import { ItemDetailsLoadRequested, ItemDetailsMoveToTrashRequested } from '../bl
 import { type ItemDetailsState, ItemDetailsStatus } from '../bloc/item_details_state';
 import { type AttachmentsSectionProps, InfoTab } from './info_tab';
 import { _ItemDetailsDraftController } from './item_details_draft';
-import { type NoteEditorOpening, useItemDetailsPorts } from './item_details_ports_provider';
+import { useItemDetailsPorts } from './item_details_ports_provider';
+import { useNoteEditorPages } from './note_pages';
 import { StandaloneItemDetailsScaffold } from './standalone_item_details_scaffold';
 
 export type ItemDetailsScreenProps = {
@@ -83,7 +84,7 @@ export function ItemDetailsScreen(props: ItemDetailsScreenProps) {
   const state = useBlocState(bloc);
   const ports = useItemDetailsPorts();
   const schema = ports.schema ?? ItemSchemaService.instance;
-  const overlay = usePageOverlay();
+  const noteEditor = useNoteEditorPages();
   const sheetContext = useSheetContext(ports.database);
   const widthClass = useScreenWidthClass();
   const shown = useShown();
@@ -275,47 +276,17 @@ export function ItemDetailsScreen(props: ItemDetailsScreenProps) {
 
   // Notes and files.
 
-  const openNoteEditor = (note: NoteEditorOpening) => {
-    const page = ports.noteEditorPage;
-    if (!page) return;
-    overlay.push((close) => page(note, close));
-  };
   const _addNote = () => {
     const s = latest.current.state;
     const lib = library();
     if (lib === null || s.item === null) return;
-    openNoteEditor({
-      itemKey: '',
-      parentKey: s.item.key,
-      ...lib,
-      title: '',
-      text: '',
-      tags: [],
-      isNew: true,
-    });
+    noteEditor.openNewNote({ parentKey: s.item.key, ...lib });
   };
-  const _openNote = async (note: Item) => {
+  const _openNote = (note: Item) => {
     const lib = library();
     if (lib === null) return;
-    let tags: string[];
-    try {
-      tags = (
-        await new ItemsDao(ports.database).getTagsForItem(note.key, lib.libraryId, lib.libraryType)
-      ).map((r) => r.tagName);
-    } catch (error) {
-      reportError(error);
-      return;
-    }
-    if (!shown.current) return;
-    openNoteEditor({
-      itemKey: note.key,
-      parentKey: latest.current.state.item?.key ?? '',
-      ...lib,
-      title: note.displayTitle,
-      text: note.title,
-      tags,
-      isNew: false,
-    });
+    const owner = { parentKey: latest.current.state.item?.key ?? '', ...lib };
+    noteEditor.openNote(note, owner, () => shown.current).catch(reportError);
   };
   const _deleteNote = async (note: Item) => {
     const lib = library();
@@ -425,7 +396,7 @@ export function ItemDetailsScreen(props: ItemDetailsScreenProps) {
                 onEditCreator={(c) => void _editCreator(c)}
                 onAddAttachment={() => void _pickAndAttachFile()}
                 onAddNote={_addNote}
-                onOpenNote={(n) => void _openNote(n)}
+                onOpenNote={_openNote}
                 onDeleteNote={(n) => void _deleteNote(n)}
                 onEditTags={() => void _showTagPicker()}
                 onRemoveTag={_removeDraftTag}
