@@ -1,13 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoRsaPrivateKeyPem,
-  type StartedAccountService,
-  startAccountService,
-} from '../../server/account_service';
-import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
-import { type BuiltApp, buildAppFor } from './built_app';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { artifactPath, keepToLoopback } from './harness';
 
 type Creator = { creatorType: string; firstName?: string; lastName?: string; name?: string };
 type ServerItem = {
@@ -18,36 +12,20 @@ type ServerItem = {
 // Item details in the built app, over the servers `npm start` runs: a demo item edited and a new
 // item saved, both on the server after a sync.
 describe('item details in the built app', () => {
-  let browser: Browser;
-  let app: StaticServer;
-  let built: BuiltApp;
-  let library: StartedLibraryServer;
-  let account: StartedAccountService;
+  let stack: DemoStack;
   let context: BrowserContext;
-  const leftLoopback: string[] = [];
 
   beforeAll(async () => {
-    library = await startLibraryServer({ seed: 'demo' });
-    account = await startAccountService({
-      libraryServer: library,
-      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
-      print: () => undefined,
-    });
-    built = await buildAppFor(library, account, 'item-details-e2e-');
-    app = await startStaticServer(built.dir);
-    browser = await launchBrowser();
+    stack = await startDemoStack('item-details-e2e-');
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.close();
-    await account?.close();
-    await library?.close();
-    built?.remove();
+    await stack?.close();
   });
 
   async function api<T>(path: string): Promise<T> {
+    const { library } = stack;
     const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
       headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
     });
@@ -68,22 +46,10 @@ describe('item details in the built app', () => {
   }
 
   it('edits a demo item and saves a new one, and the server holds both after a sync', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
-      leftLoopback.push(url.href);
-      return route.abort();
-    });
+    context = await stack.browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
+    const leftLoopback = await keepToLoopback(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree' }).click();
-    const form = page.getByTestId('password-form');
-    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
-    await form.getByTestId('password-password').fill(account.demoAccount.password);
-    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    await signInAsDemo(page, stack);
     await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(3);
     const sync = page.getByTestId('sync-button');
     await expect.poll(() => sync.isDisabled(), { timeout: 30_000 }).toBe(false);
