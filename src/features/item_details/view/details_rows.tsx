@@ -7,7 +7,9 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
+  IconButton,
   TextField,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -34,6 +36,22 @@ export function GroupHeader(props: { caption: string; trailing?: ReactNode }) {
       {props.trailing}
     </Box>
   );
+}
+
+/** An icon button of a section's caption, named by its tooltip. */
+export function CaptionButton(props: { label: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton size="small" color="primary" aria-label={props.label} onClick={props.onClick}>
+        {props.icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The muted line a card shows when it has nothing to list. */
+export function EmptyCardText(props: { text: string }) {
+  return <Typography sx={{ p: 2, fontSize: 15, color: 'text.disabled' }}>{props.text}</Typography>;
 }
 
 /** A rounded card spanning the width less a side margin, holding its rows top to bottom. */

@@ -20,7 +20,7 @@ import { type ReactNode, useState } from 'react';
 import type { ItemField } from '../../../core/database/tables/item_fields';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
-import { FieldRow, GroupCard, GroupHeader, releaseFocus } from './details_rows';
+import { CaptionButton, EmptyCardText, FieldRow, GroupCard, GroupHeader, releaseFocus } from './details_rows';
 
 /** The fields a section shows: all of them while editable, otherwise those with a stored value. */
 function shownFields(fields: readonly ItemField[], editable: boolean): ItemField[] {
@@ -262,16 +262,12 @@ export function NotesSection(props: NotesSectionProps) {
       <GroupHeader
         caption={count > 0 ? `${t.itemDetailsNotes} (${count})` : t.itemDetailsNotes}
         trailing={
-          <Tooltip title={t.itemDetailsAddNote}>
-            <IconButton size="small" color="primary" aria-label={t.itemDetailsAddNote} onClick={props.onAdd}>
-              <Plus size={18} />
-            </IconButton>
-          </Tooltip>
+          <CaptionButton label={t.itemDetailsAddNote} icon={<Plus size={18} />} onClick={props.onAdd} />
         }
       />
       <GroupCard color={props.cardColor} testId="notes-card">
         {count === 0 ? (
-          <Typography sx={{ p: 2, fontSize: 15, color: 'text.disabled' }}>{t.itemDetailsNoNotes}</Typography>
+          <EmptyCardText text={t.itemDetailsNoNotes} />
         ) : (
           props.notes.map((note, i) => (
             <Box key={note.key} data-testid={`note-row-${note.key}`}>
@@ -376,7 +372,7 @@ export function TagsSection(props: TagsSectionProps) {
       />
       <GroupCard color={props.cardColor} testId="tags-card">
         {props.tags.length === 0 ? (
-          <Typography sx={{ p: 2, fontSize: 15, color: 'text.disabled' }}>{t.itemDetailsNoTags}</Typography>
+          <EmptyCardText text={t.itemDetailsNoTags} />
         ) : (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', p: 1.5 }}>
             {occurrenceKeys(props.tags).map(([tag, key]) => (

@@ -1,4 +1,4 @@
-import { Box, IconButton, Link, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, Link, Typography, useTheme } from '@mui/material';
 import { Paperclip, Plus } from 'lucide-react';
 import type { ComponentType } from 'react';
 import type { Creator } from '../../../core/database/tables/creators';
@@ -8,7 +8,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { creatorTypeLabel } from '../../creator_edit';
 import type { ItemDetailsSchema } from '../bloc/item_details_ports';
 import type { ItemDetailsState } from '../bloc/item_details_state';
-import { AddRow, FieldRow, GroupCard, GroupHeader } from './details_rows';
+import { AddRow, CaptionButton, EmptyCardText, FieldRow, GroupCard, GroupHeader } from './details_rows';
 import { AbstractSection, DatesSection, DetailsSection, NotesSection, TagsSection } from './details_sections';
 
 /** What the attachments section at the end of the body is given. */
@@ -182,24 +182,17 @@ function AttachmentsList(props: AttachmentsSectionProps) {
         trailing={
           props.parentItem.rawType !== 'attachment' &&
           props.onAddAttachment && (
-            <Tooltip title={t.itemDetailsAddAttachment}>
-              <IconButton
-                size="small"
-                color="primary"
-                aria-label={t.itemDetailsAddAttachment}
-                onClick={props.onAddAttachment}
-              >
-                <Plus size={18} />
-              </IconButton>
-            </Tooltip>
+            <CaptionButton
+              label={t.itemDetailsAddAttachment}
+              icon={<Plus size={18} />}
+              onClick={props.onAddAttachment}
+            />
           )
         }
       />
       <GroupCard color={props.cardColor ?? 'background.paper'} testId="attachments-card">
         {props.attachments.length === 0 ? (
-          <Typography sx={{ p: 2, fontSize: 15, color: 'text.disabled' }}>
-            {t.itemDetailsNoAttachments}
-          </Typography>
+          <EmptyCardText text={t.itemDetailsNoAttachments} />
         ) : (
           props.attachments.map((a) => (
             <Box key={a.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
