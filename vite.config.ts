@@ -7,6 +7,10 @@ const e2ePages = process.env.E2E_PAGES === '1';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    // The fallback font packages export no file paths; the PDF worker imports their Regular files.
+    alias: { 'pdf-fallback-fonts': resolve(import.meta.dirname, 'node_modules/@embedpdf') },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
