@@ -192,7 +192,8 @@ class PdfDocumentProxy implements PdfDocument {
     if (this.closed) return;
     this.closed = true;
     this.client.forget(this);
-    await this.client.call({ op: 'close', docId: this.id }, { priority: 3 });
+    // Closing never fails: a stopped engine holds no documents anyway.
+    await this.client.call({ op: 'close', docId: this.id }, { priority: 3 }).catch(() => undefined);
   }
 
   private call(request: PdfRequest, options?: PdfCallOptions): Promise<unknown> {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const fixtureDir = fileURLToPath(new URL('../../../../tests/fixtures/pdf/', import.meta.url));
+const fixtureDir = join(dirname(fileURLToPath(import.meta.url)), '../../../../tests/fixtures/pdf');
 
 /** The protected fixture (made by scripts/make_pdf_fixtures.ts) and its user password. */
 export const passwordPdf = {
