@@ -5,6 +5,7 @@ import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
 import { itemsTexts } from './items_texts';
+import { pdfReaderTexts } from './pdf_reader_texts';
 import { tagsTexts } from './tags_texts';
 
 /**
@@ -19,4 +20,5 @@ export const allTexts = mergeTables(
   collectionsTexts,
   tagsTexts,
   downloadedFilesTexts,
+  pdfReaderTexts,
 );
