@@ -7,6 +7,7 @@ export const pdfReaderTexts = defineTexts({
     (page: number, total: number) => `Page ${page} / ${total}`,
   ],
   pdfReaderBack: ['返回', 'Back'],
+  pdfReaderCloseSidebar: ['关闭', 'Close'],
   pdfReaderUndo: ['撤销', 'Undo'],
   pdfReaderRedo: ['重做', 'Redo'],
   pdfReaderSearch: ['搜索', 'Search'],

@@ -1,4 +1,7 @@
+import type { OutlineItem } from '../../../core/pdf/outline_item';
 import type { PdfAnnotationModel } from '../annotations/pdf_annotation_model';
+
+export { OutlineItem } from '../../../core/pdf/outline_item';
 
 export enum PdfReaderStatus {
   initial = 'initial',
@@ -24,25 +27,6 @@ export enum PdfAnnotationTool {
   ink = 'ink',
   text = 'text',
   eraser = 'eraser',
-}
-
-/** One outline entry: its page from 0, its depth from 0, and its children. Compared by identity. */
-export class OutlineItem {
-  readonly children: readonly OutlineItem[];
-
-  constructor(
-    readonly title: string,
-    readonly pageIndex: number,
-    readonly level: number,
-    children: readonly OutlineItem[] = [],
-  ) {
-    this.children = Object.freeze([...children]);
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return this === other;
-  }
 }
 
 /** One undo or redo snapshot: the annotation list as it was (the models are shared). */
