@@ -48,7 +48,7 @@ export type PageRendererOptions<V> = {
   readonly toImage: (bitmap: PdfBitmap) => Promise<V> | V;
   readonly releaseImage?: (image: V) => void;
   /** Called when a wanted bitmap has arrived (the view redraws that page). */
-  readonly onRendered: (pageIndex: number) => void;
+  readonly onRendered: (pageIndex: number, image: PageImage<V>) => void;
   readonly cache?: RenderCache<PageImage<unknown>>;
   /** Requests sent to the engine at once; more wait here, so the newest wants go first. */
   readonly maxInFlight?: number;
@@ -173,8 +173,8 @@ export class PdfPageRenderer<V> {
         const keys = this.byPage.get(want.pageIndex) ?? new Set<string>();
         keys.add(key);
         this.byPage.set(want.pageIndex, keys);
+        this.options.onRendered(want.pageIndex, entry as PageImage<V>);
       } else entry.release();
-      this.options.onRendered(want.pageIndex);
     } catch (error) {
       if (!isPdfCancelled(error) && !this.disposed && !this.options.document.isClosed) {
         // A page that fails to render stays blank; the others go on.

@@ -7,9 +7,9 @@ import type { PdfPagePaint, PdfPageViewContext } from './pdf_viewer_params';
 /** What the view draws: an ImageBitmap where the browser has one, else the RGBA pixels. */
 export type ViewerImage = ImageBitmap | ImageData;
 
-/** Draws a rendered image into a canvas of its own size. */
-function drawImage(canvas: HTMLCanvasElement | null, img: PageImage<ViewerImage> | undefined): void {
-  if (!canvas || !img) return;
+/** Draws a rendered image into a canvas of its own size, unless the canvas shows it already. */
+export function drawImage(canvas: HTMLCanvasElement | null, img: PageImage<ViewerImage> | undefined): void {
+  if (!canvas || !img || canvas.dataset.key === img.key) return;
   if (canvas.width !== img.width) canvas.width = img.width;
   if (canvas.height !== img.height) canvas.height = img.height;
   const ctx = canvas.getContext('2d');
@@ -17,6 +17,9 @@ function drawImage(canvas: HTMLCanvasElement | null, img: PageImage<ViewerImage>
   const image = img.image;
   if (typeof ImageData !== 'undefined' && image instanceof ImageData) ctx.putImageData(image, 0, 0);
   else ctx.drawImage(image as ImageBitmap, 0, 0);
+  canvas.dataset.key = img.key;
+  // Which rendering the canvas shows (the page's scale), for tests and measurements.
+  canvas.dataset.drawn = String(img.scale);
 }
 
 export type PdfPageViewProps = {
@@ -37,6 +40,8 @@ export type PdfPageViewProps = {
   selection: readonly ViewerRect[];
   repaint: number;
   dpr: number;
+  /** Where the view hands a whole-page image that has just arrived, to be drawn before the next render. */
+  drawers: Map<number, (image: PageImage<ViewerImage>) => void>;
 };
 
 /** One page: its rendered image (and a sharper part when zoomed in), paintings, overlays and selection. */
@@ -47,6 +52,14 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
   const { rect, visible, dpr } = props;
 
   useLayoutEffect(() => drawImage(base.current, props.image), [props.image]);
+  const { drawers, pageIndex } = props;
+  useLayoutEffect(() => {
+    const draw = (img: PageImage<ViewerImage>) => drawImage(base.current, img);
+    drawers.set(pageIndex, draw);
+    return () => {
+      if (drawers.get(pageIndex) === draw) drawers.delete(pageIndex);
+    };
+  }, [drawers, pageIndex]);
   useLayoutEffect(() => drawImage(detail.current, props.detail?.image), [props.detail?.image]);
   useLayoutEffect(() => {
     const canvas = paint.current;

@@ -1,6 +1,11 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { pageToShown } from '../../core/pdf/page_geometry';
-import { PdfPageRenderer, type RenderWant } from '../../core/pdf/page_renderer';
+import {
+  type PageImage,
+  PdfPageRenderer,
+  type RenderRegion,
+  type RenderWant,
+} from '../../core/pdf/page_renderer';
 import {
   isPdfCancelled,
   openWithPasswordProvider,
@@ -47,8 +52,11 @@ type LoadState =
   { status: 'loading' } | { status: 'ready'; document: PdfDocument } | { status: 'failed'; error: Error };
 
 const defaultShadow = '2px 2px 4px 2px rgba(0, 0, 0, 0.541)';
-/** The detail rendering waits for the view to rest this long (pinching redraws from the whole page). */
-const detailDelayMs = 150;
+/**
+ * The pages around the view and the sharper details wait for the view to rest this long (pinching
+ * redraws from the whole page).
+ */
+const restDelayMs = 120;
 /** Detail regions snap to this grid of device pixels, so small scrolls reuse them. */
 const detailGrid = 256;
 
@@ -96,9 +104,11 @@ export function PdfViewer(props: PdfViewerProps) {
   const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const renderer = useRef<PdfPageRenderer<ViewerImage> | null>(null);
+  const drawers = useRef(new Map<number, (image: PageImage<ViewerImage>) => void>());
   const [texts, setTexts] = useState<ReadonlyMap<number, PdfPageText>>(new Map());
   const [selection, setSelection] = useState<SelectionState | null>(null);
   const [rested, setRested] = useState(true);
+  const restedRef = useRef(true);
   const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 
   // Loading: a new source key opens the file anew and closes the previous document.
@@ -168,7 +178,13 @@ export function PdfViewer(props: PdfViewerProps) {
       document: doc,
       toImage: toViewerImage,
       releaseImage: releaseViewerImage,
-      onRendered: () => redraw(),
+      onRendered: (pageIndex, image) => {
+        // A whole page at the scale the view wants goes on screen now; the render that follows finds it there.
+        const page = doc.pages[pageIndex];
+        if (image.region === null && page && image.scale === pageScaleFor(page, controller.zoom, dpr))
+          drawers.current.get(pageIndex)?.(image);
+        redraw();
+      },
     });
     paramsRef.current.onViewerReady?.(doc, controller);
     redraw();
@@ -185,11 +201,19 @@ export function PdfViewer(props: PdfViewerProps) {
     const onChange = () => {
       const v = controller.viewport;
       if (v.zoom !== last.zoom || v.x !== last.x || v.y !== last.y) {
+        restedRef.current = false;
         setRested(false);
         if (timer) clearTimeout(timer);
-        timer = setTimeout(() => setRested(true), detailDelayMs);
+        timer = setTimeout(() => {
+          restedRef.current = true;
+          setRested(true);
+        }, restDelayMs);
       }
       last = v;
+      // The renders start now, not after the next render of the view: a jump shows sooner.
+      const doc = controller.document;
+      if (doc && controller.isReady)
+        renderer.current?.update(renderPlan(controller, doc, restedRef.current, dpr).wants);
       redraw();
     };
     controller.addListener(onChange);
@@ -197,7 +221,7 @@ export function PdfViewer(props: PdfViewerProps) {
       controller.removeListener(onChange);
       if (timer) clearTimeout(timer);
     };
-  }, [controller]);
+  }, [controller, dpr]);
 
   // The view's size.
   useEffect(() => {
@@ -229,42 +253,9 @@ export function PdfViewer(props: PdfViewerProps) {
   const viewRect: ViewerRect = { x: 0, y: 0, width: v.width, height: v.height };
   const doc = ready ? load.document : null;
 
-  // What to render: the pages near the view, the visible ones first, and sharper parts of the
-  // visible ones when the zoom asks for more than a whole page holds.
-  const wants: RenderWant[] = [];
-  const details = new Map<
-    number,
-    { scale: number; region: { x: number; y: number; width: number; height: number }; rect: ViewerRect }
-  >();
-  if (doc) {
-    for (const i of near) {
-      const page = doc.pages[i];
-      wants.push({
-        pageIndex: i,
-        scale: pageScaleFor(page, v.zoom, dpr),
-        priority: shown.includes(i) ? 2 : 1,
-      });
-      if (rested && shown.includes(i) && needsDetail(page, v.zoom, dpr)) {
-        const rect = controller.pageRectInView(i);
-        const part = intersect(rect, viewRect);
-        if (part) {
-          const scale = v.zoom * dpr;
-          const x0 = Math.floor(((part.x - rect.x) * dpr) / detailGrid) * detailGrid;
-          const y0 = Math.floor(((part.y - rect.y) * dpr) / detailGrid) * detailGrid;
-          const x1 = Math.ceil(((part.x + part.width - rect.x) * dpr) / detailGrid) * detailGrid;
-          const y1 = Math.ceil(((part.y + part.height - rect.y) * dpr) / detailGrid) * detailGrid;
-          const region = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-          details.set(i, {
-            scale,
-            region,
-            rect: { x: x0 / dpr, y: y0 / dpr, width: region.width / dpr, height: region.height / dpr },
-          });
-          wants.push({ pageIndex: i, scale, region, priority: 3 });
-        }
-      }
-    }
-  }
-  useEffect(() => {
+  const { wants, details } = renderPlan(controller, doc, rested, dpr);
+  // After each commit too (a new document, the view coming to rest).
+  useLayoutEffect(() => {
     renderer.current?.update(wants);
   });
 
@@ -272,7 +263,8 @@ export function PdfViewer(props: PdfViewerProps) {
   const enableSelection = params.enableTextSelection ?? true;
   const shownKey = shown.join(',');
   useEffect(() => {
-    if (!doc || !enableSelection) return;
+    // Read once the view rests, so that it never holds up the renders of a moving view.
+    if (!doc || !enableSelection || !rested) return;
     const abort = new AbortController();
     for (const i of shownKey ? shownKey.split(',').map(Number) : []) {
       if (texts.has(i)) continue;
@@ -282,7 +274,7 @@ export function PdfViewer(props: PdfViewerProps) {
         .catch(() => undefined);
     }
     return () => abort.abort();
-  }, [doc, enableSelection, shownKey, controller, texts]);
+  }, [doc, enableSelection, rested, shownKey, controller, texts]);
 
   // Reporting the selection.
   const reported = useRef<string>('');
@@ -379,6 +371,7 @@ export function PdfViewer(props: PdfViewerProps) {
           selection={selectionBoxes}
           repaint={controller.repaintGeneration}
           dpr={dpr}
+          drawers={drawers.current}
         />
       );
     });
@@ -435,4 +428,50 @@ export function describeSelection(
     };
   }
   return { range, text: rangeText(text, range.start, range.end), chars, lineBoxes, globalRect };
+}
+
+type DetailPlan = { scale: number; region: RenderRegion; rect: ViewerRect };
+
+/**
+ * What the view wants rendered now: the visible pages first, the pages around them once the view
+ * rests, and sharper parts of the visible pages when the zoom asks for more than a whole page holds.
+ */
+function renderPlan(
+  controller: PdfViewerController,
+  doc: PdfDocument | null,
+  rested: boolean,
+  dpr: number,
+): { wants: RenderWant[]; details: Map<number, DetailPlan> } {
+  const wants: RenderWant[] = [];
+  const details = new Map<number, DetailPlan>();
+  const layout = controller.layout;
+  if (!doc || !layout) return { wants, details };
+  const v = controller.viewport;
+  const shown = visiblePages(layout, v);
+  const viewRect: ViewerRect = { x: 0, y: 0, width: v.width, height: v.height };
+  for (const i of pagesNearView(layout, v)) {
+    const page = doc.pages[i];
+    const visible = shown.includes(i);
+    // The pages around the view wait for it to rest: a render under way for one of them would hold
+    // up the pages coming into view (the engine cannot stop a page midway).
+    if (!visible && !rested) continue;
+    wants.push({ pageIndex: i, scale: pageScaleFor(page, v.zoom, dpr), priority: visible ? 2 : 1 });
+    if (!rested || !visible || !needsDetail(page, v.zoom, dpr)) continue;
+    const rect = controller.pageRectInView(i);
+    const part = intersect(rect, viewRect);
+    if (!part) continue;
+    const scale = v.zoom * dpr;
+    const x0 = Math.floor(((part.x - rect.x) * dpr) / detailGrid) * detailGrid;
+    const y0 = Math.floor(((part.y - rect.y) * dpr) / detailGrid) * detailGrid;
+    const x1 = Math.ceil(((part.x + part.width - rect.x) * dpr) / detailGrid) * detailGrid;
+    const y1 = Math.ceil(((part.y + part.height - rect.y) * dpr) / detailGrid) * detailGrid;
+    const region = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+    details.set(i, {
+      scale,
+      region,
+      rect: { x: x0 / dpr, y: y0 / dpr, width: region.width / dpr, height: region.height / dpr },
+    });
+    wants.push({ pageIndex: i, scale, region, priority: 3 });
+  }
+  return { wants, details };
 }

@@ -17,14 +17,15 @@ export type ViewerProbe = {
   mounted(): number[];
 };
 
-export async function mountViewerPage(kind: 'long' | 'cjk'): Promise<ViewerProbe> {
-  const bytes =
-    kind === 'cjk'
-      ? await makeCjkPdf('中文摘要与结论')
-      : await makePdf({
-          title: 'Browser Viewer',
-          sections: Array.from({ length: 300 }, (_, i) => `Part ${i + 1}`),
-        });
+/** The generated files the viewer probes show. */
+export function viewerProbeFile(kind: 'long' | 'cjk'): Promise<Uint8Array> {
+  return kind === 'cjk'
+    ? makeCjkPdf('中文摘要与结论')
+    : makePdf({ title: 'Browser Viewer', sections: Array.from({ length: 300 }, (_, i) => `Part ${i + 1}`) });
+}
+
+export async function mountViewerPage(kind: 'long' | 'cjk', file?: Uint8Array): Promise<ViewerProbe> {
+  const bytes = file ?? (await viewerProbeFile(kind));
   const engine = createBrowserPdfEngine();
   const controller = new PdfViewerController();
   const host = document.createElement('div');
@@ -39,7 +40,7 @@ export async function mountViewerPage(kind: 'long' | 'cjk'): Promise<ViewerProbe
     readyMs: -1,
     inkOf(pageIndex) {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-index="${pageIndex}"] canvas`);
-      if (!canvas || canvas.width === 0 || canvas.style.display === 'none') return -1;
+      if (!canvas?.dataset.drawn) return -1;
       const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
       if (!data) return -1;
       let n = 0;
