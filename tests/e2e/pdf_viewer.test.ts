@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
 
@@ -31,11 +31,23 @@ async function touch(
   });
 }
 
+/** Aborts every request that leaves loopback and lists them (a test expects none). */
+async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
+  const outside: string[] = [];
+  await target.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    outside.push(url.href);
+    return route.abort();
+  });
+  return outside;
+}
+
 async function waitInk(page: Page, pageIndex: number) {
   await page.waitForFunction((i) => window.__viewer.inkOf(i) > 500, pageIndex, { timeout: 20_000 });
 }
 
-describe('PDF viewer in Chromium', () => {
+describe('PDF engine and viewer in Chromium', () => {
   let browser: Browser;
   let app: StaticServer;
   beforeAll(async () => {
@@ -47,12 +59,25 @@ describe('PDF viewer in Chromium', () => {
     await app?.close();
   });
 
+  it('starts on the first request, renders, searches, cancels and draws fallback CJK glyphs', async () => {
+    const page = await browser.newPage();
+    const outside = await keepToLoopback(page);
+    const result = await runProbe<Record<string, unknown>>(page, app.url, 'pdf_engine');
+    expect(result).toMatchObject({
+      pageCount: 300,
+      first: [1700, 2200, true],
+      cancelled: true,
+      hits: 2,
+      cjkInk: true,
+      cjkText: '中文摘要与结论',
+    });
+    expect(outside).toEqual([]);
+  });
+
   it('draws pages, scrolls, pinch-zooms with two fingers and selects text with a long press', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
-    await context.route('**/*', (route) =>
-      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-    );
+    const outside = await keepToLoopback(context);
     const opened = await runProbe<{ pageCount: number }>(page, app.url, 'pdf_viewer');
     expect(opened.pageCount).toBe(300);
     await waitInk(page, 0);
@@ -97,14 +122,17 @@ describe('PDF viewer in Chromium', () => {
       window.__viewer.selections.filter(Boolean).map((s) => s?.text),
     );
     expect(selected[0]).toBe('120');
+    expect(outside).toEqual([]);
     await context.close();
   });
 
   it('shows Chinese text of a font the file does not embed, at 1280 wide', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const outside = await keepToLoopback(page);
     await runProbe(page, app.url, 'pdf_viewer', { kind: 'cjk' });
     await waitInk(page, 0);
     await page.screenshot({ path: artifactPath('pdf_viewer_cjk_1280.png') });
+    expect(outside).toEqual([]);
     await page.close();
   });
 });

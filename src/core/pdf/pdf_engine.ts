@@ -130,17 +130,20 @@ export class PdfPageText {
   }
 
   /** Rebuilds the text from the plain fields it travels as (from a worker). */
-  static from(v: {
-    pageIndex: number;
-    text: string;
-    charOffsets: Uint32Array;
-    boxes: Float64Array;
-    fontSizes: Float64Array;
-    generated: Uint8Array;
-  }): PdfPageText {
+  static from(v: PdfPageTextData): PdfPageText {
     return new PdfPageText(v.pageIndex, v.text, v.charOffsets, v.boxes, v.fontSizes, v.generated);
   }
 }
+
+/** The characters of a page as they travel: the fields of `PdfPageText`. */
+export type PdfPageTextData = {
+  readonly pageIndex: number;
+  readonly text: string;
+  readonly charOffsets: Uint32Array;
+  readonly boxes: Float64Array;
+  readonly fontSizes: Float64Array;
+  readonly generated: Uint8Array;
+};
 
 /** An open document. Close it when done; the engine keeps its bytes and parsed pages until then. */
 export interface PdfDocument {

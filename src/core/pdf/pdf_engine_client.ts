@@ -11,13 +11,14 @@ import {
   type PdfOutlineNode,
   type PdfPageInfo,
   PdfPageText,
+  type PdfPageTextData,
   PdfPasswordError,
   type PdfRenderOptions,
   type PdfSearchHit,
   type PdfSearchOptions,
 } from './pdf_engine';
 import type { PdfErrorData, PdfRequest, PdfRequestMessage, PdfResponseMessage } from './pdf_engine_protocol';
-import type { OpenedDocument, PdfPageTextData } from './pdfium_session';
+import type { OpenedDocument } from './pdfium_session';
 
 /** Where the client's requests go: a worker, or a host in the same process. */
 export interface PdfEngineTransport {

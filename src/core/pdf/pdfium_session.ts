@@ -5,20 +5,11 @@ import {
   PdfFormatError,
   type PdfOutlineNode,
   type PdfPageInfo,
+  type PdfPageTextData,
   PdfPasswordError,
   type PdfSearchHit,
 } from './pdf_engine';
 import type { PdfiumLibrary } from './pdfium_library';
-
-/** The characters of a page as they travel: see `PdfPageText`. */
-export type PdfPageTextData = {
-  pageIndex: number;
-  text: string;
-  charOffsets: Uint32Array;
-  boxes: Float64Array;
-  fontSizes: Float64Array;
-  generated: Uint8Array;
-};
 
 export type OpenedDocument = { docId: number; pages: PdfPageInfo[] };
 

@@ -87,26 +87,32 @@ export function PdfReaderTopBar(props: PdfReaderTopBarProps) {
       <Typography sx={{ flex: 1, textAlign: 'center', fontSize: 15 }} data-testid="pdf-page-counter">
         {l10n.pdfReaderPageCounter(s.currentPage, s.totalPages)}
       </Typography>
-      {wide && (
-        <>
+      {wide &&
+        [
+          {
+            label: l10n.pdfReaderUndo,
+            steps: s.undoStack.length,
+            onClick: props.onUndo,
+            icon: <Undo2 size={22} />,
+          },
+          {
+            label: l10n.pdfReaderRedo,
+            steps: s.redoStack.length,
+            onClick: props.onRedo,
+            icon: <Redo2 size={22} />,
+          },
+        ].map((b) => (
+          // Dimmed and inert while there is no step to take.
           <BarButton
-            label={l10n.pdfReaderUndo}
-            enabled={s.undoStack.length > 0}
-            color={s.undoStack.length > 0 ? undefined : dimmed}
-            onClick={props.onUndo}
+            key={b.label}
+            label={b.label}
+            enabled={b.steps > 0}
+            color={b.steps > 0 ? undefined : dimmed}
+            onClick={b.onClick}
           >
-            <Undo2 size={22} />
+            {b.icon}
           </BarButton>
-          <BarButton
-            label={l10n.pdfReaderRedo}
-            enabled={s.redoStack.length > 0}
-            color={s.redoStack.length > 0 ? undefined : dimmed}
-            onClick={props.onRedo}
-          >
-            <Redo2 size={22} />
-          </BarButton>
-        </>
-      )}
+        ))}
       <BarButton
         label={l10n.pdfReaderSearch}
         color={s.searchBarVisible ? primary : undefined}
