@@ -9,7 +9,13 @@ export {
   PdfTheme,
   ScrollDirection,
 } from './models/pdf_settings';
-export type { PdfAttachmentFiles, PdfReaderDeps, PdfReaderNavigator } from './view/pdf_reader_deps';
+export {
+  type PdfAttachmentFiles,
+  type PdfReaderNavigator,
+  type PdfReaderPorts,
+  PdfReaderPortsProvider,
+  usePdfReaderPorts,
+} from './view/pdf_reader_ports_provider';
 export { PdfReaderRoute, type PdfReaderRouteArgs } from './view/pdf_reader_route';
 export { PdfReaderScreen } from './view/pdf_reader_screen';
 export type { CitationExportRequest } from './view/widgets/pdf_settings_sheet';

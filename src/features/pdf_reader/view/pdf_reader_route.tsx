@@ -1,10 +1,10 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
-import { useOwnedBloc } from '../../collections/view/use_owned_bloc';
+import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import { PdfReaderLoadRequested } from '../bloc/pdf_reader_events';
-import type { PdfReaderDeps } from './pdf_reader_deps';
+import { usePdfReaderPorts } from './pdf_reader_ports_provider';
 import { PdfReaderMessagePage, PdfReaderScreen } from './pdf_reader_screen';
 
 /** The route's arguments: keys only, never a file path. */
@@ -26,13 +26,14 @@ type Found =
  * row's title is the file's name in the attachment store), makes the reader's state holder for this
  * opening and sends it the load, and shows the reader screen.
  */
-export function PdfReaderRoute(props: PdfReaderRouteArgs & { deps: PdfReaderDeps }) {
-  const { itemKey, parentKey, libraryId, libraryType, deps } = props;
+export function PdfReaderRoute(props: PdfReaderRouteArgs) {
+  const { itemKey, parentKey, libraryId, libraryType } = props;
+  const deps = usePdfReaderPorts();
   const l10n = useL10n();
   const bloc = useOwnedBloc(
     () =>
       new PdfReaderBloc(deps.database, deps.syncScheduler, {
-        preferences: deps.preferences,
+        preferences: deps.preferences.store,
         analytics: deps.analytics,
         clock: deps.clock,
         reportError: deps.reportError,
@@ -87,7 +88,7 @@ export function PdfReaderRoute(props: PdfReaderRouteArgs & { deps: PdfReaderDeps
   return (
     <PdfReaderScreen
       bloc={bloc}
-      deps={deps}
+      ports={deps}
       citationItemKey={found.kind === 'file' ? (found.citationItemKey ?? itemKey) : itemKey}
     />
   );

@@ -17,14 +17,16 @@ import { withOutline } from '../../../core/pdf/testing/pdf_test_files';
 import { ManualAppLifecycle } from '../../../core/platform/app_lifecycle';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
+import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
+import { AppPreferences } from '../../../core/storage/app_preferences';
 import { FileStore } from '../../../core/storage/file_store';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
-import { AttachmentDownloader } from '../../attachments/services/attachment_downloader';
+import { AttachmentDownloader } from '../../attachments';
 import { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import { PdfReaderAnnotationAdded, PdfReaderLoadRequested } from '../bloc/pdf_reader_events';
 import { PdfTheme } from '../models/pdf_settings';
-import type { PdfReaderDeps } from './pdf_reader_deps';
+import { type PdfReaderPorts, PdfReaderPortsProvider } from './pdf_reader_ports_provider';
 import { PdfReaderRoute } from './pdf_reader_route';
 import { dimmingAlpha, effectivePdfTheme, overlaySidebarWidth, PdfReaderScreen } from './pdf_reader_screen';
 
@@ -55,7 +57,7 @@ function setScreenWidth(width: number): void {
 }
 
 type Shown = {
-  deps: PdfReaderDeps;
+  deps: PdfReaderPorts;
   closed: number[];
   citations: unknown[];
   syncs: number[];
@@ -96,9 +98,11 @@ async function show(
   const citations: unknown[] = [];
   const syncs: number[] = [];
   const lifecycle = new ManualAppLifecycle();
-  const deps: PdfReaderDeps = {
+  const preferences = AppPreferences.inMemory(prefs, new MemorySecretStore());
+  await preferences.init();
+  const deps: PdfReaderPorts = {
     database: db,
-    preferences: prefs,
+    preferences,
     syncScheduler: { requestSync: () => syncs.push(1) },
     attachmentFiles: new AttachmentDownloader({ downloadFile: async () => {} }, store),
     fileSystem,
@@ -111,13 +115,9 @@ async function show(
     <ThemeProvider theme={createTheme({ palette: { mode: options.dark ? 'dark' : 'light' } })}>
       <CssBaseline />
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <PdfReaderRoute
-          itemKey={ATTACHMENT}
-          parentKey={ATTACHMENT}
-          libraryId={1}
-          libraryType="user"
-          deps={deps}
-        />
+        <PdfReaderPortsProvider value={deps}>
+          <PdfReaderRoute itemKey={ATTACHMENT} parentKey={ATTACHMENT} libraryId={1} libraryType="user" />
+        </PdfReaderPortsProvider>
       </LocalizationsProvider>
     </ThemeProvider>,
   );
@@ -133,7 +133,7 @@ async function showScreen(file: Uint8Array) {
   bloc.add(new PdfReaderLoadRequested(ATTACHMENT, ATTACHMENT, 1, 'user', path ?? ''));
   render(
     <LocalizationsProvider value={AppLocalizationsEn}>
-      <PdfReaderScreen bloc={bloc} deps={shown.deps} />
+      <PdfReaderScreen bloc={bloc} ports={shown.deps} />
     </LocalizationsProvider>,
   );
   return { ...shown, bloc };

@@ -53,7 +53,7 @@ import {
 } from '../bloc/pdf_reader_state';
 import { defaultPdfSettings, PageLayout, PdfTheme, ScrollDirection } from '../models/pdf_settings';
 import { useModalHost } from './modal_host';
-import type { PdfReaderDeps } from './pdf_reader_deps';
+import type { PdfReaderPorts } from './pdf_reader_ports_provider';
 import { _TopBarAction, PdfReaderBackButton, PdfReaderTopBar } from './pdf_reader_top_bar';
 import { PdfSettingsSheet } from './widgets/pdf_settings_sheet';
 import { UnlockPdfDialog } from './widgets/unlock_pdf_dialog';
@@ -125,7 +125,7 @@ export function PdfReaderMessagePage(props: { title: string; message: string; on
 
 export type PdfReaderScreenProps = {
   bloc: PdfReaderBloc;
-  deps: PdfReaderDeps;
+  ports: PdfReaderPorts;
   /** The item "Copy Citation" cites: the attachment's parent item when it has one, else the attachment. */
   citationItemKey?: string | null;
 };
@@ -136,7 +136,8 @@ export type PdfReaderScreenProps = {
  * reports to the state holder. What it shows comes from the holder's state.
  */
 export function PdfReaderScreen(props: PdfReaderScreenProps) {
-  const { bloc, deps } = props;
+  const { bloc } = props;
+  const deps = props.ports;
   const state = useBlocState(bloc);
   const l10n = useL10n();
   const theme = useTheme();
