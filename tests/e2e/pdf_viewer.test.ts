@@ -135,4 +135,30 @@ describe('PDF engine and viewer in Chromium', () => {
     expect(outside).toEqual([]);
     await page.close();
   });
+
+  it('starts the engine and draws the fallback font offline once the offline worker has seen them', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const result = runProbe<{ controlled: boolean; online: number; offline: number | string }>(
+      page,
+      app.url,
+      'pdf_offline',
+    );
+    await page.waitForFunction(() => (window as unknown as { __onlineDone?: boolean }).__onlineDone === true);
+    await context.setOffline(true);
+    await page.evaluate(() => {
+      (window as unknown as { __offline: boolean }).__offline = true;
+    });
+    const { controlled, online, offline } = await result;
+    expect(controlled).toBe(true);
+    expect(online).toBeGreaterThan(1500);
+    expect(offline).toBe(online);
+    await context.close();
+  });
 });

@@ -206,6 +206,45 @@ describe('adding, deleting and editing', () => {
     expect(w.syncs.map((s) => s?.map((x) => x.key))).toEqual([['user:1']]);
   });
 
+  it('stores a text box with its font size and an ink drawing with its strokes and width', async () => {
+    const w = world();
+    await loaded(w, []);
+    w.bloc.add(
+      new PdfReaderAnnotationAdded(
+        'text',
+        'typed',
+        '',
+        1,
+        [[100, 100, 200, 130]],
+        null,
+        0xff000000,
+        null,
+        12,
+        792,
+      ),
+    );
+    w.bloc.add(
+      new PdfReaderAnnotationAdded(
+        'ink',
+        '',
+        '',
+        1,
+        [[10, 10, 60, 60]],
+        [[10, 10, 60, 60]],
+        0xffff0000,
+        2.5,
+        null,
+        792,
+      ),
+    );
+    await w.bloc.settle();
+    const rows = await stored(w.db);
+    const text = rows.find((r) => r.annotationType === 'text');
+    const ink = rows.find((r) => r.annotationType === 'ink');
+    expect([text?.fontSize, text?.lineWidth, text?.paths]).toEqual([12, null, null]);
+    expect([ink?.paths, ink?.lineWidth, ink?.fontSize]).toEqual(['[[10,10,60,60]]', 2.5, null]);
+  });
+
   it('records a pending deletion only for an annotation the server holds', async () => {
     const w = world();
     await new AnnotationsDao(w.db).upsertAnnotations([row('LOCAL222'), row('SERVER22', { version: 4 })]);
