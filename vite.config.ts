@@ -56,6 +56,10 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
   }
   return {
     plugins: [react(), relay()],
+    resolve: {
+      // The fallback font packages export no file paths; the PDF worker imports their Regular files.
+      alias: { 'pdf-fallback-fonts': resolve(import.meta.dirname, 'node_modules/@embedpdf') },
+    },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

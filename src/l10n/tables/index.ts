@@ -6,6 +6,7 @@ import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
 import { itemsTexts } from './items_texts';
 import { notesTexts } from './notes_texts';
+import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
 import { tagsTexts } from './tags_texts';
 
@@ -23,4 +24,5 @@ export const allTexts = mergeTables(
   downloadedFilesTexts,
   notesTexts,
   settingsTexts,
+  pdfReaderTexts,
 );

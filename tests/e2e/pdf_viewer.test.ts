@@ -1,0 +1,164 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+
+type Probe = {
+  controller: {
+    zoom: number;
+    currentPageNumber: number;
+    viewport: { x: number; y: number };
+    goToPage(n: number): Promise<void>;
+    scrollTo(x: number, y: number): void;
+    pageToView(i: number, p: { x: number; y: number }): { x: number; y: number };
+    viewToPage(i: number, p: { x: number; y: number }): { x: number; y: number };
+  };
+  pages: number[];
+  selections: ({ text: string } | null)[];
+  inkOf(i: number): number;
+  mounted(): number[];
+};
+
+declare const window: { __viewer: Probe };
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[],
+) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+  });
+}
+
+/** Aborts every request that leaves loopback and lists them (a test expects none). */
+async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
+  const outside: string[] = [];
+  await target.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    outside.push(url.href);
+    return route.abort();
+  });
+  return outside;
+}
+
+async function waitInk(page: Page, pageIndex: number) {
+  await page.waitForFunction((i) => window.__viewer.inkOf(i) > 500, pageIndex, { timeout: 20_000 });
+}
+
+describe('PDF engine and viewer in Chromium', () => {
+  let browser: Browser;
+  let app: StaticServer;
+  beforeAll(async () => {
+    app = await startStaticServer('dist');
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('starts on the first request, renders, searches, cancels and draws fallback CJK glyphs', async () => {
+    const page = await browser.newPage();
+    const outside = await keepToLoopback(page);
+    const result = await runProbe<Record<string, unknown>>(page, app.url, 'pdf_engine');
+    expect(result).toMatchObject({
+      pageCount: 300,
+      first: [1700, 2200, true],
+      cancelled: true,
+      hits: 2,
+      cjkInk: true,
+      cjkText: '中文摘要与结论',
+    });
+    expect(outside).toEqual([]);
+  });
+
+  it('draws pages, scrolls, pinch-zooms with two fingers and selects text with a long press', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    const outside = await keepToLoopback(context);
+    const opened = await runProbe<{ pageCount: number }>(page, app.url, 'pdf_viewer');
+    expect(opened.pageCount).toBe(300);
+    await waitInk(page, 0);
+    expect((await page.evaluate(() => window.__viewer.mounted())).length).toBeLessThan(6);
+    await page.screenshot({ path: artifactPath('pdf_viewer_390.png') });
+
+    const cdp = await context.newCDPSession(page);
+    // One finger up the screen: the view scrolls down.
+    const y0 = await page.evaluate(() => window.__viewer.controller.viewport.y);
+    await touch(cdp, 'touchStart', [{ x: 200, y: 600 }]);
+    for (let y = 580; y >= 300; y -= 20) await touch(cdp, 'touchMove', [{ x: 200, y }]);
+    await touch(cdp, 'touchEnd', []);
+    expect(await page.evaluate(() => window.__viewer.controller.viewport.y)).toBeGreaterThan(y0 + 250);
+
+    // Two fingers apart: the zoom doubles about their midpoint.
+    const z0 = await page.evaluate(() => window.__viewer.controller.zoom);
+    await touch(cdp, 'touchStart', [
+      { x: 150, y: 400 },
+      { x: 250, y: 400 },
+    ]);
+    for (let d = 60; d <= 100; d += 10)
+      await touch(cdp, 'touchMove', [
+        { x: 200 - d, y: 400 },
+        { x: 200 + d, y: 400 },
+      ]);
+    await touch(cdp, 'touchEnd', []);
+    expect(await page.evaluate(() => window.__viewer.controller.zoom)).toBeCloseTo(z0 * 2, 2);
+
+    // Going to a page reports it and draws it.
+    await page.evaluate(() => window.__viewer.controller.goToPage(120));
+    expect(await page.evaluate(() => window.__viewer.controller.currentPageNumber)).toBe(120);
+    await waitInk(page, 119);
+
+    // A long press on the heading selects its word (scrolled back to the page's left edge first).
+    await page.evaluate(() => window.__viewer.controller.scrollTo(0, window.__viewer.controller.viewport.y));
+    const at = await page.evaluate(() => window.__viewer.controller.pageToView(119, { x: 80, y: 725 }));
+    await touch(cdp, 'touchStart', [at]);
+    await page.waitForTimeout(700);
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForFunction(() => window.__viewer.selections.some((s) => s !== null));
+    const selected = await page.evaluate(() =>
+      window.__viewer.selections.filter(Boolean).map((s) => s?.text),
+    );
+    expect(selected[0]).toBe('120');
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('shows Chinese text of a font the file does not embed, at 1280 wide', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const outside = await keepToLoopback(page);
+    await runProbe(page, app.url, 'pdf_viewer', { kind: 'cjk' });
+    await waitInk(page, 0);
+    await page.screenshot({ path: artifactPath('pdf_viewer_cjk_1280.png') });
+    expect(outside).toEqual([]);
+    await page.close();
+  });
+
+  it('starts the engine and draws the fallback font offline once the offline worker has seen them', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const result = runProbe<{ controlled: boolean; online: number; offline: number | string }>(
+      page,
+      app.url,
+      'pdf_offline',
+    );
+    await page.waitForFunction(() => (window as unknown as { __onlineDone?: boolean }).__onlineDone === true);
+    await context.setOffline(true);
+    await page.evaluate(() => {
+      (window as unknown as { __offline: boolean }).__offline = true;
+    });
+    const { controlled, online, offline } = await result;
+    expect(controlled).toBe(true);
+    expect(online).toBeGreaterThan(1500);
+    expect(offline).toBe(online);
+    await context.close();
+  });
+});
