@@ -1,6 +1,5 @@
 import { startLibraryServer } from '../server/testing';
 import type { AppDatabase } from '../src/core/database/app_database';
-import '../src/core/database/daos/index';
 import { ItemsCompanion } from '../src/core/database/tables/items';
 import { SyncState } from '../src/core/database/tables/sync_state';
 import { createTestDatabase } from '../src/core/database/testing/emissions';

@@ -17,7 +17,6 @@ import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
 // Installs the data-access objects behind the database's DAO accessors.
-import './core/database/daos';
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';

@@ -41,21 +41,6 @@ export type AppDatabaseOptions = {
   readonly clock?: Clock;
 };
 
-/** Factories for the data-access objects; each getter call builds a new object. */
-export type DaoFactories = {
-  itemsDao?: (db: AppDatabase) => ItemsDao;
-  collectionsDao?: (db: AppDatabase) => CollectionsDao;
-  annotationsDao?: (db: AppDatabase) => AnnotationsDao;
-  syncDao?: (db: AppDatabase) => SyncDao;
-};
-
-const daoFactories: DaoFactories = {};
-
-/** Replaces the DAO constructors behind `itemsDao` and its siblings (tests may install doubles). */
-export function registerDaoFactories(factories: DaoFactories): void {
-  Object.assign(daoFactories, factories);
-}
-
 /** A statement issued on the database while a transaction holds it waits; after this long we say so. */
 const lockWaitWarningMs = 10_000;
 
@@ -411,16 +396,16 @@ export class AppDatabase {
 
   // Data-access objects: a new one per call, holding nothing but this database.
   get itemsDao(): ItemsDao {
-    return daoFactories.itemsDao?.(this) ?? new ItemsDao(this);
+    return new ItemsDao(this);
   }
   get collectionsDao(): CollectionsDao {
-    return daoFactories.collectionsDao?.(this) ?? new CollectionsDao(this);
+    return new CollectionsDao(this);
   }
   get annotationsDao(): AnnotationsDao {
-    return daoFactories.annotationsDao?.(this) ?? new AnnotationsDao(this);
+    return new AnnotationsDao(this);
   }
   get syncDao(): SyncDao {
-    return daoFactories.syncDao?.(this) ?? new SyncDao(this);
+    return new SyncDao(this);
   }
 
   /** True on a handle given to a transaction body. */

@@ -1,4 +1,3 @@
-import '../database/daos/index';
 import { firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../database/app_database';
 import type { Annotation, AnnotationsCompanion } from '../database/tables/annotations';

@@ -5,15 +5,9 @@
  * carries its index and its text form ("SyncType.normal"), and compares by identity.
  */
 
-export type LibraryType = 'user' | 'group';
+import { type LibraryType, libraryPath } from '../network/library_path';
 
-/** The prefix of every Web API request of a library: "/users/<id>" or "/groups/<id>". */
-export function libraryPath(libraryType: LibraryType | string, libraryId: number): string {
-  if (!Number.isSafeInteger(libraryId) || libraryId < 0) {
-    throw new RangeError(`Invalid library id: ${String(libraryId)}`);
-  }
-  return libraryType === 'group' ? `/groups/${libraryId}` : `/users/${libraryId}`;
-}
+export { type LibraryType, libraryPath };
 
 abstract class EnumMember {
   protected constructor(
