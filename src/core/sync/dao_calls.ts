@@ -11,7 +11,7 @@ import type { Item, ItemsCompanion } from '../database/tables/items';
 import type { ObjectChange } from '../database/tables/object_changes';
 import type { SyncCacheCompanion } from '../database/tables/sync_cache';
 import type { LibraryVersion } from '../database/tables/versions';
-import type { Library } from './local_rows';
+import type { Library } from './library_run';
 
 /**
  * The engine's calls into the data-access objects, in one place: each call builds its DAO on the
@@ -80,6 +80,9 @@ export const Daos = Object.freeze({
     return db.syncDao.deleteGroups([...ids]);
   },
 
+  collectionsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Collection[]> {
+    return db.collectionsDao.getCollectionsByKeys(keys, lib.libraryId, lib.libraryType);
+  },
   getDirtyCollections(db: AppDatabase, lib: Library): Promise<Collection[]> {
     return db.collectionsDao.getDirtyCollections(lib.libraryId, lib.libraryType);
   },
@@ -108,6 +111,9 @@ export const Daos = Object.freeze({
     return db.collectionsDao.deleteByKeys([...keys], lib.libraryId, lib.libraryType);
   },
 
+  itemsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Item[]> {
+    return db.itemsDao.getItemsByKeys(keys, lib.libraryId, lib.libraryType);
+  },
   getDirtyItems(db: AppDatabase, lib: Library): Promise<Item[]> {
     return db.itemsDao.getDirtyItems(lib.libraryId, lib.libraryType);
   },
@@ -151,6 +157,9 @@ export const Daos = Object.freeze({
     return db.itemsDao.deleteTagsByName([...names], lib.libraryId, lib.libraryType);
   },
 
+  annotationsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Annotation[]> {
+    return db.annotationsDao.getAnnotationsByKeys(keys, lib.libraryId, lib.libraryType);
+  },
   getDirtyAnnotations(db: AppDatabase, lib: Library): Promise<Annotation[]> {
     return db.annotationsDao.getDirtyAnnotations(lib.libraryId, lib.libraryType);
   },

@@ -1,10 +1,11 @@
 import type { AppDatabase } from '../database/app_database';
-import type { UploadFieldSchema } from '../network/response_mapper';
 import type { ZoteroApi } from '../network/zotero_api';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/logger';
-import type { Library } from './local_rows';
 import type { LibraryIdentifier, SyncConflict, SyncProgress } from './sync_types';
+import type { UploadFieldSchema } from './upload_objects';
+
+export type Library = { libraryId: number; libraryType: string };
 
 /** The kinds of rows the engine uploads and tracks conflicts for. */
 export type RowKind = 'collection' | 'item' | 'annotation';

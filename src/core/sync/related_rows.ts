@@ -3,7 +3,7 @@ import { ItemCollectionsCompanion } from '../database/tables/item_collections';
 import { ItemFieldsCompanion } from '../database/tables/item_fields';
 import { ItemTagsCompanion } from '../database/tables/item_tags';
 import type { ParsedItem } from '../network/response_mapper';
-import type { Library } from './local_rows';
+import type { Library } from './library_run';
 
 /** The creators, fields, memberships and tags rows of parsed items, for replacing their related rows. */
 export function relatedRowsOf(lib: Library, items: readonly ParsedItem[]) {

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../database/app_database';
-import type { Annotation, AnnotationsCompanion } from '../database/tables/annotations';
-import type { Collection, CollectionsCompanion } from '../database/tables/collections';
-import type { Item } from '../database/tables/items';
+import { chunked } from '../database/daos/chunks';
+import type { AnnotationsCompanion } from '../database/tables/annotations';
+import type { CollectionsCompanion } from '../database/tables/collections';
 import { SyncCacheCompanion } from '../database/tables/sync_cache';
 import { SyncState } from '../database/tables/sync_state';
 import { type HttpResponse, isHttpError } from '../network/http_client';
@@ -10,10 +10,9 @@ import { type JsonObject, lastModifiedVersion, objectsBatchSize } from '../netwo
 import { ConflictStore } from './conflict_store';
 import { Daos } from './dao_calls';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
-import { annotationUploadObject, collectionUploadObject, itemUploadObjects, rowsByKeys } from './local_rows';
 import { relatedRowsOf } from './related_rows';
 import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from './sync_types';
-import { chunks } from './upload_order';
+import { annotationToUploadJson, collectionRowToUploadJson, itemUploadObjects } from './upload_objects';
 
 type KindResult = { version: number | null; complete: boolean };
 
@@ -169,7 +168,7 @@ export class SyncDownload {
     let complete = true;
     let processed = 0;
     let batchNumber = 0;
-    for (const batch of chunks(toDownload, objectsBatchSize)) {
+    for (const batch of chunked(toDownload, objectsBatchSize)) {
       batchNumber++;
       const t0 = performance.now();
       try {
@@ -214,8 +213,7 @@ export class SyncDownload {
     }
     for (const [k, v] of toMap(await Daos.getItemVersions(this.db, run.lib, keys))) out.set(k, v);
     // Annotations come in the items listing too; their versions live in their own table.
-    for (const row of await rowsByKeys<Annotation>(this.db, 'annotations', keys, run.lib))
-      out.set(row.key, row.version);
+    for (const row of await Daos.annotationsByKeys(this.db, run.lib, keys)) out.set(row.key, row.version);
     return out;
   }
 
@@ -298,14 +296,15 @@ export class SyncDownload {
 
       if (mapped.collections.length > 0) {
         const keys = mapped.collections.map((c) => c.key.value);
-        const dirty = (await rowsByKeys<Collection>(tx, 'collections', keys, run.lib)).filter(
+        const dirty = (await Daos.collectionsByKeys(tx, run.lib, keys)).filter(
           (r) => r.syncState === SyncState.dirty,
         );
         const skip = new Set<string>();
         for (const row of dirty) {
           const { remote, stale } = keep(row, 'collection');
           if (stale || !remote) skip.add(row.key);
-          else conflicts.push(this.overwriteConflict(run, 'collection', collectionUploadObject(row), remote));
+          else
+            conflicts.push(this.overwriteConflict(run, 'collection', collectionRowToUploadJson(row), remote));
         }
         await Daos.upsertCollections(
           tx,
@@ -315,7 +314,7 @@ export class SyncDownload {
 
       if (mapped.items.length > 0) {
         const keys = mapped.items.map((p) => p.item.key.value);
-        const dirty = (await rowsByKeys<Item>(tx, 'items', keys, run.lib)).filter(
+        const dirty = (await Daos.itemsByKeys(tx, run.lib, keys)).filter(
           (r) => r.syncState === SyncState.dirty,
         );
         const skip = new Set<string>();
@@ -354,14 +353,14 @@ export class SyncDownload {
 
       if (mapped.annotations.length > 0) {
         const keys = mapped.annotations.map((a) => a.key.value);
-        const dirty = (await rowsByKeys<Annotation>(tx, 'annotations', keys, run.lib)).filter(
+        const dirty = (await Daos.annotationsByKeys(tx, run.lib, keys)).filter(
           (r) => r.syncState === SyncState.dirty,
         );
         const skip = new Set<string>();
         for (const row of dirty) {
           const { remote, stale } = keep(row, 'annotation');
           if (stale || !remote) skip.add(row.key);
-          else conflicts.push(this.overwriteConflict(run, 'annotation', annotationUploadObject(row), remote));
+          else conflicts.push(this.overwriteConflict(run, 'annotation', annotationToUploadJson(row), remote));
         }
         await Daos.upsertAnnotations(
           tx,
@@ -489,21 +488,21 @@ export class SyncDownload {
       const conflicts: SyncConflict[] = [];
       await this.db.transaction(async (tx) => {
         if (collectionKeys.length > 0) {
-          for (const row of await rowsByKeys<Collection>(tx, 'collections', collectionKeys, run.lib)) {
+          for (const row of await Daos.collectionsByKeys(tx, run.lib, collectionKeys)) {
             if (row.syncState !== SyncState.dirty) continue;
             conflicts.push(
               this.conflict(
                 run,
                 'collection',
                 ConflictType.localModifiedRemoteDeleted,
-                collectionUploadObject(row),
+                collectionRowToUploadJson(row),
                 null,
               ),
             );
           }
           await Daos.deleteCollectionsByKeys(tx, run.lib, collectionKeys);
           // The server took its items out of these collections; local edits must not point at them.
-          for (const part of chunks(collectionKeys, 500)) {
+          for (const part of chunked(collectionKeys)) {
             await tx.delete(tx.itemCollections, {
               collectionKey: part,
               libraryId: run.libraryId,
@@ -512,7 +511,7 @@ export class SyncDownload {
           }
         }
         if (itemKeys.length > 0) {
-          const dirtyItems = (await rowsByKeys<Item>(tx, 'items', itemKeys, run.lib)).filter(
+          const dirtyItems = (await Daos.itemsByKeys(tx, run.lib, itemKeys)).filter(
             (r) => r.syncState === SyncState.dirty,
           );
           if (dirtyItems.length > 0) {
@@ -529,14 +528,14 @@ export class SyncDownload {
               );
             }
           }
-          for (const row of await rowsByKeys<Annotation>(tx, 'annotations', itemKeys, run.lib)) {
+          for (const row of await Daos.annotationsByKeys(tx, run.lib, itemKeys)) {
             if (row.syncState !== SyncState.dirty) continue;
             conflicts.push(
               this.conflict(
                 run,
                 'annotation',
                 ConflictType.localModifiedRemoteDeleted,
-                annotationUploadObject(row),
+                annotationToUploadJson(row),
                 null,
               ),
             );

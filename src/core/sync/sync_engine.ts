@@ -5,7 +5,7 @@ import { CollectionsCompanion } from '../database/tables/collections';
 import type { Group } from '../database/tables/groups';
 import { ItemsCompanion } from '../database/tables/items';
 import { SyncState } from '../database/tables/sync_state';
-import { ResponseMapper, type UploadFieldSchema } from '../network/response_mapper';
+import { ResponseMapper } from '../network/response_mapper';
 import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
@@ -29,6 +29,7 @@ import {
   SyncType,
 } from './sync_types';
 import { SyncUpload } from './sync_upload';
+import type { UploadFieldSchema } from './upload_objects';
 
 export { LibraryConflictException, StateError };
 

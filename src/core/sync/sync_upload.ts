@@ -1,24 +1,24 @@
 import type { AppDatabase } from '../database/app_database';
+import { chunked, groupBy } from '../database/daos/chunks';
 import { type Annotation, AnnotationsCompanion } from '../database/tables/annotations';
 import { type Collection, CollectionsCompanion } from '../database/tables/collections';
 import { type Item, ItemsCompanion } from '../database/tables/items';
 import type { ObjectChange } from '../database/tables/object_changes';
 import { SyncState } from '../database/tables/sync_state';
-import { isHttpError } from '../network/http_client';
 import { type JsonObject, lastModifiedVersion } from '../network/zotero_api';
 import { ConflictStore } from './conflict_store';
 import { Daos, type VersionsPatch } from './dao_calls';
+import { InFlightEdits } from './in_flight_edits';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
-import {
-  annotationUploadObject,
-  collectionUploadObject,
-  itemUploadObjects,
-  rowsByKeys,
-  uploadText,
-} from './local_rows';
-import { LibraryConflictException } from './sync_errors';
+import { guardLibraryVersion } from './sync_errors';
 import { ConflictType, SyncConflict } from './sync_types';
-import { chunks, parentsFirst } from './upload_order';
+import {
+  annotationToUploadJson,
+  collectionRowToUploadJson,
+  itemUploadObjects,
+  parentsFirst,
+  uploadText,
+} from './upload_objects';
 import { decideWriteResult, failureIsConflict, failureOwnKey, type WriteDecision } from './write_result';
 
 /** Eight characters of the key alphabet (no 0, 1 or O). */
@@ -88,11 +88,22 @@ export class SyncUpload {
     );
     if (valid.length === 0) return invalid.length > 0;
     this.e.logger.debug(`Uploading ${valid.length} dirty collections`);
-    const sent = valid.map((c) => ({ key: c.key, object: collectionUploadObject(c) }));
-    const refused = await this.sendInBatches(run, 'collection', 'collections', sent, collectionsPerRequest, {
-      versionsPatch: (v) => ({ collectionsVersion: v }),
-    });
-    return invalid.length > 0 || refused < valid.length;
+    const edits = new InFlightEdits(this.db, run.lib);
+    try {
+      const sent = valid.map((c) => ({ key: c.key, object: collectionRowToUploadJson(c) }));
+      const refused = await this.sendInBatches(
+        run,
+        'collection',
+        'collections',
+        sent,
+        collectionsPerRequest,
+        edits,
+        { versionsPatch: (v) => ({ collectionsVersion: v }) },
+      );
+      return invalid.length > 0 || refused < valid.length;
+    } finally {
+      edits.stop();
+    }
   }
 
   async _uploadDirtyItems(run: LibraryRun, dirty: readonly Item[]): Promise<boolean> {
@@ -114,25 +125,52 @@ export class SyncUpload {
     );
     if (valid.length === 0) return invalid.length > 0;
     this.e.logger.debug(`Uploading ${valid.length} dirty items`);
+    const edits = new InFlightEdits(this.db, run.lib);
+    try {
+      return await this.sendItems(run, valid, edits, invalid.length > 0);
+    } finally {
+      edits.stop();
+    }
+  }
+
+  private async sendItems(
+    run: LibraryRun,
+    valid: readonly Item[],
+    edits: InFlightEdits,
+    skippedSome: boolean,
+  ): Promise<boolean> {
     const t0 = performance.now();
     const objects = await itemUploadObjects(this.db, run.lib, valid, this.e.uploadSchema);
     this.e.logger.debug(
       `[sync-timing] build item upload payload took ${Math.round(performance.now() - t0)}ms (${valid.length} items)`,
     );
     const sent = valid.map((i) => ({ key: i.key, object: objects.get(i.key) as JsonObject }));
-    const refused = await this.sendInBatches(run, 'item', 'items', sent, itemsPerRequest, {
+    const refused = await this.sendInBatches(run, 'item', 'items', sent, itemsPerRequest, edits, {
       versionsPatch: (v) => ({ itemsVersion: v }),
     });
-    return invalid.length > 0 || refused < valid.length;
+    return skippedSome || refused < valid.length;
   }
 
   async _uploadDirtyAnnotations(run: LibraryRun, dirty: readonly Annotation[]): Promise<boolean> {
     this.e.logger.debug(`Uploading ${dirty.length} dirty annotations`);
-    const sent = dirty.map((a) => ({ key: a.key, object: annotationUploadObject(a) }));
-    const refused = await this.sendInBatches(run, 'annotation', 'items', sent, annotationsPerRequest, {
-      versionsPatch: (v) => ({ itemsVersion: v }),
-    });
-    return refused < dirty.length;
+    const edits = new InFlightEdits(this.db, run.lib);
+    try {
+      const sent = dirty.map((a) => ({ key: a.key, object: annotationToUploadJson(a) }));
+      const refused = await this.sendInBatches(
+        run,
+        'annotation',
+        'items',
+        sent,
+        annotationsPerRequest,
+        edits,
+        {
+          versionsPatch: (v) => ({ itemsVersion: v }),
+        },
+      );
+      return refused < dirty.length;
+    } finally {
+      edits.stop();
+    }
   }
 
   /** Sends the objects in requests of `size`, chaining the version; returns how many were refused. */
@@ -142,23 +180,20 @@ export class SyncUpload {
     endpoint: string,
     sent: readonly Sent[],
     size: number,
+    edits: InFlightEdits,
     options: { versionsPatch: (v: number) => VersionsPatch },
   ): Promise<number> {
     let version = await this.libraryVersion(run);
     let refused = 0;
-    for (const batch of chunks(sent, size)) {
-      let response: Awaited<ReturnType<EngineContext['api']['submitUpdatesRaw']>>;
-      try {
-        response = await this.e.api.submitUpdatesRaw(
+    for (const batch of chunked(sent, size)) {
+      const response = await guardLibraryVersion(() =>
+        this.e.api.submitUpdatesRaw(
           run.path,
           batch.map((s) => s.object),
           version,
           { objectType: endpoint },
-        );
-      } catch (e) {
-        if (isHttpError(e, 412)) throw new LibraryConflictException();
-        throw e;
-      }
+        ),
+      );
       const headerVersion = lastModifiedVersion(response);
       const decision = decideWriteResult(
         response.data,
@@ -172,6 +207,7 @@ export class SyncUpload {
         decision,
         headerVersion,
         options.versionsPatch,
+        edits,
       );
       if (headerVersion !== null) version = headerVersion;
     }
@@ -191,6 +227,7 @@ export class SyncUpload {
     decision: WriteDecision,
     headerVersion: number | null,
     versionsPatch: (v: number) => VersionsPatch,
+    edits: InFlightEdits,
   ): Promise<number> {
     const sentByKey = new Map(batch.map((s) => [s.key, s.object]));
     const conflicts: SyncConflict[] = [];
@@ -200,10 +237,16 @@ export class SyncUpload {
       if (headerVersion !== null)
         await Daos.setVersion(tx, run.lib, headerVersion, versionsPatch(headerVersion));
       if (accepted.length > 0) {
-        const current = await this.currentUploadTexts(tx, run, kind, accepted);
+        // Only rows written since they were read for the upload are read again.
+        const doubtful = accepted.filter((key) => edits.mayHaveChanged(kind, key));
+        const current = await this.currentUploadTexts(tx, run, kind, doubtful);
         const asSent: string[] = [];
         const editedMeanwhile: string[] = [];
         for (const key of accepted) {
+          if (!edits.mayHaveChanged(kind, key)) {
+            asSent.push(key);
+            continue;
+          }
           const now = current.get(key);
           if (now === undefined) continue; // deleted locally meanwhile: its pending deletion follows
           if (now === uploadText(sentByKey.get(key) as JsonObject)) asSent.push(key);
@@ -274,16 +317,17 @@ export class SyncUpload {
     keys: readonly string[],
   ): Promise<Map<string, string>> {
     const out = new Map<string, string>();
+    if (keys.length === 0) return out;
     if (kind === 'collection') {
-      for (const row of await rowsByKeys<Collection>(tx, 'collections', keys, run.lib)) {
-        out.set(row.key, uploadText(collectionUploadObject(row)));
+      for (const row of await Daos.collectionsByKeys(tx, run.lib, keys)) {
+        out.set(row.key, uploadText(collectionRowToUploadJson(row)));
       }
     } else if (kind === 'annotation') {
-      for (const row of await rowsByKeys<Annotation>(tx, 'annotations', keys, run.lib)) {
-        out.set(row.key, uploadText(annotationUploadObject(row)));
+      for (const row of await Daos.annotationsByKeys(tx, run.lib, keys)) {
+        out.set(row.key, uploadText(annotationToUploadJson(row)));
       }
     } else {
-      const rows = await rowsByKeys<Item>(tx, 'items', keys, run.lib);
+      const rows = await Daos.itemsByKeys(tx, run.lib, keys);
       const objects = await itemUploadObjects(tx, run.lib, rows, this.e.uploadSchema);
       for (const [key, object] of objects) out.set(key, uploadText(object));
     }
@@ -299,15 +343,10 @@ export class SyncUpload {
     synced: boolean,
   ): Promise<void> {
     if (keys.length === 0) return;
-    const byVersion = new Map<number | null, string[]>();
-    for (const key of keys) {
-      const v = versionOf(key);
-      const list = byVersion.get(v);
-      if (list) list.push(key);
-      else byVersion.set(v, [key]);
-    }
+    const byVersion = groupBy(keys, (key) => String(versionOf(key)));
     const now = new Date(this.e.clock.now());
-    for (const [version, group] of byVersion) {
+    for (const [text, group] of byVersion) {
+      const version = text === 'null' ? null : Number(text);
       const where = { key: group, libraryId: run.libraryId, libraryType: run.libraryType };
       const state = synced ? { syncState: SyncState.synced } : {};
       const v = version === null ? {} : { version };
@@ -330,21 +369,16 @@ export class SyncUpload {
   async _submitLocalDeletions(run: LibraryRun, changes: readonly ObjectChange[]): Promise<void> {
     this.e.logger.debug(`Submitting ${changes.length} local deletions`);
     let version = await this.libraryVersion(run);
-    const groups = new Map<string, string[]>();
-    for (const change of [...changes].sort((a, b) => a.id - b.id)) {
-      const list = groups.get(change.objectType);
-      if (list) list.push(change.objectKey);
-      else groups.set(change.objectType, [change.objectKey]);
-    }
-    for (const [objectType, keys] of groups) {
-      for (const batch of chunks(keys, deletionsPerRequest)) {
-        let next: number;
-        try {
-          next = await this.e.api.submitDeletions(run.path, `${objectType}s`, batch, version);
-        } catch (e) {
-          if (isHttpError(e, 412)) throw new LibraryConflictException();
-          throw e;
-        }
+    const groups = groupBy(
+      [...changes].sort((a, b) => a.id - b.id),
+      (c) => c.objectType,
+    );
+    for (const [objectType, rows] of groups) {
+      const keys = rows.map((c) => c.objectKey);
+      for (const batch of chunked(keys, deletionsPerRequest)) {
+        const next = await guardLibraryVersion(() =>
+          this.e.api.submitDeletions(run.path, `${objectType}s`, batch, version),
+        );
         version = next;
         await this.db.transaction(async (tx) => {
           await Daos.setVersion(tx, run.lib, next, { deletionsVersion: next });

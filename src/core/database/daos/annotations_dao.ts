@@ -29,6 +29,19 @@ export class AnnotationsDao {
     });
   }
 
+  /** The library's annotations rows of these keys; keys without a row are left out. */
+  async getAnnotationsByKeys(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Annotation[]> {
+    const rows: Annotation[] = [];
+    for (const chunk of chunked(distinct(keys))) {
+      rows.push(...(await this.db.select(this.db.annotations, { key: chunk, libraryId, libraryType })));
+    }
+    return rows;
+  }
+
   getDirtyAnnotations(libraryId: number, libraryType: string): Promise<Annotation[]> {
     return this.db.select(this.db.annotations, { libraryId, libraryType, syncState: SyncState.dirty });
   }

@@ -159,6 +159,19 @@ export class CollectionsDao {
     return versions;
   }
 
+  /** The library's collections rows of these keys; keys without a row are left out. */
+  async getCollectionsByKeys(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Collection[]> {
+    const rows: Collection[] = [];
+    for (const chunk of chunked(distinct(keys))) {
+      rows.push(...(await this.db.select(this.db.collections, { key: chunk, libraryId, libraryType })));
+    }
+    return rows;
+  }
+
   getDirtyCollections(libraryId: number, libraryType: string): Promise<Collection[]> {
     return this.db.select(this.db.collections, { libraryId, libraryType, syncState: SyncState.dirty });
   }

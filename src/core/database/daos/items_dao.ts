@@ -8,24 +8,13 @@ import { type ItemField, ItemFieldsCompanion } from '../tables/item_fields';
 import type { ItemTag, ItemTagsCompanion } from '../tables/item_tags';
 import { type Item, ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
-import { chunked, distinct, placeholders } from './chunks';
+import { chunked, distinct, groupBy, placeholders } from './chunks';
 import { type DuplicateCandidate, findDuplicateKeys, normalizeForDuplicates } from './duplicates';
 import { buildItemsListQuery, type ItemsListArgs, type ItemsListQuery } from './items_list_query';
 import { deleteRecordingHeld } from './pending_deletions';
 
 /** Field keys that duplicate detection reads. */
 const duplicateFieldKeys = ['DOI', 'ISBN', 'date', 'year'];
-
-function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
-  const into = new Map<string, T[]>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const list = into.get(key);
-    if (list) list.push(row);
-    else into.set(key, [row]);
-  }
-  return into;
-}
 
 function isPdfTitle(title: string): boolean {
   return title.toLowerCase().endsWith('.pdf');
@@ -320,6 +309,13 @@ export class ItemsDao {
   /** Every child of the item: notes and attachments, trashed and draft ones included. */
   getChildItems(parentKey: string, libraryId: number, libraryType: string): Promise<Item[]> {
     return this.db.select(this.db.items, { parentKey, libraryId, libraryType });
+  }
+
+  /** The library's items rows of these keys, in database order; keys without a row are left out. */
+  getItemsByKeys(keys: readonly string[], libraryId: number, libraryType: string): Promise<Item[]> {
+    return this.readInChunks(keys, (chunk) =>
+      this.db.select(this.db.items, { key: chunk, libraryId, libraryType }),
+    );
   }
 
   async getFieldsForItems(
