@@ -25,6 +25,7 @@ import {
   type InsertMode,
   insertStatement,
   type SelectOptions,
+  selectJsonStatement,
   selectStatement,
   toStatement,
   updateStatement,
@@ -555,6 +556,21 @@ export class AppDatabase {
   ): Promise<RowRecord<DataOf<T>>[]> {
     const result = await this._executor.run(selectStatement(table, where, options));
     return (result.rows as Record<string, SqlValue>[]).map((row) => table.map(row) as RowRecord<DataOf<T>>);
+  }
+
+  /**
+   * `select` for reads of many rows: the rows leave SQLite as one JSON text instead of value by
+   * value, which costs far less when there are thousands of them.
+   */
+  async selectMany<T extends AnyTable>(
+    table: T,
+    where?: Where<DataOf<T>>,
+    options?: SelectOptions<DataOf<T>>,
+  ): Promise<RowRecord<DataOf<T>>[]> {
+    const result = await this._executor.run(selectJsonStatement(table, where, options));
+    const text = (result.rows as SqlValue[][])[0]?.[0];
+    const rows = JSON.parse(typeof text === 'string' ? text : '[]') as SqlValue[][];
+    return rows.map((values) => table.fromValues(values) as RowRecord<DataOf<T>>);
   }
 
   /** The first row matching `where`, or null. */

@@ -1,3 +1,4 @@
+import type { AppDatabase } from '../database/app_database';
 import { CreatorsCompanion } from '../database/tables/creators';
 import { ItemCollectionsCompanion } from '../database/tables/item_collections';
 import { ItemFieldsCompanion } from '../database/tables/item_fields';
@@ -37,4 +38,41 @@ export function relatedRowsOf(lib: Library, items: readonly ParsedItem[]) {
     }
   }
   return { creators, fields, links, tags };
+}
+
+/**
+ * The items among `items` whose stored creators, tags, fields or memberships differ from what
+ * the server sent: only those need their related rows replaced. Read in one batch per kind.
+ */
+export async function withChangedRelatedRows(
+  db: AppDatabase,
+  lib: Library,
+  items: readonly ParsedItem[],
+): Promise<ParsedItem[]> {
+  if (items.length === 0) return [];
+  const keys = items.map((p) => p.item.key.value);
+  const dao = db.itemsDao;
+  const [fields, creators, tags, collections] = await Promise.all([
+    dao.getFieldsForItems(keys, lib.libraryId, lib.libraryType),
+    dao.getCreatorsForItems(keys, lib.libraryId, lib.libraryType),
+    dao.getTagsForItems(keys, lib.libraryId, lib.libraryType),
+    dao.getCollectionKeysForItems(keys, lib.libraryId, lib.libraryType),
+  ]);
+  const sorted = (list: string[]) => JSON.stringify(list.sort());
+  return items.filter((p) => {
+    const key = p.item.key.value;
+    const storedCreators = (creators.get(key) ?? []).map((c) =>
+      JSON.stringify([c.creatorType, c.firstName, c.lastName, c.name, c.orderId]),
+    );
+    const sentCreators = [...p.creators]
+      .sort((a, b) => a.orderId - b.orderId)
+      .map((c) => JSON.stringify([c.creatorType, c.firstName, c.lastName, c.name, c.orderId]));
+    if (storedCreators.join('\n') !== sentCreators.join('\n')) return true;
+    const storedTags = (tags.get(key) ?? []).map((t) => JSON.stringify([t.tagName, t.type]));
+    if (sorted(storedTags) !== sorted(p.tags.map((t) => JSON.stringify([t.tag, t.type])))) return true;
+    const storedFields = (fields.get(key) ?? []).map((f) => JSON.stringify([f.fieldKey, f.value]));
+    if (sorted(storedFields) !== sorted(p.fields.map((f) => JSON.stringify([f.fieldKey, f.value]))))
+      return true;
+    return sorted([...(collections.get(key) ?? [])]) !== sorted([...p.collections]);
+  });
 }

@@ -10,7 +10,7 @@ import { type JsonObject, lastModifiedVersion, objectsBatchSize } from '../netwo
 import { ConflictStore } from './conflict_store';
 import { Daos } from './dao_calls';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
-import { relatedRowsOf } from './related_rows';
+import { relatedRowsOf, withChangedRelatedRows } from './related_rows';
 import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from './sync_types';
 import { annotationToUploadJson, collectionRowToUploadJson, itemUploadObjects } from './upload_objects';
 
@@ -341,14 +341,18 @@ export class SyncDownload {
           tx,
           items.map((p) => p.item),
         );
-        // Every item of the batch gets its related rows replaced, also when the batch carries
-        // none: tags, creators and memberships removed on the server go away here too.
-        await Daos.syncRelatedData(
-          tx,
-          run.lib,
-          items.map((p) => p.item.key.value),
-          relatedRowsOf(run.lib, items),
-        );
+        // Every item of the batch whose related rows differ from the server's gets them
+        // replaced, also when the batch carries none: tags, creators and memberships removed
+        // on the server go away here too. Items whose rows are already the server's are left.
+        const replaced = await withChangedRelatedRows(tx, run.lib, items);
+        if (replaced.length > 0) {
+          await Daos.syncRelatedData(
+            tx,
+            run.lib,
+            replaced.map((p) => p.item.key.value),
+            relatedRowsOf(run.lib, replaced),
+          );
+        }
       }
 
       if (mapped.annotations.length > 0) {

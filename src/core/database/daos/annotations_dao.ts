@@ -37,7 +37,7 @@ export class AnnotationsDao {
   ): Promise<Annotation[]> {
     const rows: Annotation[] = [];
     for (const chunk of chunked(distinct(keys))) {
-      rows.push(...(await this.db.select(this.db.annotations, { key: chunk, libraryId, libraryType })));
+      rows.push(...(await this.db.selectMany(this.db.annotations, { key: chunk, libraryId, libraryType })));
     }
     return rows;
   }

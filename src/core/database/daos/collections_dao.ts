@@ -167,7 +167,7 @@ export class CollectionsDao {
   ): Promise<Collection[]> {
     const rows: Collection[] = [];
     for (const chunk of chunked(distinct(keys))) {
-      rows.push(...(await this.db.select(this.db.collections, { key: chunk, libraryId, libraryType })));
+      rows.push(...(await this.db.selectMany(this.db.collections, { key: chunk, libraryId, libraryType })));
     }
     return rows;
   }

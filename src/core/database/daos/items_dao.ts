@@ -314,7 +314,7 @@ export class ItemsDao {
   /** The library's items rows of these keys, in database order; keys without a row are left out. */
   getItemsByKeys(keys: readonly string[], libraryId: number, libraryType: string): Promise<Item[]> {
     return this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.items, { key: chunk, libraryId, libraryType }),
+      this.db.selectMany(this.db.items, { key: chunk, libraryId, libraryType }),
     );
   }
 
@@ -324,7 +324,7 @@ export class ItemsDao {
     libraryType: string,
   ): Promise<Map<string, ItemField[]>> {
     const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.itemFields, { itemKey: chunk, libraryId, libraryType }),
+      this.db.selectMany(this.db.itemFields, { itemKey: chunk, libraryId, libraryType }),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -336,7 +336,11 @@ export class ItemsDao {
     libraryType: string,
   ): Promise<Map<string, Creator[]>> {
     const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.creators, { itemKey: chunk, libraryId, libraryType }, { orderBy: ['orderId'] }),
+      this.db.selectMany(
+        this.db.creators,
+        { itemKey: chunk, libraryId, libraryType },
+        { orderBy: ['orderId'] },
+      ),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -347,7 +351,7 @@ export class ItemsDao {
     libraryType: string,
   ): Promise<Map<string, ItemTag[]>> {
     const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.itemTags, { itemKey: chunk, libraryId, libraryType }),
+      this.db.selectMany(this.db.itemTags, { itemKey: chunk, libraryId, libraryType }),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -358,7 +362,7 @@ export class ItemsDao {
     libraryType: string,
   ): Promise<Map<string, string[]>> {
     const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.itemCollections, { itemKey: chunk, libraryId, libraryType }),
+      this.db.selectMany(this.db.itemCollections, { itemKey: chunk, libraryId, libraryType }),
     );
     const out = new Map<string, string[]>();
     for (const [itemKey, links] of groupBy(rows, (r) => r.itemKey)) {
@@ -482,7 +486,7 @@ export class ItemsDao {
    * committed: an uncommitted draft must not reach the server as an empty item.
    */
   getDirtyItems(libraryId: number, libraryType: string): Promise<Item[]> {
-    return this.db.select(this.db.items, {
+    return this.db.selectMany(this.db.items, {
       libraryId,
       libraryType,
       syncState: SyncState.dirty,
