@@ -161,6 +161,9 @@ function hintKeyedRows<D>(
   return statement;
 }
 
+/** Lists longer than this travel as one JSON parameter. */
+const longListLength = 64;
+
 /** Renders a condition to SQL text and parameters. */
 export function whereSql<D>(
   table: AnyTable,
@@ -181,6 +184,13 @@ export function whereSql<D>(
     if (Array.isArray(value)) {
       if (value.length === 0) {
         parts.push('0');
+        continue;
+      }
+      if (value.length > longListLength) {
+        // One bound JSON text instead of one parameter per value: no limit on the list, and
+        // one statement (one pass over a table without an index) however long the list is.
+        parts.push(`${name} IN (SELECT value FROM json_each(?))`);
+        params.push(JSON.stringify(value.map((v) => toSqlValue(column, v))));
         continue;
       }
       parts.push(`${name} IN (${value.map(() => '?').join(', ')})`);

@@ -313,8 +313,8 @@ export class ItemsDao {
 
   /** The library's items rows of these keys, in database order; keys without a row are left out. */
   getItemsByKeys(keys: readonly string[], libraryId: number, libraryType: string): Promise<Item[]> {
-    return this.readInChunks(keys, (chunk) =>
-      this.db.selectMany(this.db.items, { key: chunk, libraryId, libraryType }),
+    return this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.items, { key: list, libraryId, libraryType }),
     );
   }
 
@@ -323,8 +323,8 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, ItemField[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.selectMany(this.db.itemFields, { itemKey: chunk, libraryId, libraryType }),
+    const rows = await this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.itemFields, { itemKey: list, libraryId, libraryType }),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -335,10 +335,10 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, Creator[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
+    const rows = await this.readByKeys(keys, (list) =>
       this.db.selectMany(
         this.db.creators,
-        { itemKey: chunk, libraryId, libraryType },
+        { itemKey: list, libraryId, libraryType },
         { orderBy: ['orderId'] },
       ),
     );
@@ -350,8 +350,8 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, ItemTag[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.selectMany(this.db.itemTags, { itemKey: chunk, libraryId, libraryType }),
+    const rows = await this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.itemTags, { itemKey: list, libraryId, libraryType }),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -361,8 +361,8 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, string[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.selectMany(this.db.itemCollections, { itemKey: chunk, libraryId, libraryType }),
+    const rows = await this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.itemCollections, { itemKey: list, libraryId, libraryType }),
     );
     const out = new Map<string, string[]>();
     for (const [itemKey, links] of groupBy(rows, (r) => r.itemKey)) {
@@ -380,9 +380,9 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, Item>> {
-    const rows = await this.readInChunks(parentKeys, (chunk) =>
+    const rows = await this.readByKeys(parentKeys, (list) =>
       this.db.select(this.db.items, {
-        parentKey: chunk,
+        parentKey: list,
         libraryId,
         libraryType,
         rawType: 'attachment',
@@ -521,10 +521,12 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, number>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      readItemVersions(this.db, chunk, libraryId, libraryType),
-    );
-    return new Map(rows.map((r) => [r.key, r.version]));
+    const versions = new Map<string, number>();
+    for (const chunk of chunked(distinct(keys))) {
+      for (const r of await readItemVersions(this.db, chunk, libraryId, libraryType))
+        versions.set(r.key, r.version);
+    }
+    return versions;
   }
 
   /** Inserts each item, or updates the columns it carries on the existing row; one batch. */
@@ -611,13 +613,10 @@ export class ItemsDao {
   // Helpers.
 
   /** The rows that `read` returns for each chunk of the distinct keys, in chunk order. */
-  private async readInChunks<T>(
-    keys: readonly string[],
-    read: (chunk: string[]) => Promise<T[]>,
-  ): Promise<T[]> {
-    const rows: T[] = [];
-    for (const chunk of chunked(distinct(keys))) for (const row of await read(chunk)) rows.push(row);
-    return rows;
+  /** One read for all the keys: a long key list travels as one bound JSON text. */
+  private async readByKeys<T>(keys: readonly string[], read: (keys: string[]) => Promise<T[]>): Promise<T[]> {
+    if (keys.length === 0) return [];
+    return read(distinct(keys));
   }
 
   private async updateItems(
