@@ -201,6 +201,7 @@ describe('ResponseMapper: server items to rows', () => {
         ['linkMode', 'imported_file'],
         ['contentType', 'application/pdf'],
         ['filename', 'paper.pdf'],
+        ['md5', 'abc'],
         ['url', 'https://example.org/paper.pdf'],
       ],
     },

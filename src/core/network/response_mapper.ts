@@ -145,11 +145,15 @@ export const nonFieldMembers: readonly string[] = Object.freeze([
 ]);
 const nonFieldSet = new Set(nonFieldMembers);
 
-/** Attachment properties that later screens decide from, so downloaded attachments keep them as fields. */
+/**
+ * Attachment properties that later screens decide from, so downloaded attachments keep them as
+ * fields; "md5" lets a file download check that it got the whole file.
+ */
 export const keptAttachmentProperties: readonly string[] = Object.freeze([
   'linkMode',
   'contentType',
   'filename',
+  'md5',
 ]);
 const keptAttachmentSet = new Set(keptAttachmentProperties);
 
