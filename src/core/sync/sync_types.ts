@@ -320,3 +320,20 @@ export class QueuedSyncOperation {
     );
   }
 }
+
+/** How a run ended: whether it ran to its end, and how many objects the server refused wait to be sent. */
+export class SyncOutcome {
+  readonly finished: boolean;
+  readonly unsentCount: number;
+
+  constructor(args: { finished: boolean; unsentCount: number }) {
+    this.finished = args.finished;
+    this.unsentCount = args.unsentCount;
+    Object.freeze(this);
+  }
+
+  /** Finished with everything sent: what the completion event says. */
+  get succeeded(): boolean {
+    return this.finished && this.unsentCount === 0;
+  }
+}

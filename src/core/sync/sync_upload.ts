@@ -5,11 +5,13 @@ import { type Collection, CollectionsCompanion } from '../database/tables/collec
 import { type Item, ItemsCompanion } from '../database/tables/items';
 import type { ObjectChange } from '../database/tables/object_changes';
 import { SyncState } from '../database/tables/sync_state';
+import { isHttpError } from '../network/http_client';
 import { type JsonObject, lastModifiedVersion } from '../network/zotero_api';
-import { ConflictStore } from './conflict_store';
+import { ConflictStore, textFingerprint } from './conflict_store';
 import { Daos, type VersionsPatch } from './dao_calls';
 import { InFlightEdits } from './in_flight_edits';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
+import { RefusalStore } from './refusal_store';
 import { guardLibraryVersion } from './sync_errors';
 import { ConflictType, SyncConflict } from './sync_types';
 import {
@@ -44,6 +46,9 @@ export class SyncUpload {
 
   /** True when anything was found to upload that the server has not refused in this library sync. */
   async _startUpload(run: LibraryRun): Promise<boolean> {
+    run.refusals = new Map(
+      (await RefusalStore.load(this.db, run.lib)).map((r) => [RefusalStore.keyOf(r.kind, r.key), r]),
+    );
     let found = false;
     const collections = (await Daos.getDirtyCollections(this.db, run.lib)).filter(
       (c) => !run.isSetAside('collection', c.key),
@@ -183,9 +188,21 @@ export class SyncUpload {
     edits: InFlightEdits,
     options: { versionsPatch: (v: number) => VersionsPatch },
   ): Promise<number> {
+    // Objects the server refused wait out their back-off, unless edited since.
+    const now = this.e.clock.now();
+    const ready = sent.filter((s) => {
+      const refusal = run.refusals.get(RefusalStore.keyOf(kind, s.key));
+      const waits =
+        refusal !== undefined &&
+        !RefusalStore.isDue(refusal, now) &&
+        refusal.sent === textFingerprint(uploadText(s.object));
+      if (waits) run.setAside(kind, s.key);
+      return !waits;
+    });
+    let refused = sent.length - ready.length;
+    if (ready.length === 0) return refused;
     let version = await this.libraryVersion(run);
-    let refused = 0;
-    for (const batch of chunked(sent, size)) {
+    for (const batch of chunked(ready, size)) {
       const response = await guardLibraryVersion(() =>
         this.e.api.submitUpdatesRaw(
           run.path,
@@ -263,6 +280,18 @@ export class SyncUpload {
         await this.markRows(tx, run, kind, asSent, versionOf, true);
         await this.markRows(tx, run, kind, editedMeanwhile, versionOf, false);
       }
+      const cleared = accepted.filter((key) => run.refusals.has(RefusalStore.keyOf(kind, key)));
+      await RefusalStore.clear(tx, run.lib, kind, cleared);
+      const refusals = decision.failures
+        .filter((f) => f.key !== null && sentByKey.has(f.key))
+        .map((f) => ({
+          kind,
+          key: f.key as string,
+          code: f.code,
+          message: failureMessage(f.value),
+          sent: textFingerprint(uploadText(sentByKey.get(f.key as string) as JsonObject)),
+        }));
+      await RefusalStore.record(tx, run.lib, refusals, run.refusals, this.e.clock.now());
       for (const failure of decision.failures) {
         if (failure.key) run.setAside(kind, failure.key);
         if (kind === 'annotation' || !failureIsConflict(failure.value)) continue;
@@ -365,6 +394,31 @@ export class SyncUpload {
     }
   }
 
+  /**
+   * Forgets the refusals of objects that no longer wait to be sent: deleted, taken by a later
+   * request, or replaced by the server's copy.
+   */
+  async pruneRefusals(run: LibraryRun): Promise<void> {
+    const refusals = await RefusalStore.load(this.db, run.lib);
+    if (refusals.length === 0) return;
+    for (const [kind, list] of groupBy(refusals, (r) => r.kind)) {
+      const keys = list.map((r) => r.key);
+      const rows =
+        kind === 'collection'
+          ? await Daos.collectionsByKeys(this.db, run.lib, keys)
+          : kind === 'annotation'
+            ? await Daos.annotationsByKeys(this.db, run.lib, keys)
+            : await Daos.itemsByKeys(this.db, run.lib, keys);
+      const waiting = new Set(rows.filter((r) => r.syncState === SyncState.dirty).map((r) => r.key));
+      await RefusalStore.clear(
+        this.db,
+        run.lib,
+        kind as RowKind,
+        keys.filter((k) => !waiting.has(k)),
+      );
+    }
+  }
+
   /** Sends the pending deletions grouped by object type, 50 keys a request, chaining the version. */
   async _submitLocalDeletions(run: LibraryRun, changes: readonly ObjectChange[]): Promise<void> {
     this.e.logger.debug(`Submitting ${changes.length} local deletions`);
@@ -376,9 +430,16 @@ export class SyncUpload {
     for (const [objectType, rows] of groups) {
       const keys = rows.map((c) => c.objectKey);
       for (const batch of chunked(keys, deletionsPerRequest)) {
-        const next = await guardLibraryVersion(() =>
-          this.e.api.submitDeletions(run.path, `${objectType}s`, batch, version),
-        );
+        let next: number;
+        try {
+          next = await guardLibraryVersion(() =>
+            this.e.api.submitDeletions(run.path, `${objectType}s`, batch, version),
+          );
+        } catch (e) {
+          // The server holds none of them (objects it never took): nothing is left to delete.
+          if (!isHttpError(e, 404)) throw e;
+          next = version;
+        }
         version = next;
         await this.db.transaction(async (tx) => {
           await Daos.setVersion(tx, run.lib, next, { deletionsVersion: next });
@@ -387,6 +448,11 @@ export class SyncUpload {
       }
     }
   }
+}
+
+function failureMessage(value: unknown): string {
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : safeJson(value);
 }
 
 function safeJson(value: unknown): string {

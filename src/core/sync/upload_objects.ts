@@ -5,7 +5,7 @@ import type { Creator } from '../database/tables/creators';
 import type { ItemField } from '../database/tables/item_fields';
 import type { ItemTag } from '../database/tables/item_tags';
 import type { Item } from '../database/tables/items';
-import { keptAttachmentProperties } from '../network/response_mapper';
+import { keptAttachmentProperties, type ParsedItem } from '../network/response_mapper';
 import type { JsonObject } from '../network/zotero_api';
 import { Logger } from '../platform/logger';
 import type { Library } from './library_run';
@@ -269,6 +269,45 @@ export function annotationToUploadJson(
     annotationPageLabel: row.pageLabel,
     annotationPosition: JSON.stringify(position),
   };
+}
+
+/**
+ * Whether two upload objects of one object say the same: equal members apart from the version,
+ * an empty text counting as absent (the server drops empty fields).
+ */
+export function sameUploadContent(a: JsonObject, b: JsonObject): boolean {
+  const canonical = (o: JsonObject) =>
+    JSON.stringify(
+      Object.keys(o)
+        .filter((k) => k !== 'version' && o[k] !== '' && o[k] !== undefined)
+        .sort()
+        .map((k) => [k, o[k]]),
+    );
+  return canonical(a) === canonical(b);
+}
+
+/**
+ * The upload object of an item as a downloaded server copy would leave it: the local row with
+ * the columns the copy writes, and the copy's fields, creators, tags and memberships.
+ */
+export function parsedItemUploadJson(
+  row: Item,
+  parsed: ParsedItem,
+  schema?: UploadFieldSchema | null,
+): JsonObject {
+  const after = { ...row, ...parsed.item.presentFields() } as Item;
+  return itemRowToUploadJson(
+    after,
+    {
+      fields: parsed.fields.map((f) => ({ fieldKey: f.fieldKey, value: f.value })),
+      creators: parsed.creators,
+      tags: parsed.tags
+        .map((t) => ({ tagName: t.tag, type: t.type }))
+        .sort((a, b) => a.tagName.localeCompare(b.tagName)),
+      collectionKeys: [...parsed.collections].sort(),
+    },
+    { schema },
+  );
 }
 
 /** Canonical text of an upload object, for telling whether a row changed since it was sent. */

@@ -112,17 +112,19 @@ export class CollectionsDao {
   }
 
   /**
-   * Deletes the one collection for good. When the server holds it (version 1 or more) its
-   * pending deletion is recorded in the same transaction, so the row can never go without the
-   * server hearing of it. Subcollections and memberships stay.
+   * Deletes the one collection for good. Its pending deletion is recorded in the same
+   * transaction, so the row can never go without the server hearing of it; also at version 0,
+   * when its upload may have been taken with the answer lost. Subcollections and memberships stay.
    */
   async deleteCollection(key: string, libraryId: number, libraryType: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       const row = await tx.selectOne(tx.collections, { key, libraryId, libraryType });
       await tx.batch((b) => {
         b.delete(tx.collections, { key, libraryId, libraryType });
-        if (row && row.version >= 1)
-          recordPendingDeletions(tx, b, [key], libraryId, libraryType, 'collection');
+        if (row) {
+          const unconfirmed = new Set(row.version >= 1 ? [] : [key]);
+          recordPendingDeletions(tx, b, [key], libraryId, libraryType, 'collection', unconfirmed);
+        }
       });
     });
   }
