@@ -51,13 +51,12 @@ export async function withChangedRelatedRows(
 ): Promise<ParsedItem[]> {
   if (items.length === 0) return [];
   const keys = items.map((p) => p.item.key.value);
-  const dao = db.itemsDao;
-  const [fields, creators, tags, collections] = await Promise.all([
-    dao.getFieldsForItems(keys, lib.libraryId, lib.libraryType),
-    dao.getCreatorsForItems(keys, lib.libraryId, lib.libraryType),
-    dao.getTagsForItems(keys, lib.libraryId, lib.libraryType),
-    dao.getCollectionKeysForItems(keys, lib.libraryId, lib.libraryType),
-  ]);
+  const {
+    fields,
+    creators,
+    tags,
+    collectionKeys: collections,
+  } = await db.itemsDao.getRelatedRowsForItems(keys, lib.libraryId, lib.libraryType);
   const sorted = (list: string[]) => JSON.stringify(list.sort());
   return items.filter((p) => {
     const key = p.item.key.value;

@@ -285,6 +285,22 @@ describe('download over local edits', () => {
     expect((await row('FLYY2345')).syncState).toBe(SyncState.synced);
     expect((await serverItem('FLYY2345'))?.title).toBe('Second');
   });
+
+  it('does not lose a change of memberships made while the upload is in flight', async () => {
+    await serverLib(server).collections([
+      { key: 'CLLL2345', version: 0, name: 'C', parentCollection: false },
+    ]);
+    await syncOnce(client);
+    await insertLocalItem(client.db, uid(), 'MEMB2345', { title: 'First' });
+    await server.control.addFault({ method: 'POST', path: '/users/*/items', delayMs: 300, times: 1 });
+    const run = syncOnce(client);
+    await new Promise((r) => setTimeout(r, 100));
+    await client.db.itemsDao.addItemsToCollections(['MEMB2345'], ['CLLL2345'], uid(), 'user');
+    expect(await run).toBe(true);
+    expect((await row('MEMB2345')).syncState).toBe(SyncState.dirty);
+    expect(await syncOnce(client)).toBe(true);
+    expect((await serverItem('MEMB2345'))?.collections).toEqual(['CLLL2345']);
+  });
 });
 
 describe('versions and the retry queue', () => {

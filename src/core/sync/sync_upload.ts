@@ -49,23 +49,34 @@ export class SyncUpload {
     run.refusals = new Map(
       (await RefusalStore.load(this.db, run.lib)).map((r) => [RefusalStore.keyOf(r.kind, r.key), r]),
     );
-    let found = false;
-    const collections = (await Daos.getDirtyCollections(this.db, run.lib)).filter(
-      (c) => !run.isSetAside('collection', c.key),
-    );
-    if (collections.length > 0) found = (await this._uploadDirtyCollections(run, collections)) || found;
-    const items = (await Daos.getDirtyItems(this.db, run.lib)).filter((i) => !run.isSetAside('item', i.key));
-    if (items.length > 0) found = (await this._uploadDirtyItems(run, items)) || found;
-    const annotations = (await Daos.getDirtyAnnotations(this.db, run.lib)).filter(
-      (a) => !run.isSetAside('annotation', a.key),
-    );
-    if (annotations.length > 0) found = (await this._uploadDirtyAnnotations(run, annotations)) || found;
-    const deletions = (await Daos.getChanges(this.db, run.lib)).filter((c) => c.changeType === 'delete');
-    if (deletions.length > 0) {
-      await this._submitLocalDeletions(run, deletions);
-      found = true;
+    // Watched from before the dirty rows are read: a row written after that is read again
+    // before it is marked synced.
+    const edits = new InFlightEdits(this.db, run.lib);
+    try {
+      let found = false;
+      const collections = (await Daos.getDirtyCollections(this.db, run.lib)).filter(
+        (c) => !run.isSetAside('collection', c.key),
+      );
+      if (collections.length > 0)
+        found = (await this._uploadDirtyCollections(run, collections, edits)) || found;
+      const items = (await Daos.getDirtyItems(this.db, run.lib)).filter(
+        (i) => !run.isSetAside('item', i.key),
+      );
+      if (items.length > 0) found = (await this._uploadDirtyItems(run, items, edits)) || found;
+      const annotations = (await Daos.getDirtyAnnotations(this.db, run.lib)).filter(
+        (a) => !run.isSetAside('annotation', a.key),
+      );
+      if (annotations.length > 0)
+        found = (await this._uploadDirtyAnnotations(run, annotations, edits)) || found;
+      const deletions = (await Daos.getChanges(this.db, run.lib)).filter((c) => c.changeType === 'delete');
+      if (deletions.length > 0) {
+        await this._submitLocalDeletions(run, deletions);
+        found = true;
+      }
+      return found;
+    } finally {
+      edits.stop();
     }
-    return found;
   }
 
   private async libraryVersion(run: LibraryRun): Promise<number> {
@@ -73,7 +84,11 @@ export class SyncUpload {
   }
 
   /** Returns whether any collection was handled without being refused. */
-  async _uploadDirtyCollections(run: LibraryRun, dirty: readonly Collection[]): Promise<boolean> {
+  async _uploadDirtyCollections(
+    run: LibraryRun,
+    dirty: readonly Collection[],
+    edits: InFlightEdits,
+  ): Promise<boolean> {
     const invalid = dirty.filter((c) => !_zoteroKeyPattern.test(c.key));
     if (invalid.length > 0) {
       this.e.logger.warning(
@@ -93,25 +108,22 @@ export class SyncUpload {
     );
     if (valid.length === 0) return invalid.length > 0;
     this.e.logger.debug(`Uploading ${valid.length} dirty collections`);
-    const edits = new InFlightEdits(this.db, run.lib);
-    try {
-      const sent = valid.map((c) => ({ key: c.key, object: collectionRowToUploadJson(c) }));
-      const refused = await this.sendInBatches(
-        run,
-        'collection',
-        'collections',
-        sent,
-        collectionsPerRequest,
-        edits,
-        { versionsPatch: (v) => ({ collectionsVersion: v }) },
-      );
-      return invalid.length > 0 || refused < valid.length;
-    } finally {
-      edits.stop();
-    }
+    const sent = valid.map((c) => ({ key: c.key, object: collectionRowToUploadJson(c) }));
+    const refused = await this.sendInBatches(
+      run,
+      'collection',
+      'collections',
+      sent,
+      collectionsPerRequest,
+      edits,
+      {
+        versionsPatch: (v) => ({ collectionsVersion: v }),
+      },
+    );
+    return invalid.length > 0 || refused < valid.length;
   }
 
-  async _uploadDirtyItems(run: LibraryRun, dirty: readonly Item[]): Promise<boolean> {
+  async _uploadDirtyItems(run: LibraryRun, dirty: readonly Item[], edits: InFlightEdits): Promise<boolean> {
     const invalid = dirty.filter((i) => !_zoteroKeyPattern.test(i.key));
     if (invalid.length > 0) {
       this.e.logger.warning(
@@ -130,20 +142,6 @@ export class SyncUpload {
     );
     if (valid.length === 0) return invalid.length > 0;
     this.e.logger.debug(`Uploading ${valid.length} dirty items`);
-    const edits = new InFlightEdits(this.db, run.lib);
-    try {
-      return await this.sendItems(run, valid, edits, invalid.length > 0);
-    } finally {
-      edits.stop();
-    }
-  }
-
-  private async sendItems(
-    run: LibraryRun,
-    valid: readonly Item[],
-    edits: InFlightEdits,
-    skippedSome: boolean,
-  ): Promise<boolean> {
     const t0 = performance.now();
     const objects = await itemUploadObjects(this.db, run.lib, valid, this.e.uploadSchema);
     this.e.logger.debug(
@@ -153,32 +151,26 @@ export class SyncUpload {
     const refused = await this.sendInBatches(run, 'item', 'items', sent, itemsPerRequest, edits, {
       versionsPatch: (v) => ({ itemsVersion: v }),
     });
-    return skippedSome || refused < valid.length;
+    return invalid.length > 0 || refused < valid.length;
   }
 
-  async _uploadDirtyAnnotations(run: LibraryRun, dirty: readonly Annotation[]): Promise<boolean> {
+  async _uploadDirtyAnnotations(
+    run: LibraryRun,
+    dirty: readonly Annotation[],
+    edits: InFlightEdits,
+  ): Promise<boolean> {
     this.e.logger.debug(`Uploading ${dirty.length} dirty annotations`);
-    const edits = new InFlightEdits(this.db, run.lib);
-    try {
-      const sent = dirty.map((a) => ({ key: a.key, object: annotationToUploadJson(a) }));
-      const refused = await this.sendInBatches(
-        run,
-        'annotation',
-        'items',
-        sent,
-        annotationsPerRequest,
-        edits,
-        {
-          versionsPatch: (v) => ({ itemsVersion: v }),
-        },
-      );
-      return refused < dirty.length;
-    } finally {
-      edits.stop();
-    }
+    const sent = dirty.map((a) => ({ key: a.key, object: annotationToUploadJson(a) }));
+    const refused = await this.sendInBatches(run, 'annotation', 'items', sent, annotationsPerRequest, edits, {
+      versionsPatch: (v) => ({ itemsVersion: v }),
+    });
+    return refused < dirty.length;
   }
 
-  /** Sends the objects in requests of `size`, chaining the version; returns how many were refused. */
+  /**
+   * Sends the objects in requests of `size`, chaining the version; returns how many were not
+   * taken: refused now, or still waiting after an earlier refusal.
+   */
   private async sendInBatches(
     run: LibraryRun,
     kind: RowKind,

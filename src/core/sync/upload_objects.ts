@@ -329,13 +329,12 @@ export async function itemUploadObjects(
   const out = new Map<string, JsonObject>();
   if (items.length === 0) return out;
   const keys = items.map((i) => i.key);
-  const dao = db.itemsDao;
-  const [fields, creators, tags, collections] = await Promise.all([
-    dao.getFieldsForItems(keys, lib.libraryId, lib.libraryType),
-    dao.getCreatorsForItems(keys, lib.libraryId, lib.libraryType),
-    dao.getTagsForItems(keys, lib.libraryId, lib.libraryType),
-    dao.getCollectionKeysForItems(keys, lib.libraryId, lib.libraryType),
-  ]);
+  const {
+    fields,
+    creators,
+    tags,
+    collectionKeys: collections,
+  } = await db.itemsDao.getRelatedRowsForItems(keys, lib.libraryId, lib.libraryType);
   for (const item of items) {
     out.set(
       item.key,

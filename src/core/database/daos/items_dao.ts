@@ -16,6 +16,14 @@ import { deleteRecordingHeld } from './pending_deletions';
 /** Field keys that duplicate detection reads. */
 const duplicateFieldKeys = ['DOI', 'ISBN', 'date', 'year'];
 
+/** The related rows of items, by item key (an item without rows of a kind has no entry). */
+export type ItemRelatedRows = {
+  fields: Map<string, ItemField[]>;
+  creators: Map<string, Creator[]>;
+  tags: Map<string, ItemTag[]>;
+  collectionKeys: Map<string, string[]>;
+};
+
 function isPdfTitle(title: string): boolean {
   return title.toLowerCase().endsWith('.pdf');
 }
@@ -372,6 +380,21 @@ export class ItemsDao {
       );
     }
     return out;
+  }
+
+  /** The four batch reads of the items' related rows at once: what an item's server object is built from. */
+  async getRelatedRowsForItems(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<ItemRelatedRows> {
+    const [fields, creators, tags, collectionKeys] = await Promise.all([
+      this.getFieldsForItems(keys, libraryId, libraryType),
+      this.getCreatorsForItems(keys, libraryId, libraryType),
+      this.getTagsForItems(keys, libraryId, libraryType),
+      this.getCollectionKeysForItems(keys, libraryId, libraryType),
+    ]);
+    return { fields, creators, tags, collectionKeys };
   }
 
   /** Per parent: its first attachment not in the trash, a PDF one preferred. */
