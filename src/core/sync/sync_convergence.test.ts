@@ -609,7 +609,8 @@ describe('two devices and the server under faults', () => {
   // Fixed seeds, so a failure replays exactly; a new failing seed belongs in this list.
   // SYNC_PROPERTY_SEEDS (comma-separated) and SYNC_PROPERTY_RUNS widen a local exploration.
   const seeds = process.env.SYNC_PROPERTY_SEEDS?.split(',').map(Number) ?? [
-    20261221, 7, 4242, 12, 15, 106, 205, 408,
+    20261221, 7, 4242, 12, 15, 106, 205, 408, 4096, 9001, 306, 584, 818, 1286, 1523, 1831, 2062, 2235, 2458,
+    2574, 2913, 3740, 26545, 39906,
   ];
   const numRuns = Number(process.env.SYNC_PROPERTY_RUNS ?? 8);
   it.each(seeds)(
