@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../database/app_database';
+import type { ChangeObjectType } from '../database/daos/pending_deletions';
 import type { Annotation, AnnotationsCompanion } from '../database/tables/annotations';
 import type { Collection, CollectionsCompanion } from '../database/tables/collections';
 import type { CreatorsCompanion } from '../database/tables/creators';
@@ -49,6 +50,22 @@ export const Daos = Object.freeze({
     objectType: string,
   ): Promise<void> {
     return db.syncDao.clearChangesByKeys([...keys], lib.libraryId, lib.libraryType, objectType);
+  },
+  addUnconfirmed(
+    db: AppDatabase,
+    lib: Library,
+    objectType: ChangeObjectType,
+    keys: readonly string[],
+  ): Promise<void> {
+    return db.syncDao.addUnconfirmed(keys, lib.libraryId, lib.libraryType, objectType);
+  },
+  clearUnconfirmed(
+    db: AppDatabase,
+    lib: Library,
+    objectType: ChangeObjectType,
+    keys: readonly string[],
+  ): Promise<void> {
+    return db.syncDao.clearUnconfirmed(keys, lib.libraryId, lib.libraryType, objectType);
   },
   addToSyncQueue(db: AppDatabase, lib: Library, objectType: string, keys: readonly string[]): Promise<void> {
     return db.syncDao.addObjectsToSyncQueue([...keys], lib.libraryId, lib.libraryType, objectType);

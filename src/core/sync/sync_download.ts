@@ -460,12 +460,13 @@ export class SyncDownload {
       objectType: kind === SyncObject.collection ? 'collection' : 'item',
       objectKey: [...keys],
     });
-    const unconfirmed = new Set(
-      rows.filter((r) => r.changeType === unconfirmedChangeType).map((r) => r.objectKey),
-    );
-    const confirmed = rows
-      .filter((r) => r.changeType === 'delete' && !unconfirmed.has(r.objectKey))
-      .map((r) => r.objectKey);
+    const noted = new Set(rows.filter((r) => r.changeType === unconfirmedChangeType).map((r) => r.objectKey));
+    const deleted = rows.filter((r) => r.changeType === 'delete').map((r) => r.objectKey);
+    const unconfirmed = new Set(deleted.filter((k) => noted.has(k)));
+    const confirmed = deleted.filter((k) => !noted.has(k));
+    // A noted object that is still here is stored from the server's copy now: confirmed.
+    const stored = [...noted].filter((k) => !unconfirmed.has(k));
+    await Daos.clearUnconfirmed(tx, run.lib, kind === SyncObject.collection ? 'collection' : 'item', stored);
     return { confirmed, unconfirmed };
   }
 

@@ -194,7 +194,12 @@ export class SyncUpload {
     let refused = sent.length - ready.length;
     if (ready.length === 0) return refused;
     let version = await this.libraryVersion(run);
+    const changeType = kind === 'collection' ? 'collection' : 'item';
     for (const batch of chunked(ready, size)) {
+      // Objects the server has not confirmed holding are noted before they go: if the answer is
+      // lost, a deletion made here afterwards is still sent.
+      const fresh = batch.filter((s) => s.object.version === 0).map((s) => s.key);
+      await Daos.addUnconfirmed(this.db, run.lib, changeType, fresh);
       const response = await guardLibraryVersion(() =>
         this.e.api.submitUpdatesRaw(
           run.path,
@@ -217,6 +222,7 @@ export class SyncUpload {
         headerVersion,
         options.versionsPatch,
         edits,
+        fresh,
       );
       if (headerVersion !== null) version = headerVersion;
     }
@@ -237,6 +243,7 @@ export class SyncUpload {
     headerVersion: number | null,
     versionsPatch: (v: number) => VersionsPatch,
     edits: InFlightEdits,
+    fresh: readonly string[],
   ): Promise<number> {
     const sentByKey = new Map(batch.map((s) => [s.key, s.object]));
     const conflicts: SyncConflict[] = [];
@@ -272,6 +279,15 @@ export class SyncUpload {
         await this.markRows(tx, run, kind, asSent, versionOf, true);
         await this.markRows(tx, run, kind, editedMeanwhile, versionOf, false);
       }
+      // The server now holds the new objects it took; a refused one may still be held from an
+      // earlier request whose answer was lost, so its note stays.
+      const taken = new Set(decision.accepted);
+      await Daos.clearUnconfirmed(
+        tx,
+        run.lib,
+        kind === 'collection' ? 'collection' : 'item',
+        fresh.filter((k) => taken.has(k)),
+      );
       const cleared = accepted.filter((key) => run.refusals.has(RefusalStore.keyOf(kind, key)));
       await RefusalStore.clear(tx, run.lib, kind, cleared);
       const refusals = decision.failures

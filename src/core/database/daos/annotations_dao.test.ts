@@ -74,11 +74,11 @@ describe('annotation writes', () => {
 });
 
 describe('deleting annotations', () => {
-  it('records a pending deletion, as an item, also for an annotation the server never confirmed', async () => {
+  it('records a pending deletion, as an item, only for annotations the server holds', async () => {
     await dao.upsertAnnotations([annotation('LOCAL222'), annotation('SERVER22', { version: 3 })]);
     await dao._deleteAndEnqueueIfNeeded(['LOCAL222', 'SERVER22'], 1, 'user');
     expect(await db.select(db.annotations)).toEqual([]);
-    expect((await pendingKeys()).sort()).toEqual(['item:LOCAL222', 'item:LOCAL222', 'item:SERVER22']);
+    expect(await pendingKeys()).toEqual(['item:SERVER22']);
   });
 
   it('records nothing for a deletion that came from the server', async () => {

@@ -90,15 +90,15 @@ export class AnnotationsDao {
     });
   }
 
-  /** The user deletes one annotation, with its pending deletion. */
+  /** The user deletes one annotation: a pending deletion when the server may hold it. */
   deleteByKey(key: string, libraryId: number, libraryType: string): Promise<void> {
     return this._deleteAndEnqueueIfNeeded([key], libraryId, libraryType, true);
   }
 
   /**
-   * Deletes the annotations. With `recordDeletions`, each one gets a pending deletion in the
-   * same transaction (also one at version 0, whose upload may have been taken with its answer
-   * lost); deletions that came from the server pass false, so that nothing is sent back.
+   * Deletes the annotations. With `recordDeletions`, each one the server may hold (version
+   * above 0, or sent without an answer) gets a pending deletion in the same transaction;
+   * deletions that came from the server pass false, so that nothing is sent back.
    */
   async _deleteAndEnqueueIfNeeded(
     keys: readonly string[],

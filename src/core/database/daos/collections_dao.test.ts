@@ -67,7 +67,7 @@ describe('collection writes', () => {
 });
 
 describe('deleting collections', () => {
-  it('records a pending deletion for a collection, noting one the server never confirmed', async () => {
+  it('records a pending deletion only for a collection the server holds', async () => {
     await stored('LOCAL222', 0);
     await stored('SERVER22', 5);
     await addMemberships(db, 'SERVER22', 'ITEM2222');
@@ -77,8 +77,6 @@ describe('deleting collections', () => {
     await dao.deleteCollection('MISSING2', 1, 'user');
     const changes = await new SyncDao(db).getChanges(1, 'user');
     expect(changes.map((c) => [c.objectKey, c.objectType, c.changeType])).toEqual([
-      ['LOCAL222', 'collection', 'delete'],
-      ['LOCAL222', 'collection', 'unconfirmed'],
       ['SERVER22', 'collection', 'delete'],
     ]);
     expect(await dao.getCollection('SERVER22', 1, 'user')).toBeNull();

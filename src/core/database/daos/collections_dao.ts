@@ -4,7 +4,7 @@ import type { AppDatabase } from '../app_database';
 import { type Collection, CollectionsCompanion } from '../tables/collections';
 import { SyncState } from '../tables/sync_state';
 import { chunked, distinct } from './chunks';
-import { recordPendingDeletions } from './pending_deletions';
+import { recordPendingDeletions, unconfirmedKeys } from './pending_deletions';
 
 /** Parent links followed at most this often, so that a broken chain cannot loop for ever. */
 const maxPathDepth = 500;
@@ -112,19 +112,21 @@ export class CollectionsDao {
   }
 
   /**
-   * Deletes the one collection for good. Its pending deletion is recorded in the same
-   * transaction, so the row can never go without the server hearing of it; also at version 0,
-   * when its upload may have been taken with the answer lost. Subcollections and memberships stay.
+   * Deletes the one collection for good. When the server may hold it (version 1 or more, or
+   * sent without an answer) its pending deletion is recorded in the same transaction, so the
+   * row can never go without the server hearing of it. Subcollections and memberships stay.
    */
   async deleteCollection(key: string, libraryId: number, libraryType: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       const row = await tx.selectOne(tx.collections, { key, libraryId, libraryType });
+      const sent =
+        row && row.version < 1
+          ? await unconfirmedKeys(tx, [key], libraryId, libraryType, 'collection')
+          : null;
       await tx.batch((b) => {
         b.delete(tx.collections, { key, libraryId, libraryType });
-        if (row) {
-          const unconfirmed = new Set(row.version >= 1 ? [] : [key]);
-          recordPendingDeletions(tx, b, [key], libraryId, libraryType, 'collection', unconfirmed);
-        }
+        if (row && (row.version >= 1 || sent?.has(key)))
+          recordPendingDeletions(tx, b, [key], libraryId, libraryType, 'collection');
       });
     });
   }

@@ -588,9 +588,9 @@ export class ItemsDao {
 
   /**
    * Deletes the items for good with their fields, creators, tags and memberships (children
-   * stay). With `recordDeletions`, each item that may have reached the server (any but an
-   * uncommitted draft at version 0) gets a pending deletion in the same transaction; deletions
-   * that came from the server pass false.
+   * stay). With `recordDeletions`, each item the server may hold (version above 0, or sent
+   * without an answer) gets a pending deletion in the same transaction; deletions that came
+   * from the server pass false.
    */
   async deleteByKeys(
     keys: readonly string[],
@@ -599,12 +599,7 @@ export class ItemsDao {
     recordDeletions = true,
   ): Promise<void> {
     await deleteRecordingHeld(this.db, keys, libraryId, libraryType, 'item', recordDeletions, {
-      readVersions: async (tx, chunk) =>
-        (await tx.select(tx.items, { key: chunk, libraryId, libraryType })).map((r) => ({
-          key: r.key,
-          version: r.version,
-          neverSent: r.isDraft && r.version <= 0,
-        })),
+      readVersions: (tx, chunk) => readItemVersions(tx, chunk, libraryId, libraryType),
       deleteRows: (tx, b, unique) => {
         for (const table of [tx.itemFields, tx.creators, tx.itemTags, tx.itemCollections]) {
           for (const chunk of chunked(unique)) b.delete(table, { itemKey: chunk, libraryId, libraryType });

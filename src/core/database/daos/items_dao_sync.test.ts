@@ -166,20 +166,21 @@ describe('deleting items for good', () => {
   const remaining = async (table: 'itemFields' | 'creators' | 'itemTags' | 'itemCollections') =>
     (await db.select(db[table], USER)).length;
 
-  it('records a pending deletion for every item but a never-sent draft, and removes their rows', async () => {
-    await insertItems(db, { key: 'DRAFT222', version: 0, isDraft: true });
-    await dao.deleteByKeys(['SERVER22', 'LOCAL222', 'DRAFT222'], 1, 'user');
-    // A new item may have reached the server with the answer lost: its deletion goes out too,
-    // with the note that the server never confirmed it.
-    expect((await pending()).sort()).toEqual([
-      'item:LOCAL222:delete',
-      'item:LOCAL222:unconfirmed',
-      'item:SERVER22:delete',
-    ]);
+  it('records a pending deletion only for items the server holds, and removes their rows', async () => {
+    await dao.deleteByKeys(['SERVER22', 'LOCAL222'], 1, 'user');
+    expect(await pending()).toEqual(['item:SERVER22:delete']);
     expect(keysOf(await db.select(db.items, USER))).toEqual(['CHILD222']);
     for (const t of ['itemFields', 'creators', 'itemTags', 'itemCollections'] as const)
       expect(await remaining(t)).toBe(0);
     expect(await db.select(db.items, GROUP)).toHaveLength(1);
+  });
+
+  it('records a pending deletion for a new item sent without an answer, and keeps the note', async () => {
+    await new SyncDao(db).addUnconfirmed(['LOCAL222'], 1, 'user', 'item');
+    await dao.deleteByKeys(['LOCAL222'], 1, 'user');
+    expect((await pending()).sort()).toEqual(['item:LOCAL222:delete', 'item:LOCAL222:unconfirmed']);
+    await new SyncDao(db).clearUnconfirmed(['LOCAL222'], 1, 'user', 'item');
+    expect(await pending()).toEqual(['item:LOCAL222:delete']);
   });
 
   it('records nothing for deletions that came from the server', async () => {
