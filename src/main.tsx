@@ -14,9 +14,7 @@ import { appSettings } from './config/app_settings';
 import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
-import { ShareIntentService } from './core/sharing/share_intent_service';
 // Installs the data-access objects behind the database's DAO accessors.
-import './core/database/daos';
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
@@ -34,6 +32,7 @@ import { openBrowserSecretStore } from './core/platform/secret_store_browser';
 import { BrowserShareSheet, createBrowserShareSource } from './core/platform/share_browser';
 import { browserAssetReader } from './core/schema/asset_reader_browser';
 import { ItemSchemaService } from './core/schema/item_schema_service';
+import { ShareIntentService } from './core/sharing/share_intent_service';
 import { AppPreferences } from './core/storage/app_preferences';
 import { FileStore } from './core/storage/file_store';
 import { browserWebSocketFactory } from './core/websocket/websocket_channel_browser';

@@ -1,5 +1,5 @@
-import { libraryPath } from '../sync/sync_types';
 import type { CancelToken, HttpResponse, ProgressCallback } from './http_client';
+import { libraryPath } from './library_path';
 import type { ZoteroHttpClient } from './zotero_http_client';
 
 export type JsonObject = Record<string, unknown>;

@@ -29,6 +29,19 @@ export class AnnotationsDao {
     });
   }
 
+  /** The library's annotations rows of these keys; keys without a row are left out. */
+  async getAnnotationsByKeys(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Annotation[]> {
+    const rows: Annotation[] = [];
+    for (const chunk of chunked(distinct(keys))) {
+      rows.push(...(await this.db.selectMany(this.db.annotations, { key: chunk, libraryId, libraryType })));
+    }
+    return rows;
+  }
+
   getDirtyAnnotations(libraryId: number, libraryType: string): Promise<Annotation[]> {
     return this.db.select(this.db.annotations, { libraryId, libraryType, syncState: SyncState.dirty });
   }
@@ -132,15 +145,15 @@ export class AnnotationsDao {
     });
   }
 
-  /** The user deletes one annotation: a pending deletion when the server holds it. */
+  /** The user deletes one annotation: a pending deletion when the server may hold it. */
   deleteByKey(key: string, libraryId: number, libraryType: string): Promise<void> {
     return this._deleteAndEnqueueIfNeeded([key], libraryId, libraryType, true);
   }
 
   /**
-   * Deletes the annotations. With `recordDeletions`, each one the server holds (version above
-   * 0) gets a pending deletion in the same transaction; deletions that came from the server
-   * pass false, so that nothing is sent back.
+   * Deletes the annotations. With `recordDeletions`, each one the server may hold (version
+   * above 0, or sent without an answer) gets a pending deletion in the same transaction;
+   * deletions that came from the server pass false, so that nothing is sent back.
    */
   async _deleteAndEnqueueIfNeeded(
     keys: readonly string[],

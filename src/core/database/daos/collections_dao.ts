@@ -4,7 +4,7 @@ import type { AppDatabase } from '../app_database';
 import { type Collection, CollectionsCompanion } from '../tables/collections';
 import { SyncState } from '../tables/sync_state';
 import { chunked, distinct } from './chunks';
-import { recordPendingDeletions } from './pending_deletions';
+import { recordPendingDeletions, unconfirmedKeys } from './pending_deletions';
 
 /** Parent links followed at most this often, so that a broken chain cannot loop for ever. */
 const maxPathDepth = 500;
@@ -112,16 +112,20 @@ export class CollectionsDao {
   }
 
   /**
-   * Deletes the one collection for good. When the server holds it (version 1 or more) its
-   * pending deletion is recorded in the same transaction, so the row can never go without the
-   * server hearing of it. Subcollections and memberships stay.
+   * Deletes the one collection for good. When the server may hold it (version 1 or more, or
+   * sent without an answer) its pending deletion is recorded in the same transaction, so the
+   * row can never go without the server hearing of it. Subcollections and memberships stay.
    */
   async deleteCollection(key: string, libraryId: number, libraryType: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       const row = await tx.selectOne(tx.collections, { key, libraryId, libraryType });
+      const sent =
+        row && row.version < 1
+          ? await unconfirmedKeys(tx, [key], libraryId, libraryType, 'collection')
+          : null;
       await tx.batch((b) => {
         b.delete(tx.collections, { key, libraryId, libraryType });
-        if (row && row.version >= 1)
+        if (row && (row.version >= 1 || sent?.has(key)))
           recordPendingDeletions(tx, b, [key], libraryId, libraryType, 'collection');
       });
     });
@@ -157,6 +161,19 @@ export class CollectionsDao {
       for (const r of rows) versions.set(r.key, r.version);
     }
     return versions;
+  }
+
+  /** The library's collections rows of these keys; keys without a row are left out. */
+  async getCollectionsByKeys(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Collection[]> {
+    const rows: Collection[] = [];
+    for (const chunk of chunked(distinct(keys))) {
+      rows.push(...(await this.db.selectMany(this.db.collections, { key: chunk, libraryId, libraryType })));
+    }
+    return rows;
   }
 
   getDirtyCollections(libraryId: number, libraryType: string): Promise<Collection[]> {

@@ -100,6 +100,7 @@ describe('search', () => {
       { key: 'BSL22222', title: 'C:\\path' },
       { key: 'CAP22222', title: 'Learning', creatorSummary: 'Müller' },
       { key: 'AUT22222', title: 'Other', creatorSummary: 'Smith et al.' },
+      { key: 'EDT22222', title: 'Édition critique', creatorSummary: 'Ærø, Σίσυφος' },
     );
   });
 
@@ -109,12 +110,24 @@ describe('search', () => {
     ['\\path', ['BSL22222']],
     ['LEARN', ['CAP22222']],
     ['müller', ['CAP22222']],
-    ['MÜLLER', []],
+    ['MÜLLER', ['CAP22222']],
+    ['é', ['EDT22222']],
+    ['ÉDITION', ['EDT22222']],
+    ['ærø', ['EDT22222']],
+    ['ΣΊΣΥΦΟΣ', ['EDT22222']],
     ['smith', ['AUT22222']],
+    ['[a]*?', []],
     // Byte order: ' ' < '%' and 'X' < '_'.
-    ['', ['BSL22222', 'X50Y2222', 'PCT22222', 'CAP22222', 'AUT22222', 'USX22222', 'USC22222']],
+    ['', ['BSL22222', 'X50Y2222', 'PCT22222', 'CAP22222', 'AUT22222', 'USX22222', 'USC22222', 'EDT22222']],
   ])('searching %j finds %j', async (text, keys) => {
     expect(keysOf(await library(text))).toEqual(keys);
+  });
+
+  it('cuts a search text too long for a pattern instead of failing', async () => {
+    const long = `snake_case names${'x'.repeat(60_000)}`;
+    expect(keysOf(await library(long))).toEqual([]);
+    expect(keysOf(await library(`snake_case${' '.repeat(5_000)}`))).toEqual([]);
+    expect(keysOf(await library('é'.repeat(30_000)))).toEqual([]);
   });
 
   it('does not trim the search text', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containsPattern, orderByClause } from './list_terms';
+import { containsPattern, orderByClause, searchTextLimit } from './list_terms';
 
 describe('items list sort terms', () => {
   it.each([
@@ -32,12 +32,18 @@ describe('items list sort terms', () => {
 
 describe('search pattern', () => {
   it.each([
-    ['plain', '%plain%'],
-    ['50%', '%50\\%%'],
-    ['a_b', '%a\\_b%'],
-    ['back\\slash', '%back\\\\slash%'],
-    ['  spaced ', '%  spaced %'],
-  ])('matches %s literally', (text, pattern) => {
+    ['a1', '*[aA]1*'],
+    ['50%_', '*50%_*'],
+    ['[x]*?', '*[[][xX]][*][?]*'],
+    ['É', '*[Éé]*'],
+    ['Σ', '*[Σσς]*'],
+    ['  ', '*  *'],
+  ])('matches %s literally, in any case', (text, pattern) => {
     expect(containsPattern(text)).toBe(pattern);
+  });
+
+  it('cuts the text at the search limit, never inside a character', () => {
+    expect(containsPattern('1'.repeat(searchTextLimit + 10))).toBe(`*${'1'.repeat(searchTextLimit)}*`);
+    expect(containsPattern('😀'.repeat(searchTextLimit + 1))).toBe(`*${'😀'.repeat(searchTextLimit)}*`);
   });
 });

@@ -100,10 +100,43 @@ export function compareByColumns(
   };
 }
 
+/** Characters of a search text that take part in the search; the rest is cut (no one types more). */
+export const searchTextLimit = 500;
+
+// Letters whose case forms are not reached through toLowerCase and toUpperCase of one of them.
+const extraCaseForms: Readonly<Record<string, string>> = { σ: 'ς', ς: 'σ' };
+
+/** The forms of one character that a search treats as the same letter (itself first). */
+function caseForms(c: string): string[] {
+  const forms = new Set([c]);
+  for (const f of [c.toLowerCase(), c.toUpperCase()]) {
+    for (const g of [f, f.toLowerCase(), f.toUpperCase()]) {
+      if ([...g].length === 1) forms.add(g);
+    }
+  }
+  for (const f of [...forms]) {
+    const extra = extraCaseForms[f];
+    if (extra) {
+      forms.add(extra);
+      forms.add(extra.toUpperCase());
+    }
+  }
+  return [...forms];
+}
+
 /**
- * The LIKE pattern that matches `text` literally anywhere: its own `%`, `_` and `\` are
- * escaped for `LIKE ? ESCAPE '\'`.
+ * The GLOB pattern that matches `text` literally anywhere, each letter in any of its case
+ * forms (beyond ASCII too: "é" finds "Édition"). GLOB's own "*", "?" and "[" in the text are
+ * matched as themselves. A text longer than `searchTextLimit` characters is cut there, so the
+ * pattern stays far below the engine's limit on pattern length.
  */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  let body = '';
+  for (const c of [...text].slice(0, searchTextLimit)) {
+    const forms = caseForms(c);
+    if (forms.length > 1) body += `[${forms.join('')}]`;
+    else if (c === '*' || c === '?' || c === '[') body += `[${c}]`;
+    else body += c;
+  }
+  return `*${body}*`;
 }

@@ -1,5 +1,5 @@
 import { ItemSchemaService, mapItemType } from '../schema/item_schema_service';
-import type { UploadFieldSchema } from './response_mapper';
+import type { UploadFieldSchema } from './upload_objects';
 
 /**
  * The fields the item-type schema lists for each type, with the base fields they map to (the

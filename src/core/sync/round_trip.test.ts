@@ -18,13 +18,14 @@ import {
   SyncState,
 } from '../database/index';
 import { createTestDatabase } from '../database/testing/emissions';
+import { extractNoteTitle, ResponseMapper } from '../network/response_mapper';
+import { type ClientRig, startClientRig } from '../network/testing/client_rig';
+import { type JsonObject, lastModifiedVersion } from '../network/zotero_api';
 import { captureLogs } from '../platform/logger';
 import { fileAssetReader } from '../schema/asset_reader_node';
 import { ItemSchemaService } from '../schema/item_schema_service';
-import { extractNoteTitle, ResponseMapper } from './response_mapper';
-import { type ClientRig, startClientRig } from './testing/client_rig';
 import { schemaUploadFields } from './upload_field_schema';
-import { type JsonObject, lastModifiedVersion } from './zotero_api';
+import { annotationToUploadJson, collectionRowToUploadJson, itemRowToUploadJson } from './upload_objects';
 
 // Failures the tests provoke are logged by the client; keep them off the console.
 let quietLogs: ReturnType<typeof captureLogs>;
@@ -251,7 +252,7 @@ async function uploadPayloads(db: AppDatabase) {
   const tags = await db.select(db.itemTags);
   const memberships = await db.select(db.itemCollections);
   const itemJson = items.map((item) =>
-    ResponseMapper.itemRowToUploadJson(item, {
+    itemRowToUploadJson(item, {
       fields: fields.filter((f) => f.itemKey === item.key),
       creators: creators.filter((c) => c.itemKey === item.key),
       tags: tags.filter((t) => t.itemKey === item.key),
@@ -259,9 +260,9 @@ async function uploadPayloads(db: AppDatabase) {
     }),
   );
   return {
-    collections: (await db.select(db.collections)).map(ResponseMapper.collectionRowToUploadJson),
+    collections: (await db.select(db.collections)).map(collectionRowToUploadJson),
     items: itemJson,
-    annotations: (await db.select(db.annotations)).map(ResponseMapper.annotationToUploadJson),
+    annotations: (await db.select(db.annotations)).map(annotationToUploadJson),
   };
 }
 
@@ -376,7 +377,7 @@ describe('round trip: row, upload JSON, local library server, download, row', ()
     };
     const version = await rig.server.control.libraryVersion(rig.libraryPath);
 
-    const unfiltered = ResponseMapper.itemRowToUploadJson(row, related, { schema: null });
+    const unfiltered = itemRowToUploadJson(row, related, { schema: null });
     const refused = await rig.api.submitUpdatesRaw(rig.libraryPath, [unfiltered], version);
     expect(
       Object.values((refused.data as { failed: Record<string, { code: number }> }).failed),
@@ -385,7 +386,7 @@ describe('round trip: row, upload JSON, local library server, download, row', ()
     const logs = captureLogs();
     let filtered: JsonObject;
     try {
-      filtered = ResponseMapper.itemRowToUploadJson(row, related, { schema: schemaUploadFields(schema) });
+      filtered = itemRowToUploadJson(row, related, { schema: schemaUploadFields(schema) });
     } finally {
       logs.restore();
     }
