@@ -75,6 +75,8 @@ export function CitationExportRoute(props: Omit<CitationExportRouteProps, 'onBac
 
 type Sheet = 'style' | 'language' | null;
 
+const segments = { '& .MuiToggleButton-root': { textTransform: 'none', fontSize: 14 } } as const;
+
 function Label(props: { children: ReactNode }) {
   return (
     <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
@@ -119,6 +121,7 @@ export function CitationExportScreen(props: { onBack?: () => void }) {
             fullWidth
             size="small"
             color="primary"
+            sx={segments}
             value={state.mode}
             aria-label={t.citationExportOutputMode}
             onChange={(_e, mode: CitationExportMode | null) => {
@@ -138,6 +141,7 @@ export function CitationExportScreen(props: { onBack?: () => void }) {
             fullWidth
             size="small"
             color="primary"
+            sx={segments}
             value={state.method}
             aria-label={t.citationExportOutputMethod}
             onChange={(_e, method: CitationExportMethod | null) => {
