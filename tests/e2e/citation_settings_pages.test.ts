@@ -70,7 +70,7 @@ describe('the citation settings pages in Chromium', () => {
       await expect.poll(() => page.getByTestId('export-style-row').textContent()).toContain('Harvard');
       await page.getByRole('switch', { name: 'Copy as HTML' }).click();
       await expect.poll(() => page.getByRole('switch', { name: 'Copy as HTML' }).isChecked()).toBe(true);
-    await page.waitForTimeout(300);
+      await page.waitForTimeout(300);
       await shot(page, `${width}_export_changed`);
       await page.context().close();
     },
