@@ -1,15 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoRsaPrivateKeyPem,
-  type StartedAccountService,
-  startAccountService,
-} from '../../server/account_service';
-import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
 import { RouteLocations } from '../../src/shared/routing/route_args';
 import { type BuiltApp, buildAppFor } from './built_app';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { type DemoServers, signInWithDemoPassword, startDemoServers } from './demo_servers';
+import { artifactPath, keepToLoopback, launchBrowser, type StaticServer, startStaticServer } from './harness';
 
 type ItemData = {
   key: string;
@@ -24,18 +19,12 @@ describe('citation export in the built app', () => {
   let browser: Browser;
   let app: StaticServer;
   let built: BuiltApp;
-  let library: StartedLibraryServer;
-  let account: StartedAccountService;
+  let servers: DemoServers;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    library = await startLibraryServer({ seed: 'demo' });
-    account = await startAccountService({
-      libraryServer: library,
-      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
-      print: () => undefined,
-    });
-    built = await buildAppFor(library, account, 'citation-export-e2e-');
+    servers = await startDemoServers();
+    built = await buildAppFor(servers.library, servers.account, 'citation-export-e2e-');
     app = await startStaticServer(built.dir);
     browser = await launchBrowser();
   }, 120_000);
@@ -44,12 +33,12 @@ describe('citation export in the built app', () => {
     await context?.close();
     await browser?.close();
     await app?.close();
-    await account?.close();
-    await library?.close();
+    await servers?.close();
     built?.remove();
   });
 
   async function item(key: string): Promise<ItemData> {
+    const { library } = servers;
     const res = await fetch(`${library.url}/users/${library.userId}/items/${key}`, {
       headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
     });
@@ -66,23 +55,10 @@ describe('citation export in the built app', () => {
 
   it('generates an APA bibliography of an item, copies it, saves it as HTML and shares the file', async () => {
     context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
-    const outside: string[] = [];
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      if (host === '127.0.0.1' || host === 'localhost') return route.continue();
-      outside.push(route.request().url());
-      return route.abort();
-    });
+    const outside = await keepToLoopback(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree' }).click();
-    const form = page.getByTestId('password-form');
-    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
-    await form.getByTestId('password-password').fill(account.demoAccount.password);
-    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    await signInWithDemoPassword(page, app.url, servers.account);
 
     // An item of the library after the first sync, found by its title.
     const rows = page.getByTestId('items-list').getByRole('row');
@@ -97,7 +73,7 @@ describe('citation export in the built app', () => {
     // Opened as the item details page opens it: its key, library id and type in the address.
     const address = RouteLocations.citationExport({
       itemKeys: [key],
-      libraryId: library.userId,
+      libraryId: servers.library.userId,
       libraryType: 'user',
     });
     await page.evaluate((to) => {

@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import {
+  artifactPath,
+  keepToLoopback,
+  launchBrowser,
+  runProbe,
+  type StaticServer,
+  startStaticServer,
+} from './harness';
 
 // The citation style and export settings pages in Chromium, as the settings home pushes them.
 describe('the citation settings pages in Chromium', () => {
@@ -17,10 +24,7 @@ describe('the citation settings pages in Chromium', () => {
 
   async function open(name: 'cite' | 'export', width: number): Promise<Page> {
     const context = await browser.newContext({ viewport: { width, height: 844 }, locale: 'en-US' });
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return host === '127.0.0.1' ? route.continue() : route.abort();
-    });
+    await keepToLoopback(context);
     const page = await context.newPage();
     await runProbe(page, app.url, 'citation_settings', { page: name });
     return page;

@@ -14,6 +14,9 @@ import {
 } from '../../../core/js_bridge/testing/citation_fixtures';
 import { MemoryClipboard } from '../../../core/platform/clipboard';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
+import type { KeyValue } from '../../../core/platform/key_value_store';
+import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
+import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
 import { RecordingShareSheet, type ShareSheet } from '../../../core/platform/share';
 import type { AssetReader } from '../../../core/schema/asset_reader';
 import { AppPreferences } from '../../../core/storage/app_preferences';
@@ -23,6 +26,17 @@ import { LocalizationsProvider } from '../../../l10n/l10n';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../shared/platform/platform_context';
 import type { CitationGenerator } from '../bloc/citation_export_bloc';
 import { type CitationsPorts, CitationsPortsProvider } from '../view/citations_ports_provider';
+
+/** Preferences over an in-memory store holding the given values, and the store. */
+export async function storedPreferences(values: Record<string, KeyValue> = {}) {
+  const kv = new MemoryKeyValueStore(values);
+  const prefs = new AppPreferences(
+    () => kv,
+    () => new MemorySecretStore(),
+  );
+  await prefs.init();
+  return { kv, prefs };
+}
 
 export type CitationsRigOptions = {
   items?: readonly FixtureItem[];

@@ -75,13 +75,37 @@ export function CitationExportRoute(props: Omit<CitationExportRouteProps, 'onBac
 
 type Sheet = 'style' | 'language' | null;
 
-const segments = { '& .MuiToggleButton-root': { textTransform: 'none', fontSize: 14 } } as const;
-
-function Label(props: { children: ReactNode }) {
+/** A titled choice of two or more segments, one always chosen. */
+function Segments<T extends string>(props: {
+  label: string;
+  value: T;
+  choices: readonly { value: T; label: string; icon?: ReactNode }[];
+  onChange: (value: T) => void;
+}) {
   return (
-    <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
-      {props.children}
-    </Typography>
+    <Box>
+      <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+        {props.label}
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        color="primary"
+        value={props.value}
+        aria-label={props.label}
+        onChange={(_e, value: T | null) => {
+          if (value !== null) props.onChange(value);
+        }}
+      >
+        {props.choices.map((c) => (
+          <ToggleButton key={c.value} value={c.value} sx={{ gap: 0.75, textTransform: 'none', fontSize: 14 }}>
+            {c.icon}
+            {c.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
   );
 }
 
@@ -114,50 +138,32 @@ export function CitationExportScreen(props: { onBack?: () => void }) {
   return (
     <CitationsPage title={t.citationExportTitle} onBack={props.onBack}>
       <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box>
-          <Label>{t.citationExportOutputMode}</Label>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            size="small"
-            color="primary"
-            sx={segments}
-            value={state.mode}
-            aria-label={t.citationExportOutputMode}
-            onChange={(_e, mode: CitationExportMode | null) => {
-              if (mode) bloc.add(new CitationExportModeChanged(mode));
-            }}
-          >
-            <ToggleButton value={CitationExportMode.citation}>{t.citationExportModeCitation}</ToggleButton>
-            <ToggleButton value={CitationExportMode.bibliography}>
-              {t.citationExportModeBibliography}
-            </ToggleButton>
-          </ToggleButtonGroup>
-        </Box>
-        <Box>
-          <Label>{t.citationExportOutputMethod}</Label>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            size="small"
-            color="primary"
-            sx={segments}
-            value={state.method}
-            aria-label={t.citationExportOutputMethod}
-            onChange={(_e, method: CitationExportMethod | null) => {
-              if (method) bloc.add(new CitationExportMethodChanged(method));
-            }}
-          >
-            <ToggleButton value={CitationExportMethod.clipboard} sx={{ gap: 0.75 }}>
-              <Copy size={16} aria-hidden />
-              {t.citationExportMethodCopy}
-            </ToggleButton>
-            <ToggleButton value={CitationExportMethod.htmlFile} sx={{ gap: 0.75 }}>
-              <FileCode2 size={16} aria-hidden />
-              {t.citationExportMethodHtml}
-            </ToggleButton>
-          </ToggleButtonGroup>
-        </Box>
+        <Segments
+          label={t.citationExportOutputMode}
+          value={state.mode}
+          choices={[
+            { value: CitationExportMode.citation, label: t.citationExportModeCitation },
+            { value: CitationExportMode.bibliography, label: t.citationExportModeBibliography },
+          ]}
+          onChange={(mode) => bloc.add(new CitationExportModeChanged(mode))}
+        />
+        <Segments
+          label={t.citationExportOutputMethod}
+          value={state.method}
+          choices={[
+            {
+              value: CitationExportMethod.clipboard,
+              label: t.citationExportMethodCopy,
+              icon: <Copy size={16} aria-hidden />,
+            },
+            {
+              value: CitationExportMethod.htmlFile,
+              label: t.citationExportMethodHtml,
+              icon: <FileCode2 size={16} aria-hidden />,
+            },
+          ]}
+          onChange={(method) => bloc.add(new CitationExportMethodChanged(method))}
+        />
       </Box>
       <Box sx={{ pt: 2.5 }} />
       <RowsCard>

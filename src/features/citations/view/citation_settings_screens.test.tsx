@@ -4,12 +4,10 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { RecordingAnalyticsSdk } from '../../../core/platform/analytics_sdk';
-import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
-import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
-import { AppPreferences } from '../../../core/storage/app_preferences';
+import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { citationLanguage } from '../bloc/citation_languages';
-import { citeSettingsLocales } from '../bloc/cite_settings_bloc';
-import { citationsRig } from '../testing/citations_rig';
+import { citeSettingsLocales, citeSettingsStyles } from '../bloc/cite_settings_bloc';
+import { citationsRig, storedPreferences } from '../testing/citations_rig';
 import { CiteSettingsScreen } from './cite_settings_screen';
 import { ExportSettingsScreen } from './export_settings_screen';
 
@@ -36,7 +34,7 @@ describe('CiteSettingsScreen', () => {
       .map((b) => b.textContent);
   const sheetField = () => screen.getByRole('textbox', { name: 'Search styles…' });
 
-  it('shows the defaults: HTML, English (US) and APA among the eight styles', async () => {
+  it('shows the defaults: HTML, English (US) and APA among the built-in styles', async () => {
     await show(<CiteSettingsScreen />);
     expect(screen.getByRole('heading', { name: 'Citation Styles' })).toBeTruthy();
     const formats = within(screen.getByTestId('cite-formats')).getAllByRole('button');
@@ -46,16 +44,7 @@ describe('CiteSettingsScreen', () => {
       ['RTF', 'false'],
     ]);
     expect(within(screen.getByTestId('cite-locale-row')).getByText('English (US)')).toBeTruthy();
-    expect(styleNames()).toEqual([
-      'APA',
-      'Chicago (Author-Date)',
-      'Chicago (Notes-Bibliography)',
-      'Harvard',
-      'IEEE',
-      'MLA',
-      'Nature',
-      'Vancouver',
-    ]);
+    expect(styleNames()).toEqual(citeSettingsStyles.map((s) => s.displayName));
     fireEvent.click(formats[2]);
     await waitFor(() => expect(formats[2].getAttribute('aria-pressed')).toBe('true'));
   });
@@ -116,19 +105,10 @@ describe('ExportSettingsScreen', () => {
     await AnalyticsService.resetForTesting({ sdk }).init();
   });
 
-  async function stored(values: Record<string, string> = {}) {
-    const kv = new MemoryKeyValueStore(values);
-    const prefs = new AppPreferences(
-      () => kv,
-      () => new MemorySecretStore(),
-    );
-    await prefs.init();
-    return { kv, prefs };
-  }
   const rowValue = (testId: string) => screen.getByTestId(testId).querySelectorAll('p')[1]?.textContent;
 
   it('shows the defaults on a first visit', async () => {
-    const { prefs } = await stored();
+    const { prefs } = await storedPreferences();
     await show(<ExportSettingsScreen />, prefs);
     expect(screen.getByRole('heading', { name: 'Export' })).toBeTruthy();
     expect(screen.getByText('QUICK COPY')).toBeTruthy();
@@ -138,7 +118,7 @@ describe('ExportSettingsScreen', () => {
   });
 
   it('orders the language sheet by priority, then by native name code unit by code unit', async () => {
-    const { prefs } = await stored();
+    const { prefs } = await storedPreferences();
     await show(<ExportSettingsScreen />, prefs);
     fireEvent.click(screen.getByTestId('export-language-row'));
     const names = optionsOf('Language').map((r) => r.firstElementChild?.firstElementChild?.textContent);
@@ -154,7 +134,7 @@ describe('ExportSettingsScreen', () => {
   });
 
   it('stores each choice at once, shows it and reports it', async () => {
-    const { prefs, kv } = await stored();
+    const { prefs, kv } = await storedPreferences();
     await show(<ExportSettingsScreen />, prefs);
 
     fireEvent.click(screen.getByTestId('export-language-row'));
@@ -203,7 +183,7 @@ describe('ExportSettingsScreen', () => {
   });
 
   it('names a stored style the table lacks by its first row and marks no row for it', async () => {
-    const { prefs } = await stored({ export_style_id: 'ieee', export_locale: 'xx-XX' });
+    const { prefs } = await storedPreferences({ export_style_id: 'ieee', export_locale: 'xx-XX' });
     await show(<ExportSettingsScreen />, prefs);
     expect(rowValue('export-style-row')).toBe('Chicago (Author-Date)');
     expect(rowValue('export-language-row')).toBe('Afrikaans');
