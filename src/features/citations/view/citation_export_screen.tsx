@@ -136,7 +136,7 @@ export function CitationExportScreen(props: { onBack?: () => void }) {
   };
 
   return (
-    <CitationsPage title={t.citationExportTitle} onBack={props.onBack}>
+    <CitationsPage title={t.citationExportTitle} onBack={props.onBack} testId="citation-export">
       <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Segments
           label={t.citationExportOutputMode}
