@@ -30,6 +30,7 @@ import { createBrowserPrivacyChannel } from './core/platform/privacy_channel_bro
 import { SafeFilePicker } from './core/platform/safe_file_picker';
 import { openBrowserSecretStore } from './core/platform/secret_store_browser';
 import { BrowserShareSheet, createBrowserShareSource } from './core/platform/share_browser';
+import { BrowserWebViewHost } from './core/platform/web_view_host_browser';
 import { browserAssetReader } from './core/schema/asset_reader_browser';
 import { ItemSchemaService } from './core/schema/item_schema_service';
 import { ShareIntentService } from './core/sharing/share_intent_service';
@@ -98,7 +99,12 @@ function main(): void {
         filePicker,
         inAppPageHosts: appSettings.inAppPageHosts,
       },
-      services: { lifecycle: new BrowserAppLifecycle(), webSocketFactory: browserWebSocketFactory },
+      services: {
+        lifecycle: new BrowserAppLifecycle(),
+        webSocketFactory: browserWebSocketFactory,
+        webViewHost: new BrowserWebViewHost(),
+        readAsset: browserAssetReader(),
+      },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),
     };

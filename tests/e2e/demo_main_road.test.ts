@@ -1,12 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoRsaPrivateKeyPem,
-  type StartedAccountService,
-  startAccountService,
-} from '../../server/account_service';
-import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
+import type { StartedAccountService } from '../../server/account_service';
+import type { StartedLibraryServer } from '../../server/testing';
 import { type BuiltApp, buildAppFor } from './built_app';
+import { type DemoServers, signInWithDemoPassword, startDemoServers } from './demo_servers';
 import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
 
 // The whole app as a user meets it, over the servers `npm start` runs: the demo library server
@@ -17,15 +14,12 @@ describe('the demo main road in the built app', () => {
   let built: BuiltApp;
   let library: StartedLibraryServer;
   let account: StartedAccountService;
+  let servers: DemoServers;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    library = await startLibraryServer({ seed: 'demo' });
-    account = await startAccountService({
-      libraryServer: library,
-      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
-      print: () => undefined,
-    });
+    servers = await startDemoServers();
+    ({ library, account } = servers);
     built = await buildAppFor(library, account, 'main-road-e2e-');
     app = await startStaticServer(built.dir);
     browser = await launchBrowser();
@@ -35,8 +29,7 @@ describe('the demo main road in the built app', () => {
     await context?.close();
     await browser?.close();
     await app?.close();
-    await account?.close();
-    await library?.close();
+    await servers?.close();
     built?.remove();
   });
 
@@ -64,14 +57,7 @@ describe('the demo main road in the built app', () => {
   it('signs in, lists, searches, sorts, filters, trashes, restores, empties, adds a collection and syncs it all', async () => {
     context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree' }).click();
-    const form = page.getByTestId('password-form');
-    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
-    await form.getByTestId('password-password').fill(account.demoAccount.password);
-    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    await signInWithDemoPassword(page, app.url, account);
 
     // The personal library, named after the account, with every top-level item after the first sync.
     const topTotal = await total('/items/top');

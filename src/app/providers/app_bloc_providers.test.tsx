@@ -7,6 +7,7 @@ import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
 import { NodeFileSystem } from '../../core/platform/file_system_node';
+import { NodeWebViewHost } from '../../core/platform/web_view_host_node';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import { AttachmentBloc } from '../../features/attachments';
@@ -49,6 +50,10 @@ async function services(opened: string[]): Promise<AppServices> {
         return { send: () => undefined, close: () => undefined };
       },
       probeFetch: async () => new Response(null, { status: 200 }),
+      webViewHost: new NodeWebViewHost(),
+      readAsset: async (path) => {
+        throw new Error(`no asset ${path} here`);
+      },
     },
   );
 }

@@ -1,11 +1,14 @@
 import type { SessionController } from '../../core/auth/session_controller';
 import { loadServerSettings } from '../../core/config/server_settings';
 import type { AppDatabase } from '../../core/database/app_database';
+import { CitationService } from '../../core/js_bridge/citation_service';
 import { WebDavService } from '../../core/network/webdav_service';
 import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
+import type { WebViewHost } from '../../core/platform/web_view_host';
+import type { AssetReader } from '../../core/schema/asset_reader';
 import type { AppPreferences } from '../../core/storage/app_preferences';
 import type { FileStore } from '../../core/storage/file_store';
 import { BackgroundUploadProcessor } from '../../core/sync/background_upload_processor';
@@ -34,6 +37,10 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
+  /** Hosts the citation processor's headless pages. */
+  readonly webViewHost: WebViewHost;
+  /** Reads the app's assets (the processor page, styles and locales). */
+  readonly readAsset: AssetReader;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -47,6 +54,10 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  /** The app-wide citation service; its processor page starts on its first use. */
+  readonly citationService: CitationService;
+  /** A new citation service with a processor page of its own (the export page makes one per visit). */
+  readonly createCitationService: () => CitationService;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -74,6 +85,13 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     groupIds: () => syncEngine.storedGroupIds(),
     clock,
   });
+  const createCitationService = () =>
+    new CitationService(core.database, {
+      webViewHost: platform.webViewHost,
+      readAsset: platform.readAsset,
+      clock,
+    });
+  const citationService = createCitationService();
   return {
     ...core,
     zoteroApi,
@@ -85,6 +103,8 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    citationService,
+    createCitationService,
     lifecycle: platform.lifecycle,
     clock,
   };

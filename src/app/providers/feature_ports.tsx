@@ -3,6 +3,7 @@ import { AuthBloc } from '../../core/auth/auth_bloc';
 import { SrApiService } from '../../core/network/sr_api_service';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
 import { type AccountPorts, AccountPortsProvider } from '../../features/auth';
+import { type CitationsPorts, CitationsPortsProvider } from '../../features/citations';
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
@@ -19,6 +20,7 @@ type FeaturePorts = {
   collections: CollectionsPorts;
   downloadedFiles: DownloadedFilesPorts;
   dashboard: DashboardScreenPorts;
+  citations: CitationsPorts;
 };
 
 function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts {
@@ -50,6 +52,12 @@ function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts
       fileSystem: fileStore.fileSystem,
       exitApp: leaveAppByBack,
     },
+    citations: {
+      createCitationService: services.createCitationService,
+      files: fileStore,
+      preferences,
+      reportError: reportZoneError,
+    },
   };
 }
 
@@ -63,7 +71,7 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
         <CollectionsPortsProvider value={ports.collections}>
           <DownloadedFilesPortsProvider value={ports.downloadedFiles}>
             <DashboardScreenPortsProvider value={ports.dashboard}>
-              {props.children}
+              <CitationsPortsProvider value={ports.citations}>{props.children}</CitationsPortsProvider>
             </DashboardScreenPortsProvider>
           </DownloadedFilesPortsProvider>
         </CollectionsPortsProvider>

@@ -22,4 +22,7 @@ export const featureScreens: RouteScreens = {
   downloadedFiles: lazyRouteScreen(() =>
     import('../../features/downloaded_files/view/route_screens').then((m) => m.downloadedFilesRouteScreen),
   ),
+  citationExport: lazyRouteScreen(() =>
+    import('../../features/citations/view/route_screens').then((m) => m.citationExportRouteScreen),
+  ),
 };

@@ -1,6 +1,7 @@
 import { mergeTables } from '../text_table';
 import { appShellTexts } from './app_shell_texts';
 import { authTexts } from './auth_texts';
+import { citationsTexts } from './citations_texts';
 import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
@@ -25,4 +26,5 @@ export const allTexts = mergeTables(
   notesTexts,
   settingsTexts,
   pdfReaderTexts,
+  citationsTexts,
 );
