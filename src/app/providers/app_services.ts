@@ -6,8 +6,10 @@ import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
+import { NoPackageInfoSource, type PackageInfoSource } from '../../core/platform/package_info';
 import type { AppPreferences } from '../../core/storage/app_preferences';
 import type { FileStore } from '../../core/storage/file_store';
+import { ImageCache } from '../../core/storage/image_cache';
 import { BackgroundUploadProcessor } from '../../core/sync/background_upload_processor';
 import { NetworkMonitor } from '../../core/sync/network_monitor';
 import { OfflineSyncQueue } from '../../core/sync/offline_sync_queue';
@@ -34,6 +36,8 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
+  /** The app's name and version (the built-in values when absent). */
+  readonly packageInfo?: PackageInfoSource;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -47,6 +51,9 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  /** The in-memory cache of covers, thumbnails and previews. */
+  readonly imageCache: ImageCache;
+  readonly packageInfo: PackageInfoSource;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -85,6 +92,8 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    imageCache: new ImageCache(),
+    packageInfo: platform.packageInfo ?? new NoPackageInfoSource(),
     lifecycle: platform.lifecycle,
     clock,
   };

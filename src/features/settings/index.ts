@@ -22,6 +22,10 @@ export {
   type SavingSettingsScreenProps,
 } from './view/saving_settings_screen';
 export {
+  type SettingsPorts,
+  SettingsPortsProvider,
+} from './view/settings_ports_provider';
+export {
   type AppUpdateChecker,
   SettingsScreen,
   type SettingsScreenProps,

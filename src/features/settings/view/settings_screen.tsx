@@ -71,6 +71,14 @@ export type SettingsScreenProps = { services: SettingsServices; onBack?: () => v
 
 type Message = { text: string; durationMs: number; id: number };
 
+/** A pushed page that tells the home when it has left the screen. */
+function PageGone(props: { onGone: () => void; children: ReactNode }) {
+  const gone = useRef(props.onGone);
+  gone.current = props.onGone;
+  useEffect(() => () => gone.current(), []);
+  return <>{props.children}</>;
+}
+
 const tile = (color: string, icon: ReactNode) => <IconTile color={color}>{icon}</IconTile>;
 
 /** The settings home: every settings page, the update check and the about page. */
@@ -99,14 +107,20 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const failed = (error: unknown) =>
     show(t.settingsUpdateCheckFailed(error instanceof Error ? error.message : String(error)));
 
-  /** A full page over the app; the home reads its values again when it comes back. */
+  /**
+   * A full page over the app. The home reads its values again once the page has gone, however
+   * it was closed: its back arrow, Escape or the system back.
+   */
   const _push = (page: (close: () => void) => ReactNode) =>
-    overlay.push((close) =>
-      page(() => {
-        close();
-        if (mounted.current) setShown((n) => n + 1);
-      }),
-    );
+    overlay.push((close) => (
+      <PageGone
+        onGone={() => {
+          if (mounted.current) setShown((n) => n + 1);
+        }}
+      >
+        {page(close)}
+      </PageGone>
+    ));
 
   const _checkForUpdate = async () => {
     setChecking(true);
