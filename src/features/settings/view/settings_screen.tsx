@@ -71,14 +71,6 @@ export type SettingsScreenProps = { services: SettingsServices; onBack?: () => v
 
 type Message = { text: string; durationMs: number; id: number };
 
-/** A pushed page that tells the home when it has left the screen. */
-function PageGone(props: { onGone: () => void; children: ReactNode }) {
-  const gone = useRef(props.onGone);
-  gone.current = props.onGone;
-  useEffect(() => () => gone.current(), []);
-  return <>{props.children}</>;
-}
-
 const tile = (color: string, icon: ReactNode) => <IconTile color={color}>{icon}</IconTile>;
 
 /** The settings home: every settings page, the update check and the about page. */
@@ -91,7 +83,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const createUpdateService =
     s.createAppUpdateService ?? (() => new AppUpdateService({ packageInfo: s.packageInfo, urlOpener }));
   const mounted = useRef(false);
-  const [, setShown] = useState(0);
   const [checking, setChecking] = useState(false);
   const [release, setRelease] = useState<VersionInfo | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
@@ -108,19 +99,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
     show(t.settingsUpdateCheckFailed(error instanceof Error ? error.message : String(error)));
 
   /**
-   * A full page over the app. The home reads its values again once the page has gone, however
-   * it was closed: its back arrow, Escape or the system back.
+   * A full page over the app. The home follows the overlay, so it draws again, reading its values
+   * afresh, whenever a page closes, however it was closed: its back arrow, Escape or the system back.
    */
-  const _push = (page: (close: () => void) => ReactNode) =>
-    overlay.push((close) => (
-      <PageGone
-        onGone={() => {
-          if (mounted.current) setShown((n) => n + 1);
-        }}
-      >
-        {page(close)}
-      </PageGone>
-    ));
+  const _push = (page: (close: () => void) => ReactNode) => overlay.push(page);
 
   const _checkForUpdate = async () => {
     setChecking(true);
