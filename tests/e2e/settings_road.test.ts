@@ -62,7 +62,9 @@ describe('the settings in the built app', () => {
   /** The full page on top: the one dialog of the page overlay that is shown. */
   const topPage = (page: Page, testId: string) => page.getByTestId(testId);
   const backArrow = (page: Page, testId: string) =>
-    topPage(page, testId).getByRole('button', { name: /^(Back|返回)$/ }).first();
+    topPage(page, testId)
+      .getByRole('button', { name: /^(Back|返回)$/ })
+      .first();
 
   async function choose(page: Page, scope: ReturnType<Page['getByTestId']>, picker: string, option: string) {
     await scope.getByRole('combobox', { name: picker }).click();
@@ -94,7 +96,9 @@ describe('the settings in the built app', () => {
     await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
     await form.getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('items-count').textContent(), { timeout: 30_000 }).toMatch(/\d+ items/);
+    await expect
+      .poll(() => page.getByTestId('items-count').textContent(), { timeout: 30_000 })
+      .toMatch(/\d+ items/);
     const sync = page.getByTestId('sync-button');
     await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 30_000 }).toBe('false');
 
@@ -103,7 +107,9 @@ describe('the settings in the built app', () => {
     await page.waitForURL((url) => url.pathname === '/settings');
     const home = page.getByTestId('settings-home');
     await home.waitFor();
-    await expect.poll(() => home.getByTestId('settings-row-account').textContent()).toContain('Account & Sync');
+    await expect
+      .poll(() => home.getByTestId('settings-row-account').textContent())
+      .toContain('Account & Sync');
     await bothWidths(page, 'home');
 
     // General: the theme and the language change the running app at once.
@@ -154,7 +160,9 @@ describe('the settings in the built app', () => {
     await page.getByRole('dialog', { name: 'Full Sync' }).getByRole('button', { name: 'Full Sync' }).click();
     await expect.poll(() => syncNow.textContent(), { timeout: 2_000 }).toBe('Sync Now');
     expect(await syncNow.isEnabled()).toBe(true);
-    expect(consoleLines.some((l) => /Full sync requested \d+s after the last run; dropped/.test(l))).toBe(true);
+    expect(consoleLines.some((l) => /Full sync requested \d+s after the last run; dropped/.test(l))).toBe(
+      true,
+    );
     await backArrow(page, 'account-settings').click();
     await accountPage.waitFor({ state: 'detached' });
 
@@ -173,9 +181,9 @@ describe('the settings in the built app', () => {
     await webdav.getByTestId('webdav-username').fill(library.webdavUsername);
     await webdav.getByTestId('webdav-password').fill(library.webdavPassword);
     await webdav.getByTestId('webdav-verify').click();
-    await expect.poll(() => webdav.getByTestId('webdav-result').textContent(), { timeout: 15_000 }).toBe(
-      'Connection verified',
-    );
+    await expect
+      .poll(() => webdav.getByTestId('webdav-result').textContent(), { timeout: 15_000 })
+      .toBe('Connection verified');
     await bothWidths(page, 'webdav_verified');
     expect(consoleLines.join('\n')).not.toContain(library.webdavPassword);
     await backArrow(page, 'webdav-settings').click();
@@ -199,7 +207,9 @@ describe('the settings in the built app', () => {
     await viewer.waitFor();
     expect(await viewer.getAttribute('src')).toBe(`${library.url}/docs/ts_service_agreement/zh`);
     await expect
-      .poll(async () => (await viewer.contentFrame().locator('body').textContent()) ?? '', { timeout: 10_000 })
+      .poll(async () => (await viewer.contentFrame().locator('body').textContent()) ?? '', {
+        timeout: 10_000,
+      })
       .not.toBe('');
     await bothWidths(page, 'terms_viewer');
     await page.goBack();
