@@ -1,48 +1,26 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoRsaPrivateKeyPem,
-  type StartedAccountService,
-  startAccountService,
-} from '../../server/account_service';
-import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
 import { UPDATE_MANIFEST_PATH } from '../../server/update_manifest';
 import { isLoopbackHost } from '../../src/core/config/server_settings';
-import { type BuiltApp, buildAppFor } from './built_app';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { artifactPath } from './harness';
 
 // The settings as a user meets them in the built app, over the servers `npm start` runs: the demo
 // library server (with its WebDAV folder, the update manifest and the document pages on its host)
 // and the account service.
 describe('the settings in the built app', () => {
-  let browser: Browser;
-  let app: StaticServer;
-  let built: BuiltApp;
-  let library: StartedLibraryServer;
-  let account: StartedAccountService;
+  let stack: DemoStack;
   let context: BrowserContext;
   const leftLoopback: string[] = [];
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    library = await startLibraryServer({ seed: 'demo' });
-    account = await startAccountService({
-      libraryServer: library,
-      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
-      print: () => undefined,
-    });
-    built = await buildAppFor(library, account, 'settings-e2e-');
-    app = await startStaticServer(built.dir);
-    browser = await launchBrowser();
+    stack = await startDemoStack('settings-e2e-');
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.close();
-    await account?.close();
-    await library?.close();
-    built?.remove();
+    await stack?.close();
   });
 
   const shot = (page: Page, name: string) => page.screenshot({ path: artifactPath(`settings_${name}.png`) });
@@ -79,7 +57,8 @@ describe('the settings in the built app', () => {
     });
 
   it('changes theme and language at once and keeps them, syncs, checks WebDAV, the update and the terms', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
+    const { library } = stack;
+    context = await stack.browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
     await context.route('**/*', (route) => {
       const url = route.request().url();
       if (isLoopbackHost(new URL(url).hostname)) return route.continue();
@@ -88,14 +67,7 @@ describe('the settings in the built app', () => {
     });
     const page = await context.newPage();
     page.on('console', (m) => consoleLines.push(m.text()));
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree' }).click();
-    const form = page.getByTestId('password-form');
-    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
-    await form.getByTestId('password-password').fill(account.demoAccount.password);
-    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    await signInAsDemo(page, stack);
     await expect
       .poll(() => page.getByTestId('items-count').textContent(), { timeout: 30_000 })
       .toMatch(/\d+ items/);

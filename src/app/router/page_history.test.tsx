@@ -78,22 +78,16 @@ describe('pages opened over a route, with the router history', () => {
     expect(screen.getByRole('heading', { name: '/dashboard' })).toBeTruthy();
   });
 
-  it('takes its own entry away when a page closes itself, so one back leaves the route', async () => {
+  it.each([
+    ['its own close', () => fireEvent.click(screen.getByRole('button', { name: 'close A' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('takes the entry of a page closed by %s away, so one back leaves the route', async (_way, closeIt) => {
     await pagesApp();
     await click('open A');
-    await click('close A');
-    expect(shown('page A')).toBe(false);
-    expect(screen.getByTestId('path').textContent).toBe('/settings');
-    await click('back');
-    expect(screen.getByRole('heading', { name: '/dashboard' })).toBeTruthy();
-  });
-
-  it('closes a page with Escape as with its own close', async () => {
-    await pagesApp();
-    await click('open A');
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    closeIt();
     await settle();
     expect(shown('page A')).toBe(false);
+    expect(screen.getByTestId('path').textContent).toBe('/settings');
     await click('back');
     expect(screen.getByRole('heading', { name: '/dashboard' })).toBeTruthy();
   });
