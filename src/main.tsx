@@ -26,6 +26,7 @@ import { BrowserFilePicker } from './core/platform/file_picker_browser';
 import { OpfsFileSystem } from './core/platform/file_system_browser';
 import { openIndexedDbKeyValueStore } from './core/platform/key_value_store_browser';
 import { BrowserUrlOpener } from './core/platform/open_url_browser';
+import { createBrowserPackageInfoSource } from './core/platform/package_info_browser';
 import { createBrowserPrivacyChannel } from './core/platform/privacy_channel_browser';
 import { SafeFilePicker } from './core/platform/safe_file_picker';
 import { openBrowserSecretStore } from './core/platform/secret_store_browser';
@@ -104,6 +105,7 @@ function main(): void {
         webSocketFactory: browserWebSocketFactory,
         webViewHost: new BrowserWebViewHost(),
         readAsset: browserAssetReader(),
+        packageInfo: createBrowserPackageInfoSource(),
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RouteLocations } from '../../src/shared/routing/route_args';
-import { type BuiltApp, buildAppFor } from './built_app';
-import { type DemoServers, signInWithDemoPassword, startDemoServers } from './demo_servers';
-import { artifactPath, keepToLoopback, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { artifactPath, keepToLoopback } from './harness';
 
 type ItemData = {
   key: string;
@@ -16,29 +15,20 @@ type ItemData = {
 // Citation export as a user meets it in the built app over the demo servers: from an item of the
 // signed-in library to an APA bibliography that is copied, saved as an HTML page and shared.
 describe('citation export in the built app', () => {
-  let browser: Browser;
-  let app: StaticServer;
-  let built: BuiltApp;
-  let servers: DemoServers;
+  let stack: DemoStack;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    servers = await startDemoServers();
-    built = await buildAppFor(servers.library, servers.account, 'citation-export-e2e-');
-    app = await startStaticServer(built.dir);
-    browser = await launchBrowser();
+    stack = await startDemoStack('citation-export-e2e-');
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.close();
-    await servers?.close();
-    built?.remove();
+    await stack?.close();
   });
 
   async function item(key: string): Promise<ItemData> {
-    const { library } = servers;
+    const { library } = stack;
     const res = await fetch(`${library.url}/users/${library.userId}/items/${key}`, {
       headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
     });
@@ -54,11 +44,11 @@ describe('citation export in the built app', () => {
   };
 
   it('generates an APA bibliography of an item, copies it, saves it as HTML and shares the file', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
+    context = await stack.browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
     const outside = await keepToLoopback(context);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.app.url });
     const page = await context.newPage();
-    await signInWithDemoPassword(page, app.url, servers.account);
+    await signInAsDemo(page, stack);
 
     // An item of the library after the first sync, found by its title.
     const rows = page.getByTestId('items-list').getByRole('row');
@@ -73,7 +63,7 @@ describe('citation export in the built app', () => {
     // Opened as the item details page opens it: its key, library id and type in the address.
     const address = RouteLocations.citationExport({
       itemKeys: [key],
-      libraryId: servers.library.userId,
+      libraryId: stack.library.userId,
       libraryType: 'user',
     });
     await page.evaluate((to) => {

@@ -7,10 +7,12 @@ import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
+import { NoPackageInfoSource, type PackageInfoSource } from '../../core/platform/package_info';
 import type { WebViewHost } from '../../core/platform/web_view_host';
 import type { AssetReader } from '../../core/schema/asset_reader';
 import type { AppPreferences } from '../../core/storage/app_preferences';
 import type { FileStore } from '../../core/storage/file_store';
+import { ImageCache } from '../../core/storage/image_cache';
 import { BackgroundUploadProcessor } from '../../core/sync/background_upload_processor';
 import { NetworkMonitor } from '../../core/sync/network_monitor';
 import { OfflineSyncQueue } from '../../core/sync/offline_sync_queue';
@@ -41,6 +43,8 @@ export type ServicePlatform = {
   readonly webViewHost: WebViewHost;
   /** Reads the app's assets (the processor page, styles and locales). */
   readonly readAsset: AssetReader;
+  /** The app's name and version (the built-in values when absent). */
+  readonly packageInfo?: PackageInfoSource;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -58,6 +62,9 @@ export type AppServices = CoreObjects & {
   readonly citationService: CitationService;
   /** A new citation service with a processor page of its own (the export page makes one per visit). */
   readonly createCitationService: () => CitationService;
+  /** The in-memory cache of covers, thumbnails and previews. */
+  readonly imageCache: ImageCache;
+  readonly packageInfo: PackageInfoSource;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -105,6 +112,8 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     backgroundUploadProcessor,
     citationService,
     createCitationService,
+    imageCache: new ImageCache(),
+    packageInfo: platform.packageInfo ?? new NoPackageInfoSource(),
     lifecycle: platform.lifecycle,
     clock,
   };

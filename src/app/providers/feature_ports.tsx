@@ -1,13 +1,16 @@
-import { type ReactNode, useMemo } from 'react';
-import { AuthBloc } from '../../core/auth/auth_bloc';
+import { lazy, type ReactNode, Suspense, useMemo } from 'react';
+import { LocaleBloc } from '../../config/locale/locale_bloc';
+import { ThemeBloc } from '../../config/theme/theme_bloc';
+import { AuthBloc, AuthLogoutRequested } from '../../core/auth/auth_bloc';
 import { SrApiService } from '../../core/network/sr_api_service';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
-import { type AccountPorts, AccountPortsProvider } from '../../features/auth';
+import { type AccountPorts, AccountPortsProvider, DeleteAccountScreen } from '../../features/auth';
 import { type CitationsPorts, CitationsPortsProvider } from '../../features/citations';
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
+import { type SettingsPorts, SettingsPortsProvider } from '../../features/settings';
 import { useBloc } from '../../shared/bloc/bloc_provider';
 import { leaveAppByBack } from '../startup/app_exit_browser';
 import { reportZoneError } from '../startup/error_zone';
@@ -21,10 +24,27 @@ type FeaturePorts = {
   downloadedFiles: DownloadedFilesPorts;
   dashboard: DashboardScreenPorts;
   citations: CitationsPorts;
+  settings: SettingsPorts;
 };
 
-function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts {
+// Fetched with the settings pages the first time it opens.
+const WebDavSettingsPage = lazy(() =>
+  import('../../features/settings/view/route_screens').then((m) => ({ default: m.WebDavSettingsPage })),
+);
+// Fetched with the citation pages the first time one of them opens from the settings home.
+const CiteSettingsScreen = lazy(() =>
+  import('../../features/citations/view/route_screens').then((m) => ({ default: m.CiteSettingsScreen })),
+);
+const ExportSettingsScreen = lazy(() =>
+  import('../../features/citations/view/route_screens').then((m) => ({ default: m.ExportSettingsScreen })),
+);
+
+/** The app-wide state holders that feature ports hand on. */
+type AppBlocs = { authBloc: AuthBloc; themeBloc: ThemeBloc; localeBloc: LocaleBloc };
+
+function featurePortsOf(services: AppServices, blocs: AppBlocs): FeaturePorts {
   const { database, preferences, syncEngine, syncScheduler, attachmentDownloader, fileStore } = services;
+  const { authBloc } = blocs;
   return {
     account: {
       preferences,
@@ -38,6 +58,11 @@ function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts
       attachments: attachmentDownloader,
       scheduler: syncScheduler,
       attachmentDirs: downloaderDirRemover(attachmentDownloader),
+      webDavSettingsPage: (close) => (
+        <Suspense fallback={null}>
+          <WebDavSettingsPage onBack={close} />
+        </Suspense>
+      ),
     },
     collections: { database, syncScheduler, syncEngine },
     downloadedFiles: { downloader: attachmentDownloader, database },
@@ -58,20 +83,49 @@ function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts
       preferences,
       reportError: reportZoneError,
     },
+    settings: {
+      preferences,
+      themeBloc: blocs.themeBloc,
+      localeBloc: blocs.localeBloc,
+      syncEngine,
+      syncScheduler,
+      imageCache: services.imageCache,
+      packageInfo: services.packageInfo,
+      signOut: () => authBloc.add(new AuthLogoutRequested()),
+      deleteAccountPage: (close) => <DeleteAccountScreen onClose={close} />,
+      clock: services.clock,
+      citationStylesPage: (close) => (
+        <Suspense fallback={null}>
+          <CiteSettingsScreen onBack={close} />
+        </Suspense>
+      ),
+      exportSettingsPage: (close) => (
+        <Suspense fallback={null}>
+          <ExportSettingsScreen onBack={close} />
+        </Suspense>
+      ),
+    },
   };
 }
 
 /** Gives every feature screen below its ports. */
 export function FeaturePortsProvider(props: { services: AppServices; children: ReactNode }) {
   const authBloc = useBloc(AuthBloc);
-  const ports = useMemo(() => featurePortsOf(props.services, authBloc), [props.services, authBloc]);
+  const themeBloc = useBloc(ThemeBloc);
+  const localeBloc = useBloc(LocaleBloc);
+  const ports = useMemo(
+    () => featurePortsOf(props.services, { authBloc, themeBloc, localeBloc }),
+    [props.services, authBloc, themeBloc, localeBloc],
+  );
   return (
     <AccountPortsProvider value={ports.account}>
       <ItemsPortsProvider value={ports.items}>
         <CollectionsPortsProvider value={ports.collections}>
           <DownloadedFilesPortsProvider value={ports.downloadedFiles}>
             <DashboardScreenPortsProvider value={ports.dashboard}>
-              <CitationsPortsProvider value={ports.citations}>{props.children}</CitationsPortsProvider>
+              <CitationsPortsProvider value={ports.citations}>
+                <SettingsPortsProvider value={ports.settings}>{props.children}</SettingsPortsProvider>
+              </CitationsPortsProvider>
             </DashboardScreenPortsProvider>
           </DownloadedFilesPortsProvider>
         </CollectionsPortsProvider>

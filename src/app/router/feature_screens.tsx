@@ -19,6 +19,9 @@ export const featureScreens: RouteScreens = {
   collectionEdit: lazyRouteScreen(() =>
     import('../../features/collections/view/route_screens').then((m) => m.collectionEditRouteScreen),
   ),
+  settings: lazyRouteScreen(() =>
+    import('../../features/settings/view/route_screens').then((m) => m.settingsRouteScreen),
+  ),
   downloadedFiles: lazyRouteScreen(() =>
     import('../../features/downloaded_files/view/route_screens').then((m) => m.downloadedFilesRouteScreen),
   ),

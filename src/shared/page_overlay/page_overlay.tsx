@@ -1,11 +1,38 @@
 import { Dialog } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+/**
+ * The app's history as the page overlay uses it. Each page opened over an address gets an
+ * entry of its own at that address, carrying the page's mark, so that the back button closes
+ * the top page instead of leaving the screen under it.
+ */
+export type PageHistory = {
+  /** The shown address and the page mark its entry carries (0 for an entry without one). */
+  location(): { address: string; mark: number };
+  /** Adds an entry at the shown address carrying `mark`. */
+  push(mark: number): void;
+  /** Goes back one entry. */
+  back(): void;
+  /** Calls `listener` after each change of the shown entry; `pop` for a move back or forward. */
+  listen(listener: (pop: boolean) => void): () => void;
+};
 
 /**
  * Full pages pushed over the current screen (and over open dialogs), such as the page
- * viewer opened from the privacy dialog. Each page gets a `close` function.
+ * viewer opened from the privacy dialog. Each page gets a `close` function. With a history,
+ * a page belongs to the address it was opened over: it is hidden (and kept) while the app shows
+ * another address, and a move back to an entry below the page's own closes it.
  */
-type PageEntry = { id: number; render: (close: () => void) => ReactNode };
+type PageEntry = { id: number; render: (close: () => void) => ReactNode; address?: string };
 
 type PageOverlayApi = {
   push(render: (close: () => void) => ReactNode): () => void;
@@ -14,26 +41,67 @@ type PageOverlayApi = {
 };
 
 const PageOverlayContext = createContext<PageOverlayApi | null>(null);
+/** The push alone, which never changes: views in long lists take it without redrawing on every page. */
+const PagePushContext = createContext<PageOverlayApi['push'] | null>(null);
 let nextId = 1;
 
-export function PageOverlayProvider(props: { children: ReactNode }) {
+export function PageOverlayProvider(props: { history?: PageHistory; children: ReactNode }) {
+  const { history } = props;
   const [pages, setPages] = useState<PageEntry[]>([]);
-  const close = useCallback((id: number) => setPages((list) => list.filter((p) => p.id !== id)), []);
+  const open = useRef<PageEntry[]>([]);
+  const [address, setAddress] = useState(() => history?.location().address);
+  const show = useCallback((list: PageEntry[]) => {
+    open.current = list;
+    setPages(list);
+  }, []);
+
+  const close = useCallback(
+    (id: number) => {
+      const page = open.current.find((p) => p.id === id);
+      if (!page) return;
+      show(open.current.filter((p) => p.id !== id));
+      // A page closed by its own action leaves its entry too, while that entry is the shown one.
+      const shown = history?.location();
+      if (shown && shown.mark === id && shown.address === page.address) history?.back();
+    },
+    [history, show],
+  );
   const push = useCallback(
     (render: PageEntry['render']) => {
       const id = nextId++;
-      setPages((list) => [...list, { id, render }]);
+      show([...open.current, { id, render, address: history?.location().address }]);
+      history?.push(id);
       return () => close(id);
     },
-    [close],
+    [close, history, show],
   );
-  const closeAll = useCallback(() => setPages([]), []);
+  const closeAll = useCallback(() => show([]), [show]);
+
+  useEffect(() => {
+    if (!history) return;
+    setAddress(history.location().address);
+    return history.listen((pop) => {
+      const shown = history.location();
+      setAddress(shown.address);
+      if (!pop) return;
+      const stay = open.current.filter((p) => p.address !== shown.address || p.id <= shown.mark);
+      if (stay.length !== open.current.length) show(stay);
+    });
+  }, [history, show]);
+
   const api = useMemo(() => ({ push, closeAll, count: pages.length }), [push, closeAll, pages.length]);
   return (
     <PageOverlayContext.Provider value={api}>
-      {props.children}
+      <PagePushContext.Provider value={push}>{props.children}</PagePushContext.Provider>
       {pages.map((p) => (
-        <Dialog key={p.id} open fullScreen onClose={() => close(p.id)} transitionDuration={0}>
+        <Dialog
+          key={p.id}
+          open={!history || p.address === address}
+          keepMounted
+          fullScreen
+          onClose={() => close(p.id)}
+          transitionDuration={0}
+        >
           {p.render(() => close(p.id))}
         </Dialog>
       ))}
@@ -45,4 +113,9 @@ export function usePageOverlay(): PageOverlayApi {
   const api = useContext(PageOverlayContext);
   if (!api) throw new Error('No PageOverlayProvider above this view');
   return api;
+}
+
+/** The overlay's push, or null for a view shown without an overlay (a row drawn on its own). */
+export function usePushPage(): PageOverlayApi['push'] | null {
+  return useContext(PagePushContext);
 }

@@ -6,6 +6,7 @@ import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { useOptionalBloc } from '../../../shared/bloc/bloc_provider';
 import { UntitledFileTypeIcon } from '../../../shared/components/untitled_file_type_icon';
+import { usePushPage } from '../../../shared/page_overlay/page_overlay';
 import { AttachmentBloc, AttachmentDownloadRequested, type AttachmentProgress } from '../../attachments';
 import { ConfirmDialog } from './confirm_dialog';
 import { colorForItemType, iconForItemType } from './item_type_icons';
@@ -219,6 +220,7 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
   const theme = useTheme();
   const t = useL10n();
   const modals = useModalHost();
+  const pushPage = usePushPage();
   const progress = useAttachmentProgress(attachment.key);
   const [stored, setStored] = useState<boolean | null>(null);
   const [generation, setGeneration] = useState(0);
@@ -281,7 +283,7 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
             onClose={close}
           />
         ));
-        if (setup) ports.openWebDavSettings?.();
+        if (setup && ports.webDavSettingsPage) pushPage?.(ports.webDavSettingsPage);
         return;
       }
       const path = attachment.libraryType === 'group' ? `/groups/${libraryId}` : `/users/${libraryId}`;

@@ -2,11 +2,11 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../../../src/config/theme/app_theme';
 import { AppPreferences } from '../../../../src/core/storage/app_preferences';
+import { CitationsPortsProvider } from '../../../../src/features/citations';
 import {
-  CitationsPortsProvider,
   CiteSettingsScreen,
   ExportSettingsScreen,
-} from '../../../../src/features/citations';
+} from '../../../../src/features/citations/view/route_screens';
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../../src/shared/platform/platform_context';
