@@ -20,13 +20,17 @@ async function settingsApp() {
 const row = (testId: string) => screen.getByTestId(testId);
 
 describe('the settings route', () => {
-  it('shows the home over the app services, without the citation rows the app gives no page for', async () => {
+  it('shows the home over the app services, its citation rows opening the citation pages', async () => {
     await settingsApp();
     expect(within(row('settings-row-account')).getByText('ada')).toBeTruthy();
     for (const id of ['general', 'saving', 'annotation-tools', 'storage', 'webdav', 'update', 'about'])
       expect(row(`settings-row-${id}`)).toBeTruthy();
-    expect(screen.queryByTestId('settings-row-citation-styles')).toBeNull();
-    expect(screen.queryByTestId('settings-row-export')).toBeNull();
+    fireEvent.click(row('settings-row-citation-styles'));
+    await screen.findByTestId('cite-settings');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('cite-settings')).toBeNull());
+    fireEvent.click(row('settings-row-export'));
+    await screen.findByTestId('export-settings');
   });
 
   it('reads the account again after a page closed with Escape', async () => {
