@@ -11,13 +11,16 @@ export type SessionHistory = Pick<History, 'length' | 'back' | 'forward'>;
  * back here may then leave the viewer, as that button would.)
  */
 export class FrameHistory {
+  /** The history's length when the frame showed its first page: its steps come after. */
+  private readonly base: number;
   private lastLength: number;
   /** The frame's steps behind its current place, and its steps in all, as far as seen. */
   private index = 0;
   private count = 0;
 
   constructor(private readonly history: SessionHistory) {
-    this.lastLength = history.length;
+    this.base = history.length;
+    this.lastLength = this.base;
   }
 
   get canGoBack(): boolean {
@@ -43,15 +46,17 @@ export class FrameHistory {
   }
 
   /**
-   * Growth since the last look is the frame's new steps from its latest place. A step taken after
+   * Growth since the last look means the frame took a step from its latest place, where it now
+   * is: its steps are what the history holds beyond its length at the start. A step taken after
    * going back replaces the steps ahead without growth; it goes uncounted, which only ever makes
    * the count smaller than the frame's.
    */
   private catchUp(): void {
-    const grown = this.history.length - this.lastLength;
-    this.lastLength = this.history.length;
-    if (grown <= 0) return;
-    this.index = this.count + grown;
-    this.count = this.index;
+    const length = this.history.length;
+    if (length > this.lastLength) {
+      this.count = Math.max(0, length - this.base);
+      this.index = this.count;
+    }
+    this.lastLength = length;
   }
 }
