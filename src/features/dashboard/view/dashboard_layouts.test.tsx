@@ -155,7 +155,7 @@ describe('dashboard tablet layout', () => {
     fireEvent.click(await screen.findByText('Personal paper'));
     const frame = (await screen.findByTitle('page.html')) as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe('');
-    expect(frame.getAttribute('src')).toMatch(/^blob:/);
+    expect(frame.getAttribute('srcdoc')).toContain('Saved page');
     expect(screen.getByTestId('web-viewer')).toBeTruthy();
   });
 

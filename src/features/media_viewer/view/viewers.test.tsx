@@ -133,7 +133,7 @@ describe('WebViewerScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     const frame = (await screen.findByTitle(longTitle)) as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe('');
-    expect(frame.getAttribute('src')).toMatch(/^blob:/);
+    expect(frame.getAttribute('srcdoc')).toContain('<p>Saved page</p>');
     await act(async () => {
       frame.dispatchEvent(new Event('load'));
     });

@@ -41,7 +41,7 @@ describe('storedPageDocument', () => {
       a.getAttribute('target'),
     ]);
     expect(links).toEqual([
-      ['#part2', null],
+      ['about:srcdoc#part2', null],
       ['https://example.org/next', '_blank'],
       ['page2.html', '_blank'],
       ['https://example.org/svg', '_blank'],

@@ -9,10 +9,12 @@ export const storedPagePolicy =
 const xlink = 'http://www.w3.org/1999/xlink';
 
 /**
- * A stored HTML file made ready for the viewer's frame: the policy above first in its head, and
- * what a policy does not hold back taken out. A link to another address would navigate the frame
- * away, so it is pointed at a new window, which the frame may not open; a link to a place in the
- * page keeps working. Refresh and policy meta elements, base addresses, link elements (whose
+ * A stored HTML file made ready for the viewer's frame, which shows it as its `srcdoc`: the policy
+ * above first in its head, and what a policy does not hold back taken out. A link to another
+ * address would navigate the frame away, so it is pointed at a new window, which the frame may not
+ * open. A link to a place in the page keeps working: it is written against the frame's own
+ * document, as a page given as `srcdoc` would otherwise resolve it against the app's address and
+ * load the app into the frame. Refresh and policy meta elements, base addresses, link elements (whose
  * prefetch and preconnect hints reach the network whatever the policy says), ping attributes and
  * nested frames and objects (whose own links this rewriting does not reach) are removed.
  */
@@ -26,8 +28,12 @@ export function storedPageDocument(html: string, parser: DOMParser = new DOMPars
   for (const link of doc.querySelectorAll('a, area')) {
     const href = link.getAttribute('href') ?? link.getAttributeNS(xlink, 'href');
     if (href === null) continue;
-    if (href.trim().startsWith('#')) link.removeAttribute('target');
-    else {
+    const place = href.trim();
+    if (place.startsWith('#')) {
+      link.removeAttribute('target');
+      link.removeAttributeNS(xlink, 'href');
+      link.setAttribute('href', `about:srcdoc${place}`);
+    } else {
       link.setAttribute('target', '_blank');
       link.setAttribute('rel', 'noopener noreferrer');
     }

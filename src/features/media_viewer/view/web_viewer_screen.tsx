@@ -29,39 +29,22 @@ export function WebViewerScreen(props: WebViewerScreenProps) {
   const [generation, setGeneration] = useState(0);
   const contents = useFileContents(fileSystem, props.filePath, generation);
   const isPage = props.contentType === 'text/html';
-  const frameRef = useRef<HTMLIFrameElement>(null);
-  // The frame's controller: absent until the frame has loaded its first page.
+  // The frame's controller: absent until the frame has loaded its page.
   const controller = useRef<FrameHistory | null>(null);
-  const [firstUrl, setFirstUrl] = useState<string | null>(null);
-  const shownUrl = useRef<string | null>(null);
-  const madeUrls = useRef<string[]>([]);
+  // Each read of the file shows in a new frame: a reload adds no step to the window's history,
+  // as giving a frame a new document would.
+  const [shown, setShown] = useState<{ document: string; frame: number } | null>(null);
   const [text, setText] = useState<string | null>(null);
 
   useEffect(() => {
     if (contents.status !== 'loaded') return;
     const decoded = new TextDecoder().decode(contents.bytes);
-    if (!isPage) {
-      setText(decoded);
-      return;
-    }
-    const url = URL.createObjectURL(
-      new Blob([storedPageDocument(decoded)], { type: 'text/html;charset=utf-8' }),
-    );
-    madeUrls.current.push(url);
-    const frameWindow = frameRef.current?.contentWindow;
-    if (shownUrl.current === null || !frameWindow) setFirstUrl(url);
-    // A reload replaces the frame's current step instead of adding one.
-    else frameWindow.location.replace(url);
-    shownUrl.current = url;
+    if (isPage) {
+      controller.current = null;
+      const document = storedPageDocument(decoded);
+      setShown((before) => ({ document, frame: (before?.frame ?? 0) + 1 }));
+    } else setText(decoded);
   }, [contents, isPage]);
-
-  // Steps of the frame's history may still name an earlier address: all go when the page does.
-  useEffect(
-    () => () => {
-      for (const url of madeUrls.current) URL.revokeObjectURL(url);
-    },
-    [],
-  );
 
   const reload = () => {
     if (isPage ? controller.current !== null : text !== null) setGeneration((g) => g + 1);
@@ -81,15 +64,15 @@ export function WebViewerScreen(props: WebViewerScreenProps) {
   );
 
   let body: ReactNode;
-  if (isPage && firstUrl !== null) {
+  if (isPage && shown !== null) {
     body = (
       <Box
         component="iframe"
-        ref={frameRef}
+        key={shown.frame}
         title={props.title}
         sandbox=""
         referrerPolicy="no-referrer"
-        src={firstUrl}
+        srcDoc={shown.document}
         onLoad={() => {
           controller.current ??= new FrameHistory(window.history);
         }}
