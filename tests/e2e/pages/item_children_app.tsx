@@ -155,6 +155,8 @@ export async function mountItemChildrenApp(q: URLSearchParams): Promise<string> 
     sdk: new RecordingAnalyticsSdk(),
     privacyChannel: new RecordingPrivacyChannel('probe/privacy'),
   });
+  // Not a React hook: the schema's reader, chosen before it loads, as the composition root does.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a method named like a hook
   ItemSchemaService.instance.useAssetReader(fetchAssetReader(new URL('/', location.href)));
   const fileSystem = new OpfsFileSystem();
   const bootstrap = new AppBootstrap({
