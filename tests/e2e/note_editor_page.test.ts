@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 async function openEditor(html: string): Promise<Frame> {
   await page.evaluate((h) => (window as unknown as HostWindow).__openEditor(h), html);
-  const frame = page.frames().find((f) => f.url().endsWith('/assets/js/zotero_note_editor/editor.html'));
+  const frame = await (await page.$('iframe[title="Note editor"]'))?.contentFrame();
   if (!frame) throw new Error('the editor frame is not there');
   return frame;
 }
@@ -124,7 +124,8 @@ describe('the note editor page', () => {
       .poll(() => page.evaluate(() => (window as unknown as HostWindow).__opened))
       .toEqual(['https://example.org/paper', 'https://example.org/paper', 'https://example.org/paper']);
     await page.waitForTimeout(200);
-    expect(frame.url()).toBe(`${app.url}/assets/js/zotero_note_editor/editor.html`);
+    // The page is the frame's own document, written from the app's asset.
+    expect(frame.url()).toBe('about:srcdoc');
     expect(context.pages()).toHaveLength(1);
     expect(await frame.evaluate(() => document.querySelector('.note')?.textContent)).toBe(
       'See the paper first.',
@@ -167,5 +168,30 @@ describe('the note editor page', () => {
     await page.keyboard.press('End');
     await page.keyboard.type('.');
     await expect.poll(lastText).toBe('<div data-schema-version="1"><p>Original.</p></div>');
+  });
+
+  it('opens a note with the network gone once the service worker holds the editor page', async () => {
+    // The built app's worker, on the probe page's origin; the page it then controls is the probe.
+    const registered = await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js?v=note-editor-offline', { scope: '/' });
+      const ready = await navigator.serviceWorker.ready;
+      return ready.active?.scriptURL ?? '';
+    });
+    expect(registered).toMatch(/\/sw\.js\?v=note-editor-offline$/);
+    await runProbe(page, app.url, 'note_editor_host');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    try {
+      const frame = await openEditor('<p>Written on the train</p>');
+      expect(await frame.evaluate(() => document.querySelector('.note')?.textContent)).toBe(
+        'Written on the train',
+      );
+      await frame.click('.note p');
+      await page.keyboard.press('End');
+      await page.keyboard.type('.');
+      await expect.poll(lastText).toBe('<div data-schema-version="1"><p>Written on the train.</p></div>');
+    } finally {
+      await context.setOffline(false);
+    }
   });
 });

@@ -141,12 +141,11 @@ describe('notes and attachments in the app', () => {
 
   /** The note editor page's frame, once its editor shows the note. */
   async function editorFrame(): Promise<Frame> {
-    await expect
-      .poll(() => page.frames().some((f) => f.url().endsWith('/assets/js/zotero_note_editor/editor.html')))
-      .toBe(true);
-    const frame = page.frames().find((f) => f.url().endsWith('/assets/js/zotero_note_editor/editor.html'));
+    const frame = await (await page.waitForSelector('iframe[sandbox="allow-scripts"]')).contentFrame();
     if (!frame) throw new Error('no editor frame');
     await frame.locator('.note[contenteditable="true"]').waitFor();
+    // The page is the frame's own document, written from the app's asset.
+    expect(frame.url()).toBe('about:srcdoc');
     return frame;
   }
 
