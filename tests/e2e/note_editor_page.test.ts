@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { headingBoldAndListHtml, typeHeadingBoldAndList } from './note_typing';
 import type { NoteEditorHostWindow as HostWindow } from './pages/probes/note_editor_host';
 
 // The built note editor page alone, in a frame sandboxed to scripts only, hosted by the app's bridge
@@ -47,23 +48,8 @@ describe('the note editor page', () => {
   it('writes a heading, bold text and a list as plain HTML inside the schema-version wrapper', async () => {
     const frame = await openEditor('');
     await frame.click('.note');
-    await page.keyboard.type('# Plan');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('Some ');
-    await page.keyboard.press('Control+b');
-    await page.keyboard.type('bold');
-    await page.keyboard.press('Control+b');
-    await page.keyboard.type(' text');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('- one');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('two');
-    await expect
-      .poll(lastText)
-      .toBe(
-        '<div data-schema-version="1"><h1>Plan</h1><p>Some <strong>bold</strong> text</p>' +
-          '<ul><li><p>one</p></li><li><p>two</p></li></ul></div>',
-      );
+    await typeHeadingBoldAndList(page);
+    await expect.poll(lastText).toBe(headingBoldAndListHtml);
     // One whole-note message per change.
     expect(await textCount()).toBeGreaterThan(10);
   });

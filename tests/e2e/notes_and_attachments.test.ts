@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
 import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { headingBoldAndListHtml, typeHeadingBoldAndList } from './note_typing';
 import type { ItemChildrenWindow } from './pages/item_children_app';
 
 // The whole app over the local library server: an item's notes written in the note editor page and
@@ -167,17 +168,7 @@ describe('notes and attachments in the app', () => {
     await page.getByRole('heading', { name: 'New Note' }).waitFor();
     const frame = await editorFrame();
     await frame.click('.note');
-    await page.keyboard.type('# Plan');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('Some ');
-    await page.keyboard.press('Control+b');
-    await page.keyboard.type('bold');
-    await page.keyboard.press('Control+b');
-    await page.keyboard.type(' text');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('- one');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('two');
+    await typeHeadingBoldAndList(page);
 
     await page.getByRole('button', { name: 'Edit tags' }).click();
     const sheet = page.getByRole('dialog', { name: /^Tags/ });
@@ -189,9 +180,7 @@ describe('notes and attachments in the app', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: 'New Note' }).waitFor({ state: 'detached' });
 
-    const html =
-      '<div data-schema-version="1"><h1>Plan</h1><p>Some <strong>bold</strong> text</p>' +
-      '<ul><li><p>one</p></li><li><p>two</p></li></ul></div>';
+    const html = headingBoldAndListHtml;
     await expect
       .poll(async () => (await storedNotes(PARENT)).find((n) => n.html === html)?.tags)
       .toEqual(['field-notes']);

@@ -5,7 +5,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { useMediaViewerPorts } from './media_viewer_ports_provider';
 import { PanZoomView } from './pan_zoom_view';
 import { useFileContents, useObjectUrl } from './use_file_contents';
-import { ViewerPage } from './viewer_page';
+import { CenteredColumn, ViewerPage } from './viewer_page';
 
 export type ViewerProps = {
   /** The local file shown. */
@@ -52,20 +52,9 @@ export function ImageViewerScreen(props: ViewerProps) {
 function ImageError() {
   const t = useL10n();
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        color: 'rgba(255,255,255,0.6)',
-      }}
-    >
+    <CenteredColumn role="alert" sx={{ color: 'rgba(255,255,255,0.6)' }}>
       <ImageOff size={48} aria-hidden />
       <Typography sx={{ color: 'inherit' }}>{t.mediaViewerFailedToLoadImage}</Typography>
-    </Box>
+    </CenteredColumn>
   );
 }

@@ -1,25 +1,14 @@
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { useL10n } from '../../../l10n/l10n';
 import type { ViewerProps } from './image_viewer_screen';
-import { ViewerPage } from './viewer_page';
+import { CenteredColumn, ViewerPage } from './viewer_page';
 
 /** A video file's page. It plays nothing: it says so and shows where the file is. */
 export function VideoPlayerScreen(props: ViewerProps) {
   const t = useL10n();
   return (
     <ViewerPage title={props.title} onClose={props.onClose} dark testId="video-viewer">
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          px: 3,
-          textAlign: 'center',
-        }}
-      >
+      <CenteredColumn sx={{ gap: 1 }}>
         <Typography sx={{ color: '#FFFFFF' }}>{t.mediaViewerVideoNotImplemented}</Typography>
         <Typography
           data-testid="video-file-path"
@@ -37,7 +26,7 @@ export function VideoPlayerScreen(props: ViewerProps) {
         >
           {props.filePath}
         </Typography>
-      </Box>
+      </CenteredColumn>
     </ViewerPage>
   );
 }

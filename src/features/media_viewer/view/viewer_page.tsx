@@ -1,4 +1,5 @@
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/l10n';
@@ -54,6 +55,30 @@ export function ViewerPage(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{props.children}</Box>
+    </Box>
+  );
+}
+
+/** A viewer's message, centred in its body: an icon or a line above another. */
+export function CenteredColumn(props: { role?: string; sx?: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Box
+      role={props.role}
+      sx={[
+        {
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          px: 3,
+          textAlign: 'center',
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {props.children}
     </Box>
   );
 }
