@@ -13,6 +13,7 @@ import { LocalizationsProvider } from '../../l10n/l10n';
 import { useBloc, useBlocState } from '../../shared/bloc/bloc_provider';
 import { PageOverlayProvider, usePageOverlay } from '../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
+import { RouteNavigatorProvider } from '../../shared/routing/route_navigator';
 import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
@@ -76,6 +77,7 @@ export function ZoteroApp(props: ZoteroAppProps) {
     root.current = { notifier, router, trigger, privacy, life };
   }
   const { router, notifier, trigger, privacy, life } = root.current;
+  const navigateRoute = useMemo(() => (location: string) => void router.navigate(location), [router]);
 
   useEffect(() => {
     life.mounted = true;
@@ -113,10 +115,12 @@ export function ZoteroApp(props: ZoteroAppProps) {
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
       <LocalizationsProvider value={l10n}>
-        <PageOverlayProvider>
-          <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
-          <RouterProvider router={router} />
-        </PageOverlayProvider>
+        <RouteNavigatorProvider value={navigateRoute}>
+          <PageOverlayProvider>
+            <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
+            <RouterProvider router={router} />
+          </PageOverlayProvider>
+        </RouteNavigatorProvider>
       </LocalizationsProvider>
     </ThemeProvider>
   );

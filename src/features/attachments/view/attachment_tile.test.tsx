@@ -24,6 +24,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
+import { RouteNavigatorProvider } from '../../../shared/routing/route_navigator';
 import { itemRow } from '../../../shared/testing/item_rows';
 import { MediaViewerPortsProvider } from '../../media_viewer';
 import { AttachmentBloc } from '../bloc/attachment_bloc';
@@ -137,35 +138,29 @@ function Location() {
   return null;
 }
 
+/**
+ * The section on a page over the routes, as the item details page is shown: outside the router's
+ * views, reaching the route table through the root's navigator.
+ */
 function show(item: ReturnType<typeof itemRow>, library: Library) {
-  const router = createMemoryRouter(
-    [
-      {
-        path: '*',
-        element: (
-          <>
-            <Location />
-            <AttachmentsSection
-              parentItem={{ key: 'PARENT23', rawType: 'journalArticle' }}
-              attachments={[item]}
-              libraryId={library.id()}
-              libraryType={library.type}
-              onAddAttachment={() => undefined}
-            />
-          </>
-        ),
-      },
-    ],
-    { initialEntries: ['/details'] },
-  );
+  const router = createMemoryRouter([{ path: '*', element: <Location /> }], { initialEntries: ['/details'] });
   render(
     <LocalizationsProvider value={AppLocalizationsEn}>
       <BlocProvider type={AttachmentBloc} value={bloc}>
         <AttachmentsPortsProvider value={{ files: downloader, database: db, preferences: webDav }}>
           <MediaViewerPortsProvider value={{ fileSystem: store.fileSystem }}>
-            <PageOverlayProvider>
-              <RouterProvider router={router} />
-            </PageOverlayProvider>
+            <RouteNavigatorProvider value={(to) => void router.navigate(to)}>
+              <PageOverlayProvider>
+                <RouterProvider router={router} />
+                <AttachmentsSection
+                  parentItem={{ key: 'PARENT23', rawType: 'journalArticle' }}
+                  attachments={[item]}
+                  libraryId={library.id()}
+                  libraryType={library.type}
+                  onAddAttachment={() => undefined}
+                />
+              </PageOverlayProvider>
+            </RouteNavigatorProvider>
           </MediaViewerPortsProvider>
         </AttachmentsPortsProvider>
       </BlocProvider>
@@ -306,26 +301,15 @@ describe('AttachmentTile: opening', () => {
   });
 
   it('offers no add button for an attachment item, and says when there are no attachments', async () => {
-    const router = createMemoryRouter(
-      [
-        {
-          path: '*',
-          element: (
-            <AttachmentsSection
-              parentItem={{ key: 'ATT23456', rawType: 'attachment' }}
-              attachments={[]}
-              libraryId={1}
-              libraryType="user"
-              onAddAttachment={() => undefined}
-            />
-          ),
-        },
-      ],
-      { initialEntries: ['/'] },
-    );
     render(
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <RouterProvider router={router} />
+        <AttachmentsSection
+          parentItem={{ key: 'ATT23456', rawType: 'attachment' }}
+          attachments={[]}
+          libraryId={1}
+          libraryType="user"
+          onAddAttachment={() => undefined}
+        />
       </LocalizationsProvider>,
     );
     expect(screen.getByText('ATTACHMENTS')).toBeTruthy();

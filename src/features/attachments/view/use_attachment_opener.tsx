@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
+import { useRouteNavigator } from '../../../shared/routing/route_navigator';
 import { readAttachmentField } from '../services/attachment_fields';
 import {
   AttachmentOpenHelper,
@@ -17,7 +17,8 @@ import { useAttachmentsPorts } from './attachments_ports_provider';
 export function useAttachmentOpener(
   onNotImplemented: () => void,
 ): (item: OpenableAttachment, libraryId: number, libraryType: string) => Promise<void> {
-  const navigate = useNavigate();
+  // Not the router's own hook: the tiles may sit on a page over the routes, outside the router.
+  const navigate = useRouteNavigator();
   const overlay = usePageOverlay();
   const ports = useAttachmentsPorts();
   const mounted = useRef(false);
@@ -39,7 +40,7 @@ export function useAttachmentOpener(
       item,
       {
         isMounted: () => mounted.current,
-        openLocation: (location) => void navigate(location),
+        openLocation: navigate,
         openViewer: (request) =>
           overlay.push((close) => <AttachmentViewerPage request={request} onClose={close} />),
         showNotImplemented: () => notice.current(),
