@@ -1,17 +1,24 @@
 import { lazy, type ReactNode, Suspense, useMemo } from 'react';
 import { LocaleBloc } from '../../config/locale/locale_bloc';
 import { ThemeBloc } from '../../config/theme/theme_bloc';
+import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { AuthBloc, AuthLogoutRequested } from '../../core/auth/auth_bloc';
 import { SrApiService } from '../../core/network/sr_api_service';
+import type { UrlOpener } from '../../core/platform/open_url';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
+import { type AttachmentsPorts, AttachmentsPortsProvider } from '../../features/attachments';
 import { type AccountPorts, AccountPortsProvider, DeleteAccountScreen } from '../../features/auth';
 import { type CitationsPorts, CitationsPortsProvider } from '../../features/citations';
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
+import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../features/media_viewer';
+import { type NotesPorts, NotesPortsProvider } from '../../features/notes';
 import { type SettingsPorts, SettingsPortsProvider } from '../../features/settings';
+import { TagPickerScreen } from '../../features/tags';
 import { useBloc } from '../../shared/bloc/bloc_provider';
+import { usePlatformPorts } from '../../shared/platform/platform_context';
 import { leaveAppByBack } from '../startup/app_exit_browser';
 import { reportZoneError } from '../startup/error_zone';
 import type { AppServices } from './app_services';
@@ -25,6 +32,9 @@ type FeaturePorts = {
   dashboard: DashboardScreenPorts;
   citations: CitationsPorts;
   settings: SettingsPorts;
+  notes: NotesPorts;
+  attachments: AttachmentsPorts;
+  mediaViewer: MediaViewerPorts;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -42,7 +52,7 @@ const ExportSettingsScreen = lazy(() =>
 /** The app-wide state holders that feature ports hand on. */
 type AppBlocs = { authBloc: AuthBloc; themeBloc: ThemeBloc; localeBloc: LocaleBloc };
 
-function featurePortsOf(services: AppServices, blocs: AppBlocs): FeaturePorts {
+function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOpener): FeaturePorts {
   const { database, preferences, syncEngine, syncScheduler, attachmentDownloader, fileStore } = services;
   const { authBloc } = blocs;
   return {
@@ -74,7 +84,6 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs): FeaturePorts {
       database,
       pendingShare: PendingShareData.instance,
       reportError: reportZoneError,
-      fileSystem: fileStore.fileSystem,
       exitApp: leaveAppByBack,
     },
     citations: {
@@ -105,6 +114,16 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs): FeaturePorts {
         </Suspense>
       ),
     },
+    notes: {
+      database,
+      syncScheduler,
+      analytics: AnalyticsService.instance,
+      urlOpener,
+      showTagPicker: TagPickerScreen.show,
+      reportError: reportZoneError,
+    },
+    attachments: { files: attachmentDownloader, database, preferences },
+    mediaViewer: { fileSystem: fileStore.fileSystem },
   };
 }
 
@@ -113,9 +132,10 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
   const authBloc = useBloc(AuthBloc);
   const themeBloc = useBloc(ThemeBloc);
   const localeBloc = useBloc(LocaleBloc);
+  const { urlOpener } = usePlatformPorts();
   const ports = useMemo(
-    () => featurePortsOf(props.services, { authBloc, themeBloc, localeBloc }),
-    [props.services, authBloc, themeBloc, localeBloc],
+    () => featurePortsOf(props.services, { authBloc, themeBloc, localeBloc }, urlOpener),
+    [props.services, authBloc, themeBloc, localeBloc, urlOpener],
   );
   return (
     <AccountPortsProvider value={ports.account}>
@@ -124,7 +144,15 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
           <DownloadedFilesPortsProvider value={ports.downloadedFiles}>
             <DashboardScreenPortsProvider value={ports.dashboard}>
               <CitationsPortsProvider value={ports.citations}>
-                <SettingsPortsProvider value={ports.settings}>{props.children}</SettingsPortsProvider>
+                <SettingsPortsProvider value={ports.settings}>
+                  <NotesPortsProvider value={ports.notes}>
+                    <AttachmentsPortsProvider value={ports.attachments}>
+                      <MediaViewerPortsProvider value={ports.mediaViewer}>
+                        {props.children}
+                      </MediaViewerPortsProvider>
+                    </AttachmentsPortsProvider>
+                  </NotesPortsProvider>
+                </SettingsPortsProvider>
               </CitationsPortsProvider>
             </DashboardScreenPortsProvider>
           </DownloadedFilesPortsProvider>

@@ -17,6 +17,7 @@ import {
   usePageOverlay,
 } from '../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
+import { RouteNavigatorProvider } from '../../shared/routing/route_navigator';
 import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
@@ -83,6 +84,7 @@ export function ZoteroApp(props: ZoteroAppProps) {
     root.current = { notifier, router, pageHistory: routerPageHistory(router), trigger, privacy, life };
   }
   const { router, pageHistory, notifier, trigger, privacy, life } = root.current;
+  const navigateRoute = useMemo(() => (location: string) => void router.navigate(location), [router]);
 
   useEffect(() => {
     life.mounted = true;
@@ -120,10 +122,12 @@ export function ZoteroApp(props: ZoteroAppProps) {
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
       <LocalizationsProvider value={l10n}>
-        <PageOverlayProvider history={pageHistory}>
-          <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
-          <RouterProvider router={router} />
-        </PageOverlayProvider>
+        <RouteNavigatorProvider value={navigateRoute}>
+          <PageOverlayProvider history={pageHistory}>
+            <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
+            <RouterProvider router={router} />
+          </PageOverlayProvider>
+        </RouteNavigatorProvider>
       </LocalizationsProvider>
     </ThemeProvider>
   );

@@ -21,8 +21,6 @@ export const dashboardTexts = defineTexts({
   dashboardChooseItemType: ['选择条目类型', 'Choose Item Type'],
   dashboardSharedContent: ['分享的内容', 'Shared Content'],
   dashboardSharedFiles: ['文件', 'Files'],
-  dashboardVideoUnavailable: ['暂不支持视频播放', 'Video playback is not available'],
-  dashboardFileUnreadable: ['无法读取文件', 'The file could not be read'],
   dashboardItemDetails: ['条目详情', 'Item Details'],
   dashboardEmptyList: ['暂无条目', 'No items'],
   dashboardCancel: ['取消', 'Cancel'],

@@ -5,6 +5,7 @@ import { libraryPath, SyncType } from '../../../core/sync/sync_types';
 import {
   AttachmentCancelRequested,
   AttachmentDownloadRequested,
+  AttachmentOpenHelper,
   AttachmentTaskState,
 } from '../../attachments';
 import {
@@ -48,6 +49,8 @@ import { DashboardState, DashboardView } from './dashboard_state';
 
 /** A second back press within this time leaves the app. */
 const exitWindowMs = 2000;
+/** How long the notice that a file cannot be opened stays. */
+const notImplementedNoticeMs = 2000;
 
 /**
  * The main screen's state: which library and which part of it is shown, the manual sync
@@ -283,37 +286,21 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     await this._openAttachment(item);
   }
 
+  /** Opens a stored attachment as the item details' tiles do; addresses never carry a file path. */
   private async _openAttachment(attachment: Item): Promise<void> {
     const s = this.state;
-    const files = this.deps.attachmentFiles;
-    const libraryId = s.selectedLibraryId ?? 0;
-    const path = await files.getLocalPath(String(libraryId), attachment.key, attachment.title);
-    if (path === null) return;
-    let contentType: string | null = null;
-    try {
-      contentType = await this.deps.contentTypeOf(attachment.key, libraryId, s.selectedLibraryType);
-    } catch {
-      contentType = null;
-    }
-    if (this.isClosed) return;
-    const title = attachment.title;
-    if (contentType === 'application/pdf') this.openReader(attachment.key);
-    else if (contentType?.startsWith('image/')) this.showPage({ kind: 'imageViewer', filePath: path, title });
-    else if (contentType?.startsWith('video/')) this.showPage({ kind: 'videoPlayer', filePath: path, title });
-    else if (contentType === 'text/html' || contentType === 'text/plain')
-      this.showPage({ kind: 'webViewer', filePath: path, title, contentType });
-    else if (attachment.rawType === 'attachment') this.openReader(attachment.key);
-  }
-
-  /** The reader finds the file from the item's key: addresses never carry a file path. */
-  private openReader(attachmentKey: string): void {
-    const s = this.state;
-    this.navigator.push(
-      dashboardLocations.pdf(attachmentKey, {
-        parentKey: attachmentKey,
-        libraryId: s.selectedLibraryId ?? 0,
-        libraryType: s.selectedLibraryType,
-      }),
+    await AttachmentOpenHelper.open(
+      attachment,
+      {
+        isMounted: () => !this.isClosed,
+        openLocation: (location) => this.navigator.push(location),
+        openViewer: (viewer) => this.showPage({ kind: 'attachmentViewer', viewer }),
+        showNotImplemented: () =>
+          this.navigator.showNotice(this.texts().attachmentOpenerNotImplemented, notImplementedNoticeMs),
+      },
+      { files: this.deps.attachmentFiles, contentTypeOf: this.deps.contentTypeOf },
+      s.selectedLibraryId ?? 0,
+      s.selectedLibraryType,
     );
   }
 

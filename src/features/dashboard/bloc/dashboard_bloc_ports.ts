@@ -4,7 +4,7 @@ import type { Clock } from '../../../core/platform/clock';
 import type { PendingShareData } from '../../../core/sharing/pending_share_data';
 import type { SyncType } from '../../../core/sync/sync_types';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { AttachmentEvent, AttachmentState } from '../../attachments';
+import type { AttachmentEvent, AttachmentState, AttachmentViewerRequest } from '../../attachments';
 import type { AllItemsEvent, AllItemsState } from '../../items';
 
 /** A state holder seen from outside: its state, its later states and its events (a `Bloc` fits). */
@@ -68,6 +68,7 @@ export type DashboardTexts = Pick<
   | 'dashboardDuplicateItems'
   | 'dashboardUnfiledItems'
   | 'dashboardPressBackAgain'
+  | 'attachmentOpenerNotImplemented'
 >;
 
 /** What the dashboard's state holder works with; the view builds it from the app's ports and holders. */
@@ -92,9 +93,7 @@ export type DashboardPorts = {
 /** The pages the dashboard opens; the view decides how each is drawn. */
 export type DashboardPage =
   | { kind: 'trash'; libraryId: number; libraryType: string }
-  | { kind: 'imageViewer'; filePath: string; title: string }
-  | { kind: 'videoPlayer'; filePath: string; title: string }
-  | { kind: 'webViewer'; filePath: string; title: string; contentType: 'text/html' | 'text/plain' }
+  | { kind: 'attachmentViewer'; viewer: AttachmentViewerRequest }
   | {
       kind: 'shareIntake';
       text: string;

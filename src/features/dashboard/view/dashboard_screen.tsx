@@ -19,7 +19,7 @@ import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
-import { AttachmentBloc } from '../../attachments';
+import { AttachmentBloc, AttachmentViewerPage, readAttachmentField } from '../../attachments';
 import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
 import { LibrariesScreen } from '../../libraries';
@@ -40,7 +40,6 @@ import {
   DashboardReturnedToList,
 } from '../bloc/dashboard_events';
 import { DashboardView } from '../bloc/dashboard_state';
-import { readContentType } from '../services/content_type';
 import { dashboardLocations } from '../services/dashboard_locations';
 import {
   AppBarActions,
@@ -51,7 +50,6 @@ import {
 } from './dashboard_layout_parts';
 import { BasicItemDetailsPage, SharedContentPage } from './dashboard_pages';
 import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports_provider';
-import { ImageViewerScreen, VideoPlayerScreen, WebViewerScreen } from './viewers/attachment_viewers';
 
 type StackEntry = { id: number; page: DashboardPage };
 type Notice = { id: number; text: string; durationMs: number };
@@ -369,19 +367,8 @@ function renderPage(page: DashboardPage, close: () => void, nested = false): Rea
           onBack={nested ? close : undefined}
         />
       );
-    case 'imageViewer':
-      return <ImageViewerScreen filePath={page.filePath} title={page.title} onClose={close} />;
-    case 'videoPlayer':
-      return <VideoPlayerScreen filePath={page.filePath} title={page.title} onClose={close} />;
-    case 'webViewer':
-      return (
-        <WebViewerScreen
-          filePath={page.filePath}
-          title={page.title}
-          contentType={page.contentType}
-          onClose={close}
-        />
-      );
+    case 'attachmentViewer':
+      return <AttachmentViewerPage request={page.viewer} onClose={close} />;
     case 'shareIntake':
       return <SharedContentPage {...page} onClose={close} />;
     case 'itemDetails':
@@ -437,7 +424,7 @@ export function DashboardScreen() {
       collections: collectionsPortOf(collections),
       attachments,
       contentTypeOf: (itemKey, libraryId, libraryType) =>
-        readContentType(ports.database, itemKey, libraryId, libraryType),
+        readAttachmentField(ports.database, 'contentType', itemKey, libraryId, libraryType),
       itemDetails: null,
     }),
     [ports, items, collections, attachments],
