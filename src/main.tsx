@@ -32,6 +32,7 @@ import { openBrowserSecretStore } from './core/platform/secret_store_browser';
 import { BrowserShareSheet, createBrowserShareSource } from './core/platform/share_browser';
 import { browserAssetReader } from './core/schema/asset_reader_browser';
 import { ItemSchemaService } from './core/schema/item_schema_service';
+import { browserTocWorkers } from './core/services/pdf_toc_worker_browser';
 import { ShareIntentService } from './core/sharing/share_intent_service';
 import { AppPreferences } from './core/storage/app_preferences';
 import { FileStore } from './core/storage/file_store';
@@ -98,7 +99,11 @@ function main(): void {
         filePicker,
         inAppPageHosts: appSettings.inAppPageHosts,
       },
-      services: { lifecycle: new BrowserAppLifecycle(), webSocketFactory: browserWebSocketFactory },
+      services: {
+        lifecycle: new BrowserAppLifecycle(),
+        webSocketFactory: browserWebSocketFactory,
+        outlineWorkers: browserTocWorkers,
+      },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),
     };

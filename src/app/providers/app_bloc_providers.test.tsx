@@ -7,6 +7,7 @@ import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
 import { NodeFileSystem } from '../../core/platform/file_system_node';
+import { nodeTocWorkers } from '../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import { AttachmentBloc } from '../../features/attachments';
@@ -49,6 +50,7 @@ async function services(opened: string[]): Promise<AppServices> {
         return { send: () => undefined, close: () => undefined };
       },
       probeFetch: async () => new Response(null, { status: 200 }),
+      outlineWorkers: nodeTocWorkers,
     },
   );
 }

@@ -6,8 +6,12 @@ import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
+import type { WorkerThreadFactory } from '../../core/platform/worker_thread';
+import { PdfTocCacheService } from '../../core/services/pdf_toc_cache_service';
+import { PdfTocGenerator } from '../../core/services/pdf_toc_generator';
 import type { AppPreferences } from '../../core/storage/app_preferences';
 import type { FileStore } from '../../core/storage/file_store';
+import { PreferencesManager } from '../../core/storage/preferences_manager';
 import { BackgroundUploadProcessor } from '../../core/sync/background_upload_processor';
 import { NetworkMonitor } from '../../core/sync/network_monitor';
 import { OfflineSyncQueue } from '../../core/sync/offline_sync_queue';
@@ -34,6 +38,8 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
+  /** Starts the workers that analyse a PDF's text layout for a generated outline. */
+  readonly outlineWorkers: WorkerThreadFactory;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -47,6 +53,9 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  /** The outlines generated for PDFs without their own, and their cache in the preferences store. */
+  readonly pdfTocGenerator: PdfTocGenerator;
+  readonly pdfTocCache: PdfTocCacheService;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -74,6 +83,8 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     groupIds: () => syncEngine.storedGroupIds(),
     clock,
   });
+  const pdfTocGenerator = new PdfTocGenerator({ workers: platform.outlineWorkers, clock });
+  const pdfTocCache = new PdfTocCacheService(PreferencesManager.instance);
   return {
     ...core,
     zoteroApi,
@@ -85,6 +96,8 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    pdfTocGenerator,
+    pdfTocCache,
     lifecycle: platform.lifecycle,
     clock,
   };

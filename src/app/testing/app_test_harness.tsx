@@ -17,6 +17,7 @@ import { MemoryKeyValueStore } from '../../core/platform/key_value_store_memory'
 import { RecordingUrlOpener } from '../../core/platform/open_url';
 import { RecordingPrivacyChannel } from '../../core/platform/privacy_channel';
 import { MemorySecretStore } from '../../core/platform/secret_store_memory';
+import { nodeTocWorkers } from '../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
@@ -94,7 +95,13 @@ export async function renderTestApp(options: TestAppOptions = {}) {
           platform: memoryPlatformPorts({ urlOpener, inAppPageHosts: [testDocsHost] }),
           // Timers run only when a test advances the clock; the update socket and the
           // reachability probe stop at the platform's edge.
-          services: { lifecycle, clock, webSocketFactory: socketFactory(sockets), probeFetch: onlineProbe },
+          services: {
+            lifecycle,
+            clock,
+            webSocketFactory: socketFactory(sockets),
+            probeFetch: onlineProbe,
+            outlineWorkers: nodeTocWorkers,
+          },
           app: {
             exitApp: (code) => exits.push(code),
             routerOptions: { memory: { initialEntries: options.initialEntries }, screens: options.screens },
