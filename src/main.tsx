@@ -34,6 +34,7 @@ import { BrowserShareSheet, createBrowserShareSource } from './core/platform/sha
 import { BrowserWebViewHost } from './core/platform/web_view_host_browser';
 import { browserAssetReader } from './core/schema/asset_reader_browser';
 import { ItemSchemaService } from './core/schema/item_schema_service';
+import { browserTocWorkers } from './core/services/pdf_toc_worker_browser';
 import { ShareIntentService } from './core/sharing/share_intent_service';
 import { AppPreferences } from './core/storage/app_preferences';
 import { FileStore } from './core/storage/file_store';
@@ -106,6 +107,7 @@ function main(): void {
         webViewHost: new BrowserWebViewHost(),
         readAsset: browserAssetReader(),
         packageInfo: createBrowserPackageInfoSource(),
+        outlineWorkers: browserTocWorkers,
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

@@ -9,6 +9,7 @@ import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
 import { NodeFileSystem } from '../../core/platform/file_system_node';
 import { NodeWebViewHost } from '../../core/platform/web_view_host_node';
+import { nodeTocWorkers } from '../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import { AttachmentBloc } from '../../features/attachments';
@@ -56,6 +57,7 @@ async function services(opened: string[]): Promise<AppServices> {
       readAsset: async (path) => {
         throw new Error(`no asset ${path} here`);
       },
+      outlineWorkers: nodeTocWorkers,
     },
   );
 }

@@ -9,10 +9,14 @@ import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
 import { NoPackageInfoSource, type PackageInfoSource } from '../../core/platform/package_info';
 import type { WebViewHost } from '../../core/platform/web_view_host';
+import type { WorkerThreadFactory } from '../../core/platform/worker_thread';
 import type { AssetReader } from '../../core/schema/asset_reader';
+import { PdfTocCacheService } from '../../core/services/pdf_toc_cache_service';
+import { PdfTocGenerator } from '../../core/services/pdf_toc_generator';
 import type { AppPreferences } from '../../core/storage/app_preferences';
 import type { FileStore } from '../../core/storage/file_store';
 import { ImageCache } from '../../core/storage/image_cache';
+import { PreferencesManager } from '../../core/storage/preferences_manager';
 import { BackgroundUploadProcessor } from '../../core/sync/background_upload_processor';
 import { NetworkMonitor } from '../../core/sync/network_monitor';
 import { OfflineSyncQueue } from '../../core/sync/offline_sync_queue';
@@ -45,6 +49,8 @@ export type ServicePlatform = {
   readonly readAsset: AssetReader;
   /** The app's name and version (the built-in values when absent). */
   readonly packageInfo?: PackageInfoSource;
+  /** Starts the workers that analyse a PDF's text layout for a generated outline. */
+  readonly outlineWorkers: WorkerThreadFactory;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -65,6 +71,9 @@ export type AppServices = CoreObjects & {
   /** The in-memory cache of covers, thumbnails and previews. */
   readonly imageCache: ImageCache;
   readonly packageInfo: PackageInfoSource;
+  /** The outlines generated for PDFs without their own, and their cache in the preferences store. */
+  readonly pdfTocGenerator: PdfTocGenerator;
+  readonly pdfTocCache: PdfTocCacheService;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -99,6 +108,8 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
       clock,
     });
   const citationService = createCitationService();
+  const pdfTocGenerator = new PdfTocGenerator({ workers: platform.outlineWorkers, clock });
+  const pdfTocCache = new PdfTocCacheService(PreferencesManager.instance);
   return {
     ...core,
     zoteroApi,
@@ -114,6 +125,8 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     createCitationService,
     imageCache: new ImageCache(),
     packageInfo: platform.packageInfo ?? new NoPackageInfoSource(),
+    pdfTocGenerator,
+    pdfTocCache,
     lifecycle: platform.lifecycle,
     clock,
   };

@@ -19,6 +19,7 @@ import { RecordingPrivacyChannel } from '../../core/platform/privacy_channel';
 import { MemorySecretStore } from '../../core/platform/secret_store_memory';
 import { NodeWebViewHost } from '../../core/platform/web_view_host_node';
 import { fileAssetReader } from '../../core/schema/asset_reader_node';
+import { nodeTocWorkers } from '../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
@@ -103,6 +104,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
             probeFetch: onlineProbe,
             webViewHost: new NodeWebViewHost(),
             readAsset: fileAssetReader(join(import.meta.dirname, '../../../public')),
+            outlineWorkers: nodeTocWorkers,
           },
           app: {
             exitApp: (code) => exits.push(code),

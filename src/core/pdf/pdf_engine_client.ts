@@ -16,6 +16,7 @@ import {
   type PdfRenderOptions,
   type PdfSearchHit,
   type PdfSearchOptions,
+  type PdfTextOptions,
 } from './pdf_engine';
 import type { PdfErrorData, PdfRequest, PdfRequestMessage, PdfResponseMessage } from './pdf_engine_protocol';
 import type { OpenedDocument } from './pdfium_session';
@@ -164,8 +165,11 @@ class PdfDocumentProxy implements PdfDocument {
     )) as PdfBitmap;
   }
 
-  async pageText(pageIndex: number, options?: PdfCallOptions): Promise<PdfPageText> {
-    const data = (await this.call({ op: 'text', docId: this.id, pageIndex }, options)) as PdfPageTextData;
+  async pageText(pageIndex: number, options?: PdfTextOptions): Promise<PdfPageText> {
+    const data = (await this.call(
+      { op: 'text', docId: this.id, pageIndex, boxes: options?.boxes },
+      options,
+    )) as PdfPageTextData;
     return PdfPageText.from(data);
   }
 

@@ -147,6 +147,30 @@ describe('text', () => {
     await doc.close();
   });
 
+  it('with line boxes gives the characters of one font and size one height, across their glyphs', async () => {
+    const doc = await engine.open(eightPages);
+    const glyph = await doc.pageText(1);
+    const line = await doc.pageText(1, { boxes: 'line' });
+    expect(line.text).toBe(glyph.text);
+    const word = '2. Methods';
+    const boxes = [...word].map((c, i) => [c, glyph.box(i), line.box(i)] as const).filter(([c]) => c !== ' ');
+    // Across, the glyph's own extent; up and down, the font's: below the baseline, above the caps.
+    for (const [, g, l] of boxes) expect([l.left, l.right]).toEqual([g.left, g.right]);
+    const bottoms = new Set(boxes.map(([, , l]) => l.bottom));
+    const tops = new Set(boxes.map(([, , l]) => l.top));
+    expect([bottoms.size, tops.size]).toEqual([1, 1]);
+    const [bottom] = bottoms;
+    const [top] = tops;
+    expect(bottom).toBeLessThan(720 - 2);
+    expect(top).toBeGreaterThan(720 + 0.718 * 14 + 2);
+    // In glyph boxes the "." and the "e" end lower than the capitals.
+    expect(new Set(boxes.map(([, g]) => g.top)).size).toBeGreaterThan(1);
+    // The generated line breaks stay without a box.
+    const breakAt = line.text.indexOf('\r\n');
+    expect(line.isEmpty(breakAt)).toBe(true);
+    await doc.close();
+  });
+
   it('counts the matches of a search page by page, with case and whole-word options', async () => {
     const doc = await engine.open(eightPages);
     const count = async (q: string, o = {}) => {

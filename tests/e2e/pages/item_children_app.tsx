@@ -26,6 +26,7 @@ import { BrowserWebViewHost } from '../../../src/core/platform/web_view_host_bro
 import { fetchAssetReader } from '../../../src/core/schema/asset_reader';
 import { browserAssetReader } from '../../../src/core/schema/asset_reader_browser';
 import { ItemSchemaService } from '../../../src/core/schema/item_schema_service';
+import { browserTocWorkers } from '../../../src/core/services/pdf_toc_worker_browser';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { FileStore } from '../../../src/core/storage/file_store';
 import { AttachmentsSection } from '../../../src/features/attachments';
@@ -198,6 +199,7 @@ export async function mountItemChildrenApp(q: URLSearchParams): Promise<string> 
             probeFetch: () => fetch(library, { method: 'HEAD' }),
             webViewHost: new BrowserWebViewHost(),
             readAsset: browserAssetReader(),
+            outlineWorkers: browserTocWorkers,
           },
           app: {
             exitApp: () => undefined,

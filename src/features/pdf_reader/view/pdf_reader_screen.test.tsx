@@ -18,8 +18,12 @@ import { ManualAppLifecycle } from '../../../core/platform/app_lifecycle';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
+import { PdfTocCacheService } from '../../../core/services/pdf_toc_cache_service';
+import { PdfTocGenerator } from '../../../core/services/pdf_toc_generator';
+import { nodeTocWorkers } from '../../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../../core/storage/app_preferences';
 import { FileStore } from '../../../core/storage/file_store';
+import { PreferencesManager } from '../../../core/storage/preferences_manager';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { AttachmentDownloader } from '../../attachments';
@@ -107,6 +111,8 @@ async function show(
     attachmentFiles: new AttachmentDownloader({ downloadFile: async () => {} }, store),
     fileSystem,
     pdfEngine: engine,
+    tocGenerator: new PdfTocGenerator({ workers: nodeTocWorkers }),
+    tocCache: new PdfTocCacheService(prefsManager(prefs)),
     lifecycle,
     navigator: { close: () => closed.push(1), openCitationExport: (r) => citations.push(r) },
     analytics: { trackEvent: () => undefined },
@@ -124,13 +130,19 @@ async function show(
   return { deps, closed, citations, syncs, prefs, lifecycle };
 }
 
+function prefsManager(store: MemoryKeyValueStore): PreferencesManager {
+  const manager = new PreferencesManager();
+  manager.configure(() => store);
+  return manager;
+}
+
 /** The screen over a state holder of the test's own, loaded with the attachment's file. */
-async function showScreen(file: Uint8Array) {
+async function showScreen(file: Uint8Array, parentKey = ATTACHMENT) {
   const shown = await show(file);
   cleanup();
   const bloc = new PdfReaderBloc(shown.deps.database, shown.deps.syncScheduler, { preferences: shown.prefs });
   const path = await shown.deps.attachmentFiles.getLocalPath('1', ATTACHMENT, 'paper.pdf');
-  bloc.add(new PdfReaderLoadRequested(ATTACHMENT, ATTACHMENT, 1, 'user', path ?? ''));
+  bloc.add(new PdfReaderLoadRequested(ATTACHMENT, parentKey, 1, 'user', path ?? ''));
   render(
     <LocalizationsProvider value={AppLocalizationsEn}>
       <PdfReaderScreen bloc={bloc} ports={shown.deps} />
@@ -258,6 +270,26 @@ describe('PdfReaderScreen', () => {
       start.children[0].level,
     ]).toEqual(['Start', 0, 'Later', 6, 1]);
     expect(s.bloc.state.totalPages).toBe(12);
+    await s.bloc.close();
+  });
+
+  it('loads the outline generated for a document without one, cached under the attachment’s key', async () => {
+    const sections = ['Introduction', 'Related work', 'Method', 'Results', 'Discussion'];
+    const s = await showScreen(await makePdf({ title: 'Generated Paper', sections }), PAPER);
+    await ready(5);
+    await waitFor(() => expect(s.bloc.state.outlineItems).toHaveLength(1), { timeout: 5000 });
+    const [root] = s.bloc.state.outlineItems;
+    expect([root.title, root.children.map((c) => [c.title, c.pageIndex, c.level])]).toEqual([
+      'Generated Paper',
+      [
+        ['2. Related work', 1, 1],
+        ['3. Method', 2, 1],
+        ['4. Results', 3, 1],
+        ['5. Discussion', 4, 1],
+      ],
+    ]);
+    expect(s.prefs.getString(`pdf_toc_cache_${ATTACHMENT}`)).toContain('"2. Related work"');
+    expect(s.prefs.getString(`pdf_toc_cache_${PAPER}`)).toBeUndefined();
     await s.bloc.close();
   });
 
