@@ -38,6 +38,7 @@ import { AppPreferences } from './core/storage/app_preferences';
 import { FileStore } from './core/storage/file_store';
 import { browserWebSocketFactory } from './core/websocket/websocket_channel_browser';
 import { lookupAppLocalizations } from './l10n/app_localizations';
+import { createSourceTransport } from './online_search/sources/source_transport';
 
 function main(): void {
   const container = document.getElementById('root');
@@ -99,7 +100,12 @@ function main(): void {
         filePicker,
         inAppPageHosts: appSettings.inAppPageHosts,
       },
-      services: { lifecycle: new BrowserAppLifecycle(), webSocketFactory: browserWebSocketFactory },
+      services: {
+        lifecycle: new BrowserAppLifecycle(),
+        webSocketFactory: browserWebSocketFactory,
+        // A page cannot call sources that send no CORS headers: they go through the app's own relay.
+        sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
+      },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),
     };

@@ -6,6 +6,8 @@ import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
+import { NewItemWriter } from '../../core/services/new_item_writer';
+import { type PdfPageCutter, unavailablePdfPageCutter } from '../../core/services/pdf_recognizer_client';
 import type { AppPreferences } from '../../core/storage/app_preferences';
 import type { FileStore } from '../../core/storage/file_store';
 import { BackgroundUploadProcessor } from '../../core/sync/background_upload_processor';
@@ -16,6 +18,9 @@ import { SyncScheduler } from '../../core/sync/sync_scheduler';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { ZoteroWebSocket } from '../../core/websocket/zotero_web_socket';
 import { AttachmentDownloader } from '../../features/attachments';
+import type { OnlineSearchEngine } from '../../online_search';
+import { TranslatorService } from '../../online_search/services/translator_service';
+import { createSourceTransport, type SourceTransport } from '../../online_search/sources/source_transport';
 
 /** The five objects the bootstrap opened. */
 export type CoreObjects = {
@@ -34,6 +39,10 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
+  /** How the outside sources are reached: the relay in the browser; direct (the default) in Node. */
+  readonly sourceTransport?: SourceTransport;
+  /** Cuts PDFs to their first pages for the recognizer; absent: no PDF engine, files go whole. */
+  readonly pdfPageCutter?: PdfPageCutter;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -47,6 +56,17 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  readonly sourceTransport: SourceTransport;
+  /**
+   * The ten literature sources on the app's transport, built anew for each opening of the online
+   * search; loaded on first use, so the engines stay out of the start-up code.
+   */
+  readonly createSearchEngines: () => Promise<OnlineSearchEngine[]>;
+  /** The identifier lookup, with the account's token and key for the ISBN book service. */
+  readonly translatorService: TranslatorService;
+  /** The one writer of new items of every import. */
+  readonly newItemWriter: NewItemWriter;
+  readonly pdfPageCutter: PdfPageCutter;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -74,6 +94,13 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     groupIds: () => syncEngine.storedGroupIds(),
     clock,
   });
+  const sourceTransport = platform.sourceTransport ?? createSourceTransport({ kind: 'direct', clock });
+  const translatorService = new TranslatorService({
+    prefs: core.preferences,
+    transport: sourceTransport,
+    clock,
+  });
+  const newItemWriter = new NewItemWriter(core.database, core.fileStore, { clock });
   return {
     ...core,
     zoteroApi,
@@ -85,6 +112,14 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    sourceTransport,
+    createSearchEngines: async () => {
+      const { createSearchEngines } = await import('../../online_search/engines/all_engines');
+      return createSearchEngines(sourceTransport, () => core.preferences.srToken);
+    },
+    translatorService,
+    newItemWriter,
+    pdfPageCutter: platform.pdfPageCutter ?? unavailablePdfPageCutter,
     lifecycle: platform.lifecycle,
     clock,
   };

@@ -49,6 +49,22 @@ function featurePortsOf(services: AppServices, authBloc: AuthBloc): FeaturePorts
       reportError: reportZoneError,
       fileSystem: fileStore.fileSystem,
       exitApp: leaveAppByBack,
+      pdfImport: {
+        writer: services.newItemWriter,
+        // The recognition and its engines load with the first import, not with the dashboard.
+        createRecognition: async () => {
+          const { PdfRecognitionService } = await import(
+            '../../online_search/services/pdf_recognition_service'
+          );
+          return new PdfRecognitionService({
+            prefs: preferences,
+            files: fileStore.fileSystem,
+            transport: services.sourceTransport,
+            pageCutter: services.pdfPageCutter,
+            clock: services.clock,
+          });
+        },
+      },
     },
   };
 }
