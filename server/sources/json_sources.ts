@@ -79,8 +79,9 @@ function crossrefWorkByDoi(doi: string): StandInReply {
     abstract: `<jats:p>${work.abstract}</jats:p>`,
     'published-online': { 'date-parts': [[work.year, 4]] },
   };
-  // Every other record has a print date (with a day), the others their online date only.
-  if (index % 2 === 0) message['published-print'] = { 'date-parts': [[work.year, 5, 1]] };
+  // Every other record (the second, the fourth, ...) has a print date with a day; the others their
+  // online date only.
+  if (index % 2 === 1) message['published-print'] = { 'date-parts': [[work.year, 5, 1]] };
   return json(200, { status: 'ok', 'message-type': 'work', 'message-version': '1.0.0', message });
 }
 
