@@ -1,6 +1,7 @@
 import type { SessionController } from '../../core/auth/session_controller';
 import { loadServerSettings } from '../../core/config/server_settings';
 import type { AppDatabase } from '../../core/database/app_database';
+import { schemaUploadFields } from '../../core/network/upload_field_schema';
 import { WebDavService } from '../../core/network/webdav_service';
 import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
@@ -78,7 +79,11 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
   const zoteroApi = new ZoteroApi(core.libraryClient);
   const attachmentDownloader = new AttachmentDownloader(zoteroApi, core.fileStore);
   const webDavService = new WebDavService(core.preferences, { clock });
-  const syncEngine = new SyncEngine(zoteroApi, core.database, core.preferences, webDavService, { clock });
+  const syncEngine = new SyncEngine(zoteroApi, core.database, core.preferences, webDavService, {
+    clock,
+    // An upload leaves out what the item type has no field for, rather than have the server refuse the item.
+    uploadSchema: schemaUploadFields(),
+  });
   const syncScheduler = new SyncScheduler(syncEngine, { clock });
   const offlineSyncQueue = new OfflineSyncQueue(core.database);
   const networkMonitor = new NetworkMonitor({ clock, fetch: platform.probeFetch });
