@@ -1,16 +1,14 @@
 import { bookAt } from './books';
-import { json, notFound, type SourceStandIn, type StandInRequest, serverErrorPage, text } from './stand_in';
+import {
+  json,
+  notFound,
+  pathAfter,
+  type SourceStandIn,
+  type StandInRequest,
+  serverErrorPage,
+  text,
+} from './stand_in';
 import { queryAsks } from './works';
-
-/** The ISBN of a lookup path ("/v2/book/isbn/<isbn>"), percent-decoded; undefined when it cannot be. */
-function lastSegment(path: string, prefix: string): string | undefined {
-  if (!path.startsWith(prefix)) return undefined;
-  try {
-    return decodeURIComponent(path.slice(prefix.length));
-  } catch {
-    return undefined;
-  }
-}
 
 /** The Open Library Books API: one entry per known "ISBN:" key, an empty object otherwise. */
 export const openLibraryStandIn: SourceStandIn = {
@@ -45,7 +43,7 @@ export const doubanStandIn: SourceStandIn = {
   prefix: 'douban',
   handle(request: StandInRequest) {
     if (request.method !== 'GET') return notFound();
-    const isbn = lastSegment(request.path, '/v2/book/isbn/');
+    const isbn = pathAfter(request.path, '/v2/book/isbn/');
     if (isbn === undefined) return notFound();
     const book = bookAt('douban', isbn);
     if (!book) return this.failure(404);

@@ -4,6 +4,7 @@ import {
   html,
   json,
   notFound,
+  pathAfter,
   type SourceStandIn,
   type StandInReply,
   type StandInRequest,
@@ -89,15 +90,8 @@ function crossrefWorkByDoi(doi: string): StandInReply {
 export const crossrefStandIn: SourceStandIn = {
   prefix: 'crossref',
   handle(request: StandInRequest) {
-    if (request.method === 'GET' && request.path.startsWith('/works/')) {
-      let doi: string;
-      try {
-        doi = decodeURIComponent(request.path.slice('/works/'.length));
-      } catch {
-        return text(400, 'Bad DOI');
-      }
-      return crossrefWorkByDoi(doi);
-    }
+    const doi = request.method === 'GET' ? pathAfter(request.path, '/works/') : undefined;
+    if (doi !== undefined) return crossrefWorkByDoi(doi);
     if (request.method !== 'GET' || request.path !== '/works') return notFound();
     const query = request.query.get('query') ?? '';
     const rows = Number(request.query.get('rows') ?? '20');

@@ -1,6 +1,7 @@
 import {
   json,
   notFound,
+  pathAfter,
   type SourceStandIn,
   type StandInReply,
   type StandInRequest,
@@ -32,22 +33,12 @@ export function openAccessPdfUrl(origin: string, service: string, doi: string): 
   return `${origin}/files/oa/${service}/${encodeURIComponent(doi)}.pdf`;
 }
 
-/** The DOI of a lookup path, percent-decoded; undefined when the path is not one or cannot be decoded. */
-function doiAfter(path: string, prefix: string): string | undefined {
-  if (!path.startsWith(prefix)) return undefined;
-  try {
-    return decodeURIComponent(path.slice(prefix.length));
-  } catch {
-    return undefined;
-  }
-}
-
 /** Unpaywall's "/v2/<doi>": the best open location and the list of all of them. */
 export const unpaywallStandIn: SourceStandIn = {
   prefix: 'unpaywall',
   handle(request: StandInRequest) {
     if (request.method !== 'GET') return notFound();
-    const doi = doiAfter(request.path, '/v2/');
+    const doi = pathAfter(request.path, '/v2/');
     if (doi === undefined) return notFound();
     if (!request.query.get('email')) return json(422, { error: true, message: 'email is required' });
     const entry = openAccessDois[doi];
@@ -78,7 +69,7 @@ export const openAlexStandIn: SourceStandIn = {
   prefix: 'openalex',
   handle(request: StandInRequest) {
     if (request.method !== 'GET') return notFound();
-    const doi = doiAfter(request.path, '/works/doi:');
+    const doi = pathAfter(request.path, '/works/doi:');
     if (doi === undefined) return notFound();
     const entry = openAccessDois[doi];
     if (!entry?.openAlex) return this.failure(404);
@@ -104,7 +95,7 @@ export const openAlexStandIn: SourceStandIn = {
 
 /** Semantic Scholar's paper by DOI ("/graph/v1/paper/DOI:<doi>"), answering "openAccessPdf". */
 export function semanticScholarPaperByDoi(request: StandInRequest): StandInReply | undefined {
-  const doi = doiAfter(request.path, '/graph/v1/paper/DOI:');
+  const doi = pathAfter(request.path, '/graph/v1/paper/DOI:');
   if (doi === undefined) return undefined;
   const entry = openAccessDois[doi];
   if (entry?.semanticScholar === undefined) {

@@ -1,39 +1,31 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { isValidObjectKey } from '../database/object_key';
 import { SyncState } from '../database/tables/sync_state';
-import { createTestDatabase } from '../database/testing/emissions';
 import { FakeClock } from '../platform/fake_clock';
-import { NodeFileSystem } from '../platform/file_system_node';
+import type { NodeFileSystem } from '../platform/file_system_node';
 import { captureLogs } from '../platform/logger';
 import { fileAssetReader } from '../schema/asset_reader_node';
 import { ItemSchemaService } from '../schema/item_schema_service';
-import { FileStore } from '../storage/file_store';
+import type { FileStore } from '../storage/file_store';
 import { attachmentItem, type NewItem, NewItemWriter } from './new_item_writer';
+import { type ImportRig, startImportRig } from './testing/import_rig';
 
 const schema = new ItemSchemaService(fileAssetReader('public'));
 const library = { libraryId: 5, libraryType: 'group' };
 const clock = new FakeClock(Date.UTC(2026, 3, 4, 5, 6, 7));
-let folder: string;
+let rig: ImportRig;
 let fs: NodeFileSystem;
 let store: FileStore;
 let db: AppDatabase;
 
 beforeAll(() => schema.load());
 beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'new-items-'));
-  fs = new NodeFileSystem(folder);
-  store = new FileStore(fs);
-  await store.init();
-  db = createTestDatabase();
+  rig = await startImportRig('new-items');
+  ({ fs, store, db } = rig);
 });
-afterEach(async () => {
-  await db.close();
-  await rm(folder, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 const writer = (options: { schema?: ItemSchemaService } = {}) =>
   new NewItemWriter(db, store, { clock, schema: options.schema ?? schema });
@@ -178,9 +170,7 @@ describe('NewItemWriter', () => {
     const path = await writer().storeFile(5, 'ATTACH23', '../../evil.pdf', new Uint8Array([1, 2]));
     expect(path).toBe(await store.attachmentFile(5, 'ATTACH23', '../../evil.pdf'));
     const dir = await store.attachmentDir(5, 'ATTACH23');
-    expect(
-      await readdir(store.fileSystem instanceof NodeFileSystem ? store.fileSystem.realPath(dir) : dir),
-    ).toEqual(['..%2F..%2Fevil.pdf']);
+    expect(await readdir(fs.realPath(dir))).toEqual(['..%2F..%2Fevil.pdf']);
   });
 
   it('leaves no row and no attachment file when the write fails', async () => {

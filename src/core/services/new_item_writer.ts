@@ -7,8 +7,7 @@ import { ItemFieldsCompanion } from '../database/tables/item_fields';
 import { ItemTagsCompanion } from '../database/tables/item_tags';
 import { ItemsCompanion } from '../database/tables/items';
 import { SyncState } from '../database/tables/sync_state';
-import type { UploadFieldSchema } from '../network/response_mapper';
-import { attachmentProperties } from '../network/response_mapper';
+import { attachmentProperties, structuralMembers, type UploadFieldSchema } from '../network/response_mapper';
 import { schemaUploadFields } from '../network/upload_field_schema';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
@@ -67,21 +66,6 @@ export type NewItemWriterOptions = {
   readonly generateKey?: () => string;
 };
 
-/** Members of the upload object that are not fields: a field row of such a name would overwrite them. */
-const structuralNames = new Set([
-  'key',
-  'version',
-  'itemType',
-  'parentItem',
-  'deleted',
-  'creators',
-  'tags',
-  'collections',
-  'relations',
-  'dateAdded',
-  'dateModified',
-  'inPublications',
-]);
 const attachmentPropertySet = new Set(attachmentProperties);
 
 /** A file attachment of a stored file: its item, ready for `NewItemWriter.write`. */
@@ -259,7 +243,8 @@ export class NewItemWriter {
   private checkedFields(itemType: string, entries: Iterable<readonly [string, string]>): Map<string, string> {
     const known = this.fieldSchema.fieldsOf(itemType);
     const isField = (key: string) => {
-      if (structuralNames.has(key)) return false;
+      // A field row of such a name would overwrite a member of the upload object.
+      if (structuralMembers.has(key)) return false;
       if (itemType === 'attachment' && attachmentPropertySet.has(key)) return true;
       if ((itemType === 'note' || itemType === 'attachment') && key === 'note') return true;
       return known === null || known.has(key);

@@ -124,8 +124,18 @@ export class PdfFinder {
     }
   }
 
-  async _unpaywallLookup(doi: string): Promise<string | null> {
+  /** A lookup's address, or null when it fails: a failing source never stops the search. */
+  private async guarded(what: string, ask: () => Promise<string | null>): Promise<string | null> {
     try {
+      return await ask();
+    } catch (error) {
+      this.log.debug(`${what} failed: `, error);
+      return null;
+    }
+  }
+
+  _unpaywallLookup(doi: string): Promise<string | null> {
+    return this.guarded('the Unpaywall lookup', async () => {
       const paper = await readAnswer(
         this.unpaywall.get<string>(`/v2/${pathIdentifier(doi, { keepSlash: true })}`, {
           query: { email: this.contactEmail },
@@ -140,14 +150,11 @@ export class PdfFinder {
         if (url) return url;
       }
       return null;
-    } catch (error) {
-      this.log.debug('Unpaywall lookup failed: ', error);
-      return null;
-    }
+    });
   }
 
-  async _openAlexLookup(doi: string): Promise<string | null> {
-    try {
+  _openAlexLookup(doi: string): Promise<string | null> {
+    return this.guarded('the OpenAlex lookup', async () => {
       const work = await readAnswer(
         this.openAlex.get<string>(`/works/doi:${pathIdentifier(doi, { keepSlash: true })}`, {
           query: { select: 'open_access', mailto: this.contactEmail },
@@ -156,14 +163,11 @@ export class PdfFinder {
       );
       const url = stringOf(objectOf(work?.open_access)?.oa_url);
       return url?.endsWith('.pdf') ? url : null;
-    } catch (error) {
-      this.log.debug('OpenAlex lookup failed: ', error);
-      return null;
-    }
+    });
   }
 
-  async _semanticScholarLookup(doi: string | null, title: string): Promise<string | null> {
-    try {
+  _semanticScholarLookup(doi: string | null, title: string): Promise<string | null> {
+    return this.guarded('the Semantic Scholar lookup', async () => {
       let paper: Json | undefined;
       if (doi) {
         paper = await readAnswer(
@@ -187,14 +191,11 @@ export class PdfFinder {
         paper = objectOf(data[0]);
       }
       return stringOf(objectOf(paper?.openAccessPdf)?.url) ?? null;
-    } catch (error) {
-      this.log.debug('Semantic Scholar lookup failed: ', error);
-      return null;
-    }
+    });
   }
 
-  async _pmcLookup(pmid: string): Promise<string | null> {
-    try {
+  _pmcLookup(pmid: string): Promise<string | null> {
+    return this.guarded('the PMC lookup', async () => {
       const answer = await readAnswer(
         this.pmc.get<string>('/pmc/utils/idconv/v1.0/', {
           query: { ids: pmid, format: 'json', tool: 'Quorvane', email: this.contactEmail },
@@ -205,9 +206,6 @@ export class PdfFinder {
       const records = Array.isArray(answer.records) ? answer.records : [];
       const pmcid = stringOf(objectOf(records[0])?.pmcid);
       return pmcid ? `${this.transport.settings.ncbiSiteUrl}/pmc/articles/${pmcid}/pdf/` : null;
-    } catch (error) {
-      this.log.debug('PMC lookup failed: ', error);
-      return null;
-    }
+    });
   }
 }

@@ -12,6 +12,7 @@ import { metadataPdf, xmpPacket } from '../../core/services/testing/metadata_pdf
 import { SearchResultItem } from '../engines/search_engine';
 import { createDirectTransport } from '../sources/source_transport';
 import { sourceRigForFile } from '../testing/source_rig';
+import { standInWorkOne } from '../testing/stand_in_records';
 import {
   _levenshtein,
   _similarity,
@@ -92,23 +93,14 @@ describe('PdfRecognitionService.recognize on PDFs made by pdf-lib', () => {
     expect(sent).toEqual(['GET /crossref/works/10.5555/standin.1']);
     expect(result.success).toBe(true);
     expect(result.fields).toEqual({
-      itemType: 'journalArticle',
-      title: 'Deep learning for protein structure prediction',
-      creators: [
-        { creatorType: 'author', firstName: 'John', lastName: 'Smith' },
-        { creatorType: 'author', firstName: 'Wei', lastName: 'Li' },
-      ],
-      DOI: '10.5555/standin.1',
-      publicationTitle: 'Journal of Computational Biology',
-      date: '2021-4',
-      volume: '28',
-      issue: '4',
-      publisher: 'Stand-in Press',
-      pages: '366-377',
-      ISSN: '1234-5678',
-      url: 'https://doi.org/10.5555/standin.1',
-      abstractNote:
-        '<jats:p>We present a network that predicts protein structures from sequence alone.</jats:p>',
+      itemType: standInWorkOne.itemType,
+      title: standInWorkOne.title,
+      creators: standInWorkOne.authors.map(([lastName, firstName]) => ({
+        creatorType: 'author',
+        firstName,
+        lastName,
+      })),
+      ...standInWorkOne.fields,
       // From the file: what the record lacks.
       ISBN: '9780000000000',
       tags: [{ tag: 'proteins' }, { tag: 'learning' }],

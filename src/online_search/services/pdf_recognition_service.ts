@@ -266,75 +266,66 @@ export class PdfRecognitionService {
     return close ?? hits[0];
   }
 
-  private async hitsOf(
+  /** One source's answer, or null when it fails: a failing source never stops the pipeline. */
+  private async guarded(
+    what: string,
+    ask: () => Promise<RecognitionFields | null>,
+  ): Promise<RecognitionFields | null> {
+    try {
+      return await ask();
+    } catch (error) {
+      this.log.debug(`${what} failed: `, error);
+      return null;
+    }
+  }
+
+  /** Page 1 of the engine's hits for `query`: the best match of the query, or the first hit. */
+  private async searchEngine(
     engine: OnlineSearchEngine,
     query: string,
     pageSize: number,
-  ): Promise<readonly SearchResultItem[]> {
-    const page = await engine.search(query, new SearchOptions({ page: 1, pageSize }));
-    return page.items;
+    choose: 'best' | 'first',
+  ): Promise<RecognitionFields | null> {
+    const { items } = await engine.search(query, new SearchOptions({ page: 1, pageSize }));
+    const hit = choose === 'best' ? this._bestMatch(query, items) : items[0];
+    return hit ? hit.toZoteroFields() : null;
   }
 
   async _searchChineseDb(title: string): Promise<RecognitionFields | null> {
     const { transport } = this.options;
     for (const engine of [() => new WanfangSearchEngine(transport), () => new CnkiSearchEngine(transport)]) {
-      try {
-        const hit = this._bestMatch(title, await this.hitsOf(engine(), title, 3));
-        if (hit) return hit.toZoteroFields();
-      } catch (error) {
-        this.log.debug('a Chinese database search failed: ', error);
-      }
+      const found = await this.guarded('a Chinese database search', () =>
+        this.searchEngine(engine(), title, 3, 'best'),
+      );
+      if (found) return found;
     }
     return null;
   }
 
-  async _searchArxiv(arxivId: string): Promise<RecognitionFields | null> {
-    try {
-      const [hit] = await this.hitsOf(new ArxivSearchEngine(this.options.transport), arxivId, 1);
-      return hit ? hit.toZoteroFields() : null;
-    } catch (error) {
-      this.log.debug('the arXiv search failed: ', error);
-      return null;
-    }
+  _searchArxiv(arxivId: string): Promise<RecognitionFields | null> {
+    const engine = new ArxivSearchEngine(this.options.transport);
+    return this.guarded('the arXiv search', () => this.searchEngine(engine, arxivId, 1, 'first'));
   }
 
   async _searchByDoi(doi: string): Promise<RecognitionFields | null> {
-    try {
-      const item = await this.translator().lookup(doi, IdentifierType.doi);
-      if (item) return this._translatedToFields(item);
-    } catch (error) {
-      this.log.debug('the DOI lookup failed: ', error);
-    }
-    try {
-      const [hit] = await this.hitsOf(new CrossrefSearchEngine(this.options.transport), `doi:${doi}`, 1);
-      return hit ? hit.toZoteroFields() : null;
-    } catch (error) {
-      this.log.debug('the Crossref DOI search failed: ', error);
-      return null;
-    }
+    const looked = await this.guarded('the DOI lookup', () => this.lookup(doi, IdentifierType.doi));
+    if (looked) return looked;
+    const engine = new CrossrefSearchEngine(this.options.transport);
+    return this.guarded('the Crossref DOI search', () => this.searchEngine(engine, `doi:${doi}`, 1, 'first'));
   }
 
-  async _searchCrossref(title: string): Promise<RecognitionFields | null> {
-    try {
-      const hit = this._bestMatch(
-        title,
-        await this.hitsOf(new CrossrefSearchEngine(this.options.transport), title, 3),
-      );
-      return hit ? hit.toZoteroFields() : null;
-    } catch (error) {
-      this.log.debug('the Crossref title search failed: ', error);
-      return null;
-    }
+  _searchCrossref(title: string): Promise<RecognitionFields | null> {
+    const engine = new CrossrefSearchEngine(this.options.transport);
+    return this.guarded('the Crossref title search', () => this.searchEngine(engine, title, 3, 'best'));
   }
 
-  async _searchByIsbn(isbn: string): Promise<RecognitionFields | null> {
-    try {
-      const item = await this.translator().lookup(isbn, IdentifierType.isbn);
-      return item ? this._translatedToFields(item) : null;
-    } catch (error) {
-      this.log.debug('the ISBN lookup failed: ', error);
-      return null;
-    }
+  _searchByIsbn(isbn: string): Promise<RecognitionFields | null> {
+    return this.guarded('the ISBN lookup', () => this.lookup(isbn, IdentifierType.isbn));
+  }
+
+  private async lookup(input: string, type: IdentifierType): Promise<RecognitionFields | null> {
+    const item = await this.translator().lookup(input, type);
+    return item ? this._translatedToFields(item) : null;
   }
 
   /** A lookup without the account's preferences: its book-service requests carry no token. */

@@ -5,6 +5,7 @@ import { type StartedLibraryServer, startLibraryServer } from '../../../server/t
 import { FakeClock } from '../../core/platform/fake_clock';
 import { createDirectTransport } from '../sources/source_transport';
 import { sourceRigForFile } from '../testing/source_rig';
+import { standInWorkOne } from '../testing/stand_in_records';
 import { IdentifierType } from './identifier_type';
 import { TranslatedCreator, type TranslatedItem } from './translated_item';
 import { _decodeNameList, _nameToCreator, TranslatorService } from './translator_service';
@@ -62,6 +63,28 @@ type LookupCase = {
   readonly logged?: RegExp;
 };
 
+/** A refused request and a server failure of one lookup: no item, and the status in the log. */
+const statusCases = (
+  input: string,
+  type: IdentifierType,
+  path: string,
+  refused: number,
+  failed: number,
+): LookupCase[] =>
+  (
+    [
+      ['a refused request', refused],
+      ['a server failure', failed],
+    ] as const
+  ).map(([name, status]) => ({
+    name,
+    input,
+    type,
+    fault: { path, status, times: 1 },
+    item: null,
+    logged: new RegExp(`HTTP ${status}`),
+  }));
+
 const doiCases: LookupCase[] = [
   {
     name: 'a DOI found, with its print date and the odd names of the record',
@@ -96,22 +119,10 @@ const doiCases: LookupCase[] = [
     input: ' doi: 10.5555/standin.1 ',
     type: IdentifierType.doi,
     item: {
-      itemType: 'journalArticle',
-      title: 'Deep learning for protein structure prediction',
-      creators: ['Smith, John (author)', 'Li, Wei (author)'],
-      fields: {
-        DOI: '10.5555/standin.1',
-        publicationTitle: 'Journal of Computational Biology',
-        date: '2021-4',
-        volume: '28',
-        issue: '4',
-        publisher: 'Stand-in Press',
-        pages: '366-377',
-        ISSN: '1234-5678',
-        url: 'https://doi.org/10.5555/standin.1',
-        abstractNote:
-          '<jats:p>We present a network that predicts protein structures from sequence alone.</jats:p>',
-      },
+      itemType: standInWorkOne.itemType,
+      title: standInWorkOne.title,
+      creators: standInWorkOne.authors.map(([family, given]) => `${family}, ${given} (author)`),
+      fields: { ...standInWorkOne.fields },
     },
   },
   {
@@ -135,22 +146,7 @@ const doiCases: LookupCase[] = [
     logged: /SyntaxError/,
   },
   { name: 'an answer without a message', input: '10.5555/nomessage', type: IdentifierType.doi, item: null },
-  {
-    name: 'a refused request',
-    input: '10.5555/standin.1',
-    type: IdentifierType.doi,
-    fault: { path: '/crossref/works/*', status: 400, times: 1 },
-    item: null,
-    logged: /HTTP 400/,
-  },
-  {
-    name: 'a server failure',
-    input: '10.5555/standin.1',
-    type: IdentifierType.doi,
-    fault: { path: '/crossref/works/*', status: 503, times: 1 },
-    item: null,
-    logged: /HTTP 503/,
-  },
+  ...statusCases('10.5555/standin.1', IdentifierType.doi, '/crossref/works/*', 400, 503),
 ];
 
 const sicp = {
@@ -285,22 +281,7 @@ const pmidCases: LookupCase[] = [
     item: null,
     logged: /SyntaxError/,
   },
-  {
-    name: 'a refused request',
-    input: '30000001',
-    type: IdentifierType.pmid,
-    fault: { path: '/pubmed/entrez/eutils/esummary.fcgi', status: 429, times: 1 },
-    item: null,
-    logged: /HTTP 429/,
-  },
-  {
-    name: 'a server failure',
-    input: '30000001',
-    type: IdentifierType.pmid,
-    fault: { path: '/pubmed/entrez/eutils/esummary.fcgi', status: 502, times: 1 },
-    item: null,
-    logged: /HTTP 502/,
-  },
+  ...statusCases('30000001', IdentifierType.pmid, '/pubmed/entrez/eutils/esummary.fcgi', 429, 502),
 ];
 
 const arxivCases: LookupCase[] = [
@@ -339,22 +320,7 @@ const arxivCases: LookupCase[] = [
     },
   },
   { name: 'an arXiv id not found', input: '2101.99999', type: IdentifierType.arxiv, item: null },
-  {
-    name: 'a refused request',
-    input: '2101.00001',
-    type: IdentifierType.arxiv,
-    fault: { path: '/arxiv/api/query', status: 400, times: 1 },
-    item: null,
-    logged: /HTTP 400/,
-  },
-  {
-    name: 'a server failure',
-    input: '2101.00001',
-    type: IdentifierType.arxiv,
-    fault: { path: '/arxiv/api/query', status: 500, times: 1 },
-    item: null,
-    logged: /HTTP 500/,
-  },
+  ...statusCases('2101.00001', IdentifierType.arxiv, '/arxiv/api/query', 400, 500),
 ];
 
 const webpage = (url: string) => ({ itemType: 'webpage', title: url, creators: [], fields: { url } });

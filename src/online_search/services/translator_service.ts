@@ -64,6 +64,38 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text !== undefined && text.trim() !== '' ? text : undefined;
 }
 
+/** Field entries in order; `put` adds a value when it is a non-empty text (or a number written out). */
+function textFields(first: [string, string][]) {
+  const entries = [...first];
+  return {
+    entries,
+    put(key: string, value: unknown) {
+      const text = nonEmpty(textOf(value));
+      if (text !== undefined) entries.push([key, text]);
+    },
+  };
+}
+
+/** A book of the ISBN sources: authors before translators, and both lists as "a / b" fields too. */
+function bookItem(
+  title: string,
+  authors: readonly string[],
+  translators: readonly string[],
+  fields: [string, string][],
+): TranslatedItem {
+  if (authors.length > 0) fields.push(['author', authors.join(' / ')]);
+  if (translators.length > 0) fields.push(['translator', translators.join(' / ')]);
+  return new TranslatedItem({
+    itemType: 'book',
+    title,
+    creators: [
+      ...authors.map((name) => _nameToCreator(name, 'author')),
+      ...translators.map((name) => _nameToCreator(name, 'translator')),
+    ],
+    fields,
+  });
+}
+
 function parseJson(text: string | null | undefined): unknown {
   return text ? JSON.parse(text) : undefined;
 }
@@ -225,35 +257,19 @@ export class TranslatorService {
       if (answer?.code !== 0 || !data) return null;
       const title = (textOf(data.title) ?? '').trim();
       if (title === '') return null;
-      const authors = _decodeNameList(data.author);
-      const translators = _decodeNameList(data.translator);
-      const fields: [string, string][] = [['ISBN', isbn]];
-      const put = (key: string, value: unknown) => {
-        const text = nonEmpty(textOf(value));
-        if (text !== undefined) fields.push([key, text]);
-      };
-      put('publisher', data.publisher);
-      put(
+      const fields = textFields([['ISBN', isbn]]);
+      fields.put('publisher', data.publisher);
+      fields.put(
         'date',
         data.publishDate !== undefined && data.publishDate !== null ? data.publishDate : data.publishYear,
       );
-      put('year', data.publishYear);
-      put('numPages', data.publishPages);
-      put('series', data.series);
-      put('price', data.price);
-      put('abstractNote', data.intro);
-      put('url', data.picHref);
-      if (authors.length > 0) fields.push(['author', authors.join(' / ')]);
-      if (translators.length > 0) fields.push(['translator', translators.join(' / ')]);
-      return new TranslatedItem({
-        itemType: 'book',
-        title,
-        creators: [
-          ...authors.map((name) => _nameToCreator(name, 'author')),
-          ...translators.map((name) => _nameToCreator(name, 'translator')),
-        ],
-        fields,
-      });
+      fields.put('year', data.publishYear);
+      fields.put('numPages', data.publishPages);
+      fields.put('series', data.series);
+      fields.put('price', data.price);
+      fields.put('abstractNote', data.intro);
+      fields.put('url', data.picHref);
+      return bookItem(title, _decodeNameList(data.author), _decodeNameList(data.translator), fields.entries);
     } catch {
       return null;
     }
@@ -272,39 +288,23 @@ export class TranslatorService {
         (Array.isArray(value) ? value : [])
           .map((name) => (textOf(name) ?? '').trim())
           .filter((name) => name !== '');
-      const authors = names(book.author);
-      const translators = names(book.translator);
-      const fields: [string, string][] = [['ISBN', isbn]];
-      const put = (key: string, value: unknown) => {
-        const text = nonEmpty(textOf(value));
-        if (text !== undefined) fields.push([key, text]);
-      };
       const pubdate = textOf(book.pubdate);
-      put('publisher', book.publisher);
-      put('date', pubdate);
-      put('numPages', book.pages);
-      put('price', book.price);
-      put('series', book.series);
-      put('abstractNote', book.summary);
+      const fields = textFields([['ISBN', isbn]]);
+      fields.put('publisher', book.publisher);
+      fields.put('date', pubdate);
+      fields.put('numPages', book.pages);
+      fields.put('price', book.price);
+      fields.put('series', book.series);
+      fields.put('abstractNote', book.summary);
       const images = objectOf(book.images);
       if (images) {
         const present = ['large', 'medium', 'small'].find(
           (size) => images[size] !== undefined && images[size] !== null,
         );
-        if (present) put('url', images[present]);
+        if (present) fields.put('url', images[present]);
       }
-      if (authors.length > 0) fields.push(['author', authors.join(' / ')]);
-      if (translators.length > 0) fields.push(['translator', translators.join(' / ')]);
-      put('year', /\d{4}/.exec(pubdate ?? '')?.[0]);
-      return new TranslatedItem({
-        itemType: 'book',
-        title,
-        creators: [
-          ...authors.map((name) => _nameToCreator(name, 'author')),
-          ...translators.map((name) => _nameToCreator(name, 'translator')),
-        ],
-        fields,
-      });
+      fields.put('year', /\d{4}/.exec(pubdate ?? '')?.[0]);
+      return bookItem(title, names(book.author), names(book.translator), fields.entries);
     } catch {
       return null;
     }

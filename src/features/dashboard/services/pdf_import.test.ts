@@ -1,17 +1,14 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { SyncState } from '../../../core/database/tables/sync_state';
-import { createTestDatabase } from '../../../core/database/testing/emissions';
-import { pickedFileOf, ScriptedFilePicker } from '../../../core/platform/file_picker';
-import { NodeFileSystem } from '../../../core/platform/file_system_node';
-import { SafeFilePicker } from '../../../core/platform/safe_file_picker';
+import { pickedFileOf, type ScriptedFilePicker } from '../../../core/platform/file_picker';
+import type { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { fileAssetReader } from '../../../core/schema/asset_reader_node';
 import { ItemSchemaService } from '../../../core/schema/item_schema_service';
 import { NewItemWriter } from '../../../core/services/new_item_writer';
-import { FileStore } from '../../../core/storage/file_store';
+import { type ImportRig, startImportRig } from '../../../core/services/testing/import_rig';
+import type { FileStore } from '../../../core/storage/file_store';
 import { DashboardAddAction, DashboardAddSelected, DashboardFirstFrameShown } from '../bloc/dashboard_events';
 import { type DashboardRig, dashboardRig } from '../testing/dashboard_rig';
 import {
@@ -24,7 +21,7 @@ import {
 } from './pdf_import';
 
 const schema = new ItemSchemaService(fileAssetReader('public'));
-let folder: string;
+let importRig: ImportRig;
 let fs: NodeFileSystem;
 let store: FileStore;
 let db: AppDatabase;
@@ -37,13 +34,8 @@ let answer: PdfRecognitionOutcome;
 
 beforeAll(() => schema.load());
 beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'pdf-import-'));
-  fs = new NodeFileSystem(folder);
-  store = new FileStore(fs);
-  await store.init();
-  db = createTestDatabase();
-  picker = new ScriptedFilePicker();
-  SafeFilePicker.usePicker(picker);
+  importRig = await startImportRig('pdf-import');
+  ({ fs, store, db, picker } = importRig);
   asked = [];
   reported = [];
   answer = { success: false };
@@ -63,10 +55,8 @@ beforeEach(async () => {
   await expect.poll(() => rig.bloc.state.selectedLibraryId).toBe(7);
 });
 afterEach(async () => {
-  SafeFilePicker.usePicker(null);
   await rig.bloc.close();
-  await db.close();
-  await rm(folder, { recursive: true, force: true });
+  await importRig.close();
 });
 
 /** Runs the add menu's import until the notice that ends it. */
