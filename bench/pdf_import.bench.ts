@@ -45,6 +45,7 @@ export async function run(): Promise<BenchFigure[]> {
     const writer = new NewItemWriter(db, store, { schema });
     const transport = createDirectTransport({ settings: standIns.settings() });
     const picker = new ScriptedFilePicker();
+    // biome-ignore lint/correctness/useHookAtTopLevel: the platform's picker, not a React hook
     SafeFilePicker.usePicker(picker);
     const ports = {
       writer,
@@ -95,6 +96,7 @@ export async function run(): Promise<BenchFigure[]> {
       }),
     ];
   } finally {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the platform's picker, not a React hook
     SafeFilePicker.usePicker(null);
     await db.close();
     await standIns.close();

@@ -12,6 +12,7 @@ import { isLoopbackHost } from '../../src/core/config/server_settings';
 import { metadataPdf, xmpPacket } from '../../src/core/services/testing/metadata_pdfs';
 import { createRelay } from '../../src/relay/relay';
 import { type BuiltApp, buildAppFor } from './built_app';
+import { signInAsDemo } from './demo_stack';
 import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
 
 // "Import PDF" in the built app over the servers `npm start` runs (the demo library server with its
@@ -68,14 +69,7 @@ describe('the PDF import in the built app', () => {
       return route.abort('blockedbyclient');
     });
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree' }).click();
-    const form = page.getByTestId('password-form');
-    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
-    await form.getByTestId('password-password').fill(account.demoAccount.password);
-    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    await signInAsDemo(page, { app, account });
     const sync = page.getByTestId('sync-button');
     await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 30_000 }).toBe('false');
     await expect

@@ -149,9 +149,22 @@ const doiCases: LookupCase[] = [
   ...statusCases('10.5555/standin.1', IdentifierType.doi, '/crossref/works/*', 400, 503),
 ];
 
+/** The book of 9787111123456 as the maker's service and the Douban mirror both give it, but for its picture. */
 const sicp = {
+  itemType: 'book',
   title: '计算机程序的构造和解释',
   creators: ['Abelson, Harold (author)', 'Sussman, Gerald Jay (author)', '裘宗燕 (translator)'],
+  fields: {
+    ISBN: '9787111123456',
+    publisher: '机械工业出版社',
+    date: '2004-2',
+    year: '2004',
+    numPages: '492',
+    price: '45.00元',
+    abstractNote: '本书是经典的计算机科学教材。',
+    author: 'Harold Abelson / Gerald Jay Sussman',
+    translator: '裘宗燕',
+  },
 };
 
 const isbnCases: LookupCase[] = [
@@ -160,43 +173,13 @@ const isbnCases: LookupCase[] = [
     input: '978-7-111-12345-6',
     type: IdentifierType.isbn,
     withPrefs: true,
-    item: {
-      itemType: 'book',
-      ...sicp,
-      fields: {
-        ISBN: '9787111123456',
-        publisher: '机械工业出版社',
-        date: '2004-2',
-        year: '2004',
-        numPages: '492',
-        price: '45.00元',
-        abstractNote: '本书是经典的计算机科学教材。',
-        url: 'https://img.maker.test/isbn/9787111123456.jpg',
-        author: 'Harold Abelson / Gerald Jay Sussman',
-        translator: '裘宗燕',
-      },
-    },
+    item: { ...sicp, fields: { ...sicp.fields, url: 'https://img.maker.test/isbn/9787111123456.jpg' } },
   },
   {
     name: 'the same ISBN without the account: the book service refuses, the Douban mirror answers',
     input: '978 7 111 12345 6',
     type: IdentifierType.isbn,
-    item: {
-      itemType: 'book',
-      ...sicp,
-      fields: {
-        ISBN: '9787111123456',
-        publisher: '机械工业出版社',
-        date: '2004-2',
-        numPages: '492',
-        price: '45.00元',
-        abstractNote: '本书是经典的计算机科学教材。',
-        url: 'https://img.douban.test/m/9787111123456.jpg',
-        author: 'Harold Abelson / Gerald Jay Sussman',
-        translator: '裘宗燕',
-        year: '2004',
-      },
-    },
+    item: { ...sicp, fields: { ...sicp.fields, url: 'https://img.douban.test/m/9787111123456.jpg' } },
   },
   {
     name: 'an ISBN only Open Library knows, through the whole chain',

@@ -26,6 +26,7 @@ export async function startImportRig(name: string): Promise<ImportRig> {
   await store.init();
   const db = createTestDatabase();
   const picker = new ScriptedFilePicker();
+  // biome-ignore lint/correctness/useHookAtTopLevel: the platform's picker, not a React hook
   SafeFilePicker.usePicker(picker);
   return {
     folder,
