@@ -1,4 +1,5 @@
 import { appHostStandIns } from './app_host_stand_ins';
+import { installRecognizerStandIn, type RecognizerStandIn } from './recognizer_stand_in';
 import { type DemoAccount, seedDemo } from './seed/demo_seed';
 import { createLibraryServer, type ServerCore, type ServerExtension } from './server_core';
 
@@ -45,6 +46,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): EmbeddedS
 export interface EmbeddedServer {
   core: ServerCore;
   demo: DemoAccount;
+  /** The PDF recognizer on the same host; it knows no file until its control API says otherwise. */
+  recognizer: RecognizerStandIn;
   /** The start-up lines: the address first ("library server: http://127.0.0.1:<port>"), then the demo key. */
   lines: string[];
   close(): Promise<void>;
@@ -62,6 +65,7 @@ export async function startEmbeddedServer(
     corsOrigins: settings.corsOrigins,
     extensions: [...(settings.extensions ?? []), ...appHostStandIns()],
   });
+  const recognizer = installRecognizerStandIn(core);
   const demo = await seedDemo(core, { apiKey: settings.demoApiKey });
   const lines = [
     `library server: ${core.url}`,
@@ -71,5 +75,5 @@ export async function startEmbeddedServer(
       settings.webdavPassword ? 'from WEBDAV_PASSWORD' : core.settings.webdav.password
     })`,
   ];
-  return { core, demo, lines, close: () => core.close() };
+  return { core, demo, recognizer, lines, close: () => core.close() };
 }

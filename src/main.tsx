@@ -40,6 +40,7 @@ import { AppPreferences } from './core/storage/app_preferences';
 import { FileStore } from './core/storage/file_store';
 import { browserWebSocketFactory } from './core/websocket/websocket_channel_browser';
 import { lookupAppLocalizations } from './l10n/app_localizations';
+import { createSourceTransport } from './online_search/sources/source_transport';
 
 function main(): void {
   const container = document.getElementById('root');
@@ -108,6 +109,8 @@ function main(): void {
         readAsset: browserAssetReader(),
         packageInfo: createBrowserPackageInfoSource(),
         outlineWorkers: browserTocWorkers,
+        // A page cannot call sources that send no CORS headers: they go through the app's own relay.
+        sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

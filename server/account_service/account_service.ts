@@ -12,6 +12,7 @@ import {
   MAX_ADMITTED_ACCOUNT_ID,
   mobilePattern,
 } from './accounts';
+import { isbnBookAnswer } from './isbn_books';
 import { sorrelHubSearch } from './sorrel_hub';
 
 /** What the stand-in needs of the library server: where it is, and its control API to make users and keys. */
@@ -110,6 +111,7 @@ const allowedHeaders = [
 ].join(', ');
 const loopbackOrigin = /^(https?|capacitor):\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
 const CONTROL_PREFIX = '/__control';
+const ISBN_BOOK_PREFIX = '/isbn/book/';
 const MAX_RECORDED_REQUESTS = 1000;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 20;
@@ -147,8 +149,8 @@ function maskMobile(mobile: string): string {
 
 /**
  * Starts the stand-in of the maker's account service on loopback: the user centre (codes, sign-in,
- * registration, reset, cancellation), the token service, the translation stream and the hub's Sorrel
- * search on one port, plus the library-host account endpoints ("/keys", "/users/showstorageusage"),
+ * registration, reset, cancellation), the token service, the translation stream, the hub's Sorrel
+ * search and the ISBN book service on one port, plus the library-host account endpoints ("/keys", "/users/showstorageusage"),
  * which provision real keys on the library server through its control API. Verification codes are printed instead of sent.
  */
 export async function startAccountService(options: AccountServiceOptions): Promise<StartedAccountService> {
@@ -461,7 +463,14 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     let reply: Reply;
     const injected = canned.get(url.pathname);
     if (url.pathname.startsWith(`${CONTROL_PREFIX}/`)) reply = control(req, url, body);
-    else if (injected) {
+    else if (!injected && req.method === 'GET' && url.pathname.startsWith(ISBN_BOOK_PREFIX)) {
+      reply = await isbnBookAnswer({
+        isbn: url.pathname.slice(ISBN_BOOK_PREFIX.length),
+        account: book.accountOfToken(headerText(req, 'token')),
+        apiKey: headerText(req, 'zotero-api-key'),
+        libraryServerUrl: lib.url,
+      });
+    } else if (injected) {
       reply = {
         status: injected.status,
         headers: { 'Content-Type': injected.contentType ?? 'text/html' },

@@ -11,6 +11,8 @@ import { NoPackageInfoSource, type PackageInfoSource } from '../../core/platform
 import type { WebViewHost } from '../../core/platform/web_view_host';
 import type { WorkerThreadFactory } from '../../core/platform/worker_thread';
 import type { AssetReader } from '../../core/schema/asset_reader';
+import { NewItemWriter } from '../../core/services/new_item_writer';
+import { type PdfPageCutter, unavailablePdfPageCutter } from '../../core/services/pdf_recognizer_client';
 import { PdfTocCacheService } from '../../core/services/pdf_toc_cache_service';
 import { PdfTocGenerator } from '../../core/services/pdf_toc_generator';
 import type { AppPreferences } from '../../core/storage/app_preferences';
@@ -22,9 +24,13 @@ import { NetworkMonitor } from '../../core/sync/network_monitor';
 import { OfflineSyncQueue } from '../../core/sync/offline_sync_queue';
 import { SyncEngine } from '../../core/sync/sync_engine';
 import { SyncScheduler } from '../../core/sync/sync_scheduler';
+import { schemaUploadFields } from '../../core/sync/upload_field_schema';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { ZoteroWebSocket } from '../../core/websocket/zotero_web_socket';
 import { AttachmentDownloader } from '../../features/attachments';
+import type { OnlineSearchEngine } from '../../online_search';
+import { TranslatorService } from '../../online_search/services/translator_service';
+import { createSourceTransport, type SourceTransport } from '../../online_search/sources/source_transport';
 
 /** The five objects the bootstrap opened. */
 export type CoreObjects = {
@@ -51,6 +57,10 @@ export type ServicePlatform = {
   readonly packageInfo?: PackageInfoSource;
   /** Starts the workers that analyse a PDF's text layout for a generated outline. */
   readonly outlineWorkers: WorkerThreadFactory;
+  /** How the outside sources are reached: the relay in the browser; direct (the default) in Node. */
+  readonly sourceTransport?: SourceTransport;
+  /** Cuts PDFs to their first pages for the recognizer; absent: no PDF engine, files go whole. */
+  readonly pdfPageCutter?: PdfPageCutter;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -74,6 +84,17 @@ export type AppServices = CoreObjects & {
   /** The outlines generated for PDFs without their own, and their cache in the preferences store. */
   readonly pdfTocGenerator: PdfTocGenerator;
   readonly pdfTocCache: PdfTocCacheService;
+  readonly sourceTransport: SourceTransport;
+  /**
+   * The ten literature sources on the app's transport, built anew for each opening of the online
+   * search; loaded on first use, so the engines stay out of the start-up code.
+   */
+  readonly createSearchEngines: () => Promise<OnlineSearchEngine[]>;
+  /** The identifier lookup, with the account's token and key for the ISBN book service. */
+  readonly translatorService: TranslatorService;
+  /** The one writer of new items of every import. */
+  readonly newItemWriter: NewItemWriter;
+  readonly pdfPageCutter: PdfPageCutter;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -85,7 +106,11 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
   const zoteroApi = new ZoteroApi(core.libraryClient);
   const attachmentDownloader = new AttachmentDownloader(zoteroApi, core.fileStore);
   const webDavService = new WebDavService(core.preferences, { clock });
-  const syncEngine = new SyncEngine(zoteroApi, core.database, core.preferences, webDavService, { clock });
+  const syncEngine = new SyncEngine(zoteroApi, core.database, core.preferences, webDavService, {
+    clock,
+    // An upload leaves out what the item type has no field for, rather than have the server refuse the item.
+    uploadSchema: schemaUploadFields(),
+  });
   const syncScheduler = new SyncScheduler(syncEngine, { clock });
   const offlineSyncQueue = new OfflineSyncQueue(core.database);
   const networkMonitor = new NetworkMonitor({ clock, fetch: platform.probeFetch });
@@ -110,6 +135,13 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
   const citationService = createCitationService();
   const pdfTocGenerator = new PdfTocGenerator({ workers: platform.outlineWorkers, clock });
   const pdfTocCache = new PdfTocCacheService(PreferencesManager.instance);
+  const sourceTransport = platform.sourceTransport ?? createSourceTransport({ kind: 'direct', clock });
+  const translatorService = new TranslatorService({
+    prefs: core.preferences,
+    transport: sourceTransport,
+    clock,
+  });
+  const newItemWriter = new NewItemWriter(core.database, core.fileStore, { clock });
   return {
     ...core,
     zoteroApi,
@@ -127,6 +159,14 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     packageInfo: platform.packageInfo ?? new NoPackageInfoSource(),
     pdfTocGenerator,
     pdfTocCache,
+    sourceTransport,
+    createSearchEngines: async () => {
+      const { createSearchEngines } = await import('../../online_search/engines/all_engines');
+      return createSearchEngines(sourceTransport, () => core.preferences.srToken);
+    },
+    translatorService,
+    newItemWriter,
+    pdfPageCutter: platform.pdfPageCutter ?? unavailablePdfPageCutter,
     lifecycle: platform.lifecycle,
     clock,
   };

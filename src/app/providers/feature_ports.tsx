@@ -85,6 +85,22 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
       pendingShare: PendingShareData.instance,
       reportError: reportZoneError,
       exitApp: leaveAppByBack,
+      pdfImport: {
+        writer: services.newItemWriter,
+        // The recognition and its engines load with the first import, not with the dashboard.
+        createRecognition: async () => {
+          const { PdfRecognitionService } = await import(
+            '../../online_search/services/pdf_recognition_service'
+          );
+          return new PdfRecognitionService({
+            prefs: preferences,
+            files: fileStore.fileSystem,
+            transport: services.sourceTransport,
+            pageCutter: services.pdfPageCutter,
+            clock: services.clock,
+          });
+        },
+      },
     },
     citations: {
       createCitationService: services.createCitationService,

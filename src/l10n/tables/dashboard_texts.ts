@@ -13,6 +13,13 @@ export const dashboardTexts = defineTexts({
   dashboardAddByIdentifier: ['通过标识符添加', 'Add by Identifier'],
   dashboardAddManually: ['手动添加条目', 'Add Item Manually'],
   dashboardOnlineSearch: ['在线文献搜索', 'Online Literature Search'],
+  dashboardImportPdf: ['导入 PDF', 'Import PDF'],
+  dashboardRecognizingPdf: ['正在识别 PDF 元数据…', 'Recognizing PDF metadata…'],
+  dashboardPdfImported: [(title: string) => `已导入：${title}`, (title: string) => `Imported: ${title}`],
+  dashboardPdfImportFailed: [
+    (reason: string) => `PDF 导入失败：${reason}`,
+    (reason: string) => `PDF import failed: ${reason}`,
+  ],
   dashboardSync: ['同步', 'Sync'],
   dashboardSettings: ['设置', 'Settings'],
   dashboardOpenDrawer: ['打开导航', 'Open navigation'],

@@ -18,6 +18,7 @@ import {
   AllItemsViewModeChanged,
 } from '../../items';
 import { dashboardLocations } from '../services/dashboard_locations';
+import { importPdfAndCreateItem } from '../services/pdf_import';
 import type {
   DashboardNavigator,
   DashboardPage,
@@ -51,6 +52,8 @@ import { DashboardState, DashboardView } from './dashboard_state';
 const exitWindowMs = 2000;
 /** How long the notice that a file cannot be opened stays. */
 const notImplementedNoticeMs = 2000;
+/** How long the PDF import's notices stay. */
+const importNoticeMs = 4000;
 
 /**
  * The main screen's state: which library and which part of it is shown, the manual sync
@@ -410,6 +413,37 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       case DashboardAddAction.onlineSearch:
         if (!this.isClosed) this.navigator.push(dashboardLocations.onlineSearch);
         return;
+      case DashboardAddAction.importPdfAuto:
+        await this._importPdfAndCreateItem();
+        return;
+    }
+  }
+
+  /**
+   * Imports one picked PDF into the shown library (and the highlighted collection), with notices
+   * while it is recognised and when it is in; a failure is shown with its reason and reported.
+   */
+  private async _importPdfAndCreateItem(): Promise<void> {
+    const s = this.state;
+    const ports = this.deps.pdfImport;
+    if (!ports || s.selectedLibraryId === null) return;
+    const inputs = {
+      libraryId: s.selectedLibraryId,
+      libraryType: s.selectedLibraryType,
+      collectionKey: this.deps.collections.selectedCollectionKey,
+    };
+    const notice = (text: string) => this.navigator.showNotice(text, importNoticeMs);
+    try {
+      const imported = await importPdfAndCreateItem(ports, inputs, () =>
+        notice(this.texts().dashboardRecognizingPdf),
+      );
+      if (!imported) return;
+      this.deps.items.add(new AllItemsRefreshRequested());
+      notice(this.texts().dashboardPdfImported(imported.title));
+    } catch (error) {
+      notice(this.texts().dashboardPdfImportFailed(error instanceof Error ? error.message : String(error)));
+      if (this.deps.reportError) this.deps.reportError(error);
+      else this.log.error('PDF import failed: ', error);
     }
   }
 }

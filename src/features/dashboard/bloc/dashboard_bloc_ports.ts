@@ -6,6 +6,7 @@ import type { SyncType } from '../../../core/sync/sync_types';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AttachmentEvent, AttachmentState, AttachmentViewerRequest } from '../../attachments';
 import type { AllItemsEvent, AllItemsState } from '../../items';
+import type { PdfImportPorts } from '../services/pdf_import';
 
 /** A state holder seen from outside: its state, its later states and its events (a `Bloc` fits). */
 export interface StateHolderPort<E, S> {
@@ -69,6 +70,9 @@ export type DashboardTexts = Pick<
   | 'dashboardUnfiledItems'
   | 'dashboardPressBackAgain'
   | 'attachmentOpenerNotImplemented'
+  | 'dashboardRecognizingPdf'
+  | 'dashboardPdfImported'
+  | 'dashboardPdfImportFailed'
 >;
 
 /** What the dashboard's state holder works with; the view builds it from the app's ports and holders. */
@@ -85,6 +89,8 @@ export type DashboardPorts = {
   /** Absent while the app has no item details: an item then opens no details page data. */
   itemDetails: ItemDetailsPort | null;
   pendingShare: PendingShareData;
+  /** The add menu's PDF import; absent where the app offers none. */
+  pdfImport?: PdfImportPorts;
   /** Where failures of the screen's actions go that the screen does not show (the app's error report). */
   reportError?: (error: unknown) => void;
   clock?: Clock;

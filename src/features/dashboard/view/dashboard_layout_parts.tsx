@@ -11,7 +11,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { ChevronRight, Globe, Hash, Library, PenLine, Plus, RefreshCw, Settings } from 'lucide-react';
+import { ChevronRight, FileUp, Globe, Hash, Library, PenLine, Plus, RefreshCw, Settings } from 'lucide-react';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
@@ -57,6 +57,7 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
           new AppMenuItem(<Hash />, t.dashboardAddByIdentifier, DashboardAddAction.identifier),
           new AppMenuItem(<PenLine />, t.dashboardAddManually, DashboardAddAction.manual),
           new AppMenuItem(<Globe />, t.dashboardOnlineSearch, DashboardAddAction.onlineSearch),
+          new AppMenuItem(<FileUp />, t.dashboardImportPdf, DashboardAddAction.importPdfAuto),
         ]}
         onSelected={(action) => bloc.add(new DashboardAddSelected(action))}
       />
