@@ -1,13 +1,24 @@
 import { chromium, type Page } from 'playwright-core';
+
 const url = process.argv[2];
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu','--no-first-run','--disable-background-networking'] });
-const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: true, isMobile: true });
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const ctx = await browser.newContext({
+  viewport: { width: 390, height: 844 },
+  locale: 'en-US',
+  hasTouch: true,
+  isMobile: true,
+});
 const page = await ctx.newPage();
 await page.goto(url);
 await page.getByRole('button', { name: 'Agree' }).click();
 async function audit(p: Page, label: string) {
   const small = await p.evaluate(() => {
-    const sel = 'button, [role=button], a[href], input, [role=checkbox], [role=treeitem], [role=menuitem], [role=row], [role=tab], [role=switch], select, textarea';
+    const sel =
+      'button, [role=button], a[href], input, [role=checkbox], [role=treeitem], [role=menuitem], [role=row], [role=tab], [role=switch], select, textarea';
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll(sel))) {
       const r = (el as HTMLElement).getBoundingClientRect();
@@ -15,8 +26,14 @@ async function audit(p: Page, label: string) {
       const st = getComputedStyle(el);
       if (st.visibility === 'hidden') continue;
       if (r.width < 48 || r.height < 48) {
-        const name = (el.getAttribute('aria-label') || el.getAttribute('title') || (el.textContent || '').trim()).slice(0, 40);
-        out.push(`${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] ${Math.round(r.width)}x${Math.round(r.height)} "${name}" testid=${el.getAttribute('data-testid') ?? ''}`);
+        const name = (
+          el.getAttribute('aria-label') ||
+          el.getAttribute('title') ||
+          (el.textContent || '').trim()
+        ).slice(0, 40);
+        out.push(
+          `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] ${Math.round(r.width)}x${Math.round(r.height)} "${name}" testid=${el.getAttribute('data-testid') ?? ''}`,
+        );
       }
     }
     return out;

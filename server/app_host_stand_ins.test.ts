@@ -25,18 +25,21 @@ describe('stand-ins of the maker pages on the library host and the account host'
     expect(await res.json()).toEqual(demoUpdateManifest);
   });
 
-  it.each(DOCUMENT_PATHS)('serves %s as an HTML page in its language, linked to the other one', async (path) => {
-    for (const host of [server.url, account.url]) {
-      const res = await fetch(`${host}${path}`);
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      const lang = path.endsWith('/zh') ? 'zh' : 'en';
-      const other = path.replace(/\/(zh|en)$/, lang === 'zh' ? '/en' : '/zh');
-      const page = await res.text();
-      expect(page).toMatch(new RegExp(`<html lang="${lang}">`));
-      expect(page).toContain(`href="${other}"`);
-    }
-  });
+  it.each(DOCUMENT_PATHS)(
+    'serves %s as an HTML page in its language, linked to the other one',
+    async (path) => {
+      for (const host of [server.url, account.url]) {
+        const res = await fetch(`${host}${path}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+        const lang = path.endsWith('/zh') ? 'zh' : 'en';
+        const other = path.replace(/\/(zh|en)$/, lang === 'zh' ? '/en' : '/zh');
+        const page = await res.text();
+        expect(page).toMatch(new RegExp(`<html lang="${lang}">`));
+        expect(page).toContain(`href="${other}"`);
+      }
+    },
+  );
 
   it('lets an extension given at start answer in place of the default manifest', async () => {
     const own = await startLibraryServer({ extensions: [replaced.extension] });

@@ -82,6 +82,7 @@ export function documentPageReply(
 }
 
 /** The terms of service and the privacy policy of the maker's documents host, on the library server's host. */
-export const documentPagesExtension: ServerExtension = (req) => documentPageReply(req.method, req.url.pathname);
+export const documentPagesExtension: ServerExtension = (req) =>
+  documentPageReply(req.method, req.url.pathname);
 
 export const DOCUMENT_PATHS = Object.freeze(Object.keys(pages));

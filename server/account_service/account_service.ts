@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import forge from 'node-forge';
 import type { ControlClient } from '../control_client';
-import { documentPageReply } from '../document_pages';
 import type { KeyAccess } from '../db/database';
+import { documentPageReply } from '../document_pages';
 import {
   type Account,
   AccountBook,
@@ -489,7 +489,9 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     } else {
       const route = routes[routeKey];
       try {
-        reply = route ? await route(req, body) : (documentPageReply(req.method, url.pathname) ?? notFoundPage());
+        reply = route
+          ? await route(req, body)
+          : (documentPageReply(req.method, url.pathname) ?? notFoundPage());
       } catch (error) {
         if (error instanceof Refusal) reply = envelope({ code: error.code, msg: error.message, data: null });
         else {

@@ -1,3 +1,4 @@
+import { LibraryKeyCheck } from '../../core/auth/library_key_check';
 import type { SessionController } from '../../core/auth/session_controller';
 import { loadServerSettings } from '../../core/config/server_settings';
 import type { AppDatabase } from '../../core/database/app_database';
@@ -47,6 +48,8 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  /** Tells when the library server no longer takes the session's key. */
+  readonly libraryKeyCheck: LibraryKeyCheck;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -74,6 +77,10 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     groupIds: () => syncEngine.storedGroupIds(),
     clock,
   });
+  // A 403 of the library server or the update socket closed as forbidden: is the key still good?
+  const libraryKeyCheck = new LibraryKeyCheck(core.sessionController, zoteroApi);
+  core.libraryClient.forbiddenStream.subscribe(() => void libraryKeyCheck.reportRefusal());
+  zoteroWebSocket.refusedStream.subscribe(() => void libraryKeyCheck.reportRefusal());
   return {
     ...core,
     zoteroApi,
@@ -85,6 +92,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    libraryKeyCheck,
     lifecycle: platform.lifecycle,
     clock,
   };

@@ -14,6 +14,7 @@ export const dashboardTexts = defineTexts({
   dashboardAddManually: ['手动添加条目', 'Add Item Manually'],
   dashboardOnlineSearch: ['在线文献搜索', 'Online Literature Search'],
   dashboardSync: ['同步', 'Sync'],
+  dashboardSyncFailed: ['上次同步失败，点击重试', 'The last sync failed. Tap to try again'],
   dashboardSettings: ['设置', 'Settings'],
   dashboardOpenDrawer: ['打开导航', 'Open navigation'],
   dashboardDefaultUser: ['Zotero 用户', 'Zotero User'],

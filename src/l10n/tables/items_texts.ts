@@ -47,6 +47,8 @@ export const itemsTexts = defineTexts({
   itemsError: [(e: string) => `错误：${e}`, (e: string) => `Error: ${e}`],
   itemsUnknownError: ['未知错误', 'Unknown error'],
   itemsEmpty: ['没有条目', 'No items'],
+  itemsLoading: ['正在载入', 'Loading'],
+  itemsArriving: ['正在从服务器载入文库…', 'Bringing your library from the server…'],
   itemsAddToCollection: ['添加到集合', 'Add to Collection'],
   itemsMoveToTrash: ['移至回收站', 'Move to Trash'],
   itemsRemoveFromCollection: ['从集合中移除', 'Remove from Collection'],

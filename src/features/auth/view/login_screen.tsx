@@ -2,6 +2,7 @@ import { Box, Button, Link, Snackbar, Typography } from '@mui/material';
 import { Check, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { documentUrls } from '../../../config/app_settings';
+import { authErrorKeyRefused } from '../../../core/auth/auth_bloc';
 import type { SrUser } from '../../../core/network/sr_api_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
@@ -90,6 +91,8 @@ function LoginScaffold() {
   const [agreed, setAgreed] = useState(false);
   const { toast, view: toastView } = useToast();
   const [agreementNotice, setAgreementNotice] = useState(false);
+  // Signed out because the library server refused the key: said until the next sign-in.
+  const keyRefused = ports.authBloc?.state.error === authErrorKeyRefused;
 
   useEffect(() => {
     // The state holder starts in code mode; this screen opens on the password form.
@@ -205,6 +208,7 @@ function LoginScaffold() {
       <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: '#222222', mb: 3, mt: 1 }}>
         {t.loginTitle}
       </Typography>
+      {keyRefused && <NoticeBanner text={t.loginKeyRefused} testId="key-refused-notice" />}
       <Box hidden={!passwordMode} data-testid="password-form">
         <LabelledField
           label={t.loginAccount}
@@ -349,9 +353,14 @@ function SignInButton(props: { enabled: boolean; busy: boolean; onClick: () => v
 
 /** A pale red box with a warning icon and the error text. */
 function ErrorBanner(props: { text: string }) {
+  return <NoticeBanner text={props.text} />;
+}
+
+function NoticeBanner(props: { text: string; testId?: string }) {
   return (
     <Box
       role="alert"
+      data-testid={props.testId}
       sx={{
         display: 'flex',
         alignItems: 'center',

@@ -186,6 +186,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     <AllItemsScreen
       onItemTap={(item, attachment) => bloc.add(new DashboardItemTapped(item, attachment))}
       onItemInfoTap={(item) => bloc.add(new DashboardItemInfoTapped(item))}
+      // Until a first sync has ended on this device, an empty list only means it has not arrived.
+      libraryArriving={state.isSyncing && ports.preferences.lastSyncTime === undefined}
     />
   );
   const openSettings = () => void navigate(dashboardLocations.settings);

@@ -51,6 +51,8 @@ const ITEM_ROW_HEIGHT = 84;
 export type AllItemsScreenProps = {
   onItemTap: (item: Item, mainAttachment: Item | null) => void;
   onItemInfoTap: (item: Item) => void;
+  /** The library's first sync is bringing it: an empty list is not known to be empty yet. */
+  libraryArriving?: boolean;
 };
 
 /**
@@ -178,11 +180,18 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
     ],
   );
 
+  // Until the first read has answered (and while the first sync brings the library) an empty
+  // list says nothing about the library: neither "0 items" nor "No items" is shown then.
+  const reading =
+    items.length === 0 &&
+    (state.status === AllItemsStatus.initial || state.status === AllItemsStatus.loading);
+  const arriving = items.length === 0 && state.status !== AllItemsStatus.error && props.libraryArriving;
   let list: ReactNode;
-  if (state.status === AllItemsStatus.loading && items.length === 0) {
+  if (reading || arriving) {
     list = (
       <Centered>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={t.itemsLoading} />
+        {arriving && <Box sx={{ mt: 1.5, color: 'text.secondary', fontSize: 14 }}>{t.itemsArriving}</Box>}
       </Centered>
     );
   } else if (state.status === AllItemsStatus.error) {
@@ -261,7 +270,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           {!searchFocused ? (
             <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
               <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: '#8E8E93' }}>
-                {t.itemsCount(items.length)}
+                {reading || arriving ? '' : t.itemsCount(items.length)}
               </Box>
               <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>
                 <ListFilter size={20} />
