@@ -19,6 +19,7 @@ import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
+import { useRouteIsActive } from '../../../shared/routing/route_activity';
 import { AttachmentBloc } from '../../attachments';
 import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
@@ -407,12 +408,15 @@ function RootPage(props: { onGone: () => void; children: ReactNode }) {
 function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
   const navigate = useNavigate();
   const location = useLocation();
+  // Under a pushed route the history belongs to that route: the guard waits until the dashboard is on top.
+  const active = useRouteIsActive();
   const guarded = (location.state as { dashboardBackGuard?: boolean } | null)?.dashboardBackGuard === true;
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
   const armed = useRef(false);
   const address = location.pathname + location.search;
   useEffect(() => {
+    if (!active) return;
     if (guarded) {
       armed.current = true;
       return;
@@ -420,7 +424,7 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
     if (armed.current) onBackRef.current();
     if (exiting.current) return;
     void navigate(address, { state: { dashboardBackGuard: true } });
-  }, [guarded, address, navigate, exiting]);
+  }, [active, guarded, address, navigate, exiting]);
 }
 
 /**

@@ -45,8 +45,8 @@ import { EditingAction, EditingBottomPanel, EditingTopBar } from './selection_ba
 import { SortPickerScreen } from './sort_picker';
 import { VirtualList } from './virtual_list';
 
-/** Every row takes this height, so the list can place rows without measuring them. */
-const ITEM_ROW_HEIGHT = 84;
+/** A row with a one-line title, a subtitle and tags; rows take their own height once drawn. */
+const ESTIMATED_ROW_HEIGHT = 76;
 
 export type AllItemsScreenProps = {
   onItemTap: (item: Item, mainAttachment: Item | null) => void;
@@ -208,7 +208,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
       <VirtualList
         testId="items-list"
         itemCount={items.length}
-        rowHeight={ITEM_ROW_HEIGHT}
+        estimatedRowHeight={ESTIMATED_ROW_HEIGHT}
         rowKey={(i) => `item-row-${items[i].key}`}
         renderRow={renderRow}
         overscanPx={900}

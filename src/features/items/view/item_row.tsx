@@ -82,7 +82,6 @@ export const ItemRow = memo(function ItemRow(props: ItemRowProps) {
         display: 'flex',
         alignItems: 'center',
         minHeight: 60,
-        height: '100%',
         boxSizing: 'border-box',
         paddingLeft: 12,
         background,
@@ -176,8 +175,6 @@ const tagsStyle = {
   flexWrap: 'wrap',
   gap: 4,
   marginTop: 4,
-  maxHeight: 20,
-  overflow: 'hidden',
 } as const;
 const tagStyle = { fontSize: 11, padding: '0 6px', borderRadius: 4 } as const;
 const detailsButton = {
