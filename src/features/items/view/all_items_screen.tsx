@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, useTheme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Snackbar, Tooltip, useTheme } from '@mui/material';
 import {
   ArrowUpDown,
   Download,
@@ -73,6 +73,22 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   const focusNode = useRef(new FocusNode()).current;
   const [searchFocused, setSearchFocused] = useState(false);
   const searchFocusedRef = useRef(false);
+  const [downloadNotice, setDownloadNotice] = useState<{ id: number; text: string } | null>(null);
+
+  // A download of the selection's attachments ends with a word on how it went.
+  useEffect(() => {
+    let id = 0;
+    const sub = bloc.bulkDownloadStream.subscribe(({ requested, failed }) => {
+      const text =
+        requested === 0
+          ? t.itemsDownloadsNone
+          : failed > 0
+            ? t.itemsDownloadsFailed(failed, requested)
+            : t.itemsDownloadsDone(requested);
+      setDownloadNotice({ id: ++id, text });
+    });
+    return () => sub.unsubscribe();
+  }, [bloc, t]);
 
   // The toolbar switches between its searching and normal forms with the field's focus.
   useEffect(() => {
@@ -339,6 +355,15 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
         />
       )}
       {modals.host}
+      <Snackbar
+        key={downloadNotice?.id}
+        open={downloadNotice !== null}
+        message={downloadNotice?.text}
+        autoHideDuration={4000}
+        onClose={() => setDownloadNotice(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ content: { 'data-testid': 'download-notice' } as object }}
+      />
     </Box>
   );
 }

@@ -257,12 +257,22 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
   if (state === 'downloading') {
     content =
       progress && progress.progress > 0 ? (
-        <CircularProgress size={18} thickness={4.5} variant="determinate" value={progress.progress * 100} />
+        <CircularProgress
+          size={18}
+          thickness={4.5}
+          variant="determinate"
+          value={progress.progress * 100}
+          aria-label={t.itemRowDownloading}
+        />
       ) : (
-        <CircularProgress size={18} thickness={4.5} aria-label="downloading" />
+        <CircularProgress size={18} thickness={4.5} aria-label={t.itemRowDownloading} />
       );
   } else if (state === 'failed') {
-    content = <CircleAlert size={18} color={theme.palette.error.main} aria-label="download failed" />;
+    content = (
+      <CircleAlert size={18} color={theme.palette.error.main} role="img" aria-label={t.itemRowDownloadFailed}>
+        <title>{t.itemRowDownloadFailed}</title>
+      </CircleAlert>
+    );
   } else if (state === 'completed' || stored) {
     content = fileIcon;
   } else {
@@ -295,7 +305,7 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
     return (
       <>
         <ButtonBase
-          aria-label={`download ${attachment.title}`}
+          aria-label={t.itemRowDownload(attachment.title)}
           data-testid={`badge-download-${attachment.key}`}
           onClick={(e) => {
             e.stopPropagation();
@@ -347,6 +357,7 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
   return (
     <Box
       data-testid={`badge-${attachment.key}`}
+      data-state={state === 'downloading' || state === 'failed' ? state : 'stored'}
       sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {content}
