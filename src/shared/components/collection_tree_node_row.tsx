@@ -1,6 +1,7 @@
 import { alpha, Box, ButtonBase, useTheme } from '@mui/material';
 import { ChevronDown, ChevronRight, CornerDownRight, Folder, FolderOpen } from 'lucide-react';
 import { type PointerEvent, type ReactNode, useRef } from 'react';
+import { touchAreaWide48 } from './touch_area';
 
 export type EdgeInsets = { left: number; right: number; top: number; bottom: number };
 
@@ -118,6 +119,7 @@ export function CollectionTreeNodeRow(props: CollectionTreeNodeRowProps) {
               props.onToggleExpanded?.();
             }}
             sx={{
+              ...touchAreaWide48,
               width: 24,
               alignSelf: 'stretch',
               display: 'flex',

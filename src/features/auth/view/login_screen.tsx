@@ -7,6 +7,7 @@ import type { SrUser } from '../../../core/network/sr_api_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { touchArea48 } from '../../../shared/components/touch_area';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { WebPageViewer } from '../../../shared/web_page_viewer/web_page_viewer';
 import {
@@ -240,7 +241,7 @@ function LoginScaffold() {
               component="button"
               type="button"
               underline="none"
-              sx={{ fontSize: 13, color: '#4A90E2', whiteSpace: 'nowrap' }}
+              sx={{ ...touchArea48, fontSize: 13, color: '#4A90E2', whiteSpace: 'nowrap' }}
               onClick={() =>
                 openPage((close) => (
                   <ResetPasswordScreen
@@ -331,7 +332,7 @@ function DocumentLink(props: {
       component="button"
       type="button"
       underline="none"
-      sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
+      sx={{ ...touchArea48, color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
       onClick={(e) => {
         e.stopPropagation();
         props.onOpen(props.url(), props.title);
@@ -388,7 +389,7 @@ function CheckRow(props: {
 }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, cursor: 'pointer' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minHeight: 48, cursor: 'pointer' }}
       onClick={props.onToggle}
       data-testid={props.testId}
     >
@@ -397,6 +398,7 @@ function CheckRow(props: {
         aria-checked={props.checked}
         aria-label={props.label}
         sx={{
+          ...touchArea48,
           width: 18,
           height: 18,
           borderRadius: '50%',

@@ -131,6 +131,7 @@ export function LibrarySelectorRow(props: { name: string; tinted: boolean; onTap
       onClick={props.onTap}
       sx={(theme) => ({
         flex: '0 0 auto',
+        minHeight: 48,
         ...(props.tinted
           ? { m: 1, borderRadius: 2, backgroundColor: alpha(theme.palette.primary.main, 0.08) }
           : {}),

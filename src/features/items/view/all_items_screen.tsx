@@ -18,6 +18,7 @@ import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
+import { touchArea48 } from '../../../shared/components/touch_area';
 import { CollectionPickerScreen } from '../../collections';
 import { AllItemsBloc } from '../bloc/all_items_bloc';
 import {
@@ -276,7 +277,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
                 <ButtonBase
                   onMouseDown={(e) => e.preventDefault()}
                   onClick={clearSearch}
-                  sx={{ ml: 1, color: 'primary.main', fontSize: 15 }}
+                  sx={{ ml: 1, px: 0.5, minHeight: 48, color: 'primary.main', fontSize: 15 }}
                 >
                   {t.itemsCancel}
                 </ButtonBase>
@@ -306,7 +307,8 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
       {!isEditingMode && filterActive && (
         <Box
           data-testid="filter-chips"
-          sx={{ display: 'flex', gap: 1, px: 2, py: 0.75, overflowX: 'auto', flexShrink: 0 }}
+          // Room above and below the 28-high chips for the touch areas of their close marks.
+          sx={{ display: 'flex', gap: 1, px: 2, py: 1.25, overflowX: 'auto', flexShrink: 0 }}
         >
           {state.downloadedOnly && (
             <FilterChip
@@ -441,7 +443,7 @@ function FilterChip(props: { label: string; icon?: ReactNode; removeLabel: strin
       <ButtonBase
         aria-label={`${props.removeLabel} ${props.label}`}
         onClick={props.onRemove}
-        sx={{ borderRadius: '50%' }}
+        sx={{ ...touchArea48, borderRadius: '50%' }}
       >
         <X size={14} />
       </ButtonBase>

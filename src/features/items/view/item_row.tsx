@@ -311,14 +311,14 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
             e.stopPropagation();
             void onDownloadTap(webDavBacked);
           }}
-          sx={{ position: 'relative', width: 32, height: 32 }}
+          sx={{ position: 'relative', width: 48, height: 48 }}
         >
           {fileIcon}
           <Box
             sx={{
               position: 'absolute',
-              right: 2,
-              bottom: 2,
+              right: 10,
+              bottom: 10,
               width: 10,
               height: 10,
               borderRadius: '50%',
@@ -335,8 +335,8 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
             <Box
               sx={{
                 position: 'absolute',
-                top: -2,
-                right: -8,
+                top: 6,
+                right: 0,
                 fontSize: 9,
                 fontWeight: 600,
                 color: 'primary.main',
@@ -358,7 +358,7 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
     <Box
       data-testid={`badge-${attachment.key}`}
       data-state={state === 'downloading' || state === 'failed' ? state : 'stored'}
-      sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {content}
     </Box>
