@@ -29,7 +29,7 @@ export const dashboardTexts = defineTexts({
   dashboardCancel: ['取消', 'Cancel'],
 
   librariesMyLibrary: ['我的文库', 'My Library'],
-  librariesGroupLibraries: ['GROUP LIBRARIES', 'GROUP LIBRARIES'],
+  librariesGroupLibraries: ['群组文库', 'GROUP LIBRARIES'],
   librariesError: [(error: string) => `错误：${error}`, (error: string) => `Error: ${error}`],
 
   onboardingTitle: ['欢迎使用 Tessera', 'Welcome to Tessera'],
