@@ -209,7 +209,11 @@ function LoginScaffold() {
       <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: '#222222', mb: 3, mt: 1 }}>
         {t.loginTitle}
       </Typography>
-      {keyRefused && <NoticeBanner text={t.loginKeyRefused} testId="key-refused-notice" />}
+      {keyRefused && (
+        <Box sx={{ mb: 2 }}>
+          <NoticeBanner text={t.loginKeyRefused} testId="key-refused-notice" />
+        </Box>
+      )}
       <Box hidden={!passwordMode} data-testid="password-form">
         <LabelledField
           label={t.loginAccount}
@@ -332,7 +336,9 @@ function DocumentLink(props: {
       component="button"
       type="button"
       underline="none"
-      sx={{ ...touchArea48, color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
+      // A link in running text keeps the height of its line: a taller touch area would reach over
+      // the line beside it, whose tap toggles the agreement.
+      sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
       onClick={(e) => {
         e.stopPropagation();
         props.onOpen(props.url(), props.title);
@@ -389,7 +395,8 @@ function CheckRow(props: {
 }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minHeight: 48, cursor: 'pointer' }}
+      // The circle's touch area, 48 wide, ends before the text beside it begins.
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 0.5, minHeight: 48, cursor: 'pointer' }}
       onClick={props.onToggle}
       data-testid={props.testId}
     >

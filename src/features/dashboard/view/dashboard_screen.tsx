@@ -105,6 +105,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   const overlay = usePageOverlay();
   const width = useScreenWidth();
   const isTablet = AdaptiveScaffold.isTabletLayout(width);
+  // Covered by a pushed route, the dashboard's drawer and sheets give way too, and come back with it.
+  const onTop = useRouteIsActive();
   const [nested, setNestedState] = useState<StackEntry[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -215,7 +217,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   const picker = (
     <Drawer
       anchor="bottom"
-      open={pickerOpen}
+      open={pickerOpen && onTop}
       onClose={() => setPickerOpen(false)}
       slotProps={{ paper: { sx: { height: 400, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
@@ -292,7 +294,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
         ),
       )}
       {state.currentView === DashboardView.items && (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer open={drawerOpen && onTop} onClose={() => setDrawerOpen(false)}>
           <Box
             data-testid="dashboard-drawer"
             sx={{ width: 300, display: 'flex', flexDirection: 'column', height: '100%' }}
@@ -342,7 +344,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     <BlocProvider type={DashboardBloc} value={bloc}>
       {body}
       {picker}
-      {chooser && (
+      {chooser && onTop && (
         <AddItemBottomSheet
           onSelected={(type) => {
             setChooser(null);
@@ -352,7 +354,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
       )}
       <Snackbar
         key={notice?.id}
-        open={notice !== null}
+        open={notice !== null && onTop}
         message={notice?.text}
         autoHideDuration={notice?.durationMs}
         onClose={() => setNotice(null)}
