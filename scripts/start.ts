@@ -12,17 +12,19 @@
  *   LIBRARY_SERVER_DATA   the data folder (unset: .demo-data in the checkout)
  *   DEMO_API_KEY and the rest: as for `npm run server`
  */
-import { createServer as createViteServer } from 'vite';
-import { startFlags } from '../server/demo_data';
-import { startDemoServers } from '../server/demo_servers';
-import { startEmbeddedSourceStandIns } from '../server/sources/embedded';
 import { nodeVersionProblem } from './node_version';
 
+// Checked before anything else loads: the dev server fails in obscure ways on an older Node.
 const problem = nodeVersionProblem(process.versions.node);
 if (problem) {
   console.error(problem);
   process.exit(1);
 }
+
+const { createServer: createViteServer } = await import('vite');
+const { startFlags } = await import('../server/demo_data');
+const { startDemoServers } = await import('../server/demo_servers');
+const { startEmbeddedSourceStandIns } = await import('../server/sources/embedded');
 
 // A reader that goes away (a closed pipe) must not take the servers down with it.
 process.stdout.on('error', () => {});

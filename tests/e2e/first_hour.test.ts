@@ -299,6 +299,7 @@ describe('the first hour in the built app', () => {
     await page.waitForTimeout(500);
     const sheet = page.getByRole('menu');
     expect(await sheet.isVisible()).toBe(true);
+    expect(await smallTouchAreas(page, 'sheet')).toEqual([]);
     await page.screenshot({ path: artifactPath('first_hour_390_long_press_sheet.png') });
     await sheet.getByRole('menuitem', { name: 'Edit' }).click();
     await page.waitForURL((url) => url.pathname === '/collection-edit');

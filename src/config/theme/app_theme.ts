@@ -172,7 +172,7 @@ function build(p: Palette): Theme {
         },
       },
       MuiListItem: { defaultProps: { dense: true } },
-      MuiListItemButton: { defaultProps: { dense: true } },
+      MuiListItemButton: { defaultProps: { dense: true }, styleOverrides: { root: { minHeight: 48 } } },
       MuiListItemText: { styleOverrides: { primary: { color: p.listTitle } } },
       MuiDivider: { styleOverrides: { root: { borderColor: p.divider, borderBottomWidth: 0.5 } } },
       MuiCircularProgress: { defaultProps: { color: 'primary' } },

@@ -317,8 +317,8 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
           <Box
             sx={{
               position: 'absolute',
-              right: 10,
-              bottom: 10,
+              right: 11,
+              bottom: 11,
               width: 10,
               height: 10,
               borderRadius: '50%',
