@@ -15,6 +15,8 @@ export interface EmbeddedServerSettings {
   webdavUsername: string;
   /** Absent: a random password, printed with the start-up lines. */
   webdavPassword?: string;
+  /** Where the password came from, as the start-up lines name it; absent: it is printed. */
+  webdavPasswordSource?: string;
   corsOrigins: string[];
   extensions?: ServerExtension[];
 }
@@ -36,6 +38,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): EmbeddedS
     fileMode: mode === 'gzip' || mode === 'redirect' ? mode : 'bytes',
     webdavUsername: env.WEBDAV_USERNAME || 'demo',
     webdavPassword: env.WEBDAV_PASSWORD || undefined,
+    webdavPasswordSource: env.WEBDAV_PASSWORD ? 'from WEBDAV_PASSWORD' : undefined,
     corsOrigins: (env.APP_ORIGIN ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -72,7 +75,7 @@ export async function startEmbeddedServer(
     `demo library key: ${demo.apiKey} (user ${demo.userId} "${demo.username}", group ${demo.groupId})`,
     `streaming: ${core.wsUrl}  files: ${core.storage.url}`,
     `webdav folder: ${core.webdavUrl} (user "${core.settings.webdav.username}", password ${
-      settings.webdavPassword ? 'from WEBDAV_PASSWORD' : core.settings.webdav.password
+      settings.webdavPasswordSource ?? core.settings.webdav.password
     })`,
   ];
   return { core, demo, recognizer, lines, close: () => core.close() };

@@ -1,3 +1,4 @@
+import { LibraryKeyCheck } from '../../core/auth/library_key_check';
 import type { SessionController } from '../../core/auth/session_controller';
 import { loadServerSettings } from '../../core/config/server_settings';
 import type { AppDatabase } from '../../core/database/app_database';
@@ -95,6 +96,8 @@ export type AppServices = CoreObjects & {
   /** The one writer of new items of every import. */
   readonly newItemWriter: NewItemWriter;
   readonly pdfPageCutter: PdfPageCutter;
+  /** Tells when the library server no longer takes the session's key. */
+  readonly libraryKeyCheck: LibraryKeyCheck;
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -142,6 +145,10 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     clock,
   });
   const newItemWriter = new NewItemWriter(core.database, core.fileStore, { clock });
+  // A 403 of the library server or the update socket closed as forbidden: is the key still good?
+  const libraryKeyCheck = new LibraryKeyCheck(core.sessionController, zoteroApi);
+  core.libraryClient.forbiddenStream.subscribe(() => void libraryKeyCheck.reportRefusal());
+  zoteroWebSocket.refusedStream.subscribe(() => void libraryKeyCheck.reportRefusal());
   return {
     ...core,
     zoteroApi,
@@ -167,6 +174,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     translatorService,
     newItemWriter,
     pdfPageCutter: platform.pdfPageCutter ?? unavailablePdfPageCutter,
+    libraryKeyCheck,
     lifecycle: platform.lifecycle,
     clock,
   };

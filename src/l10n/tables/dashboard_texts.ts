@@ -21,6 +21,7 @@ export const dashboardTexts = defineTexts({
     (reason: string) => `PDF import failed: ${reason}`,
   ],
   dashboardSync: ['同步', 'Sync'],
+  dashboardSyncFailed: ['上次同步失败，点击重试', 'The last sync failed. Tap to try again'],
   dashboardSettings: ['设置', 'Settings'],
   dashboardOpenDrawer: ['打开导航', 'Open navigation'],
   dashboardDefaultUser: ['Zotero 用户', 'Zotero User'],
@@ -33,7 +34,7 @@ export const dashboardTexts = defineTexts({
   dashboardCancel: ['取消', 'Cancel'],
 
   librariesMyLibrary: ['我的文库', 'My Library'],
-  librariesGroupLibraries: ['GROUP LIBRARIES', 'GROUP LIBRARIES'],
+  librariesGroupLibraries: ['群组文库', 'GROUP LIBRARIES'],
   librariesError: [(error: string) => `错误：${error}`, (error: string) => `Error: ${error}`],
 
   onboardingTitle: ['欢迎使用 Tessera', 'Welcome to Tessera'],

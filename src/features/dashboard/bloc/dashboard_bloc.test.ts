@@ -133,6 +133,19 @@ describe('DashboardBloc: the sync icon', () => {
     expect(w.bloc.state.isSyncing).toBe(false);
   });
 
+  it('marks a failed run as failed until a run ends well', async () => {
+    const w = await started();
+    expect(w.bloc.state.lastSyncFailed).toBe(false);
+    w.engine.complete(false);
+    await w.bloc.settle();
+    expect(w.bloc.state.lastSyncFailed).toBe(true);
+    w.bloc.add(new DashboardSyncRequested());
+    expect(w.bloc.state.lastSyncFailed).toBe(true);
+    w.engine.complete(true);
+    await w.bloc.settle();
+    expect([w.bloc.state.isSyncing, w.bloc.state.lastSyncFailed]).toEqual([false, false]);
+  });
+
   it('spins at once when the engine is already running as the screen starts', () => {
     expect(dashboardRig({ running: true }).bloc.state.isSyncing).toBe(true);
   });

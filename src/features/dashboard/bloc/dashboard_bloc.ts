@@ -90,7 +90,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.on(DashboardSyncProgressed, () => {
       if (!this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: true }));
     });
-    this.on(DashboardSyncCompleted, () => this._onSyncCompleted());
+    this.on(DashboardSyncCompleted, (e) => this._onSyncCompleted(e.success));
     this.on(DashboardAttachmentsChanged, (e) => this._onAttachmentStateChanged(e.state));
     this.on(DashboardDraftAnnounced, (e) => this._onDraftAnnounced(e.itemsState));
   }
@@ -369,8 +369,8 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.emit(this.state.copyWith({ isSyncing: false }));
   }
 
-  private _onSyncCompleted(): void {
-    this.emit(this.state.copyWith({ isSyncing: false }));
+  private _onSyncCompleted(success: boolean): void {
+    this.emit(this.state.copyWith({ isSyncing: false, lastSyncFailed: !success }));
     const s = this.state;
     if (s.selectedLibraryId === null) return;
     this.deps.collections.load(s.selectedLibraryId, s.selectedLibraryType);

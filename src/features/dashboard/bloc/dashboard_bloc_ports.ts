@@ -53,6 +53,8 @@ export interface DashboardPreferences {
   readonly userId: number | null | undefined;
   readonly username: string | null | undefined;
   readonly displayName: string | null | undefined;
+  /** When a sync run last ended on this device; absent before the first. */
+  readonly lastSyncTime?: Date;
 }
 
 /** The details page of one item, loaded into the app-wide details state holder before it opens. */

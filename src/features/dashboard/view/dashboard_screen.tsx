@@ -19,6 +19,7 @@ import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
+import { useRouteIsActive } from '../../../shared/routing/route_activity';
 import { AttachmentBloc, AttachmentViewerPage, readAttachmentField } from '../../attachments';
 import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
@@ -102,6 +103,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   const overlay = usePageOverlay();
   const width = useScreenWidth();
   const isTablet = AdaptiveScaffold.isTabletLayout(width);
+  // Covered by a pushed route, the dashboard's drawer and sheets give way too, and come back with it.
+  const onTop = useRouteIsActive();
   const [nested, setNestedState] = useState<StackEntry[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -184,6 +187,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     <AllItemsScreen
       onItemTap={(item, attachment) => bloc.add(new DashboardItemTapped(item, attachment))}
       onItemInfoTap={(item) => bloc.add(new DashboardItemInfoTapped(item))}
+      // Until a first sync has ended on this device, an empty list only means it has not arrived.
+      libraryArriving={state.isSyncing && ports.preferences.lastSyncTime === undefined}
     />
   );
   const openSettings = () => void navigate(dashboardLocations.settings);
@@ -210,7 +215,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   const picker = (
     <Drawer
       anchor="bottom"
-      open={pickerOpen}
+      open={pickerOpen && onTop}
       onClose={() => setPickerOpen(false)}
       slotProps={{ paper: { sx: { height: 400, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
@@ -287,7 +292,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
         ),
       )}
       {state.currentView === DashboardView.items && (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer open={drawerOpen && onTop} onClose={() => setDrawerOpen(false)}>
           <Box
             data-testid="dashboard-drawer"
             sx={{ width: 300, display: 'flex', flexDirection: 'column', height: '100%' }}
@@ -337,7 +342,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     <BlocProvider type={DashboardBloc} value={bloc}>
       {body}
       {picker}
-      {chooser && (
+      {chooser && onTop && (
         <AddItemBottomSheet
           onSelected={(type) => {
             setChooser(null);
@@ -347,7 +352,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
       )}
       <Snackbar
         key={notice?.id}
-        open={notice !== null}
+        open={notice !== null && onTop}
         message={notice?.text}
         autoHideDuration={notice?.durationMs}
         onClose={() => setNotice(null)}
@@ -392,12 +397,15 @@ function RootPage(props: { onGone: () => void; children: ReactNode }) {
 function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
   const navigate = useNavigate();
   const location = useLocation();
+  // Under a pushed route the history belongs to that route: the guard waits until the dashboard is on top.
+  const active = useRouteIsActive();
   const guarded = (location.state as { dashboardBackGuard?: boolean } | null)?.dashboardBackGuard === true;
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
   const armed = useRef(false);
   const address = location.pathname + location.search;
   useEffect(() => {
+    if (!active) return;
     if (guarded) {
       armed.current = true;
       return;
@@ -405,7 +413,7 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
     if (armed.current) onBackRef.current();
     if (exiting.current) return;
     void navigate(address, { state: { dashboardBackGuard: true } });
-  }, [guarded, address, navigate, exiting]);
+  }, [active, guarded, address, navigate, exiting]);
 }
 
 /**
