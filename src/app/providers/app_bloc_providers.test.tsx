@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SessionController } from '../../core/auth/session_controller';
 import { createTestDatabase } from '../../core/database/testing/emissions';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
 import { NodeFileSystem } from '../../core/platform/file_system_node';
@@ -49,6 +50,7 @@ async function services(opened: string[]): Promise<AppServices> {
         return { send: () => undefined, close: () => undefined };
       },
       probeFetch: async () => new Response(null, { status: 200 }),
+      pdfEngine: createNodePdfEngine(),
     },
   );
 }

@@ -4,6 +4,7 @@ import type { AppDatabase } from '../../core/database/app_database';
 import { WebDavService } from '../../core/network/webdav_service';
 import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import type { PdfEngine } from '../../core/pdf/pdf_engine';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
 import type { AppPreferences } from '../../core/storage/app_preferences';
@@ -34,6 +35,8 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
+  /** The app's one PDF engine; its code and wasm load on the first open. */
+  readonly pdfEngine: PdfEngine;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -50,6 +53,8 @@ export type AppServices = CoreObjects & {
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
+  /** Every PDF viewer and reader opens its files through this engine. */
+  readonly pdfEngine: PdfEngine;
 };
 
 /** Builds the service graph in its fixed order, each service from the ones before it. */
@@ -87,5 +92,6 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     backgroundUploadProcessor,
     lifecycle: platform.lifecycle,
     clock,
+    pdfEngine: platform.pdfEngine,
   };
 }

@@ -1,4 +1,5 @@
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
+import { type Location, useLocation, useNavigate } from 'react-router';
 import { AuthBloc } from '../../core/auth/auth_bloc';
 import { SrApiService } from '../../core/network/sr_api_service';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
@@ -7,10 +8,18 @@ import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
+import {
+  type PdfReaderNavigator,
+  type PdfReaderPorts,
+  PdfReaderPortsProvider,
+} from '../../features/pdf_reader';
 import { useBloc } from '../../shared/bloc/bloc_provider';
+import { RouteLocations } from '../../shared/routing/route_args';
+import { RoutePaths } from '../../shared/routing/route_paths';
 import { leaveAppByBack } from '../startup/app_exit_browser';
 import { reportZoneError } from '../startup/error_zone';
 import type { AppServices } from './app_services';
+import { useAppServices } from './app_services_context';
 
 /** Each feature's ports, filled in from the app's services: the one place that knows them all. */
 type FeaturePorts = {
@@ -70,4 +79,51 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
       </ItemsPortsProvider>
     </AccountPortsProvider>
   );
+}
+
+/** The reader's ports: the app's services, and the router's way back and on to the citation export. */
+function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator): PdfReaderPorts {
+  return {
+    database: services.database,
+    preferences: services.preferences,
+    syncScheduler: services.syncScheduler,
+    attachmentFiles: services.attachmentDownloader,
+    fileSystem: services.fileStore.fileSystem,
+    pdfEngine: services.pdfEngine,
+    lifecycle: services.lifecycle,
+    navigator,
+    clock: services.clock,
+    reportError: reportZoneError,
+  };
+}
+
+/** Whether going back stays in the app: the page was reached from another one, not opened first. */
+function hasPageBehind(location: Location): boolean {
+  const index = (globalThis.history?.state as { idx?: unknown } | null)?.idx;
+  return typeof index === 'number' ? index > 0 : location.key !== 'default';
+}
+
+/**
+ * The ports whose screens lead to other routes, filled inside the router (around every route):
+ * the reader goes back through the router's history, to the dashboard when it was opened first
+ * (a reload or a link), and shows the citation export above itself.
+ */
+export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
+  const services = useAppServices();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const here = useRef(location);
+  here.current = location;
+  const pdfReader = useMemo(
+    () =>
+      pdfReaderPortsOf(services, {
+        close: () => {
+          if (hasPageBehind(here.current)) void navigate(-1);
+          else void navigate(RoutePaths.dashboard, { replace: true });
+        },
+        openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
+      }),
+    [services, navigate],
+  );
+  return <PdfReaderPortsProvider value={pdfReader}>{props.children}</PdfReaderPortsProvider>;
 }

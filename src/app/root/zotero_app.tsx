@@ -17,6 +17,7 @@ import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
 import { useAppServices } from '../providers/app_services_context';
+import { RouterFeaturePortsProvider } from '../providers/feature_ports';
 import { AppRouter, type CreateRouterOptions } from '../router/app_router';
 import { AuthNotifier } from '../router/auth_notifier';
 
@@ -151,7 +152,7 @@ function AuthFollower(props: { authBloc: AuthBloc; notifier: AuthNotifier; route
 function RootLayout(props: { privacy: PrivacyConsentController; children: ReactNode }) {
   return (
     <>
-      {props.children}
+      <RouterFeaturePortsProvider>{props.children}</RouterFeaturePortsProvider>
       <PrivacyDialogHost controller={props.privacy} />
     </>
   );

@@ -19,6 +19,9 @@ export const featureScreens: RouteScreens = {
   collectionEdit: lazyRouteScreen(() =>
     import('../../features/collections/view/route_screens').then((m) => m.collectionEditRouteScreen),
   ),
+  pdf: lazyRouteScreen(() =>
+    import('../../features/pdf_reader/view/route_screens').then((m) => m.pdfReaderRouteScreen),
+  ),
   downloadedFiles: lazyRouteScreen(() =>
     import('../../features/downloaded_files/view/route_screens').then((m) => m.downloadedFilesRouteScreen),
   ),

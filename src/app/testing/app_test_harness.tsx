@@ -8,6 +8,7 @@ import { SessionController } from '../../core/auth/session_controller';
 import { AppDatabase } from '../../core/database/app_database';
 import { WasmNodeSqlDriver } from '../../core/database/drivers/wasm_node_driver';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
 import { RecordingAnalyticsSdk } from '../../core/platform/analytics_sdk';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
@@ -63,6 +64,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   const exits: number[] = [];
   const clock = new FakeClock();
   const sockets: string[] = [];
+  const pdfEngine = createNodePdfEngine();
   let fileStoreFailures = options.fileStoreFailures ?? 0;
   const bootstrap = new AppBootstrap({
     createPreferences: () =>
@@ -94,7 +96,13 @@ export async function renderTestApp(options: TestAppOptions = {}) {
           platform: memoryPlatformPorts({ urlOpener, inAppPageHosts: [testDocsHost] }),
           // Timers run only when a test advances the clock; the update socket and the
           // reachability probe stop at the platform's edge.
-          services: { lifecycle, clock, webSocketFactory: socketFactory(sockets), probeFetch: onlineProbe },
+          services: {
+            lifecycle,
+            clock,
+            webSocketFactory: socketFactory(sockets),
+            probeFetch: onlineProbe,
+            pdfEngine,
+          },
           app: {
             exitApp: (code) => exits.push(code),
             routerOptions: { memory: { initialEntries: options.initialEntries }, screens: options.screens },
@@ -106,7 +114,20 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   );
   const view = render(tree as ReactNode);
   await settle();
-  return { view, bootstrap, sdk, channel, kv, secrets, lifecycle, urlOpener, exits, clock, sockets };
+  return {
+    view,
+    bootstrap,
+    sdk,
+    channel,
+    kv,
+    secrets,
+    lifecycle,
+    urlOpener,
+    exits,
+    clock,
+    sockets,
+    pdfEngine,
+  };
 }
 
 /** Lets timers, frames and promise callbacks run. */
