@@ -1,56 +1,32 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoRsaPrivateKeyPem,
-  type StartedAccountService,
-  startAccountService,
-} from '../../server/account_service';
-import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
-import { type BuiltApp, buildAppFor } from './built_app';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { type DemoApp, demoLibraryGet, signInToDemo, startDemoApp } from './demo_app';
+import { artifactPath, launchBrowser } from './harness';
 
 // The whole app as a user meets it, over the servers `npm start` runs: the demo library server
 // and the account service, with the app built for them.
 describe('the demo main road in the built app', () => {
   let browser: Browser;
-  let app: StaticServer;
-  let built: BuiltApp;
-  let library: StartedLibraryServer;
-  let account: StartedAccountService;
+  let demo: DemoApp;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    library = await startLibraryServer({ seed: 'demo' });
-    account = await startAccountService({
-      libraryServer: library,
-      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
-      print: () => undefined,
-    });
-    built = await buildAppFor(library, account, 'main-road-e2e-');
-    app = await startStaticServer(built.dir);
+    demo = await startDemoApp('main-road-e2e-');
     browser = await launchBrowser();
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
     await browser?.close();
-    await app?.close();
-    await account?.close();
-    await library?.close();
-    built?.remove();
+    await demo?.close();
   });
 
-  async function api<T>(path: string): Promise<{ status: number; body: T }> {
-    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
-      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
-    });
-    return { status: res.status, body: (res.status === 200 ? await res.json() : null) as T };
-  }
+  const api = <T>(path: string) => demoLibraryGet<T>(demo, path);
 
   /** How many objects the server lists at the path. */
   async function total(path: string): Promise<number> {
-    const res = await fetch(`${library.url}/users/${library.userId}${path}?limit=1`, {
-      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    const res = await fetch(`${demo.library.url}/users/${demo.library.userId}${path}?limit=1`, {
+      headers: { 'Zotero-API-Key': demo.library.apiKey, 'Zotero-API-Version': '3' },
     });
     return Number(res.headers.get('Total-Results'));
   }
@@ -64,20 +40,13 @@ describe('the demo main road in the built app', () => {
   it('signs in, lists, searches, sorts, filters, trashes, restores, empties, adds a collection and syncs it all', async () => {
     context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree' }).click();
-    const form = page.getByTestId('password-form');
-    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
-    await form.getByTestId('password-password').fill(account.demoAccount.password);
-    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    await signInToDemo(page, demo);
 
     // The personal library, named after the account, with every top-level item after the first sync.
     const topTotal = await total('/items/top');
     await expect
       .poll(() => page.getByTestId('dashboard-title').textContent())
-      .toBe(account.demoAccount.mobile);
+      .toBe(demo.account.demoAccount.mobile);
     await expect.poll(() => count(page), { timeout: 30_000 }).toBe(`${topTotal} items`);
     await page.screenshot({ path: artifactPath('demo_main_road_1280_library.png') });
     await page.setViewportSize({ width: 390, height: 844 });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { RelayHandler } from '../../src/relay/relay';
 
 /** Finds Chromium: the CHROMIUM_PATH setting first, then `chromium` on PATH. */
@@ -139,4 +139,25 @@ export function artifactPath(name: string): string {
   const dir = path.resolve('test-artifacts');
   mkdirSync(dir, { recursive: true });
   return path.join(dir, name);
+}
+
+/** Aborts every request that leaves loopback and lists them (a test expects none). */
+export async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
+  const outside: string[] = [];
+  await target.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    outside.push(url.href);
+    return route.abort();
+  });
+  return outside;
+}
+
+/** Turns the offline worker on (it is off under automation) and waits until it controls the page. */
+export async function switchOnOfflineWorker(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
+  await page.reload();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
 }

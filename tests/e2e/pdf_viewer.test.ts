@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import {
+  artifactPath,
+  keepToLoopback,
+  launchBrowser,
+  runProbe,
+  type StaticServer,
+  startStaticServer,
+  switchOnOfflineWorker,
+} from './harness';
 
 type Probe = {
   controller: {
@@ -29,18 +37,6 @@ async function touch(
     type,
     touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
   });
-}
-
-/** Aborts every request that leaves loopback and lists them (a test expects none). */
-async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
-  const outside: string[] = [];
-  await target.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
-    outside.push(url.href);
-    return route.abort();
-  });
-  return outside;
 }
 
 async function waitInk(page: Page, pageIndex: number) {
@@ -140,11 +136,7 @@ describe('PDF engine and viewer in Chromium', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
-    await page.reload();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await switchOnOfflineWorker(page);
     const result = runProbe<{ controlled: boolean; online: number; offline: number | string }>(
       page,
       app.url,
