@@ -21,7 +21,7 @@ import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_brows
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
 import { ZoteroHttpClient } from './core/network/zotero_http_client';
-import { deferredPdfEngine } from './core/pdf/deferred_pdf_engine';
+import { createBrowserPdfEngine } from './core/pdf/pdf_engine_browser';
 import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
 import { BrowserClipboard } from './core/platform/clipboard_browser';
@@ -103,10 +103,8 @@ function main(): void {
       services: {
         lifecycle: new BrowserAppLifecycle(),
         webSocketFactory: browserWebSocketFactory,
-        // PDFium runs in a worker of its own; its code, worker and wasm are fetched on the first open.
-        pdfEngine: deferredPdfEngine(() =>
-          import('./core/pdf/pdf_engine_browser').then((m) => m.createBrowserPdfEngine()),
-        ),
+        // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
+        pdfEngine: createBrowserPdfEngine(),
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

@@ -78,3 +78,31 @@ export async function demoLibraryGet<T>(demo: DemoApp, path: string): Promise<{ 
   });
   return { status: res.status, body: (res.status === 200 ? await res.json() : null) as T };
 }
+
+/** An item with one PDF attachment whose file the library server holds, written by another client. */
+export type PdfItem = { readonly parent: string; readonly attachment: string; readonly title: string };
+
+export async function addPdfItem(
+  library: StartedLibraryServer,
+  item: PdfItem,
+  bytes: Uint8Array,
+): Promise<void> {
+  const lib = { type: 'user' as const, id: library.userId };
+  const filename = `${item.attachment.toLowerCase()}.pdf`;
+  const written = await library.control.writeObjects(lib, 'items', [
+    { key: item.parent, version: 0, itemType: 'report', title: item.title },
+    {
+      key: item.attachment,
+      version: 0,
+      itemType: 'attachment',
+      parentItem: item.parent,
+      linkMode: 'imported_file',
+      title: filename,
+      contentType: 'application/pdf',
+      filename,
+    },
+  ]);
+  const failed = Object.values(written.result.failed);
+  if (failed.length > 0) throw new Error(`the items were refused: ${JSON.stringify(failed)}`);
+  await library.control.putFile(lib, item.attachment, bytes, { filename });
+}

@@ -1,9 +1,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StartedLibraryServer } from '../../server/testing';
 import { passwordPdf } from '../../src/core/pdf/testing/password_pdf';
 import { makeCjkPdf } from '../../src/core/pdf/testing/pdf_test_files';
-import { type DemoApp, demoLibraryGet, signInToDemo, startDemoApp } from './demo_app';
+import { addPdfItem, type DemoApp, demoLibraryGet, signInToDemo, startDemoApp } from './demo_app';
 import { artifactPath, keepToLoopback, launchBrowser, switchOnOfflineWorker } from './harness';
 
 // The reader as a user meets it in the built app, over the servers `npm start` runs: opened from
@@ -11,29 +10,6 @@ import { artifactPath, keepToLoopback, launchBrowser, switchOnOfflineWorker } fr
 // added to the library through the server's control API.
 const PROTECTED = { parent: 'PRTCPRNT', attachment: 'PRTCFILE', title: 'Protected annual report' };
 const CJK = { parent: 'CJKPPRNT', attachment: 'CJKPFILE', title: 'Summary in Chinese' };
-
-async function addPdfItem(
-  library: StartedLibraryServer,
-  item: { parent: string; attachment: string; title: string },
-  bytes: Uint8Array,
-): Promise<void> {
-  const lib = { type: 'user' as const, id: library.userId };
-  const filename = `${item.attachment.toLowerCase()}.pdf`;
-  await library.control.writeObjects(lib, 'items', [
-    { key: item.parent, version: 0, itemType: 'report', title: item.title },
-    {
-      key: item.attachment,
-      version: 0,
-      itemType: 'attachment',
-      parentItem: item.parent,
-      linkMode: 'imported_file',
-      title: filename,
-      contentType: 'application/pdf',
-      filename,
-    },
-  ]);
-  await library.control.putFile(lib, item.attachment, bytes, { filename });
-}
 
 async function touch(
   cdp: CDPSession,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useLocation, useNavigate } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makePdf } from '../../../server/seed/pdf_fixtures';
 import { ItemsCompanion } from '../../core/database/tables/items';
 import { RouteLocations } from '../../shared/routing/route_args';
@@ -61,10 +61,13 @@ afterEach(async () => {
 });
 
 describe('the reader route in the app', () => {
-  it('opens the attachment from its address over the app’s services, goes back where it came from and on to the citation export', async () => {
+  it('starts the engine on the way, opens the attachment from its address over the app’s services, goes back where it came from and on to the citation export', async () => {
     app = await renderTestApp({ ...session, initialEntries: ['/settings'], screens });
     await storeAttachment(app);
+    const prepare = vi.spyOn(app.pdfEngine, 'prepare');
     fireEvent.click(screen.getByText('open the reader'));
+    // The engine starts as the app heads for the reader, before the reader's code has loaded.
+    expect(prepare).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.getByTestId('pdf-page-counter').textContent).toBe('Page 1 / 2'), {
       timeout: 10_000,
     });

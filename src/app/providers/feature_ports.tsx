@@ -1,7 +1,8 @@
 import { type ReactNode, useMemo, useRef } from 'react';
-import { type Location, useLocation, useNavigate } from 'react-router';
+import { type DataRouter, type Location, matchPath, useLocation, useNavigate } from 'react-router';
 import { AuthBloc } from '../../core/auth/auth_bloc';
 import { SrApiService } from '../../core/network/sr_api_service';
+import type { PdfEngine } from '../../core/pdf/pdf_engine';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
 import { type AccountPorts, AccountPortsProvider } from '../../features/auth';
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
@@ -126,4 +127,15 @@ export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
     [services, navigate],
   );
   return <PdfReaderPortsProvider value={pdfReader}>{props.children}</PdfReaderPortsProvider>;
+}
+
+/**
+ * Starts the PDF engine the moment the router heads for the reader, so PDFium loads while the
+ * reader's code does. Returns the unsubscribe.
+ */
+export function prepareEngineForReader(router: DataRouter, engine: PdfEngine): () => void {
+  return router.subscribe((state) => {
+    const to = state.navigation.location?.pathname;
+    if (to !== undefined && matchPath(RoutePaths.pdf, to)) engine.prepare().catch(() => undefined);
+  });
 }

@@ -17,7 +17,7 @@ import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
 import { useAppServices } from '../providers/app_services_context';
-import { RouterFeaturePortsProvider } from '../providers/feature_ports';
+import { prepareEngineForReader, RouterFeaturePortsProvider } from '../providers/feature_ports';
 import { AppRouter, type CreateRouterOptions } from '../router/app_router';
 import { AuthNotifier } from '../router/auth_notifier';
 
@@ -77,6 +77,8 @@ export function ZoteroApp(props: ZoteroAppProps) {
     root.current = { notifier, router, trigger, privacy, life };
   }
   const { router, notifier, trigger, privacy, life } = root.current;
+
+  useEffect(() => prepareEngineForReader(router, services.pdfEngine), [router, services.pdfEngine]);
 
   useEffect(() => {
     life.mounted = true;
