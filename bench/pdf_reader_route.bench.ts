@@ -1,15 +1,17 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { makePdf } from '../server/seed/pdf_fixtures';
-import { addPdfItem, type DemoApp, signInToDemo, startDemoApp } from '../tests/e2e/demo_app';
-import { launchBrowser, runProbe } from '../tests/e2e/harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from '../tests/e2e/demo_stack';
+import { runProbe, type StaticServer, startStaticServer } from '../tests/e2e/harness';
+import { addPdfItem } from '../tests/e2e/pdf_items';
 import { type BenchFigure, figure, median } from './figure';
 
 // The reader's route in the built app, over the servers `npm start` runs: from the tap on an item
 // whose 300-page PDF is on the device, which pushes "/pdf/:itemKey", until page 1 is drawn (the
 // route's code is fetched in between, as it is on a first opening).
-// Its floor is the PDF engine alone in the same build: the start of its worker, the open and the
-// bare render of page 1 at the scale the reader draws it (the viewer bench's floor). Every run is a
-// fresh page, so a fresh engine, on a phone: 390 wide at three device pixels per view pixel.
+// Its floor is the PDF engine alone, from the e2e build of the same sources (dist/): the start of
+// its worker, the open and the bare render of page 1 at the scale the reader draws it (the viewer
+// bench's floor). Every run is a fresh page, so a fresh engine, on a phone: 390 wide at three
+// device pixels per view pixel.
 const runs = 5;
 const item = { parent: 'LNGPPRNT', attachment: 'LNGPFILE', title: 'Three hundred pages' };
 
@@ -25,19 +27,27 @@ const routeTimesScript = `
 
 type Times = { tapAt?: number; drawnAt?: number };
 
+/** Finds the item in the dashboard's list by its title and taps it. */
+async function openItem(page: Page): Promise<void> {
+  const search = page.getByRole('textbox', { name: 'Search items...' });
+  await search.fill(item.title);
+  await search.blur();
+  await page.getByTestId(`item-row-${item.parent}`).click();
+}
+
 /** Milliseconds from the tap on the item to page 1 drawn, in a fresh page of the signed-in context. */
-async function routePushMs(context: BrowserContext, demo: DemoApp): Promise<number> {
+async function routePushMs(context: BrowserContext, stack: DemoStack): Promise<number> {
   const page = await context.newPage();
   try {
     await page.addInitScript(routeTimesScript);
-    await page.goto(`${demo.app.url}/dashboard`);
+    await page.goto(`${stack.app.url}/dashboard`);
     // Measured once the start's sync is over, so that it does not run alongside.
     await page.waitForFunction(
       () => document.querySelector('[data-testid="sync-button"]')?.getAttribute('data-spinning') === 'false',
       null,
       { timeout: 30_000 },
     );
-    await page.getByTestId(`item-row-${item.parent}`).click();
+    await openItem(page);
     const handle = await page.waitForFunction(
       () => {
         const w = window as typeof window & { __tapAt?: number; __drawnAt?: number };
@@ -59,37 +69,38 @@ export async function run(): Promise<BenchFigure[]> {
     title: 'Browser Viewer',
     sections: Array.from({ length: 300 }, (_, i) => `Part ${i + 1}`),
   });
-  const demo = await startDemoApp('pdf-route-bench-', {
-    seed: 'empty',
-    probePages: true,
-    prepare: (library) => addPdfItem(library, item, file),
-  });
-  const browser = await launchBrowser();
+  const stack = await startDemoStack('pdf-route-bench-');
+  let dist: StaticServer | null = null;
   try {
-    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    await addPdfItem(stack.library, item, file);
+    dist = await startStaticServer('dist');
+    const phone = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+    });
     // Signed in once, and the file downloaded by its first opening.
     const setup = await phone.newPage();
-    await signInToDemo(setup, demo);
-    await setup.getByTestId(`item-row-${item.parent}`).click();
+    await signInAsDemo(setup, stack);
+    await openItem(setup);
     await setup.locator('[data-page-index="0"] canvas[data-drawn]').waitFor({ timeout: 60_000 });
     await setup.close();
 
+    const floorUrl = dist.url;
     const floorMs = async () => {
       const page = await phone.newPage();
       try {
-        const r = await runProbe<{ ms: number }>(page, demo.app.url, 'pdf_viewer_bench', { what: 'floor' });
-        return r.ms;
+        return (await runProbe<{ ms: number }>(page, floorUrl, 'pdf_viewer_bench', { what: 'floor' })).ms;
       } finally {
         await page.close();
       }
     };
-    await routePushMs(phone, demo);
+    await routePushMs(phone, stack);
     await floorMs();
     const pushed: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
       floor.push(await floorMs());
-      pushed.push(await routePushMs(phone, demo));
+      pushed.push(await routePushMs(phone, stack));
     }
     return [
       figure({
@@ -101,7 +112,7 @@ export async function run(): Promise<BenchFigure[]> {
       }),
     ];
   } finally {
-    await browser.close();
-    await demo.close();
+    await dist?.close();
+    await stack.close();
   }
 }

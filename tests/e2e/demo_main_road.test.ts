@@ -1,32 +1,34 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoApp, demoLibraryGet, signInToDemo, startDemoApp } from './demo_app';
-import { artifactPath, launchBrowser } from './harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { artifactPath } from './harness';
 
 // The whole app as a user meets it, over the servers `npm start` runs: the demo library server
 // and the account service, with the app built for them.
 describe('the demo main road in the built app', () => {
-  let browser: Browser;
-  let demo: DemoApp;
+  let stack: DemoStack;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    demo = await startDemoApp('main-road-e2e-');
-    browser = await launchBrowser();
+    stack = await startDemoStack('main-road-e2e-');
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await demo?.close();
+    await stack?.close();
   });
 
-  const api = <T>(path: string) => demoLibraryGet<T>(demo, path);
+  async function api<T>(path: string): Promise<{ status: number; body: T }> {
+    const res = await fetch(`${stack.library.url}/users/${stack.library.userId}${path}`, {
+      headers: { 'Zotero-API-Key': stack.library.apiKey, 'Zotero-API-Version': '3' },
+    });
+    return { status: res.status, body: (res.status === 200 ? await res.json() : null) as T };
+  }
 
   /** How many objects the server lists at the path. */
   async function total(path: string): Promise<number> {
-    const res = await fetch(`${demo.library.url}/users/${demo.library.userId}${path}?limit=1`, {
-      headers: { 'Zotero-API-Key': demo.library.apiKey, 'Zotero-API-Version': '3' },
+    const res = await fetch(`${stack.library.url}/users/${stack.library.userId}${path}?limit=1`, {
+      headers: { 'Zotero-API-Key': stack.library.apiKey, 'Zotero-API-Version': '3' },
     });
     return Number(res.headers.get('Total-Results'));
   }
@@ -38,15 +40,16 @@ describe('the demo main road in the built app', () => {
     ((await row.getAttribute('data-testid')) ?? '').replace(/^item-row-/, '');
 
   it('signs in, lists, searches, sorts, filters, trashes, restores, empties, adds a collection and syncs it all', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
+    const { account } = stack;
+    context = await stack.browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
     const page = await context.newPage();
-    await signInToDemo(page, demo);
+    await signInAsDemo(page, stack);
 
     // The personal library, named after the account, with every top-level item after the first sync.
     const topTotal = await total('/items/top');
     await expect
       .poll(() => page.getByTestId('dashboard-title').textContent())
-      .toBe(demo.account.demoAccount.mobile);
+      .toBe(account.demoAccount.mobile);
     await expect.poll(() => count(page), { timeout: 30_000 }).toBe(`${topTotal} items`);
     await page.screenshot({ path: artifactPath('demo_main_road_1280_library.png') });
     await page.setViewportSize({ width: 390, height: 844 });

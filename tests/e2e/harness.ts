@@ -141,23 +141,17 @@ export function artifactPath(name: string): string {
   return path.join(dir, name);
 }
 
-/** Aborts every request that leaves loopback and lists them (a test expects none). */
-export async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
+/**
+ * Lets the context's pages reach loopback only: any other request is aborted and its address
+ * noted in the returned list.
+ */
+export async function keepToLoopback(context: BrowserContext): Promise<string[]> {
   const outside: string[] = [];
-  await target.route('**/*', (route) => {
+  await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
     outside.push(url.href);
     return route.abort();
   });
   return outside;
-}
-
-/** Turns the offline worker on (it is off under automation) and waits until it controls the page. */
-export async function switchOnOfflineWorker(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
-  await page.reload();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
 }

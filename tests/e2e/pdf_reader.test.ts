@@ -1,63 +1,54 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordPdf } from '../../src/core/pdf/testing/password_pdf';
 import { makeCjkPdf } from '../../src/core/pdf/testing/pdf_test_files';
-import { addPdfItem, type DemoApp, demoLibraryGet, signInToDemo, startDemoApp } from './demo_app';
-import { artifactPath, keepToLoopback, launchBrowser, switchOnOfflineWorker } from './harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { artifactPath, keepToLoopback } from './harness';
+import { switchOnOfflineWorker } from './offline_worker';
+import { addPdfItem, type PdfItem } from './pdf_items';
+import { pinchApart, swipeUp } from './touch';
 
 // The reader as a user meets it in the built app, over the servers `npm start` runs: opened from
 // the items of the demo library, with a protected PDF and one whose Chinese font is not embedded
 // added to the library through the server's control API.
-const PROTECTED = { parent: 'PRTCPRNT', attachment: 'PRTCFILE', title: 'Protected annual report' };
-const CJK = { parent: 'CJKPPRNT', attachment: 'CJKPFILE', title: 'Summary in Chinese' };
+const PROTECTED: PdfItem = { parent: 'PRTCPRNT', attachment: 'PRTCFILE', title: 'Protected annual report' };
+const CJK: PdfItem = { parent: 'CJKPPRNT', attachment: 'CJKPFILE', title: 'Summary in Chinese' };
 
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-  });
+/** A paper of the demo library whose PDF the library server holds (not one of `except`). */
+async function demoPaperWithFile(stack: DemoStack, except: readonly string[]): Promise<PdfItem> {
+  const { library } = stack;
+  const read = async <T>(path: string): Promise<T> => {
+    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
+      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    });
+    return (await res.json()) as T;
+  };
+  type Attachment = { key: string; data: { parentItem?: string; md5?: string; contentType?: string } };
+  const attachments = await read<Attachment[]>('/items?itemType=attachment&limit=100');
+  const found = attachments.find(
+    (a) => a.data.md5 && a.data.contentType === 'application/pdf' && !except.includes(a.key),
+  );
+  const parent = found?.data.parentItem;
+  if (!found || !parent) throw new Error('the demo library holds no PDF file');
+  const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
+  return { parent, attachment: found.key, title: data.title };
 }
 
 describe('the PDF reader in the built app', () => {
-  let browser: Browser;
-  let demo: DemoApp;
+  let stack: DemoStack;
   let context: BrowserContext;
   let page: Page;
   let outside: string[];
   const requested = new Set<string>();
   /** A demo paper whose PDF the library server holds. */
-  let paper: { parent: string; attachment: string; title: string };
+  let paper: PdfItem;
 
   beforeAll(async () => {
-    demo = await startDemoApp('pdf-reader-e2e-', {
-      prepare: async (library) => {
-        await addPdfItem(library, PROTECTED, passwordPdf.read());
-        await addPdfItem(library, CJK, await makeCjkPdf('中文摘要与结论'));
-      },
-    });
-    type Attachment = { key: string; data: { parentItem?: string; md5?: string; contentType?: string } };
-    const { body } = await demoLibraryGet<Attachment[]>(demo, '/items?itemType=attachment&limit=100');
-    const withFile = body.find(
-      (a) =>
-        a.data.md5 &&
-        a.data.parentItem &&
-        a.data.contentType === 'application/pdf' &&
-        a.key !== PROTECTED.attachment &&
-        a.key !== CJK.attachment,
-    );
-    if (!withFile?.data.parentItem) throw new Error('the demo library holds no PDF file');
-    const parent = await demoLibraryGet<{ data: { title: string } }>(
-      demo,
-      `/items/${withFile.data.parentItem}`,
-    );
-    paper = { parent: withFile.data.parentItem, attachment: withFile.key, title: parent.body.data.title };
-
-    browser = await launchBrowser();
-    context = await browser.newContext({
+    stack = await startDemoStack('pdf-reader-e2e-');
+    await addPdfItem(stack.library, PROTECTED, passwordPdf.read());
+    await addPdfItem(stack.library, CJK, await makeCjkPdf('中文摘要与结论'));
+    paper = await demoPaperWithFile(stack, [PROTECTED.attachment, CJK.attachment]);
+    context = await stack.browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       locale: 'en-US',
@@ -69,8 +60,7 @@ describe('the PDF reader in the built app', () => {
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await demo?.close();
+    await stack?.close();
   });
 
   const counter = () => page.getByTestId('pdf-page-counter');
@@ -82,7 +72,7 @@ describe('the PDF reader in the built app', () => {
   };
 
   /** Finds the item in the list by its title and taps it: its PDF opens (downloaded first when needed). */
-  async function openFromItem(item: { parent: string; attachment: string; title: string }) {
+  async function openFromItem(item: PdfItem) {
     const search = page.getByRole('textbox', { name: 'Search items...' });
     await search.fill(item.title);
     await search.blur();
@@ -105,9 +95,9 @@ describe('the PDF reader in the built app', () => {
   }
 
   it('opens a demo PDF from its item; scrolls with a finger, pinches, zooms and goes to a page', async () => {
-    await page.goto(demo.app.url);
+    await page.goto(stack.app.url);
     await switchOnOfflineWorker(page);
-    await signInToDemo(page, demo);
+    await signInAsDemo(page, stack);
     await openFromItem(paper);
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toBe('Page 1 / 5');
     await drawn(0).waitFor();
@@ -116,23 +106,12 @@ describe('the PDF reader in the built app', () => {
     const cdp = await context.newCDPSession(page);
     // One finger up the screen: the pages move up with it.
     const top = (await pageBox(0)).y;
-    await touch(cdp, 'touchStart', [{ x: 200, y: 600 }]);
-    for (let y = 580; y >= 320; y -= 20) await touch(cdp, 'touchMove', [{ x: 200, y }]);
-    await touch(cdp, 'touchEnd', []);
+    await swipeUp(cdp, 200, 600, 320);
     await expect.poll(async () => top - (await pageBox(0)).y).toBeGreaterThan(250);
 
     // Two fingers apart: the pages grow twice as wide.
     const width = (await pageBox(0)).width;
-    await touch(cdp, 'touchStart', [
-      { x: 150, y: 400 },
-      { x: 250, y: 400 },
-    ]);
-    for (let d = 60; d <= 100; d += 10)
-      await touch(cdp, 'touchMove', [
-        { x: 200 - d, y: 400 },
-        { x: 200 + d, y: 400 },
-      ]);
-    await touch(cdp, 'touchEnd', []);
+    await pinchApart(cdp, { x: 200, y: 400 }, 50, 100);
     await expect.poll(async () => (await pageBox(0)).width / width).toBeCloseTo(2, 1);
 
     // The zoom keys of the focused document: out by a fifth.

@@ -1,14 +1,8 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  artifactPath,
-  keepToLoopback,
-  launchBrowser,
-  runProbe,
-  type StaticServer,
-  startStaticServer,
-  switchOnOfflineWorker,
-} from './harness';
+import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { switchOnOfflineWorker } from './offline_worker';
+import { pinchApart, swipeUp, touch } from './touch';
 
 type Probe = {
   controller: {
@@ -28,15 +22,16 @@ type Probe = {
 
 declare const window: { __viewer: Probe };
 
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+/** Aborts every request that leaves loopback and lists them (a test expects none). */
+async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
+  const outside: string[] = [];
+  await target.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    outside.push(url.href);
+    return route.abort();
   });
+  return outside;
 }
 
 async function waitInk(page: Page, pageIndex: number) {
@@ -83,23 +78,12 @@ describe('PDF engine and viewer in Chromium', () => {
     const cdp = await context.newCDPSession(page);
     // One finger up the screen: the view scrolls down.
     const y0 = await page.evaluate(() => window.__viewer.controller.viewport.y);
-    await touch(cdp, 'touchStart', [{ x: 200, y: 600 }]);
-    for (let y = 580; y >= 300; y -= 20) await touch(cdp, 'touchMove', [{ x: 200, y }]);
-    await touch(cdp, 'touchEnd', []);
+    await swipeUp(cdp, 200, 600, 300);
     expect(await page.evaluate(() => window.__viewer.controller.viewport.y)).toBeGreaterThan(y0 + 250);
 
     // Two fingers apart: the zoom doubles about their midpoint.
     const z0 = await page.evaluate(() => window.__viewer.controller.zoom);
-    await touch(cdp, 'touchStart', [
-      { x: 150, y: 400 },
-      { x: 250, y: 400 },
-    ]);
-    for (let d = 60; d <= 100; d += 10)
-      await touch(cdp, 'touchMove', [
-        { x: 200 - d, y: 400 },
-        { x: 200 + d, y: 400 },
-      ]);
-    await touch(cdp, 'touchEnd', []);
+    await pinchApart(cdp, { x: 200, y: 400 }, 50, 100);
     expect(await page.evaluate(() => window.__viewer.controller.zoom)).toBeCloseTo(z0 * 2, 2);
 
     // Going to a page reports it and draws it.

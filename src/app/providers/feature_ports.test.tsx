@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useLocation, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makePdf } from '../../../server/seed/pdf_fixtures';
-import { ItemsCompanion } from '../../core/database/tables/items';
 import { RouteLocations } from '../../shared/routing/route_args';
+import { storePdfAttachment } from '../../shared/testing/pdf_attachment';
 import { featureScreens } from '../router/feature_screens';
 import { renderTestApp, settle, signedIn, type TestApp } from '../testing/app_test_harness';
 
@@ -32,23 +32,12 @@ const session = { prefs: { ...signedIn.prefs, agreement_accepted: true }, secret
 /** The attachment's rows and its file, where the reader's route looks for them. */
 async function storeAttachment(app: TestApp): Promise<void> {
   const { database, fileStore } = app.bootstrap.requireReady();
-  const dates = { dateAdded: new Date(0), dateModified: new Date(0), libraryId: 1, libraryType: 'user' };
-  await database.insert(
-    database.items,
-    ItemsCompanion.insert({ key: PAPER, rawType: 'journalArticle', title: 'The paper', ...dates }),
-  );
-  await database.insert(
-    database.items,
-    ItemsCompanion.insert({
-      key: ATTACHMENT,
-      rawType: 'attachment',
-      title: 'paper.pdf',
-      parentKey: PAPER,
-      ...dates,
-    }),
-  );
-  const file = await fileStore.attachmentFile('1', ATTACHMENT, 'paper.pdf');
-  await fileStore.fileSystem.writeFile(file, await makePdf({ title: 'Routed', sections: ['One', 'Two'] }));
+  await storePdfAttachment(database, fileStore, {
+    key: ATTACHMENT,
+    fileName: 'paper.pdf',
+    parent: { key: PAPER, title: 'The paper' },
+    bytes: await makePdf({ title: 'Routed', sections: ['One', 'Two'] }),
+  });
 }
 
 let app: TestApp | null = null;

@@ -1,0 +1,57 @@
+import type { Browser, Page } from 'playwright-core';
+import {
+  demoRsaPrivateKeyPem,
+  type StartedAccountService,
+  startAccountService,
+} from '../../server/account_service';
+import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
+import { type BuiltApp, buildAppFor } from './built_app';
+import { launchBrowser, type StaticServer, startStaticServer } from './harness';
+
+/** The servers `npm start` runs (the demo library server and the account service), the app built for them, a browser. */
+export type DemoStack = {
+  library: StartedLibraryServer;
+  account: StartedAccountService;
+  built: BuiltApp;
+  app: StaticServer;
+  browser: Browser;
+  close: () => Promise<void>;
+};
+
+export async function startDemoStack(buildPrefix: string): Promise<DemoStack> {
+  const library = await startLibraryServer({ seed: 'demo' });
+  const account = await startAccountService({
+    libraryServer: library,
+    rsaPrivateKeyPem: demoRsaPrivateKeyPem,
+    print: () => undefined,
+  });
+  const built = await buildAppFor(library, account, buildPrefix);
+  const app = await startStaticServer(built.dir);
+  const browser = await launchBrowser();
+  return {
+    library,
+    account,
+    built,
+    app,
+    browser,
+    close: async () => {
+      await browser.close();
+      await app.close();
+      await account.close();
+      await library.close();
+      built.remove();
+    },
+  };
+}
+
+/** From a first launch to the dashboard: the privacy terms accepted, then the demo account's password sign-in. */
+export async function signInAsDemo(page: Page, stack: Pick<DemoStack, 'app' | 'account'>): Promise<void> {
+  await page.goto(stack.app.url);
+  await page.getByRole('button', { name: 'Agree' }).click();
+  const form = page.getByTestId('password-form');
+  await form.getByTestId('password-account').fill(stack.account.demoAccount.mobile);
+  await form.getByTestId('password-password').fill(stack.account.demoAccount.password);
+  await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
+  await form.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+}
