@@ -35,7 +35,7 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
-  /** The app's one PDF engine; its code and wasm load on the first open. */
+  /** The app's one PDF engine; its worker and wasm start on the first use. */
   readonly pdfEngine: PdfEngine;
 };
 
