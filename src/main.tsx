@@ -19,6 +19,7 @@ import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_brows
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
 import { ZoteroHttpClient } from './core/network/zotero_http_client';
+import { createBrowserPdfEngine } from './core/pdf/pdf_engine_browser';
 import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
 import { BrowserClipboard } from './core/platform/clipboard_browser';
@@ -111,6 +112,8 @@ function main(): void {
         outlineWorkers: browserTocWorkers,
         // A page cannot call sources that send no CORS headers: they go through the app's own relay.
         sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
+        // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
+        pdfEngine: createBrowserPdfEngine(),
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

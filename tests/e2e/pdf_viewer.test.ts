@@ -1,6 +1,8 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { switchOnOfflineWorker } from './offline_worker';
+import { pinchApart, swipeUp, touch } from './touch';
 
 type Probe = {
   controller: {
@@ -27,17 +29,6 @@ type OutlineLoad = {
 };
 
 declare const window: { __viewer: Probe };
-
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-  });
-}
 
 /** Aborts every request that leaves loopback and lists them (a test expects none). */
 async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
@@ -95,23 +86,12 @@ describe('PDF engine and viewer in Chromium', () => {
     const cdp = await context.newCDPSession(page);
     // One finger up the screen: the view scrolls down.
     const y0 = await page.evaluate(() => window.__viewer.controller.viewport.y);
-    await touch(cdp, 'touchStart', [{ x: 200, y: 600 }]);
-    for (let y = 580; y >= 300; y -= 20) await touch(cdp, 'touchMove', [{ x: 200, y }]);
-    await touch(cdp, 'touchEnd', []);
+    await swipeUp(cdp, 200, 600, 300);
     expect(await page.evaluate(() => window.__viewer.controller.viewport.y)).toBeGreaterThan(y0 + 250);
 
     // Two fingers apart: the zoom doubles about their midpoint.
     const z0 = await page.evaluate(() => window.__viewer.controller.zoom);
-    await touch(cdp, 'touchStart', [
-      { x: 150, y: 400 },
-      { x: 250, y: 400 },
-    ]);
-    for (let d = 60; d <= 100; d += 10)
-      await touch(cdp, 'touchMove', [
-        { x: 200 - d, y: 400 },
-        { x: 200 + d, y: 400 },
-      ]);
-    await touch(cdp, 'touchEnd', []);
+    await pinchApart(cdp, { x: 200, y: 400 }, 50, 100);
     expect(await page.evaluate(() => window.__viewer.controller.zoom)).toBeCloseTo(z0 * 2, 2);
 
     // Going to a page reports it and draws it.
@@ -148,11 +128,7 @@ describe('PDF engine and viewer in Chromium', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
-    await page.reload();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await switchOnOfflineWorker(page);
     const result = runProbe<{ controlled: boolean; online: number; offline: number | string }>(
       page,
       app.url,

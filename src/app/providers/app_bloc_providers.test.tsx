@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SessionController } from '../../core/auth/session_controller';
 import { createTestDatabase } from '../../core/database/testing/emissions';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
 import { NodeFileSystem } from '../../core/platform/file_system_node';
@@ -58,6 +59,7 @@ async function services(opened: string[]): Promise<AppServices> {
         throw new Error(`no asset ${path} here`);
       },
       outlineWorkers: nodeTocWorkers,
+      pdfEngine: createNodePdfEngine(),
     },
   );
 }

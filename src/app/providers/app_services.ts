@@ -6,6 +6,7 @@ import { CitationService } from '../../core/js_bridge/citation_service';
 import { WebDavService } from '../../core/network/webdav_service';
 import { ZoteroApi } from '../../core/network/zotero_api';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import type { PdfEngine } from '../../core/pdf/pdf_engine';
 import type { AppLifecycle } from '../../core/platform/app_lifecycle';
 import { type Clock, systemClock } from '../../core/platform/clock';
 import { NoPackageInfoSource, type PackageInfoSource } from '../../core/platform/package_info';
@@ -13,7 +14,8 @@ import type { WebViewHost } from '../../core/platform/web_view_host';
 import type { WorkerThreadFactory } from '../../core/platform/worker_thread';
 import type { AssetReader } from '../../core/schema/asset_reader';
 import { NewItemWriter } from '../../core/services/new_item_writer';
-import { type PdfPageCutter, unavailablePdfPageCutter } from '../../core/services/pdf_recognizer_client';
+import { enginePageCutter } from '../../core/services/pdf_engine_adapters';
+import type { PdfPageCutter } from '../../core/services/pdf_recognizer_client';
 import { PdfTocCacheService } from '../../core/services/pdf_toc_cache_service';
 import { PdfTocGenerator } from '../../core/services/pdf_toc_generator';
 import type { AppPreferences } from '../../core/storage/app_preferences';
@@ -62,6 +64,8 @@ export type ServicePlatform = {
   readonly sourceTransport?: SourceTransport;
   /** Cuts PDFs to their first pages for the recognizer; absent: no PDF engine, files go whole. */
   readonly pdfPageCutter?: PdfPageCutter;
+  /** The app's one PDF engine; its worker and wasm start on the first use. */
+  readonly pdfEngine: PdfEngine;
 };
 
 /** Every long-lived service of the app, one instance each, over the bootstrap's five objects. */
@@ -101,6 +105,8 @@ export type AppServices = CoreObjects & {
   /** The platform objects the app's own views use (the automatic sync trigger). */
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
+  /** Every PDF viewer and reader opens its files through this engine. */
+  readonly pdfEngine: PdfEngine;
 };
 
 /** Builds the service graph in its fixed order, each service from the ones before it. */
@@ -173,9 +179,10 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     },
     translatorService,
     newItemWriter,
-    pdfPageCutter: platform.pdfPageCutter ?? unavailablePdfPageCutter,
+    pdfPageCutter: platform.pdfPageCutter ?? enginePageCutter(platform.pdfEngine),
     libraryKeyCheck,
     lifecycle: platform.lifecycle,
     clock,
+    pdfEngine: platform.pdfEngine,
   };
 }

@@ -22,6 +22,7 @@ import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
 import { useAppServices } from '../providers/app_services_context';
+import { prepareEngineForReader, RouterFeaturePortsProvider } from '../providers/feature_ports';
 import { AppRouter, type CreateRouterOptions } from '../router/app_router';
 import { AuthNotifier } from '../router/auth_notifier';
 import { routerPageHistory } from '../router/page_history';
@@ -85,6 +86,8 @@ export function ZoteroApp(props: ZoteroAppProps) {
   }
   const { router, pageHistory, notifier, trigger, privacy, life } = root.current;
   const navigateRoute = useMemo(() => (location: string) => void router.navigate(location), [router]);
+
+  useEffect(() => prepareEngineForReader(router, services.pdfEngine), [router, services.pdfEngine]);
 
   useEffect(() => {
     life.mounted = true;
@@ -162,7 +165,7 @@ function AuthFollower(props: { authBloc: AuthBloc; notifier: AuthNotifier; route
 function RootLayout(props: { privacy: PrivacyConsentController; children: ReactNode }) {
   return (
     <>
-      {props.children}
+      <RouterFeaturePortsProvider>{props.children}</RouterFeaturePortsProvider>
       <PrivacyDialogHost controller={props.privacy} />
     </>
   );

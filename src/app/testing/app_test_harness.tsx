@@ -8,6 +8,7 @@ import { SessionController } from '../../core/auth/session_controller';
 import { AppDatabase } from '../../core/database/app_database';
 import { WasmNodeSqlDriver } from '../../core/database/drivers/wasm_node_driver';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
 import { RecordingAnalyticsSdk } from '../../core/platform/analytics_sdk';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
@@ -66,6 +67,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   const exits: number[] = [];
   const clock = new FakeClock();
   const sockets: string[] = [];
+  const pdfEngine = createNodePdfEngine();
   let fileStoreFailures = options.fileStoreFailures ?? 0;
   const bootstrap = new AppBootstrap({
     createPreferences: () =>
@@ -105,6 +107,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
             webViewHost: new NodeWebViewHost(),
             readAsset: fileAssetReader(join(import.meta.dirname, '../../../public')),
             outlineWorkers: nodeTocWorkers,
+            pdfEngine,
           },
           app: {
             exitApp: (code) => exits.push(code),
@@ -117,7 +120,20 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   );
   const view = render(tree as ReactNode);
   await settle();
-  return { view, bootstrap, sdk, channel, kv, secrets, lifecycle, urlOpener, exits, clock, sockets };
+  return {
+    view,
+    bootstrap,
+    sdk,
+    channel,
+    kv,
+    secrets,
+    lifecycle,
+    urlOpener,
+    exits,
+    clock,
+    sockets,
+    pdfEngine,
+  };
 }
 
 /** Lets timers, frames and promise callbacks run. */

@@ -189,6 +189,11 @@ export interface PdfEngine {
    * `PdfFormatError` when the bytes are not a readable PDF.
    */
   open(bytes: Uint8Array, options?: PdfOpenOptions): Promise<PdfDocument>;
+  /**
+   * Starts the engine (its worker and PDFium) ahead of the first open, so that an open soon after
+   * finds it ready; opening works without it. Fails as a start would, and never leaves it broken.
+   */
+  prepare(): Promise<void>;
   /** Closes every document and stops the engine; a later `open` starts it again. */
   dispose(): Promise<void>;
 }

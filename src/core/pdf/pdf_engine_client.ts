@@ -67,6 +67,10 @@ export class PdfEngineClient implements PdfEngine {
     return doc;
   }
 
+  async prepare(): Promise<void> {
+    await this.call({ op: 'start' }, { priority: 1 });
+  }
+
   async dispose(): Promise<void> {
     for (const d of this.openDocs) d.markClosed();
     this.openDocs.clear();

@@ -13,7 +13,8 @@ export type PdfRequest =
     >)
   | { op: 'outline'; docId: number }
   | { op: 'firstPages'; docId: number; count: number }
-  | { op: 'closeAll' };
+  | { op: 'closeAll' }
+  | { op: 'start' };
 
 export type PdfRequestMessage =
   { kind: 'request'; id: number; priority: number; request: PdfRequest } | { kind: 'cancel'; id: number };

@@ -132,6 +132,8 @@ export class PdfiumHost {
         return session.firstPages(r.docId, r.count);
       case 'closeAll':
         return session.closeAll();
+      case 'start':
+        return null;
     }
   }
 }

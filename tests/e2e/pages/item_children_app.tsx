@@ -16,6 +16,7 @@ import { workerSqlDriverOpener } from '../../../src/core/database/drivers/worker
 import type { Item } from '../../../src/core/database/tables/items';
 import { fileSystemDownloadSink } from '../../../src/core/network/download_sink';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
+import { createBrowserPdfEngine } from '../../../src/core/pdf/pdf_engine_browser';
 import { RecordingAnalyticsSdk } from '../../../src/core/platform/analytics_sdk';
 import { ManualAppLifecycle } from '../../../src/core/platform/app_lifecycle';
 import { OpfsFileSystem } from '../../../src/core/platform/file_system_browser';
@@ -200,6 +201,7 @@ export async function mountItemChildrenApp(q: URLSearchParams): Promise<string> 
             webViewHost: new BrowserWebViewHost(),
             readAsset: browserAssetReader(),
             outlineWorkers: browserTocWorkers,
+            pdfEngine: createBrowserPdfEngine(),
           },
           app: {
             exitApp: () => undefined,

@@ -8,7 +8,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../../../../server/seed/pdf_fixtures';
 import type { AppDatabase } from '../../../core/database/app_database';
 import '../../../core/database/daos';
-import { ItemsCompanion } from '../../../core/database/tables/items';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import type { PdfEngine } from '../../../core/pdf/pdf_engine';
 import { createNodePdfEngine } from '../../../core/pdf/pdf_engine_node';
@@ -26,6 +25,7 @@ import { FileStore } from '../../../core/storage/file_store';
 import { PreferencesManager } from '../../../core/storage/preferences_manager';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
+import { storePdfAttachment } from '../../../shared/testing/pdf_attachment';
 import { AttachmentDownloader } from '../../attachments';
 import { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import { PdfReaderAnnotationAdded, PdfReaderLoadRequested } from '../bloc/pdf_reader_events';
@@ -78,23 +78,13 @@ async function show(
   const fileSystem = new NodeFileSystem(folder);
   const store = new FileStore(fileSystem);
   await store.init();
-  if (file) await fileSystem.writeFile(await store.attachmentFile('1', ATTACHMENT, 'paper.pdf'), file);
   db = createTestDatabase();
-  const dates = { dateAdded: new Date(0), dateModified: new Date(0), libraryId: 1, libraryType: 'user' };
-  await db.insert(
-    db.items,
-    ItemsCompanion.insert({ key: PAPER, rawType: 'journalArticle', title: 'The paper', ...dates }),
-  );
-  await db.insert(
-    db.items,
-    ItemsCompanion.insert({
-      key: ATTACHMENT,
-      rawType: 'attachment',
-      title: 'paper.pdf',
-      parentKey: options.parent === false ? null : PAPER,
-      ...dates,
-    }),
-  );
+  await storePdfAttachment(db, store, {
+    key: ATTACHMENT,
+    fileName: 'paper.pdf',
+    parent: options.parent === false ? null : { key: PAPER, title: 'The paper' },
+    bytes: file,
+  });
   const prefs = new MemoryKeyValueStore(
     options.stored ? { [`pdf_stored_page_${ATTACHMENT}`]: options.stored } : {},
   );
