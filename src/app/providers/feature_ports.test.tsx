@@ -26,7 +26,12 @@ function FromScreen() {
   );
 }
 
-const screens = { ...featureScreens, dashboard: () => <FromScreen />, settings: () => <FromScreen /> };
+const screens = {
+  ...featureScreens,
+  dashboard: () => <FromScreen />,
+  settings: () => <FromScreen />,
+  citationExport: () => <FromScreen />,
+};
 const session = { prefs: { ...signedIn.prefs, agreement_accepted: true }, secrets: signedIn.secrets };
 
 /** The attachment's rows and its file, where the reader's route looks for them. */
@@ -68,11 +73,10 @@ describe('the reader route in the app', () => {
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Settings' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Copy Citation' }));
-    // The citation export (its placeholder here) of the attachment's parent item.
-    await waitFor(() =>
-      expect(document.querySelector('[data-route]')?.getAttribute('data-route')).toBe('/citation-export'),
-    );
-    expect(document.querySelector('[data-arg="itemKeys"]')?.textContent).toBe(`["${PAPER}"]`);
+    // The citation export (a page showing its address here) of the attachment's parent item.
+    await waitFor(() => expect(screen.getByTestId('path').textContent).toMatch(/^\/citation-export\?/));
+    const query = new URLSearchParams(screen.getByTestId('path').textContent?.split('?')[1]);
+    expect(query.getAll('itemKeys')).toEqual([PAPER]);
   }, 20_000);
 
   it('goes back to the dashboard when the reader was the first page opened', async () => {
