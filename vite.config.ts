@@ -56,6 +56,10 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
   }
   return {
     plugins: [react(), relay()],
+    resolve: {
+      // The fallback font packages export no file paths; the PDF worker imports their Regular files.
+      alias: { 'pdf-fallback-fonts': resolve(import.meta.dirname, 'node_modules/@embedpdf') },
+    },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
@@ -74,7 +78,8 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
         output: { codeSplitting: { groups: [{ name: 'framework', test: framework }] } },
       },
     },
-    server: { host: '127.0.0.1' },
+    // The demo servers' data folder changes all the time and is none of the app's sources.
+    server: { host: '127.0.0.1', watch: { ignored: ['**/.demo-data/**'] } },
     preview: { host: '127.0.0.1' },
   };
 });

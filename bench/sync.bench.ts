@@ -1,6 +1,5 @@
 import { startLibraryServer } from '../server/testing';
 import type { AppDatabase } from '../src/core/database/app_database';
-import '../src/core/database/daos/index';
 import { ItemsCompanion } from '../src/core/database/tables/items';
 import { SyncState } from '../src/core/database/tables/sync_state';
 import { createTestDatabase } from '../src/core/database/testing/emissions';
@@ -9,6 +8,7 @@ import { type JsonObject, lastModifiedVersion, type ZoteroApi } from '../src/cor
 import { setLogLevel } from '../src/core/platform/logger';
 import { relatedRowsOf } from '../src/core/sync/related_rows';
 import { startSyncClient } from '../src/core/sync/testing/sync_rig';
+import { itemRowToUploadJson } from '../src/core/sync/upload_objects';
 import { type BenchFigure, figure, median } from './figure';
 
 const totalItems = 10_000;
@@ -143,7 +143,7 @@ export async function run(): Promise<BenchFigure[]> {
     for (let round = 0; round < uploadRounds; round++) {
       let version = (await client.db.syncDao.getVersions(userId, 'user'))!.libraryVersion;
       const payloads = rows.map((r) =>
-        ResponseMapper.itemRowToUploadJson(
+        itemRowToUploadJson(
           { ...r, title: `Floor ${round} ${r.key}` },
           { fields: [], creators: [], tags: [], collectionKeys: [] },
         ),

@@ -18,6 +18,8 @@ export interface FaultPlan {
   delayMs?: number;
   /** Never answer: the request hangs until the client gives up or the server closes. */
   stall?: boolean;
+  /** Handle the request, then close the connection without answering: the server acted, its answer is lost. */
+  dropAnswer?: boolean;
   /** Send the headers and this many bytes of the body, then hang (a download that stops half-way). */
   stallAfterBytes?: number;
   /** Leave these keys out of an objects answer (the totals still count them). */

@@ -102,6 +102,18 @@ describe('injected faults', () => {
     await expect(fetch(`${s.url}/keys/current`, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
   });
 
+  it('acts on a request and then drops its answer', async () => {
+    const before = (await api.get('items?format=versions')).version;
+    await s.control.addFault({ method: 'POST', path: '/users/*/items', dropAnswer: true, times: 1 });
+    const write = api.post('items', [{ key: 'LAST2222', version: 0, itemType: 'book', title: 'x' }], before);
+    await expect(write).rejects.toThrow();
+    const after = await api.get('items?itemKey=LAST2222');
+    expect([after.version, after.json.map((o: { key: string }) => o.key)]).toEqual([
+      before + 1,
+      ['LAST2222'],
+    ]);
+  });
+
   it('drops keys from an objects answer and refuses chosen objects of a write', async () => {
     const w = await api.post(
       'items',

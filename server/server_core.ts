@@ -366,6 +366,10 @@ export class ServerCore {
         Object.assign(reply.headers!, e.headers);
       }
     }
+    if (faults.some((f) => f.dropAnswer)) {
+      res.socket?.destroy();
+      return;
+    }
     if (!isDav) extra['Last-Modified-Version'] = reply.version ?? this.defaultVersion(url, req.headers);
     writeReply(res, reply, extra, faults.find((f) => f.stallAfterBytes !== undefined)?.stallAfterBytes);
   }

@@ -14,13 +14,12 @@ import { appSettings } from './config/app_settings';
 import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
-import { ShareIntentService } from './core/sharing/share_intent_service';
 // Installs the data-access objects behind the database's DAO accessors.
-import './core/database/daos';
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
 import { ZoteroHttpClient } from './core/network/zotero_http_client';
+import { createBrowserPdfEngine } from './core/pdf/pdf_engine_browser';
 import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
 import { BrowserClipboard } from './core/platform/clipboard_browser';
@@ -28,16 +27,21 @@ import { BrowserFilePicker } from './core/platform/file_picker_browser';
 import { OpfsFileSystem } from './core/platform/file_system_browser';
 import { openIndexedDbKeyValueStore } from './core/platform/key_value_store_browser';
 import { BrowserUrlOpener } from './core/platform/open_url_browser';
+import { createBrowserPackageInfoSource } from './core/platform/package_info_browser';
 import { createBrowserPrivacyChannel } from './core/platform/privacy_channel_browser';
 import { SafeFilePicker } from './core/platform/safe_file_picker';
 import { openBrowserSecretStore } from './core/platform/secret_store_browser';
 import { BrowserShareSheet, createBrowserShareSource } from './core/platform/share_browser';
+import { BrowserWebViewHost } from './core/platform/web_view_host_browser';
 import { browserAssetReader } from './core/schema/asset_reader_browser';
 import { ItemSchemaService } from './core/schema/item_schema_service';
+import { browserTocWorkers } from './core/services/pdf_toc_worker_browser';
+import { ShareIntentService } from './core/sharing/share_intent_service';
 import { AppPreferences } from './core/storage/app_preferences';
 import { FileStore } from './core/storage/file_store';
 import { browserWebSocketFactory } from './core/websocket/websocket_channel_browser';
 import { lookupAppLocalizations } from './l10n/app_localizations';
+import { createSourceTransport } from './online_search/sources/source_transport';
 
 function main(): void {
   const container = document.getElementById('root');
@@ -99,7 +103,18 @@ function main(): void {
         filePicker,
         inAppPageHosts: appSettings.inAppPageHosts,
       },
-      services: { lifecycle: new BrowserAppLifecycle(), webSocketFactory: browserWebSocketFactory },
+      services: {
+        lifecycle: new BrowserAppLifecycle(),
+        webSocketFactory: browserWebSocketFactory,
+        webViewHost: new BrowserWebViewHost(),
+        readAsset: browserAssetReader(),
+        packageInfo: createBrowserPackageInfoSource(),
+        outlineWorkers: browserTocWorkers,
+        // A page cannot call sources that send no CORS headers: they go through the app's own relay.
+        sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
+        // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
+        pdfEngine: createBrowserPdfEngine(),
+      },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),
     };

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { keepToLoopback, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
 
 describe('the citation processor page in Chromium', () => {
   let browser: Browser;
@@ -16,13 +16,7 @@ describe('the citation processor page in Chromium', () => {
 
   it('formats in the sandboxed frame as in the vm host, keeps markup escaped and releases the frame', async () => {
     const context = await browser.newContext();
-    const outside: string[] = [];
-    await context.route('**/*', (route) => {
-      const host = new URL(route.request().url()).hostname;
-      if (host === '127.0.0.1' || host === 'localhost') return route.continue();
-      outside.push(route.request().url());
-      return route.abort();
-    });
+    const outside = await keepToLoopback(context);
     const page = await context.newPage();
     const out = await runProbe<{
       broken: string;

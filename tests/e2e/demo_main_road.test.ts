@@ -1,56 +1,34 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoRsaPrivateKeyPem,
-  type StartedAccountService,
-  startAccountService,
-} from '../../server/account_service';
-import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
-import { type BuiltApp, buildAppFor } from './built_app';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { artifactPath } from './harness';
 
 // The whole app as a user meets it, over the servers `npm start` runs: the demo library server
 // and the account service, with the app built for them.
 describe('the demo main road in the built app', () => {
-  let browser: Browser;
-  let app: StaticServer;
-  let built: BuiltApp;
-  let library: StartedLibraryServer;
-  let account: StartedAccountService;
+  let stack: DemoStack;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    library = await startLibraryServer({ seed: 'demo' });
-    account = await startAccountService({
-      libraryServer: library,
-      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
-      print: () => undefined,
-    });
-    built = await buildAppFor(library, account, 'main-road-e2e-');
-    app = await startStaticServer(built.dir);
-    browser = await launchBrowser();
+    stack = await startDemoStack('main-road-e2e-');
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.close();
-    await account?.close();
-    await library?.close();
-    built?.remove();
+    await stack?.close();
   });
 
   async function api<T>(path: string): Promise<{ status: number; body: T }> {
-    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
-      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    const res = await fetch(`${stack.library.url}/users/${stack.library.userId}${path}`, {
+      headers: { 'Zotero-API-Key': stack.library.apiKey, 'Zotero-API-Version': '3' },
     });
     return { status: res.status, body: (res.status === 200 ? await res.json() : null) as T };
   }
 
   /** How many objects the server lists at the path. */
   async function total(path: string): Promise<number> {
-    const res = await fetch(`${library.url}/users/${library.userId}${path}?limit=1`, {
-      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    const res = await fetch(`${stack.library.url}/users/${stack.library.userId}${path}?limit=1`, {
+      headers: { 'Zotero-API-Key': stack.library.apiKey, 'Zotero-API-Version': '3' },
     });
     return Number(res.headers.get('Total-Results'));
   }
@@ -62,16 +40,10 @@ describe('the demo main road in the built app', () => {
     ((await row.getAttribute('data-testid')) ?? '').replace(/^item-row-/, '');
 
   it('signs in, lists, searches, sorts, filters, trashes, restores, empties, adds a collection and syncs it all', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
+    const { account } = stack;
+    context = await stack.browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Agree' }).click();
-    const form = page.getByTestId('password-form');
-    await form.getByTestId('password-account').fill(account.demoAccount.mobile);
-    await form.getByTestId('password-password').fill(account.demoAccount.password);
-    await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
-    await form.getByRole('button', { name: 'Sign In' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+    await signInAsDemo(page, stack);
 
     // The personal library, named after the account, with every top-level item after the first sync.
     const topTotal = await total('/items/top');

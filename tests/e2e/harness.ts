@@ -48,6 +48,7 @@ const mimeTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.pdf': 'application/pdf',
+  '.otf': 'font/otf',
   '.map': 'application/json',
 };
 

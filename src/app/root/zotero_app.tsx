@@ -11,14 +11,21 @@ import { SyncAutoTrigger } from '../../core/sync/sync_auto_trigger';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/l10n';
 import { useBloc, useBlocState } from '../../shared/bloc/bloc_provider';
-import { PageOverlayProvider, usePageOverlay } from '../../shared/page_overlay/page_overlay';
+import {
+  type PageHistory,
+  PageOverlayProvider,
+  usePageOverlay,
+} from '../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
+import { RouteNavigatorProvider } from '../../shared/routing/route_navigator';
 import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
 import { useAppServices } from '../providers/app_services_context';
+import { prepareEngineForReader, RouterFeaturePortsProvider } from '../providers/feature_ports';
 import { AppRouter, type CreateRouterOptions } from '../router/app_router';
 import { AuthNotifier } from '../router/auth_notifier';
+import { routerPageHistory } from '../router/page_history';
 
 export type ZoteroAppProps = {
   /** Ends the app (the user declined the privacy terms). */
@@ -32,6 +39,8 @@ export type ZoteroAppProps = {
 type RootState = {
   notifier: AuthNotifier;
   router: DataRouter;
+  /** The router's history for the pages opened over the routes. */
+  pageHistory: PageHistory;
   trigger: SyncAutoTrigger;
   privacy: PrivacyConsentController;
   /** Whether the root view is on screen (strict mode unmounts and mounts it once more). */
@@ -73,9 +82,12 @@ export function ZoteroApp(props: ZoteroAppProps) {
       resumeThresholdMs: 600_000,
       foregroundIntervalMs: 3_600_000,
     });
-    root.current = { notifier, router, trigger, privacy, life };
+    root.current = { notifier, router, pageHistory: routerPageHistory(router), trigger, privacy, life };
   }
-  const { router, notifier, trigger, privacy, life } = root.current;
+  const { router, pageHistory, notifier, trigger, privacy, life } = root.current;
+  const navigateRoute = useMemo(() => (location: string) => void router.navigate(location), [router]);
+
+  useEffect(() => prepareEngineForReader(router, services.pdfEngine), [router, services.pdfEngine]);
 
   useEffect(() => {
     life.mounted = true;
@@ -113,10 +125,12 @@ export function ZoteroApp(props: ZoteroAppProps) {
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
       <LocalizationsProvider value={l10n}>
-        <PageOverlayProvider>
-          <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
-          <RouterProvider router={router} />
-        </PageOverlayProvider>
+        <RouteNavigatorProvider value={navigateRoute}>
+          <PageOverlayProvider history={pageHistory}>
+            <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
+            <RouterProvider router={router} />
+          </PageOverlayProvider>
+        </RouteNavigatorProvider>
       </LocalizationsProvider>
     </ThemeProvider>
   );
@@ -151,7 +165,7 @@ function AuthFollower(props: { authBloc: AuthBloc; notifier: AuthNotifier; route
 function RootLayout(props: { privacy: PrivacyConsentController; children: ReactNode }) {
   return (
     <>
-      {props.children}
+      <RouterFeaturePortsProvider>{props.children}</RouterFeaturePortsProvider>
       <PrivacyDialogHost controller={props.privacy} />
     </>
   );

@@ -19,7 +19,16 @@ export const featureScreens: RouteScreens = {
   collectionEdit: lazyRouteScreen(() =>
     import('../../features/collections/view/route_screens').then((m) => m.collectionEditRouteScreen),
   ),
+  settings: lazyRouteScreen(() =>
+    import('../../features/settings/view/route_screens').then((m) => m.settingsRouteScreen),
+  ),
+  pdf: lazyRouteScreen(() =>
+    import('../../features/pdf_reader/view/route_screens').then((m) => m.pdfReaderRouteScreen),
+  ),
   downloadedFiles: lazyRouteScreen(() =>
     import('../../features/downloaded_files/view/route_screens').then((m) => m.downloadedFilesRouteScreen),
+  ),
+  citationExport: lazyRouteScreen(() =>
+    import('../../features/citations/view/route_screens').then((m) => m.citationExportRouteScreen),
   ),
 };

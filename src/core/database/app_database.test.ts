@@ -134,6 +134,25 @@ describe('AppDatabase statements', () => {
     );
   });
 
+  it('reads many rows as one JSON text into the same records as a plain select', async () => {
+    db = createTestDatabase();
+    await db.batch((b) => {
+      b.insert(db.items, item('AAAA2222', { title: 'Ünïcode "quoted" \\ ✓', trash: true, version: 2 ** 40 }));
+      b.insert(
+        db.items,
+        item('BBBB2222', { parentKey: null, creatorSummary: null, lastSyncDate: new Date(5000) }),
+      );
+      b.insert(db.items, item('CCCC2222', { syncState: SyncState.dirty, inPublications: true, title: '' }));
+    });
+    const where = { key: ['AAAA2222', 'BBBB2222', 'CCCC2222'], libraryId: 1 };
+    const options = { orderBy: [{ field: 'key' as const, descending: true }] };
+    const many = await db.selectMany(db.items, where, options);
+    const plain = await db.select(db.items, where, options);
+    expect(many.map((r) => r.toJson())).toEqual(plain.map((r) => r.toJson()));
+    expect(many.every((r, i) => r.equals(plain[i]))).toBe(true);
+    expect(await db.selectMany(db.items, { key: [] })).toEqual([]);
+  });
+
   it('makes a batch atomic: a failing statement leaves nothing of the batch', async () => {
     db = createTestDatabase();
     await db.insert(db.items, item('AAAAAAAA'));

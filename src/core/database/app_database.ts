@@ -25,6 +25,7 @@ import {
   type InsertMode,
   insertStatement,
   type SelectOptions,
+  selectJsonStatement,
   selectStatement,
   toStatement,
   updateStatement,
@@ -40,21 +41,6 @@ export type AppDatabaseOptions = {
   readonly logger?: Logger;
   readonly clock?: Clock;
 };
-
-/** Factories for the data-access objects; each getter call builds a new object. */
-export type DaoFactories = {
-  itemsDao?: (db: AppDatabase) => ItemsDao;
-  collectionsDao?: (db: AppDatabase) => CollectionsDao;
-  annotationsDao?: (db: AppDatabase) => AnnotationsDao;
-  syncDao?: (db: AppDatabase) => SyncDao;
-};
-
-const daoFactories: DaoFactories = {};
-
-/** Replaces the DAO constructors behind `itemsDao` and its siblings (tests may install doubles). */
-export function registerDaoFactories(factories: DaoFactories): void {
-  Object.assign(daoFactories, factories);
-}
 
 /** A statement issued on the database while a transaction holds it waits; after this long we say so. */
 const lockWaitWarningMs = 10_000;
@@ -411,16 +397,16 @@ export class AppDatabase {
 
   // Data-access objects: a new one per call, holding nothing but this database.
   get itemsDao(): ItemsDao {
-    return daoFactories.itemsDao?.(this) ?? new ItemsDao(this);
+    return new ItemsDao(this);
   }
   get collectionsDao(): CollectionsDao {
-    return daoFactories.collectionsDao?.(this) ?? new CollectionsDao(this);
+    return new CollectionsDao(this);
   }
   get annotationsDao(): AnnotationsDao {
-    return daoFactories.annotationsDao?.(this) ?? new AnnotationsDao(this);
+    return new AnnotationsDao(this);
   }
   get syncDao(): SyncDao {
-    return daoFactories.syncDao?.(this) ?? new SyncDao(this);
+    return new SyncDao(this);
   }
 
   /** True on a handle given to a transaction body. */
@@ -570,6 +556,21 @@ export class AppDatabase {
   ): Promise<RowRecord<DataOf<T>>[]> {
     const result = await this._executor.run(selectStatement(table, where, options));
     return (result.rows as Record<string, SqlValue>[]).map((row) => table.map(row) as RowRecord<DataOf<T>>);
+  }
+
+  /**
+   * `select` for reads of many rows: the rows leave SQLite as one JSON text instead of value by
+   * value, which costs far less when there are thousands of them.
+   */
+  async selectMany<T extends AnyTable>(
+    table: T,
+    where?: Where<DataOf<T>>,
+    options?: SelectOptions<DataOf<T>>,
+  ): Promise<RowRecord<DataOf<T>>[]> {
+    const result = await this._executor.run(selectJsonStatement(table, where, options));
+    const text = (result.rows as SqlValue[][])[0]?.[0];
+    const rows = JSON.parse(typeof text === 'string' ? text : '[]') as SqlValue[][];
+    return rows.map((values) => table.fromValues(values) as RowRecord<DataOf<T>>);
   }
 
   /** The first row matching `where`, or null. */

@@ -13,6 +13,7 @@ export interface AnyTable {
   readonly recordClass: unknown;
   validateIntegrity(data: unknown, isInserting: boolean): void;
   map(row: Readonly<Record<string, SqlValue>>, tablePrefix?: string | null): unknown;
+  fromValues(values: readonly SqlValue[]): unknown;
   selectColumnsSql(): string;
 }
 
@@ -160,6 +161,9 @@ function hintKeyedRows<D>(
   return statement;
 }
 
+/** Lists longer than this travel as one JSON parameter. */
+const longListLength = 64;
+
 /** Renders a condition to SQL text and parameters. */
 export function whereSql<D>(
   table: AnyTable,
@@ -180,6 +184,13 @@ export function whereSql<D>(
     if (Array.isArray(value)) {
       if (value.length === 0) {
         parts.push('0');
+        continue;
+      }
+      if (value.length > longListLength) {
+        // One bound JSON text instead of one parameter per value: no limit on the list, and
+        // one statement (one pass over a table without an index) however long the list is.
+        parts.push(`${name} IN (SELECT value FROM json_each(?))`);
+        params.push(JSON.stringify(value.map((v) => toSqlValue(column, v))));
         continue;
       }
       parts.push(`${name} IN (${value.map(() => '?').join(', ')})`);
@@ -262,6 +273,25 @@ export function selectStatement<D>(
     }
   }
   return { sql, params, mode: 'object' };
+}
+
+/**
+ * The same select with every row folded into one JSON text inside SQLite (an array of column
+ * value arrays, in table column order and in the select's row order): one value leaves the
+ * engine instead of one per column of every row. For tables without BLOB columns.
+ */
+export function selectJsonStatement<D>(
+  table: AnyTable,
+  where: Where<D> | undefined,
+  options: SelectOptions<D> = {},
+): SqlStatement {
+  const inner = selectStatement(table, where, options);
+  const columns = table.info.columns.map((c) => quoteIdentifier(c.name)).join(', ');
+  return {
+    sql: `SELECT json_group_array(json_array(${columns})) FROM (${inner.sql})`,
+    params: inner.params,
+    mode: 'array',
+  };
 }
 
 /** Renders a typed query or condition (anything with `toSQL` or an `SQL` chunk) to a statement. */

@@ -365,6 +365,13 @@ export class HttpClient {
         received += chunk.byteLength;
         options.onProgress?.(received, total);
       });
+      if (total >= 0 && received !== total) {
+        throw new HttpError({
+          kind: 'unknown',
+          message: `The body ended after ${received} of ${total} bytes`,
+          request: info,
+        });
+      }
       await writer.close();
       writer = null;
       const result: HttpResponse = {

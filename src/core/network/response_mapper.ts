@@ -1,22 +1,20 @@
-import { type Annotation, AnnotationsCompanion } from '../database/tables/annotations';
-import { type Collection, CollectionsCompanion } from '../database/tables/collections';
-import { type Creator, CreatorsCompanion } from '../database/tables/creators';
+import { AnnotationsCompanion } from '../database/tables/annotations';
+import { CollectionsCompanion } from '../database/tables/collections';
+import { CreatorsCompanion } from '../database/tables/creators';
 import { GroupsCompanion } from '../database/tables/groups';
 import { ItemCollectionsCompanion } from '../database/tables/item_collections';
-import { type ItemField, ItemFieldsCompanion } from '../database/tables/item_fields';
-import { type ItemTag, ItemTagsCompanion } from '../database/tables/item_tags';
-import { type Item, ItemsCompanion } from '../database/tables/items';
+import { ItemFieldsCompanion } from '../database/tables/item_fields';
+import { ItemTagsCompanion } from '../database/tables/item_tags';
+import { ItemsCompanion } from '../database/tables/items';
 import { SyncState } from '../database/tables/sync_state';
 import { type Clock, systemClock } from '../platform/clock';
-import { Logger } from '../platform/logger';
-import { schemaUploadFields } from './upload_field_schema';
 import type { JsonObject } from './zotero_api';
 
 /**
- * The one place where the library server's object JSON meets the library tables: server
- * objects of items, annotations, collections and groups become partial-update records, and
- * rows become the JSON objects that the upload sends. Pure functions; the clock is read only
- * where a date is missing.
+ * The read side of the library server's object JSON: server objects of items, annotations,
+ * collections and groups become partial-update records of the library tables. (What the upload
+ * sends is built by the sync layer, in its upload objects.) Pure functions; the clock is read
+ * only where a date is missing.
  */
 
 export class ParsedCreator {
@@ -117,22 +115,7 @@ export class ParsedItem {
   }
 }
 
-/** The field names of the item-type schema, for leaving fields a type does not have out of uploads. */
-export interface UploadFieldSchema {
-  /** Every field the type accepts (title and its base-mapped fields included), or null when the type is unknown. */
-  fieldsOf(itemType: string): ReadonlySet<string> | null;
-}
-
 export type MapperOptions = { clock?: Clock };
-
-export type UploadOptions = {
-  /**
-   * The item-type schema (default: the app's loaded schema service). With null, or for a type
-   * the schema does not know, no field is left out.
-   */
-  schema?: UploadFieldSchema | null;
-  logger?: Logger;
-};
 
 /** The members of an item's data that are not stored as field rows. */
 export const nonFieldMembers: readonly string[] = Object.freeze([
@@ -162,50 +145,19 @@ export const nonFieldMembers: readonly string[] = Object.freeze([
 ]);
 const nonFieldSet = new Set(nonFieldMembers);
 
-/** Attachment properties that later screens decide from, so downloaded attachments keep them as fields. */
+/**
+ * Attachment properties that later screens decide from, so downloaded attachments keep them as
+ * fields; "md5" lets a file download check that it got the whole file.
+ */
 export const keptAttachmentProperties: readonly string[] = Object.freeze([
   'linkMode',
   'contentType',
   'filename',
+  'md5',
 ]);
 const keptAttachmentSet = new Set(keptAttachmentProperties);
 
-/** Attachment properties that are not schema fields (never left out of an upload by the schema check). */
-export const attachmentProperties: readonly string[] = Object.freeze([
-  'linkMode',
-  'contentType',
-  'charset',
-  'filename',
-  'md5',
-  'mtime',
-  'path',
-]);
-const attachmentPropertySet = new Set(attachmentProperties);
-
-// Members of the upload object that are structure rather than fields of the schema.
-const structuralMembers = new Set([
-  'key',
-  'version',
-  'itemType',
-  'parentItem',
-  'deleted',
-  'creators',
-  'tags',
-  'collections',
-  'relations',
-  'dateAdded',
-  'dateModified',
-  'inPublications',
-]);
-
 const defaultAnnotationColor = '#FFD400';
-
-let appSchema: UploadFieldSchema | undefined;
-function defaultSchema(): UploadFieldSchema {
-  appSchema ??= schemaUploadFields();
-  return appSchema;
-}
-const uploadLogger = new Logger('ResponseMapper');
 
 // ---------------------------------------------------------------------------------------------
 // Reading members
@@ -548,221 +500,11 @@ function groupFromJson(json: unknown): GroupsCompanion {
   });
 }
 
-// ---------------------------------------------------------------------------------------------
-// Upload side
-
-export type UploadCreator = { creatorType: string; name?: string; firstName?: string; lastName?: string };
-export type UploadTag = { tag: string; type: number };
-
-export type ItemUploadInput = {
-  key: string;
-  version: number;
-  itemType: string;
-  parentKey?: string | null;
-  trash: boolean;
-  creators: readonly UploadCreator[];
-  tags: readonly UploadTag[];
-  collections: readonly string[];
-  /** For notes: the note's HTML (the upload passes the title column). */
-  note?: string | null;
-  title?: string | null;
-  publisher?: string | null;
-  publicationTitle?: string | null;
-  /** Field name to value (the item's item_fields rows), in row order. */
-  fields:
-    | ReadonlyMap<string, string>
-    | Readonly<Record<string, string>>
-    | ReadonlyArray<readonly [string, string]>;
-};
-
-/** Creator object: a single-field name when there is one, otherwise both name parts (even empty). */
-export function creatorToUploadJson(
-  creator: Pick<Creator, 'creatorType' | 'firstName' | 'lastName' | 'name'>,
-): UploadCreator {
-  if (creator.name !== '') return { creatorType: creator.creatorType, name: creator.name };
-  return { creatorType: creator.creatorType, firstName: creator.firstName, lastName: creator.lastName };
-}
-
-export function tagToUploadJson(tag: Pick<ItemTag, 'tagName' | 'type'>): UploadTag {
-  return { tag: tag.tagName, type: tag.type };
-}
-
-function fieldEntries(fields: ItemUploadInput['fields']): Array<readonly [string, string]> {
-  if (fields instanceof Map) return [...fields.entries()];
-  if (Array.isArray(fields)) return [...fields];
-  return Object.entries(fields as Record<string, string>);
-}
-
-/**
- * Whether the schema check lets a member through. Structure, a note's "note" and the
- * attachment properties are not schema fields; anything else must be a field of the type.
- * Without a schema, or for a type it does not know, everything passes.
- */
-function schemaAllows(
-  itemType: string,
-  member: string,
-  schema: UploadFieldSchema | null | undefined,
-): boolean {
-  if (structuralMembers.has(member)) return true;
-  if (member === 'note' && (itemType === 'note' || itemType === 'attachment')) return true;
-  if (itemType === 'attachment' && attachmentPropertySet.has(member)) return true;
-  const fields = (schema === undefined ? defaultSchema() : schema)?.fieldsOf(itemType);
-  if (!fields) return true;
-  return fields.has(member);
-}
-
-function itemToUploadJson(input: ItemUploadInput, options: UploadOptions = {}): JsonObject {
-  const out: JsonObject = {
-    key: input.key,
-    version: input.version,
-    itemType: input.itemType,
-  };
-  if (input.parentKey) out.parentItem = input.parentKey;
-  out.deleted = input.trash === true;
-  out.creators = input.creators.map((c) => ({ ...c }));
-  out.tags = input.tags.map((t) => ({ ...t }));
-  out.collections = [...input.collections];
-  if (input.itemType === 'note') out.note = input.note ?? '';
-  if (input.title) out.title = input.title;
-  if (input.publisher) out.publisher = input.publisher;
-  if (input.publicationTitle) out.publicationTitle = input.publicationTitle;
-
-  // A new attachment needs its properties to be created; an existing one keeps the server's.
-  const existingAttachment = input.itemType === 'attachment' && input.version > 0;
-  for (const [name, value] of fieldEntries(input.fields)) {
-    if (existingAttachment && keptAttachmentSet.has(name)) continue;
-    out[name] = value;
-  }
-
-  const dropped: string[] = [];
-  for (const member of Object.keys(out)) {
-    if (!schemaAllows(input.itemType, member, options.schema)) {
-      delete out[member];
-      dropped.push(member);
-    }
-  }
-  if (dropped.length) {
-    (options.logger ?? uploadLogger).warning(
-      `Item ${input.key} (${input.itemType}): leaving out fields the type does not have: ${dropped.join(', ')}`,
-    );
-  }
-  return out;
-}
-
-/** The upload object of an items row with its related rows (creators in order_id order). */
-function itemRowToUploadJson(
-  item: Pick<
-    Item,
-    'key' | 'version' | 'rawType' | 'parentKey' | 'trash' | 'title' | 'publisher' | 'publicationTitle'
-  >,
-  related: {
-    fields?: readonly Pick<ItemField, 'fieldKey' | 'value'>[];
-    creators?: readonly Pick<Creator, 'creatorType' | 'firstName' | 'lastName' | 'name' | 'orderId'>[];
-    tags?: readonly Pick<ItemTag, 'tagName' | 'type'>[];
-    collectionKeys?: readonly string[];
-  },
-  options: UploadOptions = {},
-): JsonObject {
-  const isNote = item.rawType === 'note';
-  const creators = [...(related.creators ?? [])].sort((a, b) => a.orderId - b.orderId);
-  return itemToUploadJson(
-    {
-      key: item.key,
-      version: item.version,
-      itemType: item.rawType,
-      parentKey: item.parentKey,
-      trash: item.trash,
-      creators: creators.map(creatorToUploadJson),
-      tags: (related.tags ?? []).map(tagToUploadJson),
-      collections: related.collectionKeys ?? [],
-      note: isNote ? item.title : null,
-      title: isNote ? null : item.title,
-      publisher: item.publisher,
-      publicationTitle: item.publicationTitle,
-      fields: (related.fields ?? []).map((f) => [f.fieldKey, f.value] as const),
-    },
-    options,
-  );
-}
-
-function collectionToUploadJson(
-  key: string,
-  name: string,
-  parentKey: string | null | undefined,
-  version: number,
-): JsonObject {
-  return { key, version, name, parentCollection: parentKey ? parentKey : false };
-}
-
-function collectionRowToUploadJson(
-  collection: Pick<Collection, 'key' | 'name' | 'parentKey' | 'version'>,
-): JsonObject {
-  return collectionToUploadJson(collection.key, collection.name, collection.parentKey, collection.version);
-}
-
-function decodedJson(text: string | null | undefined): { ok: true; value: unknown } | { ok: false } {
-  if (text === null || text === undefined || text === '') return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-/** The upload object of an annotations row; its author name, dates and tags are not sent. */
-function annotationToUploadJson(
-  row: Pick<
-    Annotation,
-    | 'key'
-    | 'version'
-    | 'parentKey'
-    | 'annotationType'
-    | 'annotationText'
-    | 'annotationComment'
-    | 'annotationColor'
-    | 'sortIndex'
-    | 'pageLabel'
-    | 'pageIndex'
-    | 'rects'
-    | 'paths'
-    | 'lineWidth'
-    | 'fontSize'
-  >,
-): JsonObject {
-  const position: JsonObject = { pageIndex: row.pageIndex };
-  if (row.rects !== '[]') {
-    const rects = decodedJson(row.rects);
-    if (rects.ok) position.rects = rects.value;
-  }
-  const paths = decodedJson(row.paths);
-  if (paths.ok) position.paths = paths.value;
-  if (row.lineWidth !== null && row.lineWidth !== undefined) position.width = row.lineWidth;
-  if (row.fontSize !== null && row.fontSize !== undefined) position.fontSize = row.fontSize;
-  return {
-    key: row.key,
-    version: row.version,
-    itemType: 'annotation',
-    parentItem: row.parentKey,
-    annotationType: row.annotationType,
-    annotationText: row.annotationText,
-    annotationComment: row.annotationComment,
-    annotationColor: row.annotationColor,
-    annotationSortIndex: row.sortIndex,
-    annotationPageLabel: row.pageLabel,
-    annotationPosition: JSON.stringify(position),
-  };
-}
-
 export const ResponseMapper = Object.freeze({
   itemFromJson,
   annotationFromJson,
   collectionFromJson,
   groupFromJson,
-  itemToUploadJson,
-  itemRowToUploadJson,
-  collectionToUploadJson,
-  collectionRowToUploadJson,
-  annotationToUploadJson,
   extractNoteTitle,
   unescapeHtml,
   parseServerDate,

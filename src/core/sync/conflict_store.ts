@@ -8,6 +8,8 @@ import { ConflictType, type JsonMap, SyncConflict } from './sync_types';
  * conflict's object type and key in its own library, version 0 (real cached objects start at 1).
  */
 export const conflictsObjectType = 'Conflicts';
+/** The object type of the stored refusals (see the refusal store), which a full sync keeps too. */
+export const refusalsObjectType = 'Refusals';
 
 export type ConflictLibrary = { libraryId: number; libraryType: string };
 
@@ -32,16 +34,20 @@ function rowPrefix(conflict: Pick<SyncConflict, 'objectType' | 'key'>): string {
   return `${conflict.objectType}/${conflict.key}/`;
 }
 
-// One row per object and local state: a later conflict of the same object with other local edits
-// is kept beside the earlier one, so neither set of edits is lost.
-function rowKey(conflict: SyncConflict): string {
-  const text = JSON.stringify(conflict.localData);
+/** A short fingerprint of a text (32-bit FNV-1a, as 8 hex digits). */
+export function textFingerprint(text: string): string {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
-  return `${rowPrefix(conflict)}${hash.toString(16).padStart(8, '0')}`;
+  return hash.toString(16).padStart(8, '0');
+}
+
+// One row per object and local state: a later conflict of the same object with other local edits
+// is kept beside the earlier one, so neither set of edits is lost.
+function rowKey(conflict: SyncConflict): string {
+  return `${rowPrefix(conflict)}${textFingerprint(JSON.stringify(conflict.localData))}`;
 }
 
 function encode(conflict: SyncConflict): string {
@@ -114,6 +120,18 @@ export const ConflictStore = Object.freeze({
     if (keys.length > 0) await db.delete(db.syncCache, { ...where, objectKey: keys });
   },
 
+  /** Removes the stored row of this one conflict (the object's other conflicts stay). */
+  async removeOne(db: AppDatabase, conflict: SyncConflict): Promise<void> {
+    const library = conflictLibrary(conflict);
+    if (!library) return;
+    await db.delete(db.syncCache, {
+      libraryId: library.libraryId,
+      libraryType: library.libraryType,
+      objectType: conflictsObjectType,
+      objectKey: rowKey(conflict),
+    });
+  },
+
   async clear(db: AppDatabase): Promise<void> {
     await db.delete(db.syncCache, { objectType: conflictsObjectType });
   },
@@ -125,11 +143,14 @@ export const ConflictStore = Object.freeze({
     return sorted.map((r) => decode(r.data)).filter((c): c is SyncConflict => c !== null);
   },
 
-  /** Empties a library's object cache but keeps its stored conflicts (a full sync starts from scratch, conflicts do not). */
+  /**
+   * Empties a library's object cache but keeps its stored conflicts and refusals (a full sync
+   * starts from scratch; what waits for the user or for a retry does not).
+   */
   async clearCacheKeepingConflicts(db: AppDatabase, libraryId: number, libraryType: string): Promise<void> {
     await db.customStatement(
-      'DELETE FROM sync_cache WHERE library_id = ? AND library_type = ? AND object_type <> ?',
-      [libraryId, libraryType, conflictsObjectType],
+      'DELETE FROM sync_cache WHERE library_id = ? AND library_type = ? AND object_type NOT IN (?, ?)',
+      [libraryId, libraryType, conflictsObjectType, refusalsObjectType],
     );
   },
 });

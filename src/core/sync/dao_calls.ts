@@ -1,6 +1,6 @@
-import '../database/daos/index';
 import { firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../database/app_database';
+import type { ChangeObjectType } from '../database/daos/pending_deletions';
 import type { Annotation, AnnotationsCompanion } from '../database/tables/annotations';
 import type { Collection, CollectionsCompanion } from '../database/tables/collections';
 import type { CreatorsCompanion } from '../database/tables/creators';
@@ -12,7 +12,7 @@ import type { Item, ItemsCompanion } from '../database/tables/items';
 import type { ObjectChange } from '../database/tables/object_changes';
 import type { SyncCacheCompanion } from '../database/tables/sync_cache';
 import type { LibraryVersion } from '../database/tables/versions';
-import type { Library } from './local_rows';
+import type { Library } from './library_run';
 
 /**
  * The engine's calls into the data-access objects, in one place: each call builds its DAO on the
@@ -51,6 +51,22 @@ export const Daos = Object.freeze({
   ): Promise<void> {
     return db.syncDao.clearChangesByKeys([...keys], lib.libraryId, lib.libraryType, objectType);
   },
+  addUnconfirmed(
+    db: AppDatabase,
+    lib: Library,
+    objectType: ChangeObjectType,
+    keys: readonly string[],
+  ): Promise<void> {
+    return db.syncDao.addUnconfirmed(keys, lib.libraryId, lib.libraryType, objectType);
+  },
+  clearUnconfirmed(
+    db: AppDatabase,
+    lib: Library,
+    objectType: ChangeObjectType,
+    keys: readonly string[],
+  ): Promise<void> {
+    return db.syncDao.clearUnconfirmed(keys, lib.libraryId, lib.libraryType, objectType);
+  },
   addToSyncQueue(db: AppDatabase, lib: Library, objectType: string, keys: readonly string[]): Promise<void> {
     return db.syncDao.addObjectsToSyncQueue([...keys], lib.libraryId, lib.libraryType, objectType);
   },
@@ -81,6 +97,9 @@ export const Daos = Object.freeze({
     return db.syncDao.deleteGroups([...ids]);
   },
 
+  collectionsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Collection[]> {
+    return db.collectionsDao.getCollectionsByKeys(keys, lib.libraryId, lib.libraryType);
+  },
   getDirtyCollections(db: AppDatabase, lib: Library): Promise<Collection[]> {
     return db.collectionsDao.getDirtyCollections(lib.libraryId, lib.libraryType);
   },
@@ -109,6 +128,9 @@ export const Daos = Object.freeze({
     return db.collectionsDao.deleteByKeys([...keys], lib.libraryId, lib.libraryType);
   },
 
+  itemsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Item[]> {
+    return db.itemsDao.getItemsByKeys(keys, lib.libraryId, lib.libraryType);
+  },
   getDirtyItems(db: AppDatabase, lib: Library): Promise<Item[]> {
     return db.itemsDao.getDirtyItems(lib.libraryId, lib.libraryType);
   },
@@ -152,6 +174,9 @@ export const Daos = Object.freeze({
     return db.itemsDao.deleteTagsByName([...names], lib.libraryId, lib.libraryType);
   },
 
+  annotationsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Annotation[]> {
+    return db.annotationsDao.getAnnotationsByKeys(keys, lib.libraryId, lib.libraryType);
+  },
   getDirtyAnnotations(db: AppDatabase, lib: Library): Promise<Annotation[]> {
     return db.annotationsDao.getDirtyAnnotations(lib.libraryId, lib.libraryType);
   },

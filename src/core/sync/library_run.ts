@@ -1,10 +1,12 @@
 import type { AppDatabase } from '../database/app_database';
-import type { UploadFieldSchema } from '../network/response_mapper';
-import type { ZoteroApi } from '../network/zotero_api';
+import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/logger';
-import type { Library } from './local_rows';
+import type { ObjectRefusal } from './refusal_store';
 import type { LibraryIdentifier, SyncConflict, SyncProgress } from './sync_types';
+import type { UploadFieldSchema } from './upload_objects';
+
+export type Library = { libraryId: number; libraryType: string };
 
 /** The kinds of rows the engine uploads and tracks conflicts for. */
 export type RowKind = 'collection' | 'item' | 'annotation';
@@ -15,6 +17,8 @@ export class LibraryRun {
   private readonly rejected = new Set<string>();
   /** 412 answers met so far in this library sync. */
   conflictCount = 0;
+  /** The stored refusals of the library, as the current pass read them (by kind and key). */
+  refusals: ReadonlyMap<string, ObjectRefusal> = new Map();
 
   constructor(readonly library: LibraryIdentifier) {}
 
@@ -61,4 +65,9 @@ export interface EngineContext {
   publishConflicts(): void;
   /** Whether the pending list is empty. */
   readonly hasPendingConflicts: boolean;
+  /**
+   * Drops the pending conflicts of one object whose local side is `local`: the server has come
+   * to hold the same, so there is nothing left to choose. Stored rows go with `db`'s write.
+   */
+  settleConflicts(db: AppDatabase, lib: Library, kind: RowKind, local: JsonObject): Promise<void>;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
-import '../database/daos/index';
 import { OfflineQueueEntriesCompanion } from '../database/tables/offline_queue_table';
 import { createTestDatabase } from '../database/testing/emissions';
 import { OfflineSyncQueue } from './offline_sync_queue';

@@ -1,9 +1,10 @@
+import type { AppDatabase } from '../database/app_database';
 import { CreatorsCompanion } from '../database/tables/creators';
 import { ItemCollectionsCompanion } from '../database/tables/item_collections';
 import { ItemFieldsCompanion } from '../database/tables/item_fields';
 import { ItemTagsCompanion } from '../database/tables/item_tags';
 import type { ParsedItem } from '../network/response_mapper';
-import type { Library } from './local_rows';
+import type { Library } from './library_run';
 
 /** The creators, fields, memberships and tags rows of parsed items, for replacing their related rows. */
 export function relatedRowsOf(lib: Library, items: readonly ParsedItem[]) {
@@ -37,4 +38,40 @@ export function relatedRowsOf(lib: Library, items: readonly ParsedItem[]) {
     }
   }
   return { creators, fields, links, tags };
+}
+
+/**
+ * The items among `items` whose stored creators, tags, fields or memberships differ from what
+ * the server sent: only those need their related rows replaced. Read in one batch per kind.
+ */
+export async function withChangedRelatedRows(
+  db: AppDatabase,
+  lib: Library,
+  items: readonly ParsedItem[],
+): Promise<ParsedItem[]> {
+  if (items.length === 0) return [];
+  const keys = items.map((p) => p.item.key.value);
+  const {
+    fields,
+    creators,
+    tags,
+    collectionKeys: collections,
+  } = await db.itemsDao.getRelatedRowsForItems(keys, lib.libraryId, lib.libraryType);
+  const sorted = (list: string[]) => JSON.stringify(list.sort());
+  return items.filter((p) => {
+    const key = p.item.key.value;
+    const storedCreators = (creators.get(key) ?? []).map((c) =>
+      JSON.stringify([c.creatorType, c.firstName, c.lastName, c.name, c.orderId]),
+    );
+    const sentCreators = [...p.creators]
+      .sort((a, b) => a.orderId - b.orderId)
+      .map((c) => JSON.stringify([c.creatorType, c.firstName, c.lastName, c.name, c.orderId]));
+    if (storedCreators.join('\n') !== sentCreators.join('\n')) return true;
+    const storedTags = (tags.get(key) ?? []).map((t) => JSON.stringify([t.tagName, t.type]));
+    if (sorted(storedTags) !== sorted(p.tags.map((t) => JSON.stringify([t.tag, t.type])))) return true;
+    const storedFields = (fields.get(key) ?? []).map((f) => JSON.stringify([f.fieldKey, f.value]));
+    if (sorted(storedFields) !== sorted(p.fields.map((f) => JSON.stringify([f.fieldKey, f.value]))))
+      return true;
+    return sorted([...(collections.get(key) ?? [])]) !== sorted([...p.collections]);
+  });
 }

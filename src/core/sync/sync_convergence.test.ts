@@ -128,6 +128,8 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   },
 );
 
+type WriteAnswerListener = (changed: string[], unchanged: string[], sentAt: number) => void;
+
 /** A network between one device incarnation and the server that can drop answers or die. */
 class DeviceNetwork {
   private count = 0;
@@ -136,9 +138,19 @@ class DeviceNetwork {
   dropAt: number | null = null;
   killAt: number | null = null;
 
+  /**
+   * `onWriteAnswer` is told the keys of each write answer that reaches the device, changed or
+   * found unchanged, with the oracle's sequence number (`now`) when the request went out.
+   */
+  constructor(
+    private readonly onWriteAnswer: WriteAnswerListener = () => {},
+    private readonly now: () => number = () => 0,
+  ) {}
+
   readonly fetch: typeof globalThis.fetch = async (input, init) => {
     if (this.killed) return new Promise<Response>(() => {});
     this.count++;
+    const sentAt = this.now();
     if (this.killAt !== null && this.count >= this.killAt) {
       this.killed = true;
       this.clock.freeze();
@@ -152,8 +164,19 @@ class DeviceNetwork {
       throw new TypeError('connection dropped');
     }
     if (this.killed) return new Promise<Response>(() => {});
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    if (method === 'POST' && response.ok) await this.readWriteAnswer(response.clone(), sentAt);
     return response;
   };
+
+  private async readWriteAnswer(response: Response, sentAt: number): Promise<void> {
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    const keys = (member: unknown) =>
+      Object.values((member ?? {}) as Record<string, unknown>)
+        .map((v) => (typeof v === 'string' ? v : (v as { key?: unknown } | null)?.key))
+        .filter((k): k is string => typeof k === 'string');
+    this.onWriteAnswer(keys(body?.successful), keys(body?.unchanged), sentAt);
+  }
 }
 
 /**
@@ -197,7 +220,12 @@ type Device = {
   clock: FakeClock;
 };
 
-async function startDevice(server: StartedLibraryServer, db: AppDatabase): Promise<Device> {
+async function startDevice(
+  server: StartedLibraryServer,
+  db: AppDatabase,
+  onWriteAnswer?: WriteAnswerListener,
+  now?: () => number,
+): Promise<Device> {
   const secrets = new MemorySecretStore({
     user_id: String(server.userId),
     username: server.username,
@@ -206,7 +234,7 @@ async function startDevice(server: StartedLibraryServer, db: AppDatabase): Promi
   const preferences = AppPreferences.inMemory(new MemoryKeyValueStore(), secrets);
   await preferences.init();
   const controller = new SessionController(preferences);
-  const net = new DeviceNetwork();
+  const net = new DeviceNetwork(onWriteAnswer, now);
   const http = new ZoteroHttpClient(controller, {
     settings: serverSettingsFor(server.url),
     timeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 300 },
@@ -245,6 +273,8 @@ type Acked = {
   key: string;
   field: 'title' | 'trash' | 'collections' | 'deleted' | 'name';
   value: unknown;
+  /** A local edit whose upload the server answered as a change. */
+  confirmed?: boolean;
 };
 
 type ObjectState = { title: string; trash: boolean; collections: string[] };
@@ -317,10 +347,26 @@ async function runScenario(commands: Command[]): Promise<void> {
       keys.map((key) => ({ key, version: 0, itemType: 'book', title: 'seed' })),
     );
     const dbs = { A: createTestDatabase(), B: createTestDatabase() };
-    const devices: Record<Actor, Device> = {
-      A: await startDevice(server, dbs.A),
-      B: await startDevice(server, dbs.B),
+    let seq = 0;
+    const acked: Acked[] = [];
+    // Only what the server acknowledged as a change counts as a device's edit: a write it found
+    // unchanged (the item already stood so there) changed nothing, and an older edit from
+    // elsewhere may still land over it.
+    const answers = (who: Actor) => (changed: string[], unchanged: string[], sentAt: number) => {
+      const local = (e: Acked, key: string) =>
+        e.who === who &&
+        e.key === key &&
+        e.seq <= sentAt &&
+        !e.confirmed &&
+        e.field !== 'deleted' &&
+        e.field !== 'name';
+      for (const key of changed) for (const e of acked) if (local(e, key)) e.confirmed = true;
+      for (const key of unchanged) {
+        for (let i = acked.length - 1; i >= 0; i--) if (local(acked[i], key)) acked.splice(i, 1);
+      }
     };
+    const start = (who: Actor) => startDevice(server, dbs[who], answers(who), () => seq);
+    const devices: Record<Actor, Device> = { A: await start('A'), B: await start('B') };
     await runSync(devices.A);
     await runSync(devices.B);
 
@@ -328,9 +374,7 @@ async function runScenario(commands: Command[]): Promise<void> {
     const onServer = async (key: string) =>
       (await probe.objects(`/users/${userId}`, 'items', [key])).length > 0 ||
       (await probe.objects(`/users/${userId}`, 'items/trash', [key])).length > 0;
-    let seq = 0;
     let created = 0;
-    const acked: Acked[] = [];
     const pick = (n: number) => keys[n % keys.length];
     const exists = async (db: AppDatabase, key: string) =>
       (await db.select(db.items, { key, libraryId: userId, libraryType: 'user' })).length > 0;
@@ -473,7 +517,7 @@ async function runScenario(commands: Command[]): Promise<void> {
           );
           await server.control.clearFaults();
           device.net.dropAt = null;
-          if (device.net.killed) devices[c.who] = await startDevice(server, dbs[c.who]);
+          if (device.net.killed) devices[c.who] = await start(c.who);
           device.net.killAt = null;
           break;
         }
@@ -482,7 +526,7 @@ async function runScenario(commands: Command[]): Promise<void> {
 
     // Faults stop; both devices sync twice.
     for (const who of ['A', 'B', 'A', 'B'] as const) {
-      devices[who] = await startDevice(server, dbs[who]);
+      devices[who] = await start(who);
       await runSync(devices[who]);
     }
 
@@ -565,7 +609,8 @@ describe('two devices and the server under faults', () => {
   // Fixed seeds, so a failure replays exactly; a new failing seed belongs in this list.
   // SYNC_PROPERTY_SEEDS (comma-separated) and SYNC_PROPERTY_RUNS widen a local exploration.
   const seeds = process.env.SYNC_PROPERTY_SEEDS?.split(',').map(Number) ?? [
-    20261221, 7, 4242, 12, 15, 106, 205, 408,
+    20261221, 7, 4242, 12, 15, 106, 205, 408, 4096, 9001, 306, 584, 818, 1286, 1523, 1831, 2062, 2235, 2458,
+    2574, 2913, 3740, 26545, 39906,
   ];
   const numRuns = Number(process.env.SYNC_PROPERTY_RUNS ?? 8);
   it.each(seeds)(
@@ -580,6 +625,17 @@ describe('two devices and the server under faults', () => {
     },
     600_000,
   );
+});
+
+describe('replays of command lists that once lost an edit', () => {
+  it('sends the deletion of a new item whose first upload the server took with the answer lost', async () => {
+    // A's initial sync makes six requests; the seventh asks for the groups, the eighth uploads.
+    await runScenario([
+      { op: 'create', who: 'A', title: 'a' },
+      { op: 'sync', who: 'A', fault: { kind: 'drop', after: 8 }, editDuring: null },
+      { op: 'delete', who: 'A', item: seedItems },
+    ]);
+  }, 120_000);
 });
 
 // SYNC_REPLAY='<counterexample JSON>' replays one reported command list.

@@ -1,7 +1,8 @@
 import type { AppDatabase } from '../database/app_database';
-import type { Annotation, AnnotationsCompanion } from '../database/tables/annotations';
-import type { Collection, CollectionsCompanion } from '../database/tables/collections';
-import type { Item } from '../database/tables/items';
+import { chunked, groupBy } from '../database/daos/chunks';
+import { unconfirmedChangeType } from '../database/daos/pending_deletions';
+import type { AnnotationsCompanion } from '../database/tables/annotations';
+import type { CollectionsCompanion } from '../database/tables/collections';
 import { SyncCacheCompanion } from '../database/tables/sync_cache';
 import { SyncState } from '../database/tables/sync_state';
 import { type HttpResponse, isHttpError } from '../network/http_client';
@@ -10,10 +11,15 @@ import { type JsonObject, lastModifiedVersion, objectsBatchSize } from '../netwo
 import { ConflictStore } from './conflict_store';
 import { Daos } from './dao_calls';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
-import { annotationUploadObject, collectionUploadObject, itemUploadObjects, rowsByKeys } from './local_rows';
-import { relatedRowsOf } from './related_rows';
+import { relatedRowsOf, withChangedRelatedRows } from './related_rows';
 import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from './sync_types';
-import { chunks } from './upload_order';
+import {
+  annotationToUploadJson,
+  collectionRowToUploadJson,
+  itemUploadObjects,
+  parsedItemUploadJson,
+  sameUploadContent,
+} from './upload_objects';
 
 type KindResult = { version: number | null; complete: boolean };
 
@@ -45,6 +51,17 @@ type MappedBatch = {
   /** Server objects by key, for conflicts and the object cache. */
   objects: Map<string, JsonObject>;
 };
+
+/** The batch without the objects of `keys`. */
+function withoutKeys(batch: MappedBatch, keys: ReadonlySet<string>): MappedBatch {
+  if (keys.size === 0) return batch;
+  return {
+    collections: batch.collections.filter((c) => !keys.has(c.key.value)),
+    items: batch.items.filter((p) => !keys.has(p.item.key.value)),
+    annotations: batch.annotations.filter((a) => !keys.has(a.key.value)),
+    objects: new Map([...batch.objects].filter(([key]) => !keys.has(key))),
+  };
+}
 
 /**
  * The download phase of a library pass: what changed since the library version, by versions
@@ -169,7 +186,7 @@ export class SyncDownload {
     let complete = true;
     let processed = 0;
     let batchNumber = 0;
-    for (const batch of chunks(toDownload, objectsBatchSize)) {
+    for (const batch of chunked(toDownload, objectsBatchSize)) {
       batchNumber++;
       const t0 = performance.now();
       try {
@@ -214,8 +231,7 @@ export class SyncDownload {
     }
     for (const [k, v] of toMap(await Daos.getItemVersions(this.db, run.lib, keys))) out.set(k, v);
     // Annotations come in the items listing too; their versions live in their own table.
-    for (const row of await rowsByKeys<Annotation>(this.db, 'annotations', keys, run.lib))
-      out.set(row.key, row.version);
+    for (const row of await Daos.annotationsByKeys(this.db, run.lib, keys)) out.set(row.key, row.version);
     return out;
   }
 
@@ -288,9 +304,16 @@ export class SyncDownload {
     type: SyncType,
     batchKeys: readonly string[],
   ): Promise<void> {
-    const mapped = this.mapBatch(run, kind, objects);
+    const all = this.mapBatch(run, kind, objects);
     const conflicts: SyncConflict[] = [];
+    // Dirty rows whose server copy says what they say: an own write whose answer (or whose
+    // marking as synced) was lost. They take the server's copy and stay clean, with no conflict.
+    const agreed: { kind: RowKind; local: JsonObject }[] = [];
     await this.db.transaction(async (tx) => {
+      const pending = await this.pendingDeletions(tx, run, kind, [...all.objects.keys()]);
+      // The server's copy of an object deleted here before the server confirmed it is that
+      // object's own lost upload: the deletion stands, and the copy is not stored.
+      const mapped = withoutKeys(all, pending.unconfirmed);
       const keep = (row: { key: string; version: number; syncState: SyncState }, rowKind: RowKind) => {
         const remote = mapped.objects.get(row.key);
         return { remote, stale: remote !== undefined && versionOf(remote) <= row.version, rowKind };
@@ -298,14 +321,21 @@ export class SyncDownload {
 
       if (mapped.collections.length > 0) {
         const keys = mapped.collections.map((c) => c.key.value);
-        const dirty = (await rowsByKeys<Collection>(tx, 'collections', keys, run.lib)).filter(
+        const dirty = (await Daos.collectionsByKeys(tx, run.lib, keys)).filter(
           (r) => r.syncState === SyncState.dirty,
         );
         const skip = new Set<string>();
+        const incoming = new Map(mapped.collections.map((c) => [c.key.value, c]));
         for (const row of dirty) {
           const { remote, stale } = keep(row, 'collection');
-          if (stale || !remote) skip.add(row.key);
-          else conflicts.push(this.overwriteConflict(run, 'collection', collectionUploadObject(row), remote));
+          if (stale || !remote) {
+            skip.add(row.key);
+            continue;
+          }
+          const local = collectionRowToUploadJson(row);
+          const theirs = collectionRowToUploadJson({ ...row, ...incoming.get(row.key)?.presentFields() });
+          if (sameUploadContent(local, theirs)) agreed.push({ kind: 'collection', local });
+          else conflicts.push(this.overwriteConflict(run, 'collection', local, remote));
         }
         await Daos.upsertCollections(
           tx,
@@ -315,7 +345,7 @@ export class SyncDownload {
 
       if (mapped.items.length > 0) {
         const keys = mapped.items.map((p) => p.item.key.value);
-        const dirty = (await rowsByKeys<Item>(tx, 'items', keys, run.lib)).filter(
+        const dirty = (await Daos.itemsByKeys(tx, run.lib, keys)).filter(
           (r) => r.syncState === SyncState.dirty,
         );
         const skip = new Set<string>();
@@ -326,14 +356,16 @@ export class SyncDownload {
         });
         if (changed.length > 0) {
           const local = await itemUploadObjects(tx, run.lib, changed, this.e.uploadSchema);
+          const incoming = new Map(mapped.items.map((p) => [p.item.key.value, p]));
           for (const row of changed) {
+            const mine = local.get(row.key) ?? {};
+            const parsed = incoming.get(row.key) as ParsedItem;
+            if (sameUploadContent(mine, parsedItemUploadJson(row, parsed, this.e.uploadSchema))) {
+              agreed.push({ kind: 'item', local: mine });
+              continue;
+            }
             conflicts.push(
-              this.overwriteConflict(
-                run,
-                'item',
-                local.get(row.key) ?? {},
-                mapped.objects.get(row.key) as JsonObject,
-              ),
+              this.overwriteConflict(run, 'item', mine, mapped.objects.get(row.key) as JsonObject),
             );
           }
         }
@@ -342,26 +374,37 @@ export class SyncDownload {
           tx,
           items.map((p) => p.item),
         );
-        // Every item of the batch gets its related rows replaced, also when the batch carries
-        // none: tags, creators and memberships removed on the server go away here too.
-        await Daos.syncRelatedData(
-          tx,
-          run.lib,
-          items.map((p) => p.item.key.value),
-          relatedRowsOf(run.lib, items),
-        );
+        // Every item of the batch whose related rows differ from the server's gets them
+        // replaced, also when the batch carries none: tags, creators and memberships removed
+        // on the server go away here too. Items whose rows are already the server's are left.
+        const replaced = await withChangedRelatedRows(tx, run.lib, items);
+        if (replaced.length > 0) {
+          await Daos.syncRelatedData(
+            tx,
+            run.lib,
+            replaced.map((p) => p.item.key.value),
+            relatedRowsOf(run.lib, replaced),
+          );
+        }
       }
 
       if (mapped.annotations.length > 0) {
         const keys = mapped.annotations.map((a) => a.key.value);
-        const dirty = (await rowsByKeys<Annotation>(tx, 'annotations', keys, run.lib)).filter(
+        const dirty = (await Daos.annotationsByKeys(tx, run.lib, keys)).filter(
           (r) => r.syncState === SyncState.dirty,
         );
         const skip = new Set<string>();
+        const incoming = new Map(mapped.annotations.map((a) => [a.key.value, a]));
         for (const row of dirty) {
           const { remote, stale } = keep(row, 'annotation');
-          if (stale || !remote) skip.add(row.key);
-          else conflicts.push(this.overwriteConflict(run, 'annotation', annotationUploadObject(row), remote));
+          if (stale || !remote) {
+            skip.add(row.key);
+            continue;
+          }
+          const local = annotationToUploadJson(row);
+          const theirs = annotationToUploadJson({ ...row, ...incoming.get(row.key)?.presentFields() });
+          if (sameUploadContent(local, theirs)) agreed.push({ kind: 'annotation', local });
+          else conflicts.push(this.overwriteConflict(run, 'annotation', local, remote));
         }
         await Daos.upsertAnnotations(
           tx,
@@ -369,7 +412,7 @@ export class SyncDownload {
         );
       }
 
-      await this.restoreDeletedHere(tx, run, kind, mapped, conflicts);
+      await this.restoreDeletedHere(tx, run, kind, mapped, pending.confirmed, conflicts);
 
       if (type !== SyncType.normal) {
         const cacheType = kind === SyncObject.collection ? 'Collections' : 'Items';
@@ -393,6 +436,7 @@ export class SyncDownload {
       }
       if (batchKeys.length > 0) await Daos.removeFromSyncQueue(tx, run.lib, kind.name, batchKeys);
       for (const c of conflicts) await ConflictStore.save(tx, c);
+      for (const a of agreed) await this.e.settleConflicts(tx, run.lib, a.kind, a.local);
     });
     if (conflicts.length > 0) {
       this.e.logger.warning(
@@ -400,6 +444,30 @@ export class SyncDownload {
       );
       this.e.commitConflicts(conflicts);
     }
+  }
+
+  /** The keys among `keys` with a pending deletion here, apart by whether the server confirmed holding them. */
+  private async pendingDeletions(
+    tx: AppDatabase,
+    run: LibraryRun,
+    kind: SyncObject,
+    keys: readonly string[],
+  ): Promise<{ confirmed: string[]; unconfirmed: Set<string> }> {
+    if (keys.length === 0) return { confirmed: [], unconfirmed: new Set() };
+    const rows = await tx.select(tx.objectChanges, {
+      libraryId: run.libraryId,
+      libraryType: run.libraryType,
+      objectType: kind === SyncObject.collection ? 'collection' : 'item',
+      objectKey: [...keys],
+    });
+    const noted = new Set(rows.filter((r) => r.changeType === unconfirmedChangeType).map((r) => r.objectKey));
+    const deleted = rows.filter((r) => r.changeType === 'delete').map((r) => r.objectKey);
+    const unconfirmed = new Set(deleted.filter((k) => noted.has(k)));
+    const confirmed = deleted.filter((k) => !noted.has(k));
+    // A noted object that is still here is stored from the server's copy now: confirmed.
+    const stored = [...noted].filter((k) => !unconfirmed.has(k));
+    await Daos.clearUnconfirmed(tx, run.lib, kind === SyncObject.collection ? 'collection' : 'item', stored);
+    return { confirmed, unconfirmed };
   }
 
   /**
@@ -412,20 +480,11 @@ export class SyncDownload {
     run: LibraryRun,
     kind: SyncObject,
     mapped: MappedBatch,
+    restored: readonly string[],
     conflicts: SyncConflict[],
   ): Promise<void> {
+    if (restored.length === 0) return;
     const objectType = kind === SyncObject.collection ? 'collection' : 'item';
-    const keys = [...mapped.objects.keys()];
-    if (keys.length === 0) return;
-    const pending = await tx.select(tx.objectChanges, {
-      libraryId: run.libraryId,
-      libraryType: run.libraryType,
-      objectType,
-      objectKey: keys,
-      changeType: 'delete',
-    });
-    if (pending.length === 0) return;
-    const restored = pending.map((p) => p.objectKey);
     for (const key of restored) {
       const remote = mapped.objects.get(key) as JsonObject;
       const rowKind: RowKind =
@@ -469,6 +528,30 @@ export class SyncDownload {
     });
   }
 
+  /** The collections of `keys` and every local collection below one of them. */
+  private async withLocalDescendants(
+    tx: AppDatabase,
+    run: LibraryRun,
+    keys: readonly string[],
+  ): Promise<string[]> {
+    if (keys.length === 0) return [];
+    const rows = await tx.select(tx.collections, { libraryId: run.libraryId, libraryType: run.libraryType });
+    const children = groupBy(
+      rows.filter((r) => r.parentKey),
+      (r) => r.parentKey as string,
+    );
+    const out = new Set(keys);
+    const queue = [...keys];
+    while (queue.length > 0) {
+      for (const child of children.get(queue.pop() as string) ?? []) {
+        if (out.has(child.key)) continue;
+        out.add(child.key);
+        queue.push(child.key);
+      }
+    }
+    return [...out];
+  }
+
   /**
    * Applies the server's deletion log since `since` in one transaction. A row that is dirty here
    * is kept as a conflict (deleted there, changed here) before it goes, so the edit is not lost.
@@ -483,27 +566,31 @@ export class SyncDownload {
         Array.isArray(body[name])
           ? (body[name] as unknown[]).filter((k): k is string => typeof k === 'string')
           : [];
-      const collectionKeys = list('collections');
+      const listedCollections = list('collections');
       const itemKeys = list('items');
       const tagNames = list('tags');
       const conflicts: SyncConflict[] = [];
+      let collectionKeys: string[] = [];
       await this.db.transaction(async (tx) => {
+        // The server deletes a collection with its subcollections; here that includes the
+        // ones made on this device under it, which the server would refuse for ever.
+        collectionKeys = await this.withLocalDescendants(tx, run, listedCollections);
         if (collectionKeys.length > 0) {
-          for (const row of await rowsByKeys<Collection>(tx, 'collections', collectionKeys, run.lib)) {
+          for (const row of await Daos.collectionsByKeys(tx, run.lib, collectionKeys)) {
             if (row.syncState !== SyncState.dirty) continue;
             conflicts.push(
               this.conflict(
                 run,
                 'collection',
                 ConflictType.localModifiedRemoteDeleted,
-                collectionUploadObject(row),
+                collectionRowToUploadJson(row),
                 null,
               ),
             );
           }
           await Daos.deleteCollectionsByKeys(tx, run.lib, collectionKeys);
           // The server took its items out of these collections; local edits must not point at them.
-          for (const part of chunks(collectionKeys, 500)) {
+          for (const part of chunked(collectionKeys)) {
             await tx.delete(tx.itemCollections, {
               collectionKey: part,
               libraryId: run.libraryId,
@@ -512,7 +599,7 @@ export class SyncDownload {
           }
         }
         if (itemKeys.length > 0) {
-          const dirtyItems = (await rowsByKeys<Item>(tx, 'items', itemKeys, run.lib)).filter(
+          const dirtyItems = (await Daos.itemsByKeys(tx, run.lib, itemKeys)).filter(
             (r) => r.syncState === SyncState.dirty,
           );
           if (dirtyItems.length > 0) {
@@ -529,14 +616,14 @@ export class SyncDownload {
               );
             }
           }
-          for (const row of await rowsByKeys<Annotation>(tx, 'annotations', itemKeys, run.lib)) {
+          for (const row of await Daos.annotationsByKeys(tx, run.lib, itemKeys)) {
             if (row.syncState !== SyncState.dirty) continue;
             conflicts.push(
               this.conflict(
                 run,
                 'annotation',
                 ConflictType.localModifiedRemoteDeleted,
-                annotationUploadObject(row),
+                annotationToUploadJson(row),
                 null,
               ),
             );

@@ -199,6 +199,41 @@ describe('incremental sync', () => {
     expect(await client.db.select(client.db.creators, lib)).toEqual([]);
     expect(await client.db.select(client.db.itemFields, lib)).toEqual([]);
   });
+
+  it("leaves the related rows that already are the server's, and replaces those that changed", async () => {
+    const s = serverLib(server);
+    const creators = [
+      { creatorType: 'author', firstName: 'Ada', lastName: 'L' },
+      { creatorType: 'editor', name: 'Org' },
+    ];
+    await s.items([
+      { key: 'SAME2345', version: 0, itemType: 'book', title: 'T', creators, tags: [{ tag: 'x' }] },
+      { key: 'SWAP2345', version: 0, itemType: 'book', title: 'T', creators, tags: [{ tag: 'x' }] },
+    ]);
+    await sync();
+    const ids = async (itemKey: string) =>
+      (await client.db.select(client.db.creators, { itemKey }, { orderBy: ['orderId'] })).map((c) => c.id);
+    const [same, moved] = [await ids('SAME2345'), await ids('SWAP2345')];
+    await s.items([
+      { key: 'SAME2345', itemType: 'book', title: 'Only the title' },
+      { key: 'SWAP2345', itemType: 'book', creators: [...creators].reverse(), tags: [{ tag: 'y' }] },
+    ]);
+    await sync();
+    expect(await ids('SAME2345')).toEqual(same);
+    expect((await client.db.select(client.db.items, { key: 'SAME2345' }))[0].title).toBe('Only the title');
+    const after = await client.db.select(
+      client.db.creators,
+      { itemKey: 'SWAP2345' },
+      { orderBy: ['orderId'] },
+    );
+    expect(after.map((c) => [c.creatorType, c.id > Math.max(...moved)])).toEqual([
+      ['editor', true],
+      ['author', true],
+    ]);
+    expect(
+      (await client.db.select(client.db.itemTags, { itemKey: 'SWAP2345' })).map((t) => t.tagName),
+    ).toEqual(['y']);
+  });
 });
 
 describe('upload', () => {

@@ -5,14 +5,15 @@ import { CollectionsCompanion } from '../database/tables/collections';
 import type { Group } from '../database/tables/groups';
 import { ItemsCompanion } from '../database/tables/items';
 import { SyncState } from '../database/tables/sync_state';
-import { ResponseMapper, type UploadFieldSchema } from '../network/response_mapper';
+import { ResponseMapper } from '../network/response_mapper';
 import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import { ConflictResolutionApplier } from './conflict_resolver';
 import { ConflictStore, conflictLibrary, sameLocalState } from './conflict_store';
 import { Daos } from './dao_calls';
-import { type EngineContext, LibraryRun } from './library_run';
+import { type EngineContext, type Library, LibraryRun, type RowKind } from './library_run';
+import { type ObjectRefusal, RefusalStore } from './refusal_store';
 import { relatedRowsOf } from './related_rows';
 import { SyncDownload } from './sync_download';
 import { LibraryConflictException, StateError } from './sync_errors';
@@ -24,11 +25,13 @@ import {
   PersonalLibrary,
   ResolutionStrategy,
   type SyncConflict,
+  SyncOutcome,
   SyncProgress,
   type SyncScope,
   SyncType,
 } from './sync_types';
 import { SyncUpload } from './sync_upload';
+import { sameUploadContent, type UploadFieldSchema } from './upload_objects';
 
 export { LibraryConflictException, StateError };
 
@@ -87,6 +90,7 @@ export class SyncEngine {
   private _isRunning = false;
   private readonly progress = new Subject<SyncProgress>();
   private readonly completion = new Subject<boolean>();
+  private readonly outcomes = new Subject<SyncOutcome>();
   private readonly conflicts = new Subject<readonly SyncConflict[]>();
   private _pendingConflicts: SyncConflict[] = [];
   private restored = false;
@@ -114,6 +118,7 @@ export class SyncEngine {
       get hasPendingConflicts() {
         return engine._pendingConflicts.length > 0;
       },
+      settleConflicts: (db, lib, kind, local) => this.settleConflicts(db, lib, kind, local),
     };
     this.upload = new SyncUpload(context);
     this.download = new SyncDownload(context);
@@ -133,8 +138,22 @@ export class SyncEngine {
     return this.progress.asObservable();
   }
 
+  /**
+   * True after a run that finished with everything sent; false after one that failed or left
+   * objects the server refused (see `outcomeStream` for how many).
+   */
   get completionStream(): Observable<boolean> {
     return this.completion.asObservable();
+  }
+
+  /** The outcome of each run, published with its completion event. */
+  get outcomeStream(): Observable<SyncOutcome> {
+    return this.outcomes.asObservable();
+  }
+
+  /** The objects the server refused that wait to be sent again, oldest first, with reason and since when. */
+  async unsentObjects(): Promise<ObjectRefusal[]> {
+    return RefusalStore.load(this.database);
   }
 
   /**
@@ -218,8 +237,25 @@ export class SyncEngine {
       this.logger.error('Sync failed: ', e);
       outcome = false;
     }
+    const unsent = await this.countUnsent();
+    if (unsent > 0) {
+      this.logger.warning(
+        unsent === 1 ? '1 object could not be sent' : `${unsent} objects could not be sent`,
+      );
+    }
     this._isRunning = false;
-    this.completion.next(outcome);
+    const result = new SyncOutcome({ finished: outcome, unsentCount: unsent });
+    this.outcomes.next(result);
+    this.completion.next(result.succeeded);
+  }
+
+  private async countUnsent(): Promise<number> {
+    try {
+      return (await RefusalStore.load(this.database)).length;
+    } catch (e) {
+      this.logger.warning('Could not read the refused objects: ', e);
+      return 0;
+    }
   }
 
   // ---- groups ----
@@ -263,9 +299,20 @@ export class SyncEngine {
     if (type === SyncType.full) await this._prepareLibraryForFullSync(run);
     this.progress.next(new SyncProgress({ phase: library.path }));
     this.logger.info(`Syncing library: ${library.path}`);
+    try {
+      await this.runPasses(run, type);
+    } finally {
+      await this.upload.pruneRefusals(run).catch((e) => {
+        this.logger.warning('Could not update the refused objects: ', e);
+      });
+    }
+    this.logger.info(`Library sync complete: ${library.path}`);
+  }
+
+  private async runPasses(run: LibraryRun, type: SyncType): Promise<void> {
+    const library = run.library;
     if (type === SyncType.prioritizeDownloads) {
       await this._syncLibraryPrioritizeDownloads(run);
-      this.logger.info(`Library sync complete: ${library.path}`);
       return;
     }
     for (let pass = 1; ; pass++) {
@@ -286,7 +333,6 @@ export class SyncEngine {
       );
       if (!dirty || type === SyncType.keysOnly) break;
     }
-    this.logger.info(`Library sync complete: ${library.path}`);
   }
 
   async _syncLibraryPrioritizeDownloads(run: LibraryRun): Promise<void> {
@@ -371,6 +417,25 @@ export class SyncEngine {
     this.publishConflicts();
   }
 
+  private async settleConflicts(
+    db: AppDatabase,
+    lib: Library,
+    kind: RowKind,
+    local: JsonObject,
+  ): Promise<void> {
+    const settled = this._pendingConflicts.filter((c) => {
+      const own = conflictLibrary(c);
+      if (c.objectType !== kind || c.key !== local.key || !own) return false;
+      if (own.libraryId !== lib.libraryId || own.libraryType !== lib.libraryType) return false;
+      const { libraryId: _id, libraryType: _type, ...data } = c.localData;
+      return sameUploadContent(data, local);
+    });
+    if (settled.length === 0) return;
+    for (const c of settled) await ConflictStore.removeOne(db, c);
+    this._pendingConflicts = this._pendingConflicts.filter((c) => !settled.includes(c));
+    this.publishConflicts();
+  }
+
   private publishConflicts(): void {
     this.conflicts.next(this.pendingConflicts);
   }
@@ -396,6 +461,10 @@ export class SyncEngine {
     else if (resolution.strategy === ResolutionStrategy.merge) await this._markObjectDirty(conflict);
     else if (resolution.strategy === ResolutionStrategy.keepRemote) await this._markObjectSynced(conflict);
     await ConflictStore.remove(this.database, conflict);
+    const lib = conflictLibrary(conflict);
+    const kind = conflict.objectType as RowKind;
+    // A settled conflict is sent again with the next run, without waiting out a refusal.
+    if (lib) await RefusalStore.clear(this.database, lib, kind, [conflict.key]);
     this._pendingConflicts = this._pendingConflicts.filter(
       (c) => !(c.key === conflict.key && c.objectType === conflict.objectType),
     );

@@ -9,11 +9,17 @@ import {
   ConflictType,
   ResolutionStrategy,
   type SyncConflict,
+  type SyncOutcome,
   type SyncProgress,
   SyncScope,
   SyncType,
 } from './sync_types';
-import { editLocalTitle, insertLocalItem, serverLib } from './testing/library_fixtures';
+import {
+  editLocalTitle,
+  insertLocalCollection,
+  insertLocalItem,
+  serverLib,
+} from './testing/library_fixtures';
 import { type SyncClient, startSyncClient, syncOnce } from './testing/sync_rig';
 
 let server: StartedLibraryServer;
@@ -104,7 +110,7 @@ describe('per-object failures', () => {
     });
     const published: (readonly SyncConflict[])[] = [];
     client.engine.conflictsStream.subscribe((c) => published.push(c));
-    expect(await syncOnce(client)).toBe(true);
+    expect(await syncOnce(client)).toBe(false);
     expect((await row('FINE2345')).syncState).toBe(SyncState.synced);
     expect((await row('BADD2345')).syncState).toBe(SyncState.dirty);
     const [conflict] = client.engine.pendingConflicts;
@@ -160,11 +166,11 @@ describe('per-object failures', () => {
       path: '/users/*/items',
       objectFailures: { BADD2345: { code: 400 } },
     });
-    expect(await syncOnce(client)).toBe(true);
+    expect(await syncOnce(client)).toBe(false);
     for (const title of ['One', 'Two']) {
       await s.items([{ key: 'NEWW2345', version: 0, itemType: 'book', title }]);
-      expect(await syncOnce(client)).toBe(true);
-      // The refused item was sent again, refused again, and the server's change still came down.
+      // The refused item waits (and the run says so), and the server's change still came down.
+      expect(await syncOnce(client)).toBe(false);
       expect((await row('NEWW2345'))?.title).toBe(title);
     }
     expect((await row('BADD2345')).syncState).toBe(SyncState.dirty);
@@ -298,6 +304,22 @@ describe('download over local edits', () => {
     expect(await syncOnce(client)).toBe(true);
     expect((await row('FLYY2345')).syncState).toBe(SyncState.synced);
     expect((await serverItem('FLYY2345'))?.title).toBe('Second');
+  });
+
+  it('does not lose a change of memberships made while the upload is in flight', async () => {
+    await serverLib(server).collections([
+      { key: 'CLLL2345', version: 0, name: 'C', parentCollection: false },
+    ]);
+    await syncOnce(client);
+    await insertLocalItem(client.db, uid(), 'MEMB2345', { title: 'First' });
+    await server.control.addFault({ method: 'POST', path: '/users/*/items', delayMs: 300, times: 1 });
+    const run = syncOnce(client);
+    await new Promise((r) => setTimeout(r, 100));
+    await client.db.itemsDao.addItemsToCollections(['MEMB2345'], ['CLLL2345'], uid(), 'user');
+    expect(await run).toBe(true);
+    expect((await row('MEMB2345')).syncState).toBe(SyncState.dirty);
+    expect(await syncOnce(client)).toBe(true);
+    expect((await serverItem('MEMB2345'))?.collections).toEqual(['CLLL2345']);
   });
 });
 
@@ -447,5 +469,106 @@ describe('runs', () => {
     await serverLib(server).items([{ key: 'USER2345', version: 0, itemType: 'book', title: 'U' }]);
     await syncOnce(client, { scopes: [new SyncScope(group.groupId, 'group')] });
     expect((await client.db.select(client.db.items, {})).map((i) => i.key)).toEqual(['GRPP2345']);
+  });
+});
+
+describe('lost answers and refused objects', () => {
+  const serverItems = async () => {
+    const other = await startSyncClient(server);
+    const path = `/users/${uid()}`;
+    const versions = (await other.api.objectVersionsRaw(path, 'items')).data as Record<string, number>;
+    return Object.keys(versions);
+  };
+
+  it('sends the deletion of a new item whose upload the server took but whose answer was lost', async () => {
+    await insertLocalItem(client.db, uid(), 'LAST2345');
+    await server.control.addFault({ method: 'POST', path: '/users/*/items', dropAnswer: true, times: 1 });
+    expect(await syncOnce(client)).toBe(false);
+    expect(await serverItems()).toEqual(['LAST2345']);
+    expect((await row('LAST2345')).version).toBe(0);
+    await client.db.itemsDao.deleteByKeys(['LAST2345'], uid(), 'user');
+    expect(await syncOnce(client)).toBe(true);
+    expect(await serverItems()).toEqual([]);
+    expect(await syncOnce(client)).toBe(true);
+    expect(await row('LAST2345')).toBeUndefined();
+    expect(client.engine.pendingConflicts).toEqual([]);
+    expect(await client.db.select(client.db.objectChanges, {})).toEqual([]);
+  });
+
+  it('takes its own accepted write back as synced when the answer was lost, and a later edit stays local until sent', async () => {
+    const s = serverLib(server);
+    await s.items([{ key: 'MINE2345', version: 0, itemType: 'book', title: 'Base' }]);
+    await syncOnce(client);
+    await editLocalTitle(client.db, uid(), 'MINE2345', 'Edited');
+    await server.control.addFault({ method: 'POST', path: '/users/*/items', dropAnswer: true, times: 1 });
+    expect(await syncOnce(client)).toBe(false);
+    expect((await serverItem('MINE2345'))?.title).toBe('Edited');
+    expect(await syncOnce(client)).toBe(true);
+    const after = await row('MINE2345');
+    expect([after.title, after.syncState, after.version]).toEqual([
+      'Edited',
+      SyncState.synced,
+      await s.version(),
+    ]);
+    expect(client.engine.pendingConflicts).toEqual([]);
+    await editLocalTitle(client.db, uid(), 'MINE2345', 'Later');
+    expect(await syncOnce(client)).toBe(true);
+    expect((await row('MINE2345')).title).toBe('Later');
+    expect((await serverItem('MINE2345'))?.title).toBe('Later');
+    expect(client.engine.pendingConflicts).toEqual([]);
+  });
+
+  it('does not leave a new subcollection pointing at a collection another device deleted', async () => {
+    const s = serverLib(server);
+    await s.collections([{ key: 'PRNT2345', version: 0, name: 'Parent', parentCollection: false }]);
+    await syncOnce(client);
+    await s.deleteCollections(['PRNT2345']);
+    await insertLocalCollection(client.db, uid(), 'CHLD2345', 'Child', 'PRNT2345');
+    await syncOnce(client);
+    await syncOnce(client);
+    const collections = await client.db.select(client.db.collections, {});
+    expect(collections.filter((c) => c.syncState === SyncState.dirty)).toEqual([]);
+    expect(collections.map((c) => c.key)).toEqual([]);
+    const [conflict] = client.engine.pendingConflicts;
+    expect([conflict?.key, conflict?.type, conflict?.localData.name]).toEqual([
+      'CHLD2345',
+      ConflictType.localModifiedRemoteDeleted,
+      'Child',
+    ]);
+  });
+
+  it('reports objects the server refuses, keeps them across a restart, and retries them after a wait', async () => {
+    await insertLocalItem(client.db, uid(), 'FINE2345');
+    await insertLocalItem(client.db, uid(), 'BADD2345');
+    await server.control.addFault({
+      method: 'POST',
+      path: '/users/*/items',
+      objectFailures: { BADD2345: { code: 400, message: 'Invalid field' } },
+    });
+    const outcomes: SyncOutcome[] = [];
+    client.engine.outcomeStream.subscribe((o) => outcomes.push(o));
+    const t0 = client.clock.now();
+    expect(await syncOnce(client)).toBe(false);
+    expect(outcomes.map((o) => [o.succeeded, o.unsentCount])).toEqual([[false, 1]]);
+    expect(logs.text()).toContain('1 object could not be sent');
+    const [refusal] = await client.engine.unsentObjects();
+    expect(refusal).toMatchObject({ key: 'BADD2345', kind: 'item', code: 400, since: t0, tries: 1 });
+    expect(refusal.message).toContain('Invalid field');
+
+    // Another run at once, by a restarted app: the refusal is remembered and the object waits.
+    const restarted = client.restart();
+    const posts = async () => (await server.control.requests({ method: 'POST' })).length;
+    await server.control.clearRequests();
+    expect(await syncOnce(restarted)).toBe(false);
+    expect(await posts()).toBe(0);
+    expect((await restarted.engine.unsentObjects()).map((r) => r.key)).toEqual(['BADD2345']);
+
+    // After the wait it is sent again; once the server takes it, nothing is left to report.
+    await client.clock.advance(30 * 60 * 1000);
+    await server.control.clearFaults();
+    expect(await syncOnce(restarted)).toBe(true);
+    expect(await posts()).toBe(1);
+    expect(await restarted.engine.unsentObjects()).toEqual([]);
+    expect((await row('BADD2345')).syncState).toBe(SyncState.synced);
   });
 });

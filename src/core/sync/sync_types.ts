@@ -5,15 +5,9 @@
  * carries its index and its text form ("SyncType.normal"), and compares by identity.
  */
 
-export type LibraryType = 'user' | 'group';
+import { type LibraryType, libraryPath } from '../network/library_path';
 
-/** The prefix of every Web API request of a library: "/users/<id>" or "/groups/<id>". */
-export function libraryPath(libraryType: LibraryType | string, libraryId: number): string {
-  if (!Number.isSafeInteger(libraryId) || libraryId < 0) {
-    throw new RangeError(`Invalid library id: ${String(libraryId)}`);
-  }
-  return libraryType === 'group' ? `/groups/${libraryId}` : `/users/${libraryId}`;
-}
+export { type LibraryType, libraryPath };
 
 abstract class EnumMember {
   protected constructor(
@@ -324,5 +318,22 @@ export class QueuedSyncOperation {
       other.queuedAt.getTime() === this.queuedAt.getTime() &&
       other.retryCount === this.retryCount
     );
+  }
+}
+
+/** How a run ended: whether it ran to its end, and how many objects the server refused wait to be sent. */
+export class SyncOutcome {
+  readonly finished: boolean;
+  readonly unsentCount: number;
+
+  constructor(args: { finished: boolean; unsentCount: number }) {
+    this.finished = args.finished;
+    this.unsentCount = args.unsentCount;
+    Object.freeze(this);
+  }
+
+  /** Finished with everything sent: what the completion event says. */
+  get succeeded(): boolean {
+    return this.finished && this.unsentCount === 0;
   }
 }

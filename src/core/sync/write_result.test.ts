@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { chunked } from '../database/daos/chunks';
 import { _zoteroKeyPattern } from './sync_upload';
-import { chunks, parentsFirst } from './upload_order';
+import { parentsFirst } from './upload_objects';
 import { decideWriteResult, failureIsConflict, failureOwnKey } from './write_result';
 
 describe('reading a write response', () => {
@@ -92,7 +93,7 @@ describe('upload order', () => {
   });
 
   it('splits into chunks of the request size', () => {
-    expect(chunks([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
+    expect(chunked([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
   });
 });
 

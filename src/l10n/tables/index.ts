@@ -1,12 +1,16 @@
 import { mergeTables } from '../text_table';
 import { appShellTexts } from './app_shell_texts';
+import { attachmentsTexts } from './attachments_texts';
 import { authTexts } from './auth_texts';
+import { citationsTexts } from './citations_texts';
 import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
 import { itemDetailsTexts } from './item_details_texts';
 import { itemsTexts } from './items_texts';
+import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
+import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
 import { tagsTexts } from './tags_texts';
 
@@ -23,6 +27,10 @@ export const allTexts = mergeTables(
   tagsTexts,
   downloadedFilesTexts,
   notesTexts,
+  mediaViewerTexts,
+  attachmentsTexts,
   settingsTexts,
+  pdfReaderTexts,
+  citationsTexts,
   itemDetailsTexts,
 );

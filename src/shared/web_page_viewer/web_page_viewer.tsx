@@ -41,7 +41,8 @@ export function WebPageViewer(props: { url: string; title: string; onClose: () =
             src={props.url}
             sandbox="allow-scripts allow-forms allow-popups"
             referrerPolicy="no-referrer"
-            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+            // Pages expect a white canvas; without one a page's dark text sits on the dark theme.
+            style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#FFFFFF' }}
             onLoad={() => {
               loads.current += 1;
               setLoading(false);

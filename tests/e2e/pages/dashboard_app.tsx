@@ -80,7 +80,6 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
     attachmentFiles: { isDownloaded: async () => false, getLocalPath: async () => null },
     database: db,
     pendingShare: PendingShareData.instance,
-    fileSystem: fileStore.fileSystem,
     exitApp: () => undefined,
   };
   const router = AppRouter.createRouter(notifier, {
@@ -114,6 +113,7 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
                 collectionsPorts,
                 detailsPorts,
               }}
+              viewerPorts={{ fileSystem: fileStore.fileSystem }}
             >
               <RouterProvider router={router} />
             </DashboardHost>

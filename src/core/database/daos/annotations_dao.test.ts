@@ -113,6 +113,48 @@ describe('deleting annotations', () => {
   });
 });
 
+describe('restoring annotations', () => {
+  const restore = (key: string, serverVersion: number, extra: Partial<Record<string, unknown>> = {}) => ({
+    record: annotation(key, { syncState: SyncState.dirty, annotationComment: 'restored', ...extra }),
+    serverVersion,
+  });
+
+  it('drops the pending deletion of a restored annotation and writes back its server version', async () => {
+    await dao.upsertAnnotations([annotation('SERVER22', { version: 9 }), annotation('NEWONE22')]);
+    await dao.deleteByKey('SERVER22', 1, 'user');
+    expect(await pendingKeys()).toEqual(['item:SERVER22']);
+    await dao.restoreAnnotations([restore('SERVER22', 9)], ['NEWONE22'], 1, 'user');
+    const rows = await db.select(db.annotations);
+    expect(rows.map((r) => [r.key, r.version, r.syncState, r.annotationComment])).toEqual([
+      ['SERVER22', 9, SyncState.dirty, 'restored'],
+    ]);
+    expect(await pendingKeys()).toEqual([]);
+  });
+
+  it('starts again at version 0 once the deletion reached the server, and keeps versions of rows still there', async () => {
+    await dao.upsertAnnotations([annotation('KEPT2222', { version: 4 })]);
+    // SENT2222 was deleted here and its deletion already uploaded: no row, no pending deletion.
+    await dao.restoreAnnotations([restore('SENT2222', 6), restore('KEPT2222', 99)], [], 1, 'user');
+    const rows = await db.select(db.annotations, {}, { orderBy: ['key'] });
+    expect(rows.map((r) => [r.key, r.version, r.annotationComment])).toEqual([
+      ['KEPT2222', 4, 'restored'],
+      ['SENT2222', 0, 'restored'],
+    ]);
+  });
+
+  it('changes nothing when one of its writes fails', async () => {
+    await dao.upsertAnnotations([annotation('SERVER22', { version: 9 })]);
+    await dao.deleteByKey('SERVER22', 1, 'user');
+    await db.customStatement(
+      "CREATE TRIGGER refuse_row BEFORE INSERT ON annotations BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(dao.restoreAnnotations([restore('SERVER22', 9)], [], 1, 'user')).rejects.toThrow(
+      /disk full/,
+    );
+    expect(await pendingKeys()).toEqual(['item:SERVER22']);
+  });
+});
+
 describe('live annotations', () => {
   it('lists one attachment’s annotations in text order of their sort index and re-emits once per batch', async () => {
     const list = recordEmissions(dao.watchAnnotations('PDF22222', 1, 'user'));

@@ -29,6 +29,19 @@ export class AnnotationsDao {
     });
   }
 
+  /** The library's annotations rows of these keys; keys without a row are left out. */
+  async getAnnotationsByKeys(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Annotation[]> {
+    const rows: Annotation[] = [];
+    for (const chunk of chunked(distinct(keys))) {
+      rows.push(...(await this.db.selectMany(this.db.annotations, { key: chunk, libraryId, libraryType })));
+    }
+    return rows;
+  }
+
   getDirtyAnnotations(libraryId: number, libraryType: string): Promise<Annotation[]> {
     return this.db.select(this.db.annotations, { libraryId, libraryType, syncState: SyncState.dirty });
   }
@@ -77,15 +90,70 @@ export class AnnotationsDao {
     });
   }
 
-  /** The user deletes one annotation: a pending deletion when the server holds it. */
+  /**
+   * Puts annotations back as an undo or redo step had them, in one transaction: `deleteKeys` are
+   * deleted (a pending deletion for each one the server holds), and each record is written column by
+   * column. A record whose row is gone brings back an annotation deleted here: its pending deletion,
+   * while not yet sent, is dropped and the row gets back the server version it had (`serverVersion`),
+   * so the next sync updates the server's object instead of deleting it. When the deletion was sent
+   * already, the row starts again at version 0 and is uploaded as a new object.
+   */
+  async restoreAnnotations(
+    restores: readonly { record: AnnotationsCompanion; serverVersion: number }[],
+    deleteKeys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<void> {
+    if (restores.length === 0 && deleteKeys.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      const dao = new AnnotationsDao(tx);
+      if (deleteKeys.length > 0) await dao._deleteAndEnqueueIfNeeded(deleteKeys, libraryId, libraryType);
+      const keys = distinct(restores.map((r) => r.record.key.value as string));
+      const existing = new Set<string>();
+      const pending = new Set<string>();
+      for (const chunk of chunked(keys)) {
+        for (const row of await tx.select(tx.annotations, { key: chunk, libraryId, libraryType }))
+          existing.add(row.key);
+        const gone = chunk.filter((k) => !existing.has(k));
+        if (gone.length === 0) continue;
+        for (const change of await tx.select(tx.objectChanges, {
+          objectKey: gone,
+          libraryId,
+          libraryType,
+          objectType: 'item',
+          changeType: 'delete',
+        }))
+          pending.add(change.objectKey);
+      }
+      await tx.batch((b) => {
+        for (const chunk of chunked([...pending]))
+          b.delete(tx.objectChanges, {
+            objectKey: chunk,
+            libraryId,
+            libraryType,
+            objectType: 'item',
+            changeType: 'delete',
+          });
+        for (const { record, serverVersion } of restores) {
+          const key = record.key.value as string;
+          const row = existing.has(key)
+            ? record
+            : record.copyWith({ version: pending.has(key) ? serverVersion : 0 });
+          b.insertOnConflictUpdate(tx.annotations, row);
+        }
+      });
+    });
+  }
+
+  /** The user deletes one annotation: a pending deletion when the server may hold it. */
   deleteByKey(key: string, libraryId: number, libraryType: string): Promise<void> {
     return this._deleteAndEnqueueIfNeeded([key], libraryId, libraryType, true);
   }
 
   /**
-   * Deletes the annotations. With `recordDeletions`, each one the server holds (version above
-   * 0) gets a pending deletion in the same transaction; deletions that came from the server
-   * pass false, so that nothing is sent back.
+   * Deletes the annotations. With `recordDeletions`, each one the server may hold (version
+   * above 0, or sent without an answer) gets a pending deletion in the same transaction;
+   * deletions that came from the server pass false, so that nothing is sent back.
    */
   async _deleteAndEnqueueIfNeeded(
     keys: readonly string[],

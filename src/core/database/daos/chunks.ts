@@ -19,3 +19,15 @@ export function placeholders(count: number): string {
 export function distinct<T>(values: readonly T[]): T[] {
   return [...new Set(values)];
 }
+
+/** The rows by the key each gives, lists in row order, keys in the order of their first row. */
+export function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
+  const into = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    const list = into.get(key);
+    if (list) list.push(row);
+    else into.set(key, [row]);
+  }
+  return into;
+}

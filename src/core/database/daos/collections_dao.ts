@@ -4,7 +4,7 @@ import type { AppDatabase } from '../app_database';
 import { type Collection, CollectionsCompanion } from '../tables/collections';
 import { SyncState } from '../tables/sync_state';
 import { chunked, distinct } from './chunks';
-import { recordPendingDeletions } from './pending_deletions';
+import { recordPendingDeletions, unconfirmedKeys } from './pending_deletions';
 
 /** Parent links followed at most this often, so that a broken chain cannot loop for ever. */
 const maxPathDepth = 500;
@@ -29,14 +29,20 @@ export class CollectionsDao {
   }
 
   /**
-   * Membership rows per collection key, live; re-runs on writes to item_collections only.
-   * Every membership counts, whatever its item's state; empty collections have no entry.
+   * The number of items the list of each collection shows, live: members that are top-level,
+   * neither in the trash nor drafts (a membership of a trashed or missing item is not counted).
+   * Re-runs on writes to item_collections and to items; empty collections have no entry.
    */
   watchCollectionItemCounts(libraryId: number, libraryType: string): Observable<Map<string, number>> {
     const db = this.db;
-    return db.watch([db.itemCollections], async (d) => {
+    return db.watch([db.itemCollections, db.items], async (d) => {
       const rows = await d.customSelect(
-        'SELECT collection_key, COUNT(*) as cnt FROM item_collections WHERE library_id = ? AND library_type = ? GROUP BY collection_key',
+        'SELECT ic.collection_key, COUNT(*) AS cnt FROM item_collections ic' +
+          ' INNER JOIN items ON items.key = ic.item_key' +
+          ' AND items.library_id = ic.library_id AND items.library_type = ic.library_type' +
+          ' WHERE ic.library_id = ? AND ic.library_type = ?' +
+          ' AND items.trash = 0 AND items.is_draft = 0 AND items.parent_key IS NULL' +
+          ' GROUP BY ic.collection_key',
         [libraryId, libraryType],
       );
       return new Map(rows.map((r) => [String(r.collection_key), Number(r.cnt)]));
@@ -112,16 +118,20 @@ export class CollectionsDao {
   }
 
   /**
-   * Deletes the one collection for good. When the server holds it (version 1 or more) its
-   * pending deletion is recorded in the same transaction, so the row can never go without the
-   * server hearing of it. Subcollections and memberships stay.
+   * Deletes the one collection for good. When the server may hold it (version 1 or more, or
+   * sent without an answer) its pending deletion is recorded in the same transaction, so the
+   * row can never go without the server hearing of it. Subcollections and memberships stay.
    */
   async deleteCollection(key: string, libraryId: number, libraryType: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       const row = await tx.selectOne(tx.collections, { key, libraryId, libraryType });
+      const sent =
+        row && row.version < 1
+          ? await unconfirmedKeys(tx, [key], libraryId, libraryType, 'collection')
+          : null;
       await tx.batch((b) => {
         b.delete(tx.collections, { key, libraryId, libraryType });
-        if (row && row.version >= 1)
+        if (row && (row.version >= 1 || sent?.has(key)))
           recordPendingDeletions(tx, b, [key], libraryId, libraryType, 'collection');
       });
     });
@@ -157,6 +167,19 @@ export class CollectionsDao {
       for (const r of rows) versions.set(r.key, r.version);
     }
     return versions;
+  }
+
+  /** The library's collections rows of these keys; keys without a row are left out. */
+  async getCollectionsByKeys(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<Collection[]> {
+    const rows: Collection[] = [];
+    for (const chunk of chunked(distinct(keys))) {
+      rows.push(...(await this.db.selectMany(this.db.collections, { key: chunk, libraryId, libraryType })));
+    }
+    return rows;
   }
 
   getDirtyCollections(libraryId: number, libraryType: string): Promise<Collection[]> {

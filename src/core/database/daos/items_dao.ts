@@ -8,7 +8,7 @@ import { type ItemField, ItemFieldsCompanion } from '../tables/item_fields';
 import { type ItemTag, ItemTagsCompanion } from '../tables/item_tags';
 import { type Item, ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
-import { chunked, distinct, placeholders } from './chunks';
+import { chunked, distinct, groupBy, placeholders } from './chunks';
 import { type CitationRows, readCitationRows } from './citation_rows';
 import { type DuplicateCandidate, findDuplicateKeys, normalizeForDuplicates } from './duplicates';
 import { buildItemsListQuery, type ItemsListArgs, type ItemsListQuery } from './items_list_query';
@@ -17,16 +17,13 @@ import { deleteRecordingHeld } from './pending_deletions';
 /** Field keys that duplicate detection reads. */
 const duplicateFieldKeys = ['DOI', 'ISBN', 'date', 'year'];
 
-function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
-  const into = new Map<string, T[]>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const list = into.get(key);
-    if (list) list.push(row);
-    else into.set(key, [row]);
-  }
-  return into;
-}
+/** The related rows of items, by item key (an item without rows of a kind has no entry). */
+export type ItemRelatedRows = {
+  fields: Map<string, ItemField[]>;
+  creators: Map<string, Creator[]>;
+  tags: Map<string, ItemTag[]>;
+  collectionKeys: Map<string, string[]>;
+};
 
 function isPdfTitle(title: string): boolean {
   return title.toLowerCase().endsWith('.pdf');
@@ -328,13 +325,20 @@ export class ItemsDao {
     return this.db.select(this.db.items, { parentKey, libraryId, libraryType });
   }
 
+  /** The library's items rows of these keys, in database order; keys without a row are left out. */
+  getItemsByKeys(keys: readonly string[], libraryId: number, libraryType: string): Promise<Item[]> {
+    return this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.items, { key: list, libraryId, libraryType }),
+    );
+  }
+
   async getFieldsForItems(
     keys: readonly string[],
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, ItemField[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.itemFields, { itemKey: chunk, libraryId, libraryType }),
+    const rows = await this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.itemFields, { itemKey: list, libraryId, libraryType }),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -345,8 +349,12 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, Creator[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.creators, { itemKey: chunk, libraryId, libraryType }, { orderBy: ['orderId'] }),
+    const rows = await this.readByKeys(keys, (list) =>
+      this.db.selectMany(
+        this.db.creators,
+        { itemKey: list, libraryId, libraryType },
+        { orderBy: ['orderId'] },
+      ),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -356,8 +364,8 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, ItemTag[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.itemTags, { itemKey: chunk, libraryId, libraryType }),
+    const rows = await this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.itemTags, { itemKey: list, libraryId, libraryType }),
     );
     return groupBy(rows, (r) => r.itemKey);
   }
@@ -367,8 +375,8 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, string[]>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      this.db.select(this.db.itemCollections, { itemKey: chunk, libraryId, libraryType }),
+    const rows = await this.readByKeys(keys, (list) =>
+      this.db.selectMany(this.db.itemCollections, { itemKey: list, libraryId, libraryType }),
     );
     const out = new Map<string, string[]>();
     for (const [itemKey, links] of groupBy(rows, (r) => r.itemKey)) {
@@ -380,15 +388,30 @@ export class ItemsDao {
     return out;
   }
 
+  /** The four batch reads of the items' related rows at once: what an item's server object is built from. */
+  async getRelatedRowsForItems(
+    keys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+  ): Promise<ItemRelatedRows> {
+    const [fields, creators, tags, collectionKeys] = await Promise.all([
+      this.getFieldsForItems(keys, libraryId, libraryType),
+      this.getCreatorsForItems(keys, libraryId, libraryType),
+      this.getTagsForItems(keys, libraryId, libraryType),
+      this.getCollectionKeysForItems(keys, libraryId, libraryType),
+    ]);
+    return { fields, creators, tags, collectionKeys };
+  }
+
   /** Per parent: its first attachment not in the trash, a PDF one preferred. */
   async getMainAttachments(
     parentKeys: readonly string[],
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, Item>> {
-    const rows = await this.readInChunks(parentKeys, (chunk) =>
+    const rows = await this.readByKeys(parentKeys, (list) =>
       this.db.select(this.db.items, {
-        parentKey: chunk,
+        parentKey: list,
         libraryId,
         libraryType,
         rawType: 'attachment',
@@ -541,7 +564,7 @@ export class ItemsDao {
    * discarded draft takes them along.
    */
   async getDirtyItems(libraryId: number, libraryType: string): Promise<Item[]> {
-    const rows = await this.db.select(this.db.items, {
+    const rows = await this.db.selectMany(this.db.items, {
       libraryId,
       libraryType,
       syncState: SyncState.dirty,
@@ -549,14 +572,13 @@ export class ItemsDao {
     });
     const parentKeys = distinct(rows.flatMap((r) => (r.parentKey === null ? [] : [r.parentKey])));
     if (parentKeys.length === 0) return rows;
-    const drafts = new Set<string>();
-    for (const chunk of chunked(parentKeys)) {
-      const found = await this.db.customSelect(
-        `SELECT key FROM items WHERE library_id = ? AND library_type = ? AND is_draft = 1 AND key IN (${placeholders(chunk.length)})`,
-        [libraryId, libraryType, ...chunk],
-      );
-      for (const r of found) drafts.add(String(r.key));
-    }
+    const draftRows = await this.db.selectMany(this.db.items, {
+      key: parentKeys,
+      libraryId,
+      libraryType,
+      isDraft: true,
+    });
+    const drafts = new Set(draftRows.map((r) => r.key));
     return drafts.size === 0 ? rows : rows.filter((r) => r.parentKey === null || !drafts.has(r.parentKey));
   }
 
@@ -589,10 +611,12 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
   ): Promise<Map<string, number>> {
-    const rows = await this.readInChunks(keys, (chunk) =>
-      readItemVersions(this.db, chunk, libraryId, libraryType),
-    );
-    return new Map(rows.map((r) => [r.key, r.version]));
+    const versions = new Map<string, number>();
+    for (const chunk of chunked(distinct(keys))) {
+      for (const r of await readItemVersions(this.db, chunk, libraryId, libraryType))
+        versions.set(r.key, r.version);
+    }
+    return versions;
   }
 
   /** Inserts each item, or updates the columns it carries on the existing row; one batch. */
@@ -649,8 +673,9 @@ export class ItemsDao {
 
   /**
    * Deletes the items for good with their fields, creators, tags and memberships (children
-   * stay). With `recordDeletions`, each item the server holds (version above 0) gets a pending
-   * deletion in the same transaction; deletions that came from the server pass false.
+   * stay). With `recordDeletions`, each item the server may hold (version above 0, or sent
+   * without an answer) gets a pending deletion in the same transaction; deletions that came
+   * from the server pass false.
    */
   async deleteByKeys(
     keys: readonly string[],
@@ -697,13 +722,10 @@ export class ItemsDao {
   // Helpers.
 
   /** The rows that `read` returns for each chunk of the distinct keys, in chunk order. */
-  private async readInChunks<T>(
-    keys: readonly string[],
-    read: (chunk: string[]) => Promise<T[]>,
-  ): Promise<T[]> {
-    const rows: T[] = [];
-    for (const chunk of chunked(distinct(keys))) for (const row of await read(chunk)) rows.push(row);
-    return rows;
+  /** One read for all the keys: a long key list travels as one bound JSON text. */
+  private async readByKeys<T>(keys: readonly string[], read: (keys: string[]) => Promise<T[]>): Promise<T[]> {
+    if (keys.length === 0) return [];
+    return read(distinct(keys));
   }
 
   private async updateItems(

@@ -100,6 +100,7 @@ describe('search', () => {
       { key: 'BSL22222', title: 'C:\\path' },
       { key: 'CAP22222', title: 'Learning', creatorSummary: 'Müller' },
       { key: 'AUT22222', title: 'Other', creatorSummary: 'Smith et al.' },
+      { key: 'EDT22222', title: 'Édition critique', creatorSummary: 'Ærø, Σίσυφος' },
     );
   });
 
@@ -109,12 +110,24 @@ describe('search', () => {
     ['\\path', ['BSL22222']],
     ['LEARN', ['CAP22222']],
     ['müller', ['CAP22222']],
-    ['MÜLLER', []],
+    ['MÜLLER', ['CAP22222']],
+    ['é', ['EDT22222']],
+    ['ÉDITION', ['EDT22222']],
+    ['ærø', ['EDT22222']],
+    ['ΣΊΣΥΦΟΣ', ['EDT22222']],
     ['smith', ['AUT22222']],
+    ['[a]*?', []],
     // Byte order: ' ' < '%' and 'X' < '_'.
-    ['', ['BSL22222', 'X50Y2222', 'PCT22222', 'CAP22222', 'AUT22222', 'USX22222', 'USC22222']],
+    ['', ['BSL22222', 'X50Y2222', 'PCT22222', 'CAP22222', 'AUT22222', 'USX22222', 'USC22222', 'EDT22222']],
   ])('searching %j finds %j', async (text, keys) => {
     expect(keysOf(await library(text))).toEqual(keys);
+  });
+
+  it('cuts a search text too long for a pattern instead of failing', async () => {
+    const long = `snake_case names${'x'.repeat(60_000)}`;
+    expect(keysOf(await library(long))).toEqual([]);
+    expect(keysOf(await library(`snake_case${' '.repeat(5_000)}`))).toEqual([]);
+    expect(keysOf(await library('é'.repeat(30_000)))).toEqual([]);
   });
 
   it('does not trim the search text', async () => {
@@ -144,6 +157,33 @@ describe('sort order', () => {
       'ACCENT22',
       'CREA2222',
     ]);
+  });
+
+  it('sorts a note by the title it shows, not by the HTML it stores', async () => {
+    await insertItems(
+      db,
+      {
+        key: 'NOTE2222',
+        rawType: 'note',
+        title: '<p>Methods for later</p>',
+        displayTitle: 'Methods for later',
+      },
+      { key: 'BOOK2222', title: 'Atlas of clouds' },
+      { key: 'PAPR2222', title: 'Zooplankton counts' },
+    );
+    expect(keysOf(await library(null, 'title', true))).toEqual(['BOOK2222', 'NOTE2222', 'PAPR2222']);
+    // A row that changes is put back in the same order.
+    const live = recordEmissions(dao.watchItems(1, 'user', null, 'title', true, null));
+    await live.next();
+    await db.update(db.items, new ItemsCompanion({ title: '<h1>Aaa</h1>', displayTitle: 'Zz note' }), {
+      key: 'NOTE2222',
+    });
+    expect(keysOf(await nextMatching(live, (rows) => rows.at(-1)?.key === 'NOTE2222'))).toEqual([
+      'BOOK2222',
+      'PAPR2222',
+      'NOTE2222',
+    ]);
+    live.dispose();
   });
 
   it('sorts the tie-breaks in the same direction', async () => {

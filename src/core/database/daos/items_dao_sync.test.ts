@@ -195,6 +195,14 @@ describe('deleting items for good', () => {
     expect(await db.select(db.items, GROUP)).toHaveLength(1);
   });
 
+  it('records a pending deletion for a new item sent without an answer, and keeps the note', async () => {
+    await new SyncDao(db).addUnconfirmed(['LOCAL222'], 1, 'user', 'item');
+    await dao.deleteByKeys(['LOCAL222'], 1, 'user');
+    expect((await pending()).sort()).toEqual(['item:LOCAL222:delete', 'item:LOCAL222:unconfirmed']);
+    await new SyncDao(db).clearUnconfirmed(['LOCAL222'], 1, 'user', 'item');
+    expect(await pending()).toEqual(['item:LOCAL222:delete']);
+  });
+
   it('records nothing for deletions that came from the server', async () => {
     await dao.deleteByKeys(['SERVER22', 'LOCAL222'], 1, 'user', false);
     expect(await pending()).toEqual([]);

@@ -39,7 +39,7 @@ const itemColumns = Item.info.columns.map((c) => `items.${quoteIdentifier(c.name
 
 /**
  * The SQL of one items list. User input reaches it only as bound parameters: the search
- * text as an escaped LIKE pattern, the tag names as values; the sort field only picks terms
+ * text as a GLOB pattern that matches it literally, the tag names as values; the sort field only picks terms
  * from a fixed table.
  */
 export function buildItemsListQuery(args: ItemsListArgs): ItemsListQuery {
@@ -73,7 +73,7 @@ export function buildItemsListQuery(args: ItemsListArgs): ItemsListQuery {
   const filtered = args.view === 'library' || args.view === 'collection' || args.view === 'publications';
   if (filtered && args.searchText) {
     const pattern = containsPattern(args.searchText);
-    where.push("(items.title LIKE ? ESCAPE '\\' OR items.creator_summary LIKE ? ESCAPE '\\')");
+    where.push('(items.title GLOB ? OR items.creator_summary GLOB ?)');
     params.push(pattern, pattern);
   }
   const tags = filtered && args.selectedTags ? distinct(args.selectedTags) : [];

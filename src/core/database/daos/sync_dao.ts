@@ -7,6 +7,7 @@ import type { SyncCacheCompanion } from '../tables/sync_cache';
 import { SyncQueueCompanion } from '../tables/sync_queue';
 import { type LibraryVersion, LibraryVersionsCompanion } from '../tables/versions';
 import { chunked, distinct } from './chunks';
+import { type ChangeObjectType, unconfirmedChangeType } from './pending_deletions';
 
 /** The per-kind versions that `setVersion` may store beside the library version. */
 export type ObjectVersions = {
@@ -121,6 +122,57 @@ export class SyncDao {
     objectType: string,
   ): Promise<void> {
     await this.deleteByObjectKeys(this.db.objectChanges, objectKeys, libraryId, libraryType, objectType);
+  }
+
+  /**
+   * Notes that these objects go to the server before it has confirmed holding them (see
+   * `unconfirmedChangeType`); a note that exists already stays.
+   */
+  async addUnconfirmed(
+    objectKeys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    objectType: ChangeObjectType,
+  ): Promise<void> {
+    if (objectKeys.length === 0) return;
+    const db = this.db;
+    await db.batch((b) => {
+      for (const objectKey of distinct(objectKeys)) {
+        b.insert(
+          db.objectChanges,
+          ObjectChangesCompanion.insert({
+            objectKey,
+            libraryId,
+            libraryType,
+            objectType,
+            changeType: unconfirmedChangeType,
+          }),
+          'insertOrIgnore',
+        );
+      }
+    });
+  }
+
+  /** Drops the notes of these objects: the server answered for them. Their pending deletions stay. */
+  async clearUnconfirmed(
+    objectKeys: readonly string[],
+    libraryId: number,
+    libraryType: string,
+    objectType: ChangeObjectType,
+  ): Promise<void> {
+    if (objectKeys.length === 0) return;
+    const db = this.db;
+    await db.batch((b) => {
+      for (const chunk of chunked(distinct(objectKeys))) {
+        b.delete(db.objectChanges, {
+          objectKey: chunk,
+          libraryId,
+          libraryType,
+          objectType,
+          changeType: unconfirmedChangeType,
+        });
+      }
+    });
   }
 
   // Download retry queue.

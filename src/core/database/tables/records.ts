@@ -153,6 +153,8 @@ export type CompanionMethods<D> = {
   copyWith(changes: CompanionInput<D>): Companion<D>;
   /** The columns whose slots are present, in column order. */
   presentColumns(): ColumnInfo[];
+  /** The values of the present slots, by field name (what a write of this record sets). */
+  presentFields(): Partial<D>;
 };
 
 export type Companion<D> = CompanionSlots<D> & { readonly rowid: Value<number> } & CompanionMethods<D>;
@@ -177,6 +179,17 @@ export abstract class CompanionBase {
   presentColumns(): ColumnInfo[] {
     const self = this as unknown as Record<string, Value<unknown>>;
     return this._meta.info.columns.filter((c) => self[c.field].present);
+  }
+
+  /** The values of the present slots, by field name (what a write of this record sets). */
+  presentFields(): Record<string, unknown> {
+    const self = this as unknown as Record<string, Value<unknown>>;
+    const fields: Record<string, unknown> = {};
+    for (const column of this._meta.info.columns) {
+      const slot = self[column.field];
+      if (slot.present) fields[column.field] = slot.value;
+    }
+    return fields;
   }
 
   toColumns(): Record<string, SqlValue> {

@@ -136,6 +136,16 @@ export class TableObject<TTable extends SQLiteTable, D extends object, Req exten
     return new this.recordClass(data as D);
   }
 
+  /** A record from the stored values of a row, in table column order. */
+  fromValues(values: readonly SqlValue[]): RowRecord<D> {
+    const data: Record<string, unknown> = {};
+    const columns = this.info.columns;
+    for (let i = 0; i < columns.length; i++) {
+      data[columns[i].field] = fromSqlValue(columns[i], values[i], this.info.name);
+    }
+    return new this.recordClass(data as D);
+  }
+
   /** A record from a row that a typed query already mapped to field names (dates, booleans). */
   fromData(row: Readonly<Record<string, unknown>>): RowRecord<D> {
     const data: Record<string, unknown> = {};

@@ -1,8 +1,7 @@
+import type { StartedLibraryServer } from '../../../../server/testing';
 import { SessionController } from '../../auth/session_controller';
 import { serverSettingsFor } from '../../config/server_settings';
 import type { AppDatabase } from '../../database/app_database';
-import '../../database/daos/index';
-import type { StartedLibraryServer } from '../../../../server/testing';
 import { createTestDatabase } from '../../database/testing/emissions';
 import type { HttpTimeouts } from '../../network/http_client';
 import { ZoteroApi } from '../../network/zotero_api';

@@ -1,9 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ClientRig, startClientRig } from '../../../core/network/testing/client_rig';
 import { FileStore } from '../../../core/storage/file_store';
 import {
   AttachmentDownloader,
+  type AttachmentFileApi,
   AttachmentProgress,
   AttachmentTaskState,
   DownloadedFileInfo,
@@ -253,5 +256,99 @@ describe('AttachmentDownloader against the local library server', () => {
       ]),
     );
     expect(all.length).toBe(2);
+  });
+});
+
+/**
+ * A raw HTTP server whose answers end as a flaky network ends them: the body cut short with no
+ * length stated, a chunked body without its last chunk, or a stated length the body never reaches.
+ */
+describe('AttachmentDownloader against answers that end early', () => {
+  const KEY = 'SHRT2345';
+  const whole = new Uint8Array(randomBytes(200_000));
+  const md5 = createHash('md5').update(whole).digest('hex');
+  let rig: ClientRig;
+  let store: FileStore;
+  let server: Server;
+  let base = '';
+  let answer: 'whole' | 'closeEarly' | 'chunkedCut' | 'lengthShort' = 'whole';
+
+  beforeAll(async () => {
+    rig = await startClientRig();
+    store = new FileStore(rig.files);
+    await store.init();
+    server = createServer((_req, res) => {
+      const half = whole.subarray(0, whole.length / 2);
+      if (answer === 'whole') {
+        res.writeHead(200, { 'Content-Length': whole.length });
+        res.end(whole);
+      } else if (answer === 'closeEarly') {
+        // No length, no chunking: the body ends where the connection does.
+        res.socket?.write('HTTP/1.1 200 OK\r\nContent-Type: application/pdf\r\nConnection: close\r\n\r\n');
+        res.socket?.end(half);
+      } else if (answer === 'chunkedCut') {
+        res.writeHead(200, { 'Content-Type': 'application/pdf' });
+        res.write(half, () => res.socket?.destroy());
+      } else {
+        res.writeHead(200, { 'Content-Length': whole.length });
+        res.write(half, () => res.socket?.destroy());
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await rig.close();
+  });
+  afterEach(async () => {
+    answer = 'whole';
+    await rig.files.delete('/documents/attachments');
+  });
+
+  // The file endpoint of this server is its only path; the real HTTP client fetches it.
+  const api = (): AttachmentFileApi => ({
+    downloadFile: (_path, savePath, onProgress, cancel) =>
+      rig.http.download(`${base}/file`, savePath, onProgress, cancel),
+  });
+  const request = (withMd5: boolean) => ({
+    fileName: 'paper.pdf',
+    itemKey: KEY,
+    libraryId: String(rig.server.userId),
+    libraryPath: rig.libraryPath,
+    ...(withMd5 ? { md5 } : {}),
+  });
+  const stored = async () => {
+    const path = `/documents/attachments/${rig.server.userId}/${KEY}/paper.pdf`;
+    return (await rig.files.exists(path)) ? rig.files.readFile(path) : null;
+  };
+
+  it.each([
+    ['a body cut short with no length stated, against the md5', 'closeEarly', true],
+    ['a chunked body without its last chunk', 'chunkedCut', false],
+    ['a body shorter than its stated length', 'lengthShort', false],
+  ] as const)('fails %s and keeps the file that was there', async (_name, kind, withMd5) => {
+    const d = new AttachmentDownloader(api(), store);
+    const states: string[] = [];
+    d.progressStream.subscribe((p) => states.push(p.state));
+    expect(await d.download(request(true))).not.toBeNull();
+    answer = kind;
+    expect(await new AttachmentDownloader(api(), store).download(request(withMd5))).toBeNull();
+    expect(Buffer.compare(Buffer.from((await stored()) as Uint8Array), Buffer.from(whole))).toBe(0);
+    // Nothing partial is left beside it, and a fresh downloader does not count a short file as stored.
+    expect(await rig.files.listDirectory(`/documents/attachments/${rig.server.userId}/${KEY}`)).toHaveLength(
+      1,
+    );
+    await rig.files.delete('/documents/attachments');
+    const fresh = new AttachmentDownloader(api(), store);
+    expect(await fresh.download(request(withMd5))).toBeNull();
+    expect(await fresh.isDownloaded(String(rig.server.userId), KEY, 'paper.pdf')).toBe(false);
+  });
+
+  it("refuses a whole body whose md5 is not the attachment's", async () => {
+    const d = new AttachmentDownloader(api(), store);
+    expect(await d.download({ ...request(false), md5: '0'.repeat(32) })).toBeNull();
+    expect(await stored()).toBeNull();
+    expect(await d.download(request(true))).not.toBeNull();
   });
 });

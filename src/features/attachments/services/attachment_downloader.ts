@@ -1,4 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
+import SparkMD5 from 'spark-md5';
 import { isValidObjectKey } from '../../../core/database/object_key';
 import { CancelToken, type ProgressCallback } from '../../../core/network/http_client';
 import { type FileSystem, joinPath } from '../../../core/platform/file_system';
@@ -64,6 +65,8 @@ export type DownloadRequest = {
   libraryId: string;
   /** "/users/<id>" or "/groups/<id>". */
   libraryPath: string;
+  /** The attachment's "md5", when it has one: the stored file must have this digest. */
+  md5?: string | null;
 };
 
 // A transfer writes under a name of its own in the item's directory and is moved over the target only
@@ -137,16 +140,26 @@ export class AttachmentDownloader {
       const target = await this.fileStore.attachmentFile(libraryId, itemKey, fileName);
       const dir = await this.fileStore.attachmentDir(libraryId, itemKey);
       transfer = joinPath(dir, transferName());
+      let received = 0;
+      let stated = -1;
       await this.api.downloadFile(
         `${libraryPath}/items/${itemKey}/file`,
         transfer,
-        (received, total) => {
+        (bytes, total) => {
+          received = bytes;
+          stated = total;
           if (total > 0 && !token.isCancelled)
-            this.emit(itemKey, received / total, AttachmentTaskState.downloading);
+            this.emit(itemKey, bytes / total, AttachmentTaskState.downloading);
         },
         token,
       );
       if (token.isCancelled) throw new Error('cancelled');
+      // A file is moved into place only when it is whole: the length the answer stated, and the
+      // attachment's digest when it has one (an answer cut short without a stated length).
+      if (stated >= 0 && received !== stated) {
+        throw new Error(`The download ended after ${received} of ${stated} bytes`);
+      }
+      if (request.md5) await this.checkDigest(transfer, request.md5);
       await this.fileSystem.rename(transfer, target);
       transfer = null;
       this.localPaths.set(cacheKey(libraryId, itemKey, fileName), target);
@@ -161,6 +174,15 @@ export class AttachmentDownloader {
       return null;
     } finally {
       if (this.running.get(itemKey) === token) this.running.delete(itemKey);
+    }
+  }
+
+  private async checkDigest(path: string, expected: string): Promise<void> {
+    const bytes = await this.fileSystem.readFile(path);
+    const view = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    const actual = SparkMD5.ArrayBuffer.hash(view);
+    if (actual.toLowerCase() !== expected.trim().toLowerCase()) {
+      throw new Error(`The downloaded file's md5 is ${actual}, not ${expected}`);
     }
   }
 

@@ -110,9 +110,10 @@ export class CitationExportBloc extends Bloc<CitationExportEvent, CitationExport
     await this.clipboard.writeText(this.state.output);
   }
 
+  /** Releases the service's processor page at once; a generation still running then fails. */
   override async close(): Promise<void> {
-    await super.close();
     this.citations.dispose?.();
+    await super.close();
   }
 
   private async _onGenerated(): Promise<void> {

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { RecordingAnalyticsSdk } from '../../../core/platform/analytics_sdk';
-import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
-import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
-import { AppPreferences } from '../../../core/storage/app_preferences';
+import { storedPreferences } from '../testing/citations_rig';
 import { _localDisplayName, citationLanguages, sortedCitationLanguages } from './citation_languages';
 import {
   CiteSettingsBloc,
@@ -192,18 +190,8 @@ describe('ExportSettings', () => {
     await AnalyticsService.resetForTesting({ sdk }).init();
   });
 
-  async function prefsWith(values: Record<string, string>) {
-    const kv = new MemoryKeyValueStore(values);
-    const prefs = new AppPreferences(
-      () => kv,
-      () => new MemorySecretStore(),
-    );
-    await prefs.init();
-    return { kv, prefs };
-  }
-
   it('shows the defaults on a first visit', async () => {
-    const { prefs } = await prefsWith({});
+    const { prefs } = await storedPreferences({});
     const page = new ExportSettings(prefs);
     expect([page.styleDisplayName, page.localeDisplayName, page.copyAsHtml]).toEqual([
       'Chicago (Author-Date)',
@@ -213,7 +201,7 @@ describe('ExportSettings', () => {
   });
 
   it('stores each choice at once and reports it', async () => {
-    const { prefs, kv } = await prefsWith({});
+    const { prefs, kv } = await storedPreferences({});
     const page = new ExportSettings(prefs);
     page.chooseLocale('de-DE');
     page.chooseStyle('nature');
@@ -240,7 +228,7 @@ describe('ExportSettings', () => {
   });
 
   it('names an unknown stored style and code by the tables first rows', async () => {
-    const { prefs } = await prefsWith({ export_style_id: 'no-such-style', export_locale: 'xx-XX' });
+    const { prefs } = await storedPreferences({ export_style_id: 'no-such-style', export_locale: 'xx-XX' });
     const page = new ExportSettings(prefs);
     expect(page.styleDisplayName).toBe(exportSettingsStyles[0].displayName);
     expect(exportSettingsStyles.some((s) => s.id === page.styleId)).toBe(false);

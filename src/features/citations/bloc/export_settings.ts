@@ -7,6 +7,17 @@ import {
   languageDisplayName,
 } from './citation_languages';
 
+/** The stored values the export settings read and write. */
+export type ExportPreferences = Pick<
+  AppPreferences,
+  | 'exportStyleId'
+  | 'setExportStyleId'
+  | 'exportLocale'
+  | 'setExportLocale'
+  | 'exportCopyAsHtml'
+  | 'setExportCopyAsHtml'
+>;
+
 export type ExportStyle = { readonly id: string; readonly displayName: string };
 
 const style = (id: string, displayName: string): ExportStyle => Object.freeze({ id, displayName });
@@ -33,7 +44,7 @@ export class ExportSettings {
   private _copyAsHtml: boolean;
 
   constructor(
-    private readonly preferences: AppPreferences,
+    private readonly preferences: ExportPreferences,
     private readonly analytics: () => Pick<AnalyticsService, 'trackEvent'> = () => AnalyticsService.instance,
   ) {
     this._styleId = preferences.exportStyleId;

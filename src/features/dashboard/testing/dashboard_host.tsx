@@ -6,6 +6,7 @@ import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from
 import { ItemDetailsBloc, type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../item_details';
 import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
 import { LibrariesBloc } from '../../libraries';
+import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../media_viewer';
 import {
   type DashboardScreenPorts,
   DashboardScreenPortsProvider,
@@ -22,6 +23,7 @@ export type DashboardHostParts = {
   itemsPorts: ItemsPorts;
   collectionsPorts: CollectionsPorts;
   detailsPorts: ItemDetailsPorts;
+  viewerPorts: MediaViewerPorts;
 };
 
 /**
@@ -39,7 +41,9 @@ export function DashboardHost(props: DashboardHostParts & { children: ReactNode 
                 <ItemsPortsProvider value={props.itemsPorts}>
                   <CollectionsPortsProvider value={props.collectionsPorts}>
                     <ItemDetailsPortsProvider value={props.detailsPorts}>
-                      <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                      <MediaViewerPortsProvider value={props.viewerPorts}>
+                        <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                      </MediaViewerPortsProvider>
                     </ItemDetailsPortsProvider>
                   </CollectionsPortsProvider>
                 </ItemsPortsProvider>

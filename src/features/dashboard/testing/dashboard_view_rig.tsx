@@ -111,7 +111,6 @@ export async function renderDashboard(
     attachmentFiles: files,
     database: db,
     pendingShare: new PendingShareData(),
-    fileSystem,
     exitApp: () => exits.push(1),
   };
   const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
@@ -135,6 +134,7 @@ export async function renderDashboard(
     itemsPorts,
     collectionsPorts,
     detailsPorts,
+    viewerPorts: { fileSystem },
   };
   const locations: string[] = [];
   const router = createMemoryRouter(

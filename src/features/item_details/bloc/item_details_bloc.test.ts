@@ -3,9 +3,9 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
-import { ResponseMapper } from '../../../core/network/response_mapper';
-import { schemaUploadFields } from '../../../core/network/upload_field_schema';
 import { FakeClock } from '../../../core/platform/fake_clock';
+import { schemaUploadFields } from '../../../core/sync/upload_field_schema';
+import { itemRowToUploadJson } from '../../../core/sync/upload_objects';
 import { pause, until } from '../../../shared/testing/until';
 import {
   creator,
@@ -221,11 +221,7 @@ describe('edits', () => {
     ]);
     const r = await row('CASE2345');
     expect([r?.title, r?.displayTitle]).toEqual(['Roe v. Wade', 'Roe v. Wade']);
-    const upload = ResponseMapper.itemRowToUploadJson(
-      r!,
-      { fields },
-      { schema: schemaUploadFields(await shippedSchema()) },
-    );
+    const upload = itemRowToUploadJson(r!, { fields }, { schema: schemaUploadFields(await shippedSchema()) });
     expect(upload.caseName).toBe('Roe v. Wade');
     expect(analytics.events).toEqual([['item_edit', { field: 'title' }]]);
   });

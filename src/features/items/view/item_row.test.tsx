@@ -9,6 +9,7 @@ import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
+import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
 import { itemRow } from '../../../shared/testing/item_rows';
 import { AttachmentBloc, AttachmentProgress } from '../../attachments';
 import { FakeAttachmentFiles, newDatabase, RecordingScheduler, seed } from '../testing/items_rig';
@@ -61,13 +62,13 @@ describe('ItemRow', () => {
     extra: {
       database?: AppDatabase;
       preferences?: { isWebDavEnabled: boolean };
-      openWebDavSettings?: () => void;
+      webDavSettingsPage?: (close: () => void) => ReactNode;
     } = {},
   ) {
     const ports = {
       database: extra.database ?? newDatabase(),
       preferences: extra.preferences ?? { isWebDavEnabled: false },
-      openWebDavSettings: extra.openWebDavSettings,
+      webDavSettingsPage: extra.webDavSettingsPage,
       attachments: files,
       scheduler: new RecordingScheduler(),
     };
@@ -80,7 +81,9 @@ describe('ItemRow', () => {
     );
     render(
       <LocalizationsProvider value={AppLocalizationsEn}>
-        <ItemsPortsProvider value={ports}>{inner}</ItemsPortsProvider>
+        <PageOverlayProvider>
+          <ItemsPortsProvider value={ports}>{inner}</ItemsPortsProvider>
+        </PageOverlayProvider>
       </LocalizationsProvider>,
     );
     return files;
@@ -144,7 +147,7 @@ describe('ItemRow', () => {
       new FakeAttachmentFiles(),
       fakeBloc,
     );
-    expect(screen.getByLabelText('downloading')).toBeTruthy();
+    expect(screen.getByLabelText('Downloading')).toBeTruthy();
     cleanup();
     progress.set('ATTA2222', new AttachmentProgress('ATTA2222', 0, 'failed'));
     renderRow(
@@ -159,7 +162,7 @@ describe('ItemRow', () => {
       new FakeAttachmentFiles(),
       fakeBloc,
     );
-    expect(screen.getByLabelText('download failed')).toBeTruthy();
+    expect(screen.getByLabelText('Download failed')).toBeTruthy();
   });
 
   it('marks a file kept on WebDAV and, once WebDAV was switched off, asks to set it up instead of downloading', async () => {
@@ -176,7 +179,6 @@ describe('ItemRow', () => {
       }),
     );
     const preferences = { isWebDavEnabled: true };
-    const opened: string[] = [];
     const files = renderRow(
       <ItemRow
         item={item({ key: 'ITEM2222', title: 'T' })}
@@ -188,14 +190,24 @@ describe('ItemRow', () => {
       />,
       new FakeAttachmentFiles(),
       undefined,
-      { database, preferences, openWebDavSettings: () => opened.push('webdav') },
+      {
+        database,
+        preferences,
+        webDavSettingsPage: (close) => (
+          <button type="button" onClick={close}>
+            WebDAV page
+          </button>
+        ),
+      },
     );
     await screen.findByText('WebDAV');
     preferences.isWebDavEnabled = false;
     fireEvent.click(screen.getByTestId('badge-download-ATTA2222'));
     await screen.findByText('WebDAV required');
     fireEvent.click(screen.getByRole('button', { name: 'Setup WebDAV' }));
-    await waitFor(() => expect(opened).toEqual(['webdav']));
+    // The WebDAV page opens over the list as a full page, and its own close takes it away.
+    fireEvent.click(await screen.findByRole('button', { name: 'WebDAV page' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'WebDAV page' })).toBeNull());
     expect(files.downloads).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
@@ -11,7 +12,7 @@ import type {
 
 /**
  * What the items views take from the app around them. The optional ones may be left out: the
- * views then do without them (without `openWebDavSettings`, for one, its control does nothing).
+ * views then do without them (without `webDavSettingsPage`, for one, its control does nothing).
  */
 export type ItemsPorts = {
   database: AppDatabase;
@@ -23,8 +24,8 @@ export type ItemsPorts = {
   scheduler: SyncRequester;
   /** Removes attachment directories of items deleted for good from the trash. */
   attachmentDirs?: AttachmentDirRemover;
-  /** Pushes the WebDAV settings page. */
-  openWebDavSettings?: () => void;
+  /** The WebDAV settings page, pushed as a full page over the app. */
+  webDavSettingsPage?: (close: () => void) => ReactNode;
 };
 
 const ports = portsContext<ItemsPorts>('ItemsPorts');

@@ -83,7 +83,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const createUpdateService =
     s.createAppUpdateService ?? (() => new AppUpdateService({ packageInfo: s.packageInfo, urlOpener }));
   const mounted = useRef(false);
-  const [, setShown] = useState(0);
   const [checking, setChecking] = useState(false);
   const [release, setRelease] = useState<VersionInfo | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
@@ -99,14 +98,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const failed = (error: unknown) =>
     show(t.settingsUpdateCheckFailed(error instanceof Error ? error.message : String(error)));
 
-  /** A full page over the app; the home reads its values again when it comes back. */
-  const _push = (page: (close: () => void) => ReactNode) =>
-    overlay.push((close) =>
-      page(() => {
-        close();
-        if (mounted.current) setShown((n) => n + 1);
-      }),
-    );
+  /**
+   * A full page over the app. The home follows the overlay, so it draws again, reading its values
+   * afresh, whenever a page closes, however it was closed: its back arrow, Escape or the system back.
+   */
+  const _push = (page: (close: () => void) => ReactNode) => overlay.push(page);
 
   const _checkForUpdate = async () => {
     setChecking(true);

@@ -19,6 +19,8 @@ export type SyncStatusPanelProps = {
   /** The phase of the latest progress event; may be empty. */
   phase: string;
   conflictCount: number;
+  /** Objects the server refused that wait to be sent again (the last run's outcome). */
+  unsentCount?: number;
   onResolveConflicts: () => void;
   /** The current time, for the relative time of the last sync (the clock by default). */
   now?: Date;
@@ -103,6 +105,11 @@ export function SyncStatusPanel(props: SyncStatusPanelProps) {
           }}
         >
           {error}
+        </Typography>
+      ) : null}
+      {props.unsentCount ? (
+        <Typography variant="body2" data-testid="sync-unsent-text" sx={{ color: 'warning.main', mt: 0.5 }}>
+          {texts.unsentObjects(props.unsentCount)}
         </Typography>
       ) : null}
       {conflictCount > 0 ? <SyncConflictsNotice count={conflictCount} onTap={onResolveConflicts} /> : null}

@@ -14,6 +14,7 @@ export type SyncTexts = {
   readonly minutesAgo: (minutes: number) => string;
   readonly hoursAgo: (hours: number) => string;
   readonly conflictsPending: (count: number) => string;
+  readonly unsentObjects: (count: number) => string;
   readonly dialogTitle: string;
   readonly bothModified: string;
   readonly localModifiedRemoteDeleted: string;
@@ -48,6 +49,10 @@ const syncTextsEn: SyncTexts = Object.freeze({
   minutesAgo: (m: number) => `${m}m ago`,
   hoursAgo: (h: number) => `${h}h ago`,
   conflictsPending: (n: number) => `${n} sync conflicts pending`,
+  unsentObjects: (n: number) =>
+    n === 1
+      ? '1 object could not be sent; it is retried later'
+      : `${n} objects could not be sent; they are retried later`,
   dialogTitle: 'Sync Conflict',
   bothModified: 'Both Modified',
   localModifiedRemoteDeleted: 'Local Modified, Remote Deleted',
@@ -82,6 +87,7 @@ const syncTextsZh: SyncTexts = Object.freeze({
   minutesAgo: (m: number) => `${m}分钟前`,
   hoursAgo: (h: number) => `${h}小时前`,
   conflictsPending: (n: number) => `有 ${n} 个同步冲突待处理`,
+  unsentObjects: (n: number) => `有 ${n} 个对象未能上传，稍后将重试`,
   dialogTitle: '同步冲突',
   bothModified: '双方均已修改',
   localModifiedRemoteDeleted: '本地已修改，远端已删除',

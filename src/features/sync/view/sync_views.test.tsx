@@ -58,6 +58,7 @@ describe('SyncStatusPanel', () => {
       last: 'Last synced',
       min: '1m ago',
       notice: '3 sync conflicts pending',
+      unsent: '2 objects could not be sent; they are retried later',
     },
     Chinese: {
       failed: '同步失败',
@@ -66,6 +67,7 @@ describe('SyncStatusPanel', () => {
       last: '上次同步',
       min: '1分钟前',
       notice: '有 3 个同步冲突待处理',
+      unsent: '有 2 个对象未能上传，稍后将重试',
     },
   } as const;
 
@@ -91,6 +93,9 @@ describe('SyncStatusPanel', () => {
     expect(screen.getByText(t.failed)).toBeTruthy();
     again({ conflictCount: 3 });
     expect(screen.getByText(t.notice)).toBeTruthy();
+    expect(screen.queryByTestId('sync-unsent-text')).toBeNull();
+    again({ lastSyncTime: new Date(NOW.getTime() - 90_000), unsentCount: 2 });
+    expect(screen.getByTestId('sync-unsent-text').textContent).toBe(t.unsent);
   });
 
   it('shows the failure and the running sync together: phase, bar and count line', () => {

@@ -1,0 +1,1 @@
+export { type CitationsPorts, CitationsPortsProvider } from './view/citations_ports_provider';
