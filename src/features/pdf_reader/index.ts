@@ -18,4 +18,9 @@ export {
 } from './view/pdf_reader_ports_provider';
 export { PdfReaderRoute, type PdfReaderRouteArgs } from './view/pdf_reader_route';
 export { PdfReaderScreen } from './view/pdf_reader_screen';
+export {
+  annotationColorPalette,
+  ColorPickerBar,
+  type ColorPickerBarProps,
+} from './view/widgets/color_picker_bar';
 export type { CitationExportRequest } from './view/widgets/pdf_settings_sheet';

@@ -155,6 +155,12 @@ export function PdfViewer(props: PdfViewerProps) {
     // The source's key is its identity: a new source object with the same key is the same file.
   }, [sourceKey, engine, controller]);
 
+  // Screens clear the selection through the controller (after marking it up, say).
+  useEffect(() => {
+    controller.setSelectionClearer(() => setSelection(null));
+    return () => controller.setSelectionClearer(null);
+  }, [controller]);
+
   // Attaching: once the document is open and the view has a size.
   const attached = useRef<PdfDocument | null>(null);
   useLayoutEffect(() => {
