@@ -120,7 +120,10 @@ describe('page placement', () => {
     const overlay = frame.transformFrom({ x: R.x, y: R.y });
     expect(overlay.storage.map((v) => Math.round(v * 1e9) / 1e9)).toEqual(Matrix4.scale(2, 2).storage);
     const canvas = new RecordingCanvas();
-    new PdfAnnotationPainter([made], page.height, overlay).paint(canvas, { width: R.width, height: R.height });
+    new PdfAnnotationPainter([made], page.height, overlay).paint(canvas, {
+      width: R.width,
+      height: R.height,
+    });
     expectArea(overlay, canvas.ops('fillRect')[0].args as number[], R, from, to);
   });
 });
@@ -132,7 +135,7 @@ function expectArea(m: Matrix4, rect: number[], origin: { x: number; y: number }
   const q = m.apply({ x: x + w, y: y + h });
   const got = [p.x + origin.x, p.y + origin.y, q.x + origin.x, q.y + origin.y];
   const want = [a, b].flatMap((v) => [(v as { x: number }).x, (v as { y: number }).y]);
-  got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 6));
+  for (const [i, v] of got.entries()) expect(v).toBeCloseTo(want[i], 6);
 }
 
 describe('selection menu placement', () => {

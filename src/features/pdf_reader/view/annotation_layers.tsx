@@ -286,6 +286,8 @@ export function AnnotationDrawingLayer(props: AnnotationDrawingLayerProps) {
       ref={box}
       data-testid="annotation-drawing-layer"
       data-tool={props.tool.type}
+      role="application"
+      aria-roledescription="drawing"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => finish(e, false)}

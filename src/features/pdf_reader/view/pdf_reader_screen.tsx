@@ -55,8 +55,8 @@ import { defaultPdfSettings, PageLayout, PdfTheme, ScrollDirection } from '../mo
 import { useModalHost } from './modal_host';
 import type { PdfReaderPorts } from './pdf_reader_ports_provider';
 import { _TopBarAction, PdfReaderBackButton, PdfReaderTopBar } from './pdf_reader_top_bar';
-import { PdfSettingsSheet } from './widgets/pdf_settings_sheet';
 import { useReaderAnnotations } from './use_reader_annotations';
+import { PdfSettingsSheet } from './widgets/pdf_settings_sheet';
 import { UnlockPdfDialog } from './widgets/unlock_pdf_dialog';
 
 /** The overlaid sidebar on a compact screen: 82 % of the width, between 280 and 320. */

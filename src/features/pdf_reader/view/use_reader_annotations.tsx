@@ -4,13 +4,13 @@ import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef
 import type { PdfViewerController } from '../../../core/pdf/pdf_viewer_controller';
 import type { Clipboard } from '../../../core/platform/clipboard';
 import { useL10n } from '../../../l10n/l10n';
-import { usePlatformPorts } from '../../../shared/platform/platform_context';
 import type {
   PdfPageViewContext,
   PdfTapDetails,
   PdfTextSelection,
   PdfViewerParams,
 } from '../../../shared/pdf_viewer/pdf_viewer_params';
+import { usePlatformPorts } from '../../../shared/platform/platform_context';
 import type { PdfAnnotationModel } from '../annotations/pdf_annotation_model';
 import type { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import {

@@ -20,15 +20,18 @@ import { isUploadableAnnotationType } from '../../../../core/sync/upload_objects
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
 import { cssColor, cssColorAtOpacity } from '../../annotations/painting';
-import { annotationPageLabelMaxLength, type PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
+import {
+  annotationPageLabelMaxLength,
+  type PdfAnnotationModel,
+} from '../../annotations/pdf_annotation_model';
 import {
   PdfReaderAnnotationColorChanged,
   PdfReaderAnnotationCommentUpdated,
   PdfReaderAnnotationDeleted,
-  type PdfReaderEvent,
   PdfReaderAnnotationFontSizeUpdated,
   PdfReaderAnnotationLineWidthUpdated,
   PdfReaderAnnotationPageLabelUpdated,
+  type PdfReaderEvent,
 } from '../../bloc/pdf_reader_events';
 import { ColorPickerBar } from './color_picker_bar';
 
@@ -153,7 +156,12 @@ export function AnnotationEditSheet(props: SheetProps) {
           </IconButton>
         </Box>
         {!isUploadableAnnotationType(a.type) && (
-          <Typography variant="body2" color="text.secondary" data-testid="annotation-stays-on-device" sx={{ mt: 0.5 }}>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            data-testid="annotation-stays-on-device"
+            sx={{ mt: 0.5 }}
+          >
             {l10n.pdfEditStaysOnDevice}
           </Typography>
         )}
@@ -169,7 +177,12 @@ export function AnnotationEditSheet(props: SheetProps) {
           >
             <Typography
               variant="body2"
-              sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 4,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
               {a.text}
             </Typography>

@@ -53,7 +53,12 @@ export type AnnotationToolbarProps = {
   onClose: () => void;
 };
 
-type Press = { id: number; start: { x: number; y: number }; last: { x: number; y: number }; dragging: boolean };
+type Press = {
+  id: number;
+  start: { x: number; y: number };
+  last: { x: number; y: number };
+  dragging: boolean;
+};
 
 /**
  * A small vertical panel floating over the page, draggable anywhere (with no bounds): the seven

@@ -8,10 +8,10 @@ import {
   PdfReaderAnnotationColorChanged,
   PdfReaderAnnotationCommentUpdated,
   PdfReaderAnnotationDeleted,
-  type PdfReaderEvent,
   PdfReaderAnnotationFontSizeUpdated,
   PdfReaderAnnotationLineWidthUpdated,
   PdfReaderAnnotationPageLabelUpdated,
+  type PdfReaderEvent,
 } from '../../bloc/pdf_reader_events';
 import { PdfAnnotationTool } from '../../bloc/pdf_reader_state';
 import { useModalHost } from '../modal_host';
@@ -21,7 +21,8 @@ import { ColorPickerBar } from './color_picker_bar';
 
 afterEach(cleanup);
 
-const inEnglish = (node: React.ReactNode) => render(<LocalizationsProvider value={AppLocalizationsEn}>{node}</LocalizationsProvider>);
+const inEnglish = (node: React.ReactNode) =>
+  render(<LocalizationsProvider value={AppLocalizationsEn}>{node}</LocalizationsProvider>);
 
 describe('annotation toolbar', () => {
   function showToolbar(activeTool: PdfAnnotationTool, stacks = { undo: false, redo: false }) {
@@ -53,7 +54,9 @@ describe('annotation toolbar', () => {
       ['Ink', 'true'],
       ['Eraser', 'false'],
     ]);
-    expect(screen.getByTestId('annotation-toolbar-color').getAttribute('data-color')).toBe(String(0xff2ea8e5));
+    expect(screen.getByTestId('annotation-toolbar-color').getAttribute('data-color')).toBe(
+      String(0xff2ea8e5),
+    );
     // The selected tool's button sends that same tool again.
     fireEvent.click(screen.getByRole('button', { name: 'Ink' }));
     fireEvent.click(screen.getByRole('button', { name: 'Text' }));
@@ -140,6 +143,19 @@ describe('colour bar', () => {
   });
 });
 
+/** A button that opens the sheet through a modal host of its own. */
+function SheetOpener(props: { open: (host: ReturnType<typeof useModalHost>) => void }) {
+  const host = useModalHost();
+  return (
+    <>
+      <button type="button" onClick={() => props.open(host)}>
+        open
+      </button>
+      {host.view}
+    </>
+  );
+}
+
 describe('annotation edit sheet', () => {
   function model(type: string, extra: Partial<ConstructorParameters<typeof PdfAnnotationModel>[0]> = {}) {
     return new PdfAnnotationModel({
@@ -164,27 +180,15 @@ describe('annotation edit sheet', () => {
   function showSheet(annotation: PdfAnnotationModel, zh = false): Shown {
     const sent: PdfReaderEvent[] = [];
     let done = false;
-    function Host() {
-      const host = useModalHost();
-      return (
-        <>
-          <button
-            type="button"
-            onClick={() =>
-              void AnnotationEditSheet.show(host, { add: (e) => sent.push(e) }, annotation).then(() => {
-                done = true;
-              })
-            }
-          >
-            open
-          </button>
-          {host.view}
-        </>
-      );
-    }
     render(
       <LocalizationsProvider value={zh ? AppLocalizationsZh : AppLocalizationsEn}>
-        <Host />
+        <SheetOpener
+          open={(host) =>
+            AnnotationEditSheet.show(host, { add: (e) => sent.push(e) }, annotation).then(() => {
+              done = true;
+            })
+          }
+        />
       </LocalizationsProvider>,
     );
     fireEvent.click(screen.getByText('open'));

@@ -37,10 +37,17 @@ const menuMinWidth = 110;
 const menuMaxWidth = 220;
 const margin = 18;
 
-export type ScreenRect = { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+export type ScreenRect = {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+};
 
 /** What the placement needs of the viewer stack: its box on the screen, once it is laid out. */
-export type LaidOutBox = { getBoundingClientRect(): { left: number; top: number; width: number; height: number } };
+export type LaidOutBox = {
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+};
 
 /**
  * The menu's top-left corner in the stack's coordinates for a selection (screen coordinates):
@@ -90,7 +97,13 @@ export function PdfTextSelectionMenu(props: { onAction: (action: PdfSelectionMen
       }}
     >
       {entries.map((e) => (
-        <_MenuRow key={e.action} entry={e} label={e.label(l10n)} color={foreground} onAction={props.onAction} />
+        <_MenuRow
+          key={e.action}
+          entry={e}
+          label={e.label(l10n)}
+          color={foreground}
+          onAction={props.onAction}
+        />
       ))}
     </Paper>
   );
