@@ -123,7 +123,7 @@ export class PdfiumHost {
       case 'render':
         return session.render(r.docId, r.pageIndex, r);
       case 'text':
-        return session.text(r.docId, r.pageIndex);
+        return session.text(r.docId, r.pageIndex, r.boxes);
       case 'search':
         return session.search(r.docId, r.pageIndex, r.query, r);
       case 'outline':
@@ -132,6 +132,8 @@ export class PdfiumHost {
         return session.firstPages(r.docId, r.count);
       case 'closeAll':
         return session.closeAll();
+      case 'start':
+        return null;
     }
   }
 }

@@ -1,14 +1,7 @@
-export { PdfAnnotationModel, type PdfRect, type VeltroRect } from './annotations/pdf_annotation_model';
-export { PdfReaderBloc, type PdfSyncRequester, type PdfUsageEvents } from './bloc/pdf_reader_bloc';
-export * from './bloc/pdf_reader_events';
-export * from './bloc/pdf_reader_state';
-export {
-  defaultPdfSettings,
-  PageLayout,
-  PdfSettings,
-  PdfTheme,
-  ScrollDirection,
-} from './models/pdf_settings';
+// The reader opens through its route ("/pdf/:itemKey", view/route_screens.tsx, loaded on first use);
+// other layers see only its ports, so none of the reader's code loads with the app.
+
+export type { PdfSyncRequester, PdfUsageEvents } from './bloc/pdf_reader_bloc';
 export {
   type PdfAttachmentFiles,
   type PdfReaderNavigator,
@@ -16,11 +9,4 @@ export {
   PdfReaderPortsProvider,
   usePdfReaderPorts,
 } from './view/pdf_reader_ports_provider';
-export { PdfReaderRoute, type PdfReaderRouteArgs } from './view/pdf_reader_route';
-export { PdfReaderScreen } from './view/pdf_reader_screen';
-export {
-  annotationColorPalette,
-  ColorPickerBar,
-  type ColorPickerBarProps,
-} from './view/widgets/color_picker_bar';
 export type { CitationExportRequest } from './view/widgets/pdf_settings_sheet';

@@ -3,6 +3,8 @@ import type { PdfEngine } from '../../../core/pdf/pdf_engine';
 import type { AppLifecycle } from '../../../core/platform/app_lifecycle';
 import type { Clock } from '../../../core/platform/clock';
 import type { FileSystem } from '../../../core/platform/file_system';
+import type { PdfTocCacheService } from '../../../core/services/pdf_toc_cache_service';
+import type { PdfTocGenerator } from '../../../core/services/pdf_toc_generator';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { portsContext } from '../../../shared/ports/ports_context';
 import type { PdfSyncRequester, PdfUsageEvents } from '../bloc/pdf_reader_bloc';
@@ -32,6 +34,9 @@ export type PdfReaderPorts = {
   readonly fileSystem: FileSystem;
   /** The one PDF engine of the app. */
   readonly pdfEngine: PdfEngine;
+  /** The outline of a document without its own: generated from its text layout, then cached. */
+  readonly tocGenerator: PdfTocGenerator;
+  readonly tocCache: PdfTocCacheService;
   readonly lifecycle: AppLifecycle;
   readonly navigator: PdfReaderNavigator;
   /** Usage events; the app's analytics service when absent. */

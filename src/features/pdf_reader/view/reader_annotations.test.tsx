@@ -15,7 +15,11 @@ import { MemoryClipboard } from '../../../core/platform/clipboard';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
+import { PdfTocCacheService } from '../../../core/services/pdf_toc_cache_service';
+import { PdfTocGenerator } from '../../../core/services/pdf_toc_generator';
+import { nodeTocWorkers } from '../../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../../core/storage/app_preferences';
+import { PreferencesManager } from '../../../core/storage/preferences_manager';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../shared/platform/platform_context';
@@ -54,7 +58,10 @@ async function showReader() {
   await fileSystem.createDirectory('/documents');
   await fileSystem.writeFile('/documents/paper.pdf', paper);
   db = createTestDatabase();
-  const preferences = AppPreferences.inMemory(new MemoryKeyValueStore(), new MemorySecretStore());
+  const store = new MemoryKeyValueStore();
+  const preferences = AppPreferences.inMemory(store, new MemorySecretStore());
+  const manager = new PreferencesManager();
+  manager.configure(() => store);
   await preferences.init();
   const syncs: number[] = [];
   const ports: PdfReaderPorts = {
@@ -64,6 +71,8 @@ async function showReader() {
     attachmentFiles: { getLocalPath: async () => '/documents/paper.pdf' },
     fileSystem,
     pdfEngine: engine,
+    tocGenerator: new PdfTocGenerator({ workers: nodeTocWorkers }),
+    tocCache: new PdfTocCacheService(manager),
     lifecycle: new ManualAppLifecycle(),
     navigator: { close: () => undefined, openCitationExport: () => undefined },
     analytics: { trackEvent: () => undefined },
