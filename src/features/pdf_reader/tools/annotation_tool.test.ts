@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PdfAnnotationTool } from '../bloc/pdf_reader_state';
 import {
   type AnnotationTool,
+  annotationAddedOf,
   buildDrawingTool,
   HighlightTool,
   InkTool,
@@ -177,5 +178,22 @@ describe('drawing tools', () => {
     ]);
     const text = buildDrawingTool(PdfAnnotationTool.text, 0xff2ea8e5, 4, 612) as TextTool;
     expect([text.color, text.pageIndex, text.pageHeight, text.fontSize]).toEqual([0xff2ea8e5, 4, 612, 12]);
+  });
+
+  it('adds, at the end of a drag, the strokes and width of ink only and the font size of text boxes only', () => {
+    const fields = (tool: AnnotationTool, text = '') => {
+      const e = annotationAddedOf(tool, text);
+      return e && [e.type, e.text, e.comment, e.pageIndex, e.paths, e.width, e.fontSize, e.pageHeight];
+    };
+    expect(fields(new InkTool(yellow, 2, 700))).toBeNull();
+    const ink = new InkTool(yellow, 2, 700);
+    drag(ink, [p(1, 1), p(2, 2)]);
+    expect(fields(ink)).toEqual(['ink', '', '', 2, [[1, 699, 2, 698]], 2, null, 700]);
+    const text = new TextTool(yellow, 0, 600);
+    drag(text, [p(1, 1), p(9, 9)]);
+    expect(fields(text, 'selected')).toEqual(['text', 'selected', '', 0, null, null, 12, 600]);
+    const note = new NoteTool(yellow, 1, 500);
+    drag(note, [p(50, 50)]);
+    expect(fields(note)).toEqual(['note', '', '', 1, null, null, null, 500]);
   });
 });

@@ -1,5 +1,6 @@
 import { noteSquareSize } from '../annotations/painting';
 import { PdfAnnotationModel, type VeltroRect } from '../annotations/pdf_annotation_model';
+import { PdfReaderAnnotationAdded } from '../bloc/pdf_reader_events';
 import { PdfAnnotationTool } from '../bloc/pdf_reader_state';
 
 /** A point in page view space: points from the page's top-left corner, y down. */
@@ -264,4 +265,28 @@ export function buildDrawingTool(
     default:
       return null;
   }
+}
+
+/**
+ * What a finished drag adds: the tool's annotation with `text` (the selection's, or none), its
+ * strokes and width for ink and its font size for a text box, on the tool's page; null when the
+ * tool holds no shape.
+ */
+export function annotationAddedOf(tool: AnnotationTool, text: string): PdfReaderAnnotationAdded | null {
+  if (!tool.isValid) return null;
+  const made = tool.createAnnotation([], text);
+  if (!made) return null;
+  const ink = tool instanceof InkTool;
+  return new PdfReaderAnnotationAdded(
+    made.type,
+    made.text,
+    '',
+    made.pageIndex,
+    made.rects,
+    ink ? made.paths : null,
+    made.color,
+    ink ? made.width : null,
+    tool instanceof TextTool ? made.fontSize : null,
+    tool.pageHeight,
+  );
 }

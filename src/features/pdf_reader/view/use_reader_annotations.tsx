@@ -21,7 +21,7 @@ import {
   PdfReaderUndoRequested,
 } from '../bloc/pdf_reader_events';
 import { PdfAnnotationTool, type PdfReaderState } from '../bloc/pdf_reader_state';
-import { type AnnotationTool, buildDrawingTool, InkTool, TextTool } from '../tools/annotation_tool';
+import { type AnnotationTool, annotationAddedOf, buildDrawingTool } from '../tools/annotation_tool';
 import { AnnotationDrawingLayer, AnnotationPageOverlay } from './annotation_layers';
 import { AnnotationEditSheet, type ModalPresenter } from './widgets/annotation_edit_sheet';
 import { AnnotationToolbar } from './widgets/annotation_toolbar';
@@ -123,23 +123,9 @@ export function useReaderAnnotations(o: ReaderAnnotationsOptions): ReaderAnnotat
 
   const finalizeAnnotation = useCallback(
     (tool: AnnotationTool) => {
-      if (!tool.isValid) return;
-      const made = tool.createAnnotation([], pendingAnnotationText.current);
-      if (!made) return;
-      bloc.add(
-        new PdfReaderAnnotationAdded(
-          made.type,
-          made.text,
-          '',
-          made.pageIndex,
-          made.rects,
-          tool instanceof InkTool ? made.paths : null,
-          made.color,
-          tool instanceof InkTool ? made.width : null,
-          tool instanceof TextTool ? made.fontSize : null,
-          tool.pageHeight,
-        ),
-      );
+      const added = annotationAddedOf(tool, pendingAnnotationText.current);
+      if (!added) return;
+      bloc.add(added);
       pendingAnnotationText.current = '';
     },
     [bloc],
