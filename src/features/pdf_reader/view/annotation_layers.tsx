@@ -146,7 +146,7 @@ export function AnnotationPageOverlay(props: AnnotationPageOverlayProps) {
   return (
     <div
       data-testid="annotation-overlay"
-      data-page-index={pageIndex}
+      data-page={pageIndex}
       data-annotations={annotations.length}
       onPointerUp={onPointerUp}
       style={{ position: 'absolute', inset: 0 }}

@@ -100,7 +100,7 @@ async function showReader() {
 
 /** A page's box in the view, as laid out now. */
 function pageBox(pageIndex: number) {
-  const el = document.querySelector<HTMLElement>(`[data-page-index="${pageIndex}"]:not([data-testid])`);
+  const el = document.querySelector<HTMLElement>(`[data-page-index="${pageIndex}"]`);
   if (!el) return null;
   const n = (v: string) => Number.parseFloat(v);
   return { x: n(el.style.left), y: n(el.style.top), width: n(el.style.width), height: n(el.style.height) };
@@ -212,7 +212,7 @@ describe('reader annotations', () => {
     await waitFor(() =>
       expect(
         document
-          .querySelector('[data-testid="annotation-overlay"][data-page-index="0"]')
+          .querySelector('[data-testid="annotation-overlay"][data-page="0"]')
           ?.getAttribute('data-annotations'),
       ).toBe('3'),
     );
@@ -322,7 +322,7 @@ describe('reader annotations', () => {
 
     // A release on the note opens its edit sheet.
     const overlay = await waitFor(() => {
-      const el = document.querySelector('[data-testid="annotation-overlay"][data-page-index="1"]');
+      const el = document.querySelector('[data-testid="annotation-overlay"][data-page="1"]');
       expect(el?.getAttribute('data-annotations')).toBe('2');
       return el as HTMLElement;
     });
