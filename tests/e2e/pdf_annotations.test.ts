@@ -222,7 +222,10 @@ describe('annotating a PDF in the built app', () => {
     await sheet.getByRole('textbox', { name: 'Comment' }).fill('Key claim');
     const save = sheet.getByRole('button', { name: 'Save' });
     await expect.poll(() => save.isEnabled()).toBe(true);
-    await page.screenshot({ path: artifactPath('pdf_annotations_390_edit_sheet.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: artifactPath('pdf_annotations_390_edit_sheet.png'),
+      animations: 'disabled',
+    });
     await save.click();
     await sheet.waitFor({ state: 'detached' });
     await expect

@@ -1,32 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { annotationModel } from '../testing/annotation_models';
 import { RecordingCanvas } from '../testing/recording_canvas';
 import { Matrix4, wrapText } from './painting';
-import { PdfAnnotationModel } from './pdf_annotation_model';
+import type { PdfAnnotationFields, PdfAnnotationModel } from './pdf_annotation_model';
 import { PdfAnnotationPainter } from './pdf_annotation_painter';
 
 const H = 800;
 
-function annotation(
-  type: string,
-  rects: number[][],
-  extra: Partial<ConstructorParameters<typeof PdfAnnotationModel>[0]> = {},
-): PdfAnnotationModel {
-  return new PdfAnnotationModel({
-    id: 'ANNO2345',
-    type,
-    text: '',
-    comment: '',
-    dateCreated: new Date(0),
-    dateModified: new Date(0),
-    authorName: '',
-    tags: [],
-    color: 0xffff6666,
-    sortIndex: '00000|000000|00000',
-    pageIndex: 0,
-    rects,
-    ...extra,
-  });
-}
+const annotation = (type: string, rects: number[][], extra: Partial<PdfAnnotationFields> = {}) =>
+  annotationModel({ type, rects, color: 0xffff6666, ...extra });
 
 function paint(annotations: PdfAnnotationModel[], transform?: Matrix4): RecordingCanvas {
   const canvas = new RecordingCanvas();

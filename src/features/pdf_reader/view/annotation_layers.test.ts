@@ -4,8 +4,9 @@ import type { PdfDocument, PdfEngine } from '../../../core/pdf/pdf_engine';
 import { createNodePdfEngine } from '../../../core/pdf/pdf_engine_node';
 import { PdfViewerController } from '../../../core/pdf/pdf_viewer_controller';
 import { Matrix4 } from '../annotations/painting';
-import { PdfAnnotationModel } from '../annotations/pdf_annotation_model';
+import type { PdfAnnotationModel } from '../annotations/pdf_annotation_model';
 import { PdfAnnotationPainter } from '../annotations/pdf_annotation_painter';
+import { annotationModel } from '../testing/annotation_models';
 import { RecordingCanvas } from '../testing/recording_canvas';
 import { HighlightTool } from '../tools/annotation_tool';
 import { ToolPreviewPainter } from '../tools/tool_preview_painter';
@@ -21,22 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => engine.dispose());
 
-function annotation(id: string, rects: number[][], extra: { type?: string; color?: number } = {}) {
-  return new PdfAnnotationModel({
-    id,
-    type: extra.type ?? 'highlight',
-    text: '',
-    comment: '',
-    dateCreated: new Date(0),
-    dateModified: new Date(0),
-    authorName: '',
-    tags: [],
-    color: extra.color ?? 0xffffd400,
-    sortIndex: '00000|000000|00000',
-    pageIndex: 0,
-    rects,
-  });
-}
+const annotation = (id: string, rects: number[][], extra: { type?: string; color?: number } = {}) =>
+  annotationModel({ id, rects, ...extra });
 
 describe('hit test', () => {
   // A rectangle from (10, 20) to (50, 40) in page view space on a page 100 high, drawn at scale 2.

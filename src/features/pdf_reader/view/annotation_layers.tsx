@@ -1,7 +1,8 @@
 import { type PointerEvent, useLayoutEffect, useReducer, useRef } from 'react';
 import type { PdfPageInfo } from '../../../core/pdf/pdf_engine';
 import type { PdfViewerController } from '../../../core/pdf/pdf_viewer_controller';
-import type { ViewerRect } from '../../../core/pdf/viewer_layout';
+import { intersectRects, type ViewerRect } from '../../../core/pdf/viewer_layout';
+import { clearedCanvas, VisiblePartCanvas } from '../../../shared/pdf_viewer/pdf_page_view';
 import { Matrix4 } from '../annotations/painting';
 import { PdfAnnotationModel } from '../annotations/pdf_annotation_model';
 import { PdfAnnotationPainter } from '../annotations/pdf_annotation_painter';
@@ -71,14 +72,6 @@ export function pageFrame(controller: PdfViewerController, pageIndex: number, pa
   };
 }
 
-function intersect(a: ViewerRect, b: ViewerRect): ViewerRect | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const r = Math.min(a.x + a.width, b.x + b.width);
-  const btm = Math.min(a.y + a.height, b.y + b.height);
-  return r > x && btm > y ? { x, y, width: r - x, height: btm - y } : null;
-}
-
 const devicePixels = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
 
 export type AnnotationPageOverlayProps = {
@@ -97,33 +90,20 @@ export type AnnotationPageOverlayProps = {
  */
 export function AnnotationPageOverlay(props: AnnotationPageOverlayProps) {
   const { controller, pageIndex, page, annotations } = props;
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const drawn = useRef<{ painter: PdfAnnotationPainter; key: string } | null>(null);
   const rect = controller.pageRectInView(pageIndex);
   const v = controller.viewport;
-  const visible = intersect(rect, { x: 0, y: 0, width: v.width, height: v.height });
+  const visible = intersectRects(rect, { x: 0, y: 0, width: v.width, height: v.height });
   const frame = pageFrame(controller, pageIndex, page);
-  const transform = frame.transformFrom({ x: rect.x, y: rect.y });
-  const dpr = devicePixels();
-
+  const painter = new PdfAnnotationPainter(
+    annotations,
+    page.height,
+    frame.transformFrom({ x: rect.x, y: rect.y }),
+  );
+  // The picture changes with the list or the transform (the canvas follows the page by itself).
+  const last = useRef<PdfAnnotationPainter | null>(null);
+  const unchanged = last.current !== null && !painter.shouldRepaint(last.current);
   useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || !visible) return;
-    const painter = new PdfAnnotationPainter(annotations, page.height, transform);
-    const key = `${visible.x},${visible.y},${visible.width},${visible.height},${dpr}`;
-    const last = drawn.current;
-    if (last && last.key === key && !painter.shouldRepaint(last.painter)) return;
-    drawn.current = { painter, key };
-    const w = Math.max(1, Math.round(visible.width * dpr));
-    const h = Math.max(1, Math.round(visible.height * dpr));
-    if (el.width !== w) el.width = w;
-    if (el.height !== h) el.height = h;
-    const ctx = el.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    ctx.setTransform(dpr, 0, 0, dpr, -(visible.x - rect.x) * dpr, -(visible.y - rect.y) * dpr);
-    painter.paint(ctx, { width: rect.width, height: rect.height });
+    last.current = painter;
   });
 
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
@@ -152,17 +132,12 @@ export function AnnotationPageOverlay(props: AnnotationPageOverlayProps) {
       style={{ position: 'absolute', inset: 0 }}
     >
       {visible && (
-        <canvas
-          ref={canvas}
-          aria-hidden
-          style={{
-            position: 'absolute',
-            left: visible.x - rect.x,
-            top: visible.y - rect.y,
-            width: visible.width,
-            height: visible.height,
-            pointerEvents: 'none',
-          }}
+        <VisiblePartCanvas
+          rect={rect}
+          visible={visible}
+          dpr={devicePixels()}
+          unchanged={unchanged}
+          paint={(ctx) => painter.paint(ctx, { width: rect.width, height: rect.height })}
         />
       )}
     </div>
@@ -263,14 +238,8 @@ export function AnnotationDrawingLayer(props: AnnotationDrawingLayerProps) {
     const b = box.current;
     if (!el || !b) return;
     const dpr = devicePixels();
-    const w = Math.max(1, Math.round(b.clientWidth * dpr));
-    const h = Math.max(1, Math.round(b.clientHeight * dpr));
-    if (el.width !== w) el.width = w;
-    if (el.height !== h) el.height = h;
-    const ctx = el.getContext('2d');
+    const ctx = clearedCanvas(el, b.clientWidth, b.clientHeight, dpr);
     if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
     const tool = drag.current?.tool ?? props.tool;
     const page = controller.document?.pages[tool.pageIndex];
     if (!page) return;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../l10n/l10n';
-import { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
+import type { PdfAnnotationFields, PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
 import {
   PdfReaderAnnotationColorChanged,
   PdfReaderAnnotationCommentUpdated,
@@ -14,6 +14,7 @@ import {
   type PdfReaderEvent,
 } from '../../bloc/pdf_reader_events';
 import { PdfAnnotationTool } from '../../bloc/pdf_reader_state';
+import { annotationModel } from '../../testing/annotation_models';
 import { useModalHost } from '../modal_host';
 import { AnnotationEditSheet } from './annotation_edit_sheet';
 import { AnnotationToolbar } from './annotation_toolbar';
@@ -157,23 +158,8 @@ function SheetOpener(props: { open: (host: ReturnType<typeof useModalHost>) => v
 }
 
 describe('annotation edit sheet', () => {
-  function model(type: string, extra: Partial<ConstructorParameters<typeof PdfAnnotationModel>[0]> = {}) {
-    return new PdfAnnotationModel({
-      id: 'ANNO2345',
-      type,
-      text: '',
-      comment: '',
-      dateCreated: new Date(0),
-      dateModified: new Date(0),
-      authorName: '',
-      tags: [],
-      color: 0xffffd400,
-      sortIndex: '00002|000000|00000',
-      pageIndex: 2,
-      rects: [[0, 0, 10, 10]],
-      ...extra,
-    });
-  }
+  const model = (type: string, extra: Partial<PdfAnnotationFields> = {}) =>
+    annotationModel({ type, pageIndex: 2, rects: [[0, 0, 10, 10]], ...extra });
 
   type Shown = { sent: PdfReaderEvent[]; closed: () => boolean };
 
