@@ -36,7 +36,7 @@ describe('annotating a PDF in the built app', () => {
 
   beforeAll(async () => {
     stack = await startDemoStack('pdf-annotations-e2e-');
-    paper = await demoPaperWithFile(stack.library, [], { pages: 5 });
+    paper = await demoPaperWithFile(stack.library, [], { unannotated: true });
   }, 120_000);
 
   afterAll(async () => {

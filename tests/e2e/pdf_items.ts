@@ -1,4 +1,3 @@
-import { PDFDocument } from 'pdf-lib';
 import type { StartedLibraryServer } from '../../server/testing';
 
 /** An item with one PDF attachment, by their keys, and the item's title. */
@@ -31,35 +30,38 @@ export async function addPdfItem(
 }
 
 /**
- * A paper of the demo library whose PDF the library server holds, not one of `except`; with
- * `pages`, one whose PDF has that many pages and carries no annotations yet.
+ * A paper of the demo library whose full PDF (five pages) the library server holds, not one of
+ * `except`; with `unannotated`, one whose PDF carries no annotations yet.
  */
 export async function demoPaperWithFile(
   library: StartedLibraryServer,
   except: readonly string[] = [],
-  want: { pages?: number } = {},
+  want: { unannotated?: boolean } = {},
 ): Promise<PdfItem> {
-  const get = (path: string) =>
-    fetch(`${library.url}/users/${library.userId}${path}`, {
+  const read = async <T>(path: string): Promise<T> => {
+    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
       headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
     });
-  const read = async <T>(path: string): Promise<T> => (await (await get(path)).json()) as T;
-  type Child = { key: string; data: { parentItem?: string; md5?: string; contentType?: string } };
+    return (await res.json()) as T;
+  };
+  type Child = {
+    key: string;
+    data: { parentItem?: string; md5?: string; contentType?: string; title?: string };
+  };
   const attachments = await read<Child[]>('/items?itemType=attachment&limit=100');
-  const annotated = new Set(
-    (await read<Child[]>('/items?itemType=annotation&limit=100')).map((a) => a.data.parentItem),
+  const annotated = want.unannotated
+    ? new Set((await read<Child[]>('/items?itemType=annotation&limit=100')).map((a) => a.data.parentItem))
+    : new Set<string | undefined>();
+  const found = attachments.find(
+    (a) =>
+      a.data.md5 &&
+      a.data.contentType === 'application/pdf' &&
+      a.data.title === 'Full Text PDF' &&
+      !except.includes(a.key) &&
+      !annotated.has(a.key),
   );
-  for (const a of attachments) {
-    const parent = a.data.parentItem;
-    if (!a.data.md5 || a.data.contentType !== 'application/pdf' || except.includes(a.key) || !parent)
-      continue;
-    if (want.pages !== undefined) {
-      if (annotated.has(a.key)) continue;
-      const bytes = new Uint8Array(await (await get(`/items/${a.key}/file`)).arrayBuffer());
-      if ((await PDFDocument.load(bytes)).getPageCount() !== want.pages) continue;
-    }
-    const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
-    return { parent, attachment: a.key, title: data.title };
-  }
-  throw new Error('the demo library holds no such PDF file');
+  const parent = found?.data.parentItem;
+  if (!found || !parent) throw new Error('the demo library holds no such PDF file');
+  const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
+  return { parent, attachment: found.key, title: data.title };
 }
