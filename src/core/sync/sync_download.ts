@@ -16,6 +16,7 @@ import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from '
 import {
   annotationToUploadJson,
   collectionRowToUploadJson,
+  isUploadableAnnotationType,
   itemUploadObjects,
   parsedItemUploadJson,
   sameUploadContent,
@@ -391,7 +392,7 @@ export class SyncDownload {
       if (mapped.annotations.length > 0) {
         const keys = mapped.annotations.map((a) => a.key.value);
         const dirty = (await Daos.annotationsByKeys(tx, run.lib, keys)).filter(
-          (r) => r.syncState === SyncState.dirty,
+          (r) => r.syncState === SyncState.dirty && isUploadableAnnotationType(r.annotationType),
         );
         const skip = new Set<string>();
         const incoming = new Map(mapped.annotations.map((a) => [a.key.value, a]));
@@ -617,7 +618,8 @@ export class SyncDownload {
             }
           }
           for (const row of await Daos.annotationsByKeys(tx, run.lib, itemKeys)) {
-            if (row.syncState !== SyncState.dirty) continue;
+            if (row.syncState !== SyncState.dirty || !isUploadableAnnotationType(row.annotationType))
+              continue;
             conflicts.push(
               this.conflict(
                 run,

@@ -10,6 +10,7 @@ import { itemDetailsTexts } from './item_details_texts';
 import { itemsTexts } from './items_texts';
 import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
+import { pdfAnnotationToolsTexts } from './pdf_annotation_tools_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
 import { tagsTexts } from './tags_texts';
@@ -31,6 +32,7 @@ export const allTexts = mergeTables(
   attachmentsTexts,
   settingsTexts,
   pdfReaderTexts,
+  pdfAnnotationToolsTexts,
   citationsTexts,
   itemDetailsTexts,
 );

@@ -55,6 +55,7 @@ import { defaultPdfSettings, PageLayout, PdfTheme, ScrollDirection } from '../mo
 import { useModalHost } from './modal_host';
 import type { PdfReaderPorts } from './pdf_reader_ports_provider';
 import { _TopBarAction, PdfReaderBackButton, PdfReaderTopBar } from './pdf_reader_top_bar';
+import { useReaderAnnotations } from './use_reader_annotations';
 import { PdfSettingsSheet } from './widgets/pdf_settings_sheet';
 import { UnlockPdfDialog } from './widgets/unlock_pdf_dialog';
 
@@ -128,6 +129,8 @@ export type PdfReaderScreenProps = {
   ports: PdfReaderPorts;
   /** The item "Copy Citation" cites: the attachment's parent item when it has one, else the attachment. */
   citationItemKey?: string | null;
+  /** The selection menu's "Translate": the selected text, once the menu and the selection are gone. */
+  onTranslateSelection?: (text: string) => void;
 };
 
 /**
@@ -157,7 +160,9 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const modal = useModalHost();
   const mounted = useRef(true);
   const [loading, setLoading] = useState(true);
-  const [chromeVisible] = useState(true);
+  const [chromeVisible, setChromeVisible] = useState(true);
+  const [filterTypes] = useState<ReadonlySet<string>>(() => new Set());
+  const [filterColors] = useState<ReadonlySet<string>>(() => new Set());
   const [settings, setSettings] = useState(defaultPdfSettings);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [snackbar, setSnackbar] = useState<string | null>(null);
@@ -172,6 +177,23 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const pageHeight = useRef(842);
   const stateRef = useRef(state);
   stateRef.current = state;
+  const shownAnnotations = useMemo(
+    () => filteredAnnotations(state.annotations, filterTypes, filterColors),
+    [state.annotations, filterTypes, filterColors],
+  );
+  const annotationLayers = useReaderAnnotations({
+    bloc,
+    state,
+    controller,
+    shownAnnotations,
+    pageHeights,
+    pageHeight,
+    chromeVisible,
+    setChromeVisible,
+    modal,
+    mounted,
+    onTranslateSelection: props.onTranslateSelection,
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -434,6 +456,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
     onViewerReady,
     onPageChanged: onViewerPageChanged,
     pagePaintCallbacks: textSearcher ? [textSearcherPainter(textSearcher)] : [],
+    ...annotationLayers.viewerParams,
   };
   const identity = `${state.filePath}|${loadAttempt}`;
   const viewer = buildPdfViewerForFile(
@@ -447,7 +470,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const pageTheme = effectivePdfTheme(settings.pdfTheme, theme.palette.mode === 'dark');
   const dim = dimmingAlpha(settings.brightness);
   const viewerLayer = (
-    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
+    <Box ref={annotationLayers.stackRef} sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
       <Box
         data-testid="pdf-themed-viewer"
         sx={{ position: 'absolute', inset: 0, filter: pdfThemeFilter(pageTheme) }}
@@ -465,6 +488,8 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
           />
         )}
       </Box>
+      {annotationLayers.stackLayers}
+      {annotationLayers.floating}
       {loading && (
         <Box
           sx={{
@@ -567,6 +592,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
             onAction={onTopBarAction}
           />
         )}
+        {annotationLayers.colorBar}
         {content}
       </Box>
       <Snackbar
