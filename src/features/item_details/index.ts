@@ -9,11 +9,9 @@ export {
   ItemDetailsTarget,
 } from './bloc/item_details_events';
 export { ItemDetailsState, ItemDetailsStatus } from './bloc/item_details_state';
-export type { AttachmentsSectionProps } from './view/info_tab';
 export {
   type DocumentPickerPort,
   type ItemDetailsPorts,
   ItemDetailsPortsProvider,
-  type NoteEditorOpening,
 } from './view/item_details_ports_provider';
 export { ItemDetailsScreen, type ItemDetailsScreenProps } from './view/item_details_screen';

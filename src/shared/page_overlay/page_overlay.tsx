@@ -117,8 +117,11 @@ export function PageOverlayProvider(props: { history?: PageHistory; children: Re
         : open.current.filter((p) => !leaving(p));
       if (stay.length !== open.current.length) show(stay);
       if (holder) {
-        history.push(holder.id);
         holder.back.current?.();
+        // After the router has finished the step back: an entry pushed inside it would be lost.
+        queueMicrotask(() => {
+          if (open.current.includes(holder)) history.push(holder.id);
+        });
       }
     });
   }, [history, show]);

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
-import { AttachmentBloc } from '../../attachments';
+import { type RouteNavigator, RouteNavigatorProvider } from '../../../shared/routing/route_navigator';
+import { AttachmentBloc, type AttachmentsPorts, AttachmentsPortsProvider } from '../../attachments';
 import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from '../../collections';
 import { ItemDetailsBloc, type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../item_details';
 import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../media_viewer';
+import { type NotesPorts, NotesPortsProvider } from '../../notes';
 import {
   type DashboardScreenPorts,
   DashboardScreenPortsProvider,
@@ -24,6 +26,10 @@ export type DashboardHostParts = {
   collectionsPorts: CollectionsPorts;
   detailsPorts: ItemDetailsPorts;
   viewerPorts: MediaViewerPorts;
+  notesPorts: NotesPorts;
+  attachmentsPorts: AttachmentsPorts;
+  /** The root's navigation of the route table, for the pages over the screen. */
+  navigateRoute: RouteNavigator;
 };
 
 /**
@@ -42,7 +48,13 @@ export function DashboardHost(props: DashboardHostParts & { children: ReactNode 
                   <CollectionsPortsProvider value={props.collectionsPorts}>
                     <ItemDetailsPortsProvider value={props.detailsPorts}>
                       <MediaViewerPortsProvider value={props.viewerPorts}>
-                        <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                        <NotesPortsProvider value={props.notesPorts}>
+                          <AttachmentsPortsProvider value={props.attachmentsPorts}>
+                            <RouteNavigatorProvider value={props.navigateRoute}>
+                              <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                            </RouteNavigatorProvider>
+                          </AttachmentsPortsProvider>
+                        </NotesPortsProvider>
                       </MediaViewerPortsProvider>
                     </ItemDetailsPortsProvider>
                   </CollectionsPortsProvider>

@@ -182,8 +182,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
 
   const state = useBlocState(bloc);
 
-  const pushRoute = (location: string) => void navigate(location);
-  renderPageRef.current = (page, close) => renderPage(page, close, { pushRoute });
+  renderPageRef.current = (page, close) => renderPage(page, close);
 
   const itemsList = (
     <AllItemsScreen
@@ -333,10 +332,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
               display: i === nested.length - 1 ? 'block' : 'none',
             }}
           >
-            {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), {
-              nested: true,
-              pushRoute,
-            })}
+            {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), true)}
           </Box>
         ))}
       </Box>
@@ -367,12 +363,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   );
 }
 
-function renderPage(
-  page: DashboardPage,
-  close: () => void,
-  how: { nested?: boolean; pushRoute: (location: string) => void },
-): ReactNode {
-  const nested = how.nested ?? false;
+function renderPage(page: DashboardPage, close: () => void, nested = false): ReactNode {
   switch (page.kind) {
     case 'trash':
       return (
@@ -393,7 +384,6 @@ function renderPage(
           onNewItemSaved={page.onSaved}
           onNewItemDiscarded={page.onCancelled}
           onClose={close}
-          pushRoute={how.pushRoute}
         />
       );
   }

@@ -20,7 +20,8 @@ import { type ReactNode, useState } from 'react';
 import type { ItemField } from '../../../core/database/tables/item_fields';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
-import { CaptionButton, EmptyCardText, FieldRow, GroupCard, GroupHeader, releaseFocus } from './details_rows';
+import { CaptionButton, EmptyCardText, GroupCard, GroupHeader } from '../../../shared/components/group_card';
+import { FieldRow, releaseFocus } from './details_rows';
 
 /** The fields a section shows: all of them while editable, otherwise those with a stored value. */
 function shownFields(fields: readonly ItemField[], editable: boolean): ItemField[] {

@@ -9,6 +9,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { AdaptiveWidthClass } from '../../../shared/adaptive/adaptive_scaffold';
 import { itemRow } from '../../../shared/testing/item_rows';
+import { AttachmentsSection } from '../../attachments';
 import { ItemDetailsState, ItemDetailsStatus } from '../bloc/item_details_state';
 import { creator, shippedSchema } from '../testing/details_rig';
 import { formatItemDate } from './details_sections';
@@ -60,6 +61,7 @@ function renderTab(overrides: Partial<InfoTabProps> & { rawType?: string; fields
     onRemoveTag: (t) => reports.push(`remove ${t}`),
     onFieldChanged: (k, v) => reports.push(`${k}=${v}`),
     schema,
+    attachmentsSection: AttachmentsSection,
     ...rest,
   };
   render(

@@ -1,28 +1,16 @@
-import { Box, Link, Typography, useTheme } from '@mui/material';
-import { Paperclip, Plus } from 'lucide-react';
+import { Box, Link, useTheme } from '@mui/material';
 import type { ComponentType } from 'react';
 import type { Creator } from '../../../core/database/tables/creators';
 import type { ItemField } from '../../../core/database/tables/item_fields';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
+import { GroupCard, GroupHeader } from '../../../shared/components/group_card';
+import type { AttachmentsSectionProps } from '../../attachments';
 import { creatorTypeLabel } from '../../creator_edit';
 import type { ItemDetailsSchema } from '../bloc/item_details_ports';
 import type { ItemDetailsState } from '../bloc/item_details_state';
-import { AddRow, CaptionButton, EmptyCardText, FieldRow, GroupCard, GroupHeader } from './details_rows';
+import { AddRow, FieldRow } from './details_rows';
 import { AbstractSection, DatesSection, DetailsSection, NotesSection, TagsSection } from './details_sections';
-
-/** What the attachments section at the end of the body is given. */
-export type AttachmentsSectionProps = {
-  /** The item whose attachments these are. */
-  parentItem: Pick<Item, 'key' | 'rawType'>;
-  attachments: readonly Item[];
-  cardColor?: string;
-  libraryId: number;
-  /** "user" or "group". */
-  libraryType: string;
-  /** Adds an attachment to the item; an attachment item itself offers no add control. */
-  onAddAttachment?: () => void;
-};
 
 export type InfoTabProps = {
   state: ItemDetailsState;
@@ -44,8 +32,8 @@ export type InfoTabProps = {
   onRemoveTag: (tag: string) => void;
   onFieldChanged: (fieldKey: string, value: string) => void;
   schema: ItemDetailsSchema;
-  /** The view of the attachments section; a plain list with the add control unless given. */
-  attachmentsSection?: ComponentType<AttachmentsSectionProps>;
+  /** The view of the attachments section at the end of the body. */
+  attachmentsSection: ComponentType<AttachmentsSectionProps>;
 };
 
 /** A creator's name as a row shows it: first and last name, or the single-field name. */
@@ -68,7 +56,7 @@ export function InfoTab(props: InfoTabProps) {
   // The title and the tags follow edit mode alone; an attachment's other fields are never edited.
   const fieldsEditable = props.isEditing && item.rawType !== 'attachment';
   const labelFor = (fieldKey: string) => props.schema.localizedField(fieldKey, locale);
-  const Attachments = props.attachmentsSection ?? AttachmentsList;
+  const Attachments = props.attachmentsSection;
   const sections = [
     <GroupCard key="title" color={cardColor} testId="title-card">
       <FieldRow
@@ -168,44 +156,6 @@ export function InfoTab(props: InfoTabProps) {
           onAddAttachment={props.onAddAttachment}
         />
       </Box>
-    </Box>
-  );
-}
-
-/** The attachments by title, with the add control unless the item is itself an attachment. */
-function AttachmentsList(props: AttachmentsSectionProps) {
-  const t = useL10n();
-  return (
-    <Box>
-      <GroupHeader
-        caption={t.itemDetailsAttachments}
-        trailing={
-          props.parentItem.rawType !== 'attachment' &&
-          props.onAddAttachment && (
-            <CaptionButton
-              label={t.itemDetailsAddAttachment}
-              icon={<Plus size={18} />}
-              onClick={props.onAddAttachment}
-            />
-          )
-        }
-      />
-      <GroupCard color={props.cardColor ?? 'background.paper'} testId="attachments-card">
-        {props.attachments.length === 0 ? (
-          <EmptyCardText text={t.itemDetailsNoAttachments} />
-        ) : (
-          props.attachments.map((a) => (
-            <Box key={a.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-              <Box sx={{ color: 'text.secondary', display: 'flex' }}>
-                <Paperclip size={18} />
-              </Box>
-              <Typography noWrap sx={{ fontSize: 15 }}>
-                {a.title}
-              </Typography>
-            </Box>
-          ))
-        )}
-      </GroupCard>
     </Box>
   );
 }

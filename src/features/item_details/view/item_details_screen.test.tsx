@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
+import { RecordingUrlOpener } from '../../../core/platform/open_url';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
 import { PageOverlayProvider, usePageOverlay } from '../../../shared/page_overlay/page_overlay';
+import { RouteNavigatorProvider } from '../../../shared/routing/route_navigator';
+import { MemoryPageHistory } from '../../../shared/testing/memory_page_history';
+import { NotesPortsProvider } from '../../notes';
 import { ItemDetailsBloc } from '../bloc/item_details_bloc';
 import {
   ItemDetailsCreatorsLoaded,
@@ -23,11 +28,7 @@ import {
 } from '../bloc/item_details_events';
 import { ItemDetailsState, ItemDetailsStatus } from '../bloc/item_details_state';
 import { RecordingAnalytics, RecordingScheduler, seedItems, shippedSchema } from '../testing/details_rig';
-import {
-  type ItemDetailsPorts,
-  ItemDetailsPortsProvider,
-  type NoteEditorOpening,
-} from './item_details_ports_provider';
+import { type ItemDetailsPorts, ItemDetailsPortsProvider } from './item_details_ports_provider';
 import { ItemDetailsScreen, type ItemDetailsScreenProps } from './item_details_screen';
 
 const KEY = 'ITEMA234';
@@ -37,7 +38,7 @@ let bloc: ItemDetailsBloc;
 let sent: ItemDetailsEvent[];
 let scheduler: RecordingScheduler;
 let picks: (string | null)[];
-let notes: NoteEditorOpening[];
+let history: MemoryPageHistory;
 let calls: string[];
 
 beforeEach(async () => {
@@ -84,7 +85,7 @@ beforeEach(async () => {
     add(e);
   };
   picks = [];
-  notes = [];
+  history = new MemoryPageHistory('/dashboard');
   calls = [];
 });
 
@@ -95,15 +96,18 @@ afterEach(async () => {
   await db.close();
 });
 
-/** The page host's handles: pushing a page over the screen, and the system back button. */
-let hostBack: () => void = () => undefined;
+/** The page host's handles: pushing a page over the screen, and the top page's back action. */
+let overlayBack: () => void = () => undefined;
 let pushOverlay: ReturnType<typeof usePageOverlay>['push'] = () => () => undefined;
 function Host() {
   const overlay = usePageOverlay();
-  hostBack = () => overlay.back();
+  overlayBack = () => overlay.back();
   pushOverlay = overlay.push;
   return null;
 }
+
+/** The system back button: one step back in the history. */
+const systemBack = () => act(() => history.back());
 
 async function renderPage(props: Partial<ItemDetailsScreenProps> = {}, key = KEY) {
   const ports: ItemDetailsPorts = {
@@ -112,23 +116,32 @@ async function renderPage(props: Partial<ItemDetailsScreenProps> = {}, key = KEY
     documentPicker: { pickAndAttach: async () => picks.shift() ?? null },
     schema: await shippedSchema(),
     reportError: (e) => calls.push(`error:${String(e)}`),
-    noteEditorPage: (note, close) => {
-      notes.push(note);
-      return (
-        <button type="button" onClick={close}>
-          note editor
-        </button>
-      );
-    },
+  };
+  const notesPorts = {
+    database: db,
+    syncScheduler: { requestSync: () => true },
+    analytics: new RecordingAnalytics(),
+    urlOpener: new RecordingUrlOpener(),
+    showTagPicker: async () => null,
+    reportError: (e: unknown) => calls.push(`error:${String(e)}`),
+  };
+  // A route opened from the page is shown as the app shows it: at an address of its own.
+  const navigateRoute = (location: string) => {
+    calls.push(`route:${location}`);
+    act(() => history.navigate(location));
   };
   const view = render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <LocalizationsProvider value={AppLocalizationsEn}>
         <BlocProvider type={ItemDetailsBloc} value={bloc}>
           <ItemDetailsPortsProvider value={ports}>
-            <PageOverlayProvider>
-              <Host />
-            </PageOverlayProvider>
+            <NotesPortsProvider value={notesPorts}>
+              <RouteNavigatorProvider value={navigateRoute}>
+                <PageOverlayProvider history={history}>
+                  <Host />
+                </PageOverlayProvider>
+              </RouteNavigatorProvider>
+            </NotesPortsProvider>
           </ItemDetailsPortsProvider>
         </BlocProvider>
       </LocalizationsProvider>
@@ -145,7 +158,6 @@ async function renderPage(props: Partial<ItemDetailsScreenProps> = {}, key = KEY
           calls.push('close');
           close();
         }}
-        pushRoute={(l) => calls.push(`route:${l}`)}
         {...props}
       />
     ));
@@ -228,16 +240,20 @@ describe('ItemDetailsScreen draft', () => {
     expect(button('Save')).toBeTruthy();
   });
 
-  it('asks before leaving edit mode with pending edits, on Cancel and on the back actions, and never closes then', async () => {
+  it('asks before leaving edit mode with pending edits, on Cancel, the page back and the system back, and never closes then', async () => {
     await renderPage();
     await loaded();
+    const entry = history.location();
+    expect([history.depth, entry.mark > 0]).toEqual([1, true]);
     fireEvent.click(button('Edit'));
     fireEvent.click(button('Cancel'));
     expect(button('Edit')).toBeTruthy();
     fireEvent.click(button('Edit'));
     await editField('Date', '1999');
-    act(() => hostBack());
+    await systemBack();
     await screen.findByText('Unsaved Changes');
+    // The step back is undone: the page keeps an entry of its own, so no edit is lost to it.
+    expect([history.depth, history.location()]).toEqual([1, entry]);
     fireEvent.click(
       within(screen.getByRole('dialog', { name: 'Unsaved Changes' })).getByRole('button', { name: 'Cancel' }),
     );
@@ -248,8 +264,19 @@ describe('ItemDetailsScreen draft', () => {
     await waitFor(() => expect(button('Edit')).toBeTruthy());
     expect(screen.getByTestId('field-value-date').textContent).toBe('2001');
     expect([sent, calls]).toEqual([[], []]);
-    act(() => hostBack());
-    expect(calls).toEqual(['close']);
+    // Out of edit mode the system back closes the page.
+    await systemBack();
+    await waitFor(() => expect(screen.queryByTestId('item-details-page')).toBeNull());
+    expect(history.depth).toBe(0);
+  });
+
+  it('leaves edit mode on a system back without pending edits, the page staying open', async () => {
+    await renderPage();
+    await loaded();
+    fireEvent.click(button('Edit'));
+    await systemBack();
+    await waitFor(() => expect(button('Edit')).toBeTruthy());
+    expect([screen.queryByText('Unsaved Changes'), history.depth]).toEqual([null, 1]);
   });
 
   it("runs the discard action exactly once when a new item's page goes away unsaved, and never after a save", async () => {
@@ -257,22 +284,24 @@ describe('ItemDetailsScreen draft', () => {
     const view = await renderPage({ newItemRequiresSave: true, onNewItemDiscarded: () => discarded.push(1) });
     await loaded();
     await editField('Date', '1999');
-    act(() => hostBack());
+    // A new item's page closes on back without asking.
+    await systemBack();
     await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect([calls, discarded]).toEqual([['close'], [1]]);
+    expect([screen.queryByTestId('item-details-page'), discarded]).toEqual([null, [1]]);
     view.unmount();
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(discarded).toEqual([1]);
 
     const again: number[] = [];
     calls = [];
+    history = new MemoryPageHistory('/dashboard');
     await renderPage({ newItemRequiresSave: true, onNewItemDiscarded: () => again.push(1) });
     await screen.findAllByText('Lovelace', { exact: false });
     await editField('Title', 'Named');
     fireEvent.click(button('Save'));
-    act(() => hostBack());
+    act(() => overlayBack());
     await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect([calls, again]).toEqual([['close'], []]);
+    expect([screen.queryByTestId('item-details-page'), again, history.depth]).toEqual([null, [], 0]);
   });
 });
 
@@ -298,33 +327,19 @@ describe('ItemDetailsScreen actions', () => {
   it('opens a stored note with its tags and a new one for the item, in the note editor over the page', async () => {
     await renderPage();
     fireEvent.click(await screen.findByText('first'));
-    await screen.findByText('note editor');
-    fireEvent.click(screen.getByText('note editor'));
-    await waitFor(() => expect(screen.queryByText('note editor')).toBeNull());
+    expect(await screen.findByRole('heading', { name: 'Edit Note' })).toBeTruthy();
+    expect(screen.getByText('n1')).toBeTruthy();
+    expect(history.depth).toBe(2);
+    // The editor's back closes the editor alone.
+    await systemBack();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Edit Note' })).toBeNull());
+    expect([screen.getByTestId('item-details-page'), history.depth]).toEqual([expect.anything(), 1]);
     fireEvent.click(button('Add note'));
-    await screen.findByText('note editor');
-    expect(notes).toEqual([
-      {
-        itemKey: 'NTEA2345',
-        parentKey: KEY,
-        libraryId: 1,
-        libraryType: 'user',
-        title: 'first',
-        text: '<p>first</p>',
-        tags: ['n1'],
-        isNew: false,
-      },
-      {
-        itemKey: '',
-        parentKey: KEY,
-        libraryId: 1,
-        libraryType: 'user',
-        title: '',
-        text: '',
-        tags: [],
-        isNew: true,
-      },
-    ]);
+    expect(await screen.findByRole('heading', { name: 'New Note' })).toBeTruthy();
+    expect(screen.getByText('No tags')).toBeTruthy();
+    fireEvent.click(button('Back'));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'New Note' })).toBeNull());
+    expect(history.depth).toBe(1);
   });
 
   it('attaches a picked file and says so, and shows nothing when nothing was picked', async () => {
@@ -340,12 +355,17 @@ describe('ItemDetailsScreen actions', () => {
     expect(scheduler.requests).toEqual([]);
   });
 
-  it('pushes the citation export for the item, and trashes it after confirmation, closing the page', async () => {
+  it('shows the citation export on top and is found as it was on the way back; trashes the item after confirmation, closing the page', async () => {
     await renderPage();
     await loaded();
+    const page = screen.getByTestId('item-details-page');
     fireEvent.click(button('More'));
     fireEvent.click(await screen.findByText('Export Citation'));
     expect(calls).toEqual(['route:/citation-export?itemKeys=ITEMA234&libraryId=1&libraryType=user']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await systemBack();
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(screen.getByTestId('item-details-page')).toBe(page);
     fireEvent.click(button('More'));
     fireEvent.click(await screen.findByText('Move to Trash'));
     fireEvent.click(
@@ -355,6 +375,7 @@ describe('ItemDetailsScreen actions', () => {
     );
     await waitFor(() => expect(calls).toContain('close'));
     expect(sent).toContain(ItemDetailsMoveToTrashRequested.instance);
+    await waitFor(() => expect(screen.queryByTestId('item-details-page')).toBeNull());
   });
 
   it('shows "Item not found" for a missing item', async () => {

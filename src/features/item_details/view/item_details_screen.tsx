@@ -17,7 +17,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { ArrowLeft, FileText, Pencil, Trash2 } from 'lucide-react';
-import { type ComponentType, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
 import { Creator } from '../../../core/database/tables/creators';
 import type { Item } from '../../../core/database/tables/items';
@@ -30,15 +30,17 @@ import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { usePageBackHandler } from '../../../shared/page_overlay/page_overlay';
 import { RouteLocations } from '../../../shared/routing/route_args';
+import { useRouteNavigator } from '../../../shared/routing/route_navigator';
+import { AttachmentsSection } from '../../attachments';
 import { CreatorEditScreen } from '../../creator_edit';
+import { useNoteEditorOpener } from '../../notes';
 import { TagPickerScreen } from '../../tags';
 import { ItemDetailsBloc } from '../bloc/item_details_bloc';
 import { ItemDetailsLoadRequested, ItemDetailsMoveToTrashRequested } from '../bloc/item_details_events';
 import { type ItemDetailsState, ItemDetailsStatus } from '../bloc/item_details_state';
-import { type AttachmentsSectionProps, InfoTab } from './info_tab';
+import { InfoTab } from './info_tab';
 import { _ItemDetailsDraftController } from './item_details_draft';
 import { useItemDetailsPorts } from './item_details_ports_provider';
-import { useNoteEditorPages } from './note_pages';
 import { StandaloneItemDetailsScaffold } from './standalone_item_details_scaffold';
 
 export type ItemDetailsScreenProps = {
@@ -50,10 +52,6 @@ export type ItemDetailsScreenProps = {
   onNewItemDiscarded?: () => void;
   /** Closes the page. */
   onClose: () => void;
-  /** Pushes an address of the route table (the citation export). */
-  pushRoute: (location: string) => void;
-  /** The attachments section at the end of the body. */
-  attachmentsSection?: ComponentType<AttachmentsSectionProps>;
 };
 
 type Notice = { id: number; text: string };
@@ -84,7 +82,8 @@ export function ItemDetailsScreen(props: ItemDetailsScreenProps) {
   const state = useBlocState(bloc);
   const ports = useItemDetailsPorts();
   const schema = ports.schema ?? ItemSchemaService.instance;
-  const noteEditor = useNoteEditorPages();
+  const noteEditor = useNoteEditorOpener();
+  const pushRoute = useRouteNavigator();
   const sheetContext = useSheetContext(ports.database);
   const widthClass = useScreenWidthClass();
   const shown = useShown();
@@ -157,13 +156,14 @@ export function ItemDetailsScreen(props: ItemDetailsScreenProps) {
     if (latest.current.isEditing && !latest.current.props.newItemRequiresSave) void _attemptLeaveEditing();
     else latest.current.props.onClose();
   };
-  usePageBackHandler(_handleBackPressed);
+  // While an existing item is edited, a back step asks about the pending edits instead of closing.
+  usePageBackHandler(isEditing && !props.newItemRequiresSave ? _handleBackPressed : null);
 
   const _handleAction = async (value: 'citation' | 'trash') => {
     const s = latest.current.state;
     if (value === 'citation') {
       if (s.item === null || s.libraryId === null) return;
-      props.pushRoute(
+      pushRoute(
         RouteLocations.citationExport({
           itemKeys: [s.item.key],
           libraryId: s.libraryId,
@@ -402,7 +402,7 @@ export function ItemDetailsScreen(props: ItemDetailsScreenProps) {
                 onRemoveTag={_removeDraftTag}
                 onFieldChanged={_setDraftField}
                 schema={schema}
-                attachmentsSection={props.attachmentsSection}
+                attachmentsSection={AttachmentsSection}
               />
             </Box>
           </Fade>
