@@ -97,6 +97,16 @@ describe('item details in the built app', () => {
     await expect.poll(() => details(page).getAttribute('data-width-class')).toBe('compact');
     await page.screenshot({ path: artifactPath('item_details_390_editing.png') });
     await page.setViewportSize({ width: 1280, height: 844 });
+    // The browser's back with pending edits asks first and keeps the page, the edits and its entry.
+    await page.goBack();
+    const unsaved = page.getByRole('dialog', { name: 'Unsaved Changes' });
+    await unsaved.waitFor();
+    await unsaved.getByRole('button', { name: 'Cancel' }).click();
+    await unsaved.waitFor({ state: 'detached' });
+    expect(await details(page).getByTestId('field-value-title').textContent()).toBe(
+      'Edited on the details page',
+    );
+    expect(await details(page).getByTestId('tags-card').textContent()).toContain('details-e2e');
     await details(page).getByRole('button', { name: 'Done' }).click();
     await details(page).getByRole('button', { name: 'Edit' }).waitFor();
     await expect
@@ -106,8 +116,11 @@ describe('item details in the built app', () => {
       .poll(() => details(page).getByRole('heading', { level: 1 }).textContent())
       .toBe('Edited on the details page');
 
-    await details(page).getByRole('button', { name: 'Back' }).click();
+    // Out of edit mode the browser's back closes the page: its entry came back with it.
+    await page.goBack();
     await details(page).waitFor({ state: 'detached' });
+    // The pointer was left over the page's actions, where the dashboard's settings button now is.
+    await page.mouse.move(640, 600);
     await search.fill('Edited on the details page');
     await search.blur();
     await expect.poll(() => row.textContent()).toContain('Edited on the details page');
