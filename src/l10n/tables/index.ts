@@ -7,6 +7,7 @@ import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
 import { itemsTexts } from './items_texts';
 import { notesTexts } from './notes_texts';
+import { pdfPanelsTexts } from './pdf_panels_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
 import { tagsTexts } from './tags_texts';
@@ -26,5 +27,6 @@ export const allTexts = mergeTables(
   notesTexts,
   settingsTexts,
   pdfReaderTexts,
+  pdfPanelsTexts,
   citationsTexts,
 );

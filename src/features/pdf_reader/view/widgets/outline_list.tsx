@@ -1,0 +1,155 @@
+import { alpha, Box, ButtonBase, Divider, IconButton, InputBase, Typography, useTheme } from '@mui/material';
+import { ChevronDown, ChevronRight, Search } from 'lucide-react';
+import { useState } from 'react';
+import { useL10n } from '../../../../l10n/l10n';
+import type { OutlineItem } from '../../bloc/pdf_reader_state';
+
+/** The key an entry is collapsed by: entries of one title on one page share it. */
+export function outlineCollapseKey(item: OutlineItem): string {
+  return `${item.title}_${item.pageIndex}`;
+}
+
+/** Whether the entry's title, or one of its descendants' titles, contains the search text. */
+export function _matchesSearch(item: OutlineItem, search: string): boolean {
+  return item.title.toLowerCase().includes(search) || item.children.some((c) => _matchesSearch(c, search));
+}
+
+/**
+ * The rows shown, depth first: under a search only entries that match or lead to a match, and
+ * the children of an entry only while it is not collapsed. `search` is the lower-cased field text
+ * as typed (not trimmed).
+ */
+export function _buildItems(
+  items: readonly OutlineItem[],
+  search: string,
+  collapsed: ReadonlySet<string>,
+): OutlineItem[] {
+  const out: OutlineItem[] = [];
+  const walk = (list: readonly OutlineItem[]) => {
+    for (const item of list) {
+      if (search !== '' && !_matchesSearch(item, search)) continue;
+      out.push(item);
+      if (item.children.length > 0 && !collapsed.has(outlineCollapseKey(item))) walk(item.children);
+    }
+  };
+  walk(items);
+  return out;
+}
+
+export type OutlineListProps = {
+  items: readonly OutlineItem[];
+  /** The reader's current page, counted from 0. */
+  currentPageIndex: number;
+  /** Receives the entry's page index, counted from 0. */
+  onItemTapped: (pageIndex: number) => void;
+};
+
+/**
+ * The body of the sidebar in outline mode: the outline as an indented tree with a title search,
+ * collapsible entries and the entries of the current page marked. Its search and collapsed
+ * entries live while it is shown.
+ */
+export function _OutlineList(props: OutlineListProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const [text, setText] = useState('');
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  if (props.items.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
+        <Typography color="text.secondary">{l10n.pdfOutlineEmpty}</Typography>
+      </Box>
+    );
+  }
+  const rows = _buildItems(props.items, text.toLowerCase(), collapsed);
+  const toggle = (key: string) =>
+    setCollapsed((c) => {
+      const next = new Set(c);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          mx: 1.5,
+          my: 1,
+          px: 1,
+          height: 36,
+          borderRadius: 1.5,
+          bgcolor: 'action.hover',
+        }}
+      >
+        <Search size={16} aria-hidden />
+        <InputBase
+          value={text}
+          placeholder={l10n.pdfOutlineSearchHint}
+          onChange={(e) => setText(e.target.value)}
+          inputProps={{ 'aria-label': l10n.pdfOutlineSearchHint }}
+          sx={{ flex: 1, fontSize: 14 }}
+        />
+      </Box>
+      <Box role="tree" sx={{ flex: 1, overflowY: 'auto' }}>
+        {rows.map((item, i) => {
+          const key = outlineCollapseKey(item);
+          const current = item.pageIndex === props.currentPageIndex;
+          const hasChildren = item.children.length > 0;
+          const isCollapsed = collapsed.has(key);
+          return (
+            <Box key={`${key}|${item.level}|${i}`} role="treeitem" aria-selected={current}>
+              <Box
+                data-current={current || undefined}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  bgcolor: current ? alpha(theme.palette.primary.light, 80 / 255) : undefined,
+                }}
+              >
+                <ButtonBase
+                  onClick={() => props.onItemTapped(item.pageIndex)}
+                  sx={{
+                    flex: 1,
+                    justifyContent: 'flex-start',
+                    textAlign: 'left',
+                    py: 1,
+                    pr: 1,
+                    pl: `${12 + 12 * item.level}px`,
+                  }}
+                >
+                  <Typography
+                    sx={{
+                      fontSize: 14,
+                      fontWeight: current ? 600 : 400,
+                      color: current ? 'primary.main' : 'text.primary',
+                      wordBreak: 'break-word',
+                    }}
+                  >
+                    {item.title}
+                  </Typography>
+                </ButtonBase>
+                {hasChildren ? (
+                  <IconButton
+                    size="small"
+                    aria-label={isCollapsed ? l10n.pdfOutlineExpand : l10n.pdfOutlineCollapse}
+                    aria-expanded={!isCollapsed}
+                    onClick={() => toggle(key)}
+                    sx={{ width: 36, height: 36 }}
+                  >
+                    {isCollapsed ? <ChevronRight size={18} /> : <ChevronDown size={18} />}
+                  </IconButton>
+                ) : (
+                  <Box sx={{ width: 36, flexShrink: 0 }} />
+                )}
+              </Box>
+              <Divider />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
