@@ -9,13 +9,16 @@ export {
   PdfTheme,
   ScrollDirection,
 } from './models/pdf_settings';
+export { type PdfReaderHooks, usePdfReaderHooks } from './view/pdf_reader_hooks';
 export {
   type PdfAttachmentFiles,
   type PdfReaderNavigator,
   type PdfReaderPorts,
   PdfReaderPortsProvider,
+  type PlainReaderRequest,
   usePdfReaderPorts,
 } from './view/pdf_reader_ports_provider';
 export { PdfReaderRoute, type PdfReaderRouteArgs } from './view/pdf_reader_route';
 export { PdfReaderScreen } from './view/pdf_reader_screen';
 export type { CitationExportRequest } from './view/widgets/pdf_settings_sheet';
+export type { PdfTranslateApi } from './view/widgets/pdf_text_translate_controller';

@@ -5,7 +5,10 @@ import { defineTexts } from '../text_table';
  * details and filter sheets, the search bar, the plain reader, the translation and share sheets.
  */
 export const pdfPanelsTexts = defineTexts({
-  pdfSidebarAnnotationsTitle: [(count: number) => `标注（${count}）`, (count: number) => `Annotations (${count})`],
+  pdfSidebarAnnotationsTitle: [
+    (count: number) => `标注（${count}）`,
+    (count: number) => `Annotations (${count})`,
+  ],
   pdfSidebarSearchHint: ['搜索标注', 'Search annotations'],
   pdfSidebarClose: ['关闭', 'Close'],
   pdfSidebarClearSearch: ['清除', 'Clear'],
@@ -100,9 +103,14 @@ export const pdfPanelsTexts = defineTexts({
     (reason: string) => `无法生成带标注的 PDF：${reason}`,
     (reason: string) => `Could not make the annotated PDF: ${reason}`,
   ],
+  pdfShareFailed: [
+    (reason: string) => `分享失败：${reason}`,
+    (reason: string) => `Could not share: ${reason}`,
+  ],
   pdfShareFileMissing: ['设备上未找到 PDF 文件', 'The PDF file is not on this device'],
   pdfShareSkipped: [
     (count: number) => `${count} 条标注无法嵌入`,
-    (count: number) => (count === 1 ? '1 annotation could not be embedded' : `${count} annotations could not be embedded`),
+    (count: number) =>
+      count === 1 ? '1 annotation could not be embedded' : `${count} annotations could not be embedded`,
   ],
 });

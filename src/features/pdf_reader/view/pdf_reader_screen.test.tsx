@@ -15,9 +15,11 @@ import { createNodePdfEngine } from '../../../core/pdf/pdf_engine_node';
 import { passwordPdf } from '../../../core/pdf/testing/password_pdf';
 import { withOutline } from '../../../core/pdf/testing/pdf_test_files';
 import { ManualAppLifecycle } from '../../../core/platform/app_lifecycle';
+import { MemoryClipboard } from '../../../core/platform/clipboard';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
+import { RecordingShareSheet } from '../../../core/platform/share';
 import { AppPreferences } from '../../../core/storage/app_preferences';
 import { FileStore } from '../../../core/storage/file_store';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -26,7 +28,11 @@ import { AttachmentDownloader } from '../../attachments';
 import { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import { PdfReaderAnnotationAdded, PdfReaderLoadRequested } from '../bloc/pdf_reader_events';
 import { PdfTheme } from '../models/pdf_settings';
-import { type PdfReaderPorts, PdfReaderPortsProvider } from './pdf_reader_ports_provider';
+import {
+  type PdfReaderPorts,
+  PdfReaderPortsProvider,
+  type PlainReaderRequest,
+} from './pdf_reader_ports_provider';
 import { PdfReaderRoute } from './pdf_reader_route';
 import { dimmingAlpha, effectivePdfTheme, overlaySidebarWidth, PdfReaderScreen } from './pdf_reader_screen';
 
@@ -60,6 +66,8 @@ type Shown = {
   deps: PdfReaderPorts;
   closed: number[];
   citations: unknown[];
+  plainReaders: PlainReaderRequest[];
+  shares: RecordingShareSheet;
   syncs: number[];
   prefs: MemoryKeyValueStore;
   lifecycle: ManualAppLifecycle;
@@ -67,7 +75,13 @@ type Shown = {
 
 async function show(
   file: Uint8Array | null,
-  options: { stored?: number; dark?: boolean; width?: number; parent?: boolean } = {},
+  options: {
+    stored?: number;
+    dark?: boolean;
+    width?: number;
+    parent?: boolean;
+    shareSheet?: RecordingShareSheet;
+  } = {},
 ): Promise<Shown> {
   setScreenWidth(options.width ?? 390);
   folder = await mkdtemp(join(tmpdir(), 'pdf-reader-screen-'));
@@ -96,6 +110,8 @@ async function show(
   );
   const closed: number[] = [];
   const citations: unknown[] = [];
+  const plainReaders: PlainReaderRequest[] = [];
+  const shares = options.shareSheet ?? new RecordingShareSheet();
   const syncs: number[] = [];
   const lifecycle = new ManualAppLifecycle();
   const preferences = AppPreferences.inMemory(prefs, new MemorySecretStore());
@@ -108,8 +124,20 @@ async function show(
     fileSystem,
     pdfEngine: engine,
     lifecycle,
-    navigator: { close: () => closed.push(1), openCitationExport: (r) => citations.push(r) },
+    navigator: {
+      close: () => closed.push(1),
+      openCitationExport: (r) => citations.push(r),
+      openPlainReader: (r) => plainReaders.push(r),
+    },
     analytics: { trackEvent: () => undefined },
+    shareSheet: shares,
+    clipboard: new MemoryClipboard(),
+    createTranslationApi: () => ({
+      pdfTranslateTextStream: async () => ({
+        status: 200,
+        body: new Blob(['data: {"text":"译文"}\n\n']).stream(),
+      }),
+    }),
   };
   render(
     <ThemeProvider theme={createTheme({ palette: { mode: options.dark ? 'dark' : 'light' } })}>
@@ -121,7 +149,7 @@ async function show(
       </LocalizationsProvider>
     </ThemeProvider>,
   );
-  return { deps, closed, citations, syncs, prefs, lifecycle };
+  return { deps, closed, citations, plainReaders, shares, syncs, prefs, lifecycle };
 }
 
 /** The screen over a state holder of the test's own, loaded with the attachment's file. */
@@ -230,7 +258,7 @@ describe('PdfReaderScreen', () => {
     expect((screen.getByRole('button', { name: 'Undo' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Redo' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Annotations' }));
-    expect(await screen.findByRole('complementary', { name: 'Annotations' })).toBeTruthy();
+    expect(await screen.findByRole('complementary', { name: 'Annotations (0)' })).toBeTruthy();
     expect(screen.queryByTestId('pdf-sidebar-scrim')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(s.closed).toEqual([1]);

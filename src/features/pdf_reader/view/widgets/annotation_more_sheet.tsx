@@ -308,4 +308,3 @@ export function AnnotationMoreSheet(props: AnnotationMoreSheetProps) {
     </Drawer>
   );
 }
-

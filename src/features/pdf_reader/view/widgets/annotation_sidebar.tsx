@@ -28,7 +28,7 @@ import {
 import { type OutlineItem, PdfSidebarMode } from '../../bloc/pdf_reader_state';
 import { AnnotationMoreSheet } from './annotation_more_sheet';
 import { _icon, argbCss } from './annotation_visuals';
-import { _OutlineList } from './outline_list';
+import { OutlineList } from './outline_list';
 
 /**
  * The annotations the search keeps: the query is the field's text trimmed and lower-cased; an
@@ -113,18 +113,18 @@ export function AnnotationSidebar(props: AnnotationSidebarProps) {
       aria-label={title}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      <_SidebarHeader title={title} onClose={props.onClose} />
-      {annotationsMode && <_SidebarSearchBar text={filterCtrl} onChanged={changeSearch} />}
+      <SidebarHeader title={title} onClose={props.onClose} />
+      {annotationsMode && <SidebarSearchBar text={filterCtrl} onChanged={changeSearch} />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: annotationsMode ? 'auto' : 'hidden' }}>
         {annotationsMode ? (
-          <_AnnotationList
+          <AnnotationList
             given={props.annotations}
             kept={kept}
             bloc={props.bloc}
             onAnnotationTapped={props.onAnnotationTapped}
           />
         ) : (
-          <_OutlineList
+          <OutlineList
             items={props.outlineItems}
             currentPageIndex={props.currentPage - 1}
             onItemTapped={props.onOutlineTapped}
@@ -135,7 +135,7 @@ export function AnnotationSidebar(props: AnnotationSidebarProps) {
   );
 }
 
-function _SidebarHeader(props: { title: string; onClose: () => void }) {
+function SidebarHeader(props: { title: string; onClose: () => void }) {
   const l10n = useL10n();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 0.5, height: 48, flexShrink: 0 }}>
@@ -149,7 +149,7 @@ function _SidebarHeader(props: { title: string; onClose: () => void }) {
   );
 }
 
-function _SidebarSearchBar(props: { text: string; onChanged: (text: string) => void }) {
+function SidebarSearchBar(props: { text: string; onChanged: (text: string) => void }) {
   const l10n = useL10n();
   return (
     <Box
@@ -183,7 +183,7 @@ function _SidebarSearchBar(props: { text: string; onChanged: (text: string) => v
   );
 }
 
-function _AnnotationList(props: {
+function AnnotationList(props: {
   given: readonly PdfAnnotationModel[];
   kept: readonly PdfAnnotationModel[];
   bloc: PdfReaderBloc;
@@ -204,12 +204,20 @@ function _AnnotationList(props: {
   return (
     <Box data-testid="annotation-list" sx={{ px: 1.5, pb: 2 }}>
       {groupByPage(props.kept).map((group) => (
-        <Box key={group.pageIndex} component="section" aria-label={l10n.pdfSidebarPageHeading(group.pageIndex + 1)}>
-          <Typography variant="overline" component="h3" sx={{ display: 'block', mt: 1, color: 'text.secondary' }}>
+        <Box
+          key={group.pageIndex}
+          component="section"
+          aria-label={l10n.pdfSidebarPageHeading(group.pageIndex + 1)}
+        >
+          <Typography
+            variant="overline"
+            component="h3"
+            sx={{ display: 'block', mt: 1, color: 'text.secondary' }}
+          >
             {l10n.pdfSidebarPageHeading(group.pageIndex + 1)}
           </Typography>
           {group.annotations.map((a) => (
-            <_AnnotationCard
+            <AnnotationCard
               key={a.id}
               annotation={a}
               selected={state.selectedAnnotationId === a.id}
@@ -224,12 +232,14 @@ function _AnnotationList(props: {
           ))}
         </Box>
       ))}
-      {moreFor && <AnnotationMoreSheet annotation={moreFor} bloc={props.bloc} onClose={() => setMoreFor(null)} />}
+      {moreFor && (
+        <AnnotationMoreSheet annotation={moreFor} bloc={props.bloc} onClose={() => setMoreFor(null)} />
+      )}
     </Box>
   );
 }
 
-function _AnnotationCard(props: {
+function AnnotationCard(props: {
   annotation: PdfAnnotationModel;
   selected: boolean;
   bloc: PdfReaderBloc;
@@ -254,15 +264,15 @@ function _AnnotationCard(props: {
         transition: 'border-color 200ms ease, border-width 200ms ease',
       }}
     >
-      <_AnnotationHeader annotation={a} selected={props.selected} onMore={props.onMore} />
+      <AnnotationHeader annotation={a} selected={props.selected} onMore={props.onMore} />
       <Divider />
-      <_AnnotationBody annotation={a} selected={props.selected} bloc={props.bloc} />
-      <_TagsSection annotation={a} selected={props.selected} bloc={props.bloc} />
+      <AnnotationBody annotation={a} selected={props.selected} bloc={props.bloc} />
+      <TagsSection annotation={a} selected={props.selected} bloc={props.bloc} />
     </Box>
   );
 }
 
-function _AnnotationHeader(props: { annotation: PdfAnnotationModel; selected: boolean; onMore: () => void }) {
+function AnnotationHeader(props: { annotation: PdfAnnotationModel; selected: boolean; onMore: () => void }) {
   const l10n = useL10n();
   const a = props.annotation;
   return (
@@ -308,7 +318,7 @@ function clampLines(lines: number) {
   } as const;
 }
 
-function _HighlightSection(props: { annotation: PdfAnnotationModel }) {
+function HighlightSection(props: { annotation: PdfAnnotationModel }) {
   const a = props.annotation;
   if (a.text === '') return null;
   return (
@@ -319,7 +329,7 @@ function _HighlightSection(props: { annotation: PdfAnnotationModel }) {
   );
 }
 
-function _UnderlineSection(props: { annotation: PdfAnnotationModel }) {
+function UnderlineSection(props: { annotation: PdfAnnotationModel }) {
   const a = props.annotation;
   if (a.text === '') return null;
   return (
@@ -337,7 +347,7 @@ function _UnderlineSection(props: { annotation: PdfAnnotationModel }) {
   );
 }
 
-function _StrikeSection(props: { annotation: PdfAnnotationModel }) {
+function StrikeSection(props: { annotation: PdfAnnotationModel }) {
   const a = props.annotation;
   if (a.text === '') return null;
   return (
@@ -355,7 +365,7 @@ function _StrikeSection(props: { annotation: PdfAnnotationModel }) {
   );
 }
 
-function _FreeTextSection(props: { annotation: PdfAnnotationModel }) {
+function FreeTextSection(props: { annotation: PdfAnnotationModel }) {
   const a = props.annotation;
   const shown = a.comment !== '' ? a.comment : a.text;
   if (shown === '') return null;
@@ -373,7 +383,7 @@ function _FreeTextSection(props: { annotation: PdfAnnotationModel }) {
   );
 }
 
-function _InkSection(props: { annotation: PdfAnnotationModel }) {
+function InkSection(props: { annotation: PdfAnnotationModel }) {
   const l10n = useL10n();
   const a = props.annotation;
   return (
@@ -394,7 +404,7 @@ function _InkSection(props: { annotation: PdfAnnotationModel }) {
   );
 }
 
-function _ImageSection() {
+function ImageSection() {
   return (
     <Box
       sx={{
@@ -415,25 +425,27 @@ function _ImageSection() {
 function typeSection(a: PdfAnnotationModel): ReactNode {
   switch (a.type) {
     case 'highlight':
-      return <_HighlightSection annotation={a} />;
+      return <HighlightSection annotation={a} />;
     case 'underline':
-      return <_UnderlineSection annotation={a} />;
+      return <UnderlineSection annotation={a} />;
     case 'strikethrough':
-      return <_StrikeSection annotation={a} />;
+      return <StrikeSection annotation={a} />;
     case 'text':
-      return <_FreeTextSection annotation={a} />;
+      return <FreeTextSection annotation={a} />;
     case 'ink':
-      return <_InkSection annotation={a} />;
+      return <InkSection annotation={a} />;
     case 'image':
-      return <_ImageSection />;
+      return <ImageSection />;
     default:
       return null;
   }
 }
 
-function _AnnotationBody(props: { annotation: PdfAnnotationModel; selected: boolean; bloc: PdfReaderBloc }) {
+function AnnotationBody(props: { annotation: PdfAnnotationModel; selected: boolean; bloc: PdfReaderBloc }) {
   const section = typeSection(props.annotation);
-  const comment = <_CommentSection annotation={props.annotation} selected={props.selected} bloc={props.bloc} />;
+  const comment = (
+    <CommentSection annotation={props.annotation} selected={props.selected} bloc={props.bloc} />
+  );
   return (
     <Box sx={{ px: 1.25, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       {section}
@@ -442,13 +454,17 @@ function _AnnotationBody(props: { annotation: PdfAnnotationModel; selected: bool
   );
 }
 
-function _CommentSection(props: { annotation: PdfAnnotationModel; selected: boolean; bloc: PdfReaderBloc }) {
+function CommentSection(props: { annotation: PdfAnnotationModel; selected: boolean; bloc: PdfReaderBloc }) {
   const a = props.annotation;
   if (!props.selected) {
     if (a.comment === '') return null;
-    return <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', color: 'text.secondary' }}>{a.comment}</Typography>;
+    return (
+      <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', color: 'text.secondary' }}>
+        {a.comment}
+      </Typography>
+    );
   }
-  return <_CommentField annotation={a} bloc={props.bloc} />;
+  return <CommentField annotation={a} bloc={props.bloc} />;
 }
 
 /**
@@ -457,7 +473,7 @@ function _CommentSection(props: { annotation: PdfAnnotationModel; selected: bool
  * card selected, the panel closed), whenever its text differs from the stored comment. The
  * reader stores what is still being typed when it closes.
  */
-function _CommentField(props: { annotation: PdfAnnotationModel; bloc: PdfReaderBloc }) {
+function CommentField(props: { annotation: PdfAnnotationModel; bloc: PdfReaderBloc }) {
   const l10n = useL10n();
   const { annotation, bloc } = props;
   const [_ctrl, setCtrl] = useState(annotation.comment);
@@ -525,7 +541,7 @@ function _CommentField(props: { annotation: PdfAnnotationModel; bloc: PdfReaderB
   );
 }
 
-function _TagsSection(props: { annotation: PdfAnnotationModel; selected: boolean; bloc: PdfReaderBloc }) {
+function TagsSection(props: { annotation: PdfAnnotationModel; selected: boolean; bloc: PdfReaderBloc }) {
   const l10n = useL10n();
   const theme = useTheme();
   const [editing, setEditing] = useState(false);
@@ -553,14 +569,16 @@ function _TagsSection(props: { annotation: PdfAnnotationModel; selected: boolean
           {a.tags.length > 0 ? (
             chips
           ) : (
-            <Typography sx={{ fontSize: 13, color: theme.palette.secondary.main }}>{l10n.pdfSidebarAddTag}</Typography>
+            <Typography sx={{ fontSize: 13, color: theme.palette.secondary.main }}>
+              {l10n.pdfSidebarAddTag}
+            </Typography>
           )}
         </ButtonBase>
       ) : (
         <Box sx={{ px: 1.25, py: 0.75 }}>{chips}</Box>
       )}
       {editing && (
-        <_TagEditor
+        <TagEditor
           tags={a.tags}
           onSave={(tags) => {
             props.bloc.add(new PdfReaderAnnotationTagsUpdated(a.id, tags));
@@ -575,13 +593,16 @@ function _TagsSection(props: { annotation: PdfAnnotationModel; selected: boolean
 }
 
 /** Adds `input`, trimmed, to the working tags unless it is empty or there already (exact match). */
-export function addWorkingTag(tags: readonly string[], input: string): { tags: readonly string[]; added: boolean } {
+export function addWorkingTag(
+  tags: readonly string[],
+  input: string,
+): { tags: readonly string[]; added: boolean } {
   const tag = input.trim();
   if (tag === '' || tags.includes(tag)) return { tags, added: false };
   return { tags: [...tags, tag], added: true };
 }
 
-function _TagEditor(props: {
+function TagEditor(props: {
   tags: readonly string[];
   onSave: (tags: readonly string[]) => void;
   onDismiss: () => void;
@@ -600,7 +621,12 @@ function _TagEditor(props: {
         paper: {
           role: 'dialog',
           'aria-label': l10n.pdfSidebarTags,
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' },
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            p: 2,
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+          },
         } as object,
       }}
     >
@@ -642,4 +668,3 @@ function _TagEditor(props: {
     </Drawer>
   );
 }
-

@@ -23,18 +23,22 @@ export function _buildItems(
   items: readonly OutlineItem[],
   search: string,
   collapsed: ReadonlySet<string>,
-): OutlineItem[] {
-  const out: OutlineItem[] = [];
-  const walk = (list: readonly OutlineItem[]) => {
-    for (const item of list) {
-      if (search !== '' && !_matchesSearch(item, search)) continue;
-      out.push(item);
-      if (item.children.length > 0 && !collapsed.has(outlineCollapseKey(item))) walk(item.children);
-    }
+): OutlineRow[] {
+  const out: OutlineRow[] = [];
+  const walk = (list: readonly OutlineItem[], at: string) => {
+    list.forEach((item, i) => {
+      if (search !== '' && !_matchesSearch(item, search)) return;
+      const path = at === '' ? String(i) : `${at}.${i}`;
+      out.push({ item, path });
+      if (item.children.length > 0 && !collapsed.has(outlineCollapseKey(item))) walk(item.children, path);
+    });
   };
-  walk(items);
+  walk(items, '');
   return out;
 }
+
+/** A shown entry and its place in the tree ("0.2.1"), which identifies its row. */
+export type OutlineRow = { readonly item: OutlineItem; readonly path: string };
 
 export type OutlineListProps = {
   items: readonly OutlineItem[];
@@ -49,7 +53,7 @@ export type OutlineListProps = {
  * collapsible entries and the entries of the current page marked. Its search and collapsed
  * entries live while it is shown.
  */
-export function _OutlineList(props: OutlineListProps) {
+export function OutlineList(props: OutlineListProps) {
   const l10n = useL10n();
   const theme = useTheme();
   const [text, setText] = useState('');
@@ -94,13 +98,13 @@ export function _OutlineList(props: OutlineListProps) {
         />
       </Box>
       <Box role="tree" sx={{ flex: 1, overflowY: 'auto' }}>
-        {rows.map((item, i) => {
+        {rows.map(({ item, path }) => {
           const key = outlineCollapseKey(item);
           const current = item.pageIndex === props.currentPageIndex;
           const hasChildren = item.children.length > 0;
           const isCollapsed = collapsed.has(key);
           return (
-            <Box key={`${key}|${item.level}|${i}`} role="treeitem" aria-selected={current}>
+            <Box key={path} role="treeitem" aria-selected={current}>
               <Box
                 data-current={current || undefined}
                 sx={{

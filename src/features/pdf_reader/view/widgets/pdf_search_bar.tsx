@@ -23,7 +23,11 @@ export function hasMatches(s: SearcherView): boolean {
  * The first status that applies: a spinner without a searcher or while it searches; "i / N"
  * with matches; "No results" when an idle search for the field's trimmed text found nothing.
  */
-export function searchStatus(s: SearcherView | null, lastQuery: string | null, fieldText: string): SearchStatus {
+export function searchStatus(
+  s: SearcherView | null,
+  lastQuery: string | null,
+  fieldText: string,
+): SearchStatus {
   if (!s || s.isSearching) return { kind: 'spinner' };
   const total = s.matches.length;
   if (hasMatches(s) && total > 0) return { kind: 'counter', index: s.currentIndex + 1, total };

@@ -93,9 +93,17 @@ describe('reading the stream', () => {
       ['data: {"text":"Hel"}\n\n', 'data: {"text":"lo"}\n\ndata: [DONE]\n\n'],
       'Hello',
     ],
-    ['an event split over two chunks, CRLF line ends', ['data: {"content":"ab', 'c"}\r\n\r\ndata: "d"\r\n\r\n'], 'abcd'],
+    [
+      'an event split over two chunks, CRLF line ends',
+      ['data: {"content":"ab', 'c"}\r\n\r\ndata: "d"\r\n\r\n'],
+      'abcd',
+    ],
     ['a last event without its blank line', ['data: {"delta":"x"}\n\ndata: {"value":"y"}'], 'xy'],
-    ['comments, event names and payloads that are not JSON', [': hi\nevent: delta\ndata: raw text\n\n'], 'raw text'],
+    [
+      'comments, event names and payloads that are not JSON',
+      [': hi\nevent: delta\ndata: raw text\n\n'],
+      'raw text',
+    ],
     ['code 0 with a text', ['data: {"code":0,"text":"ok"}\n\n'], 'ok'],
     ['each data line its own payload', ['data: "a"\ndata: "b"\n\n'], 'ab'],
   ])('%s', async (_name, chunks, expected) => {
@@ -129,11 +137,14 @@ describe('reading the stream', () => {
       '7',
     ]);
     const refused: string[] = [];
-    expect(textsOfBlock('data: "a"\ndata: {"code":1,"msg":"no"}\ndata: "b"', (e) => refused.push(e.message))).toEqual(
-      ['a'],
-    );
+    expect(
+      textsOfBlock('data: "a"\ndata: {"code":1,"msg":"no"}\ndata: "b"', (e) => refused.push(e.message)),
+    ).toEqual(['a']);
     expect(refused).toEqual(['no']);
-    expect([pdfTranslateLangLabel('ja'), pdfTranslateLangLabel('xx-unknown')]).toEqual(['日本語', 'xx-unknown']);
+    expect([pdfTranslateLangLabel('ja'), pdfTranslateLangLabel('xx-unknown')]).toEqual([
+      '日本語',
+      'xx-unknown',
+    ]);
   });
 });
 

@@ -188,7 +188,8 @@ export class PdfTextTranslateController {
     this._translated = '';
     this.notify();
     this._firstChunkTimer = this.clock.setTimeout(() => {
-      if (this.open && this._loading && this._translated.trim() === '') this.timeOut(token, 'first_chunk_timeout');
+      if (this.open && this._loading && this._translated.trim() === '')
+        this.timeOut(token, 'first_chunk_timeout');
     }, firstChunkMs);
     this._overallTimer = this.clock.setTimeout(() => {
       if (this.open && this._loading) this.timeOut(token, 'overall_timeout');

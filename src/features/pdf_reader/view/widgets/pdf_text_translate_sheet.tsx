@@ -12,13 +12,13 @@ import {
 } from '@mui/material';
 import { Check, ChevronDown, Copy, Languages, RefreshCw, X } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Clock } from '../../../../core/platform/clock';
 import type { Clipboard } from '../../../../core/platform/clipboard';
+import type { Clock } from '../../../../core/platform/clock';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
 import {
-  type PdfTranslateApi,
   PdfTextTranslateController,
+  type PdfTranslateApi,
   pdfTranslateLangLabel,
   pdfTranslateLangs,
   type TranslateErrorText,
@@ -66,7 +66,10 @@ export function PdfTextTranslateSheet(props: PdfTextTranslateSheetProps) {
     controller.start();
     return () => controller.close();
   }, [controller]);
-  const boxMax = Math.min(420, Math.max(160, 0.45 * (typeof window === 'undefined' ? 800 : window.innerHeight)));
+  const boxMax = Math.min(
+    420,
+    Math.max(160, 0.45 * (typeof window === 'undefined' ? 800 : window.innerHeight)),
+  );
   return (
     <>
       <Drawer
@@ -154,7 +157,10 @@ export function PdfTextTranslateSheet(props: PdfTextTranslateSheetProps) {
                 <Typography color="text.secondary">{l10n.pdfTranslateTranslating}</Typography>
               )}
               {state.translated !== '' && (
-                <Typography data-testid="translation-text" sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>
+                <Typography
+                  data-testid="translation-text"
+                  sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}
+                >
                   {state.translated}
                 </Typography>
               )}

@@ -21,7 +21,11 @@ export function thumbnailScrollTarget(page: number, maxScroll: number): number {
 }
 
 /** The tiles (0-based) within `prepareBeyond` of the visible part of the list. */
-export function thumbnailTilesInRange(scrollTop: number, viewHeight: number, pageCount: number): [number, number] {
+export function thumbnailTilesInRange(
+  scrollTop: number,
+  viewHeight: number,
+  pageCount: number,
+): [number, number] {
   const top = scrollTop - prepareBeyond - listPadding;
   const bottom = scrollTop + viewHeight + prepareBeyond - listPadding;
   const first = Math.max(0, Math.floor(top / thumbnailTileHeight));
@@ -62,15 +66,16 @@ export function PdfThumbnailSidebar(props: PdfThumbnailSidebarProps) {
     return () => controller.removeListener(check);
   }, [controller]);
 
+  const listShown = doc !== null;
   useEffect(() => {
     const el = list.current;
-    if (!el) return;
+    if (!el || !listShown) return;
     const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 800 });
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, [doc]);
+  }, [listShown]);
 
   // A new current page scrolls its tile to the top (not when first shown).
   useEffect(() => {
@@ -149,7 +154,9 @@ export function PdfThumbnailSidebar(props: PdfThumbnailSidebarProps) {
             display: 'grid',
             placeItems: 'center',
             borderRadius: '4px',
-            border: current ? `2.5px solid ${theme.palette.primary.main}` : `1px solid ${theme.palette.divider}`,
+            border: current
+              ? `2.5px solid ${theme.palette.primary.main}`
+              : `1px solid ${theme.palette.divider}`,
             boxShadow: current ? `0 0 6px ${alpha(theme.palette.primary.main, 70 / 255)}` : undefined,
             transition: 'border-color 200ms, box-shadow 200ms',
             overflow: 'hidden',

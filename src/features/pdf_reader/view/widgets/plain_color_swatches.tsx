@@ -21,7 +21,7 @@ export function PlainColorSwatches(props: ColorPickerProps) {
   return (
     <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 0.5 }}>
       {annotationPalette.map((color) => {
-        const selected = (props.selectedColorValue >>> 0) === color;
+        const selected = props.selectedColorValue >>> 0 === color;
         return (
           <ButtonBase
             key={color}

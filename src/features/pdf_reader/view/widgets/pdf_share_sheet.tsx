@@ -1,0 +1,196 @@
+import {
+  Box,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { FileDown, FilePen, X } from 'lucide-react';
+import type { PdfAnnotationDraft, PdfEngine } from '../../../../core/pdf/pdf_engine';
+import type { FileSystem } from '../../../../core/platform/file_system';
+import type { ShareOutcome, ShareSheet } from '../../../../core/platform/share';
+import { safeShare, sharedFileName } from '../../../../core/sharing/safe_share';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { useL10n } from '../../../../l10n/l10n';
+import type { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
+
+/** What sharing needs of the platform and the engine. */
+export type PdfShareServices = {
+  readonly shareSheet: ShareSheet;
+  readonly fileSystem: FileSystem;
+  readonly pdfEngine: PdfEngine;
+};
+
+/** A stored annotation as the engine writes it into a file. */
+export function annotationDraftOf(a: PdfAnnotationModel): PdfAnnotationDraft {
+  return {
+    kind: a.type,
+    pageIndex: a.pageIndex,
+    rects: a.rects,
+    paths: a.paths,
+    color: a.color,
+    contents: a.comment,
+    text: a.text,
+    width: a.width,
+    fontSize: a.fontSize,
+  };
+}
+
+/** The name of the annotated copy: the file's own name with "-annotated" before its extension. */
+export function annotatedFileName(path: string): string {
+  const name = sharedFileName(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}-annotated${name.slice(dot)}` : `${name}-annotated.pdf`;
+}
+
+/**
+ * The file as it is, to the platform's share sheet. A path without a file shares nothing; the
+ * file's bytes go out, never its path. Resolves with the sheet's outcome, or null when there
+ * was no file.
+ */
+export async function _shareFile(
+  filePath: string,
+  subject: string,
+  services: PdfShareServices,
+): Promise<ShareOutcome | null> {
+  if (filePath === '' || !(await services.fileSystem.exists(filePath).catch(() => false))) return null;
+  return safeShare({ filePaths: [filePath], subject }, services);
+}
+
+/** What sharing the annotated copy came to. */
+export type AnnotatedShareResult =
+  | { readonly kind: 'shared'; readonly outcome: ShareOutcome; readonly skipped: number }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'failed'; readonly reason: string };
+
+/**
+ * A copy of the file with the stored annotations written in by the PDF engine, shared as bytes
+ * under its own name. The stored file is not changed.
+ */
+export async function _shareAnnotatedFile(
+  filePath: string,
+  subject: string,
+  annotations: readonly PdfAnnotationModel[],
+  password: string | null,
+  services: PdfShareServices,
+): Promise<AnnotatedShareResult> {
+  if (filePath === '' || !(await services.fileSystem.exists(filePath).catch(() => false)))
+    return { kind: 'missing' };
+  let copy: { bytes: Uint8Array; skipped: number };
+  try {
+    const bytes = await services.fileSystem.readFile(filePath);
+    const doc = await services.pdfEngine.open(bytes, { password: password ?? undefined });
+    try {
+      copy = await doc.withAnnotations(annotations.map(annotationDraftOf));
+    } finally {
+      await doc.close();
+    }
+  } catch (error) {
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  }
+  const outcome = await safeShare(
+    {
+      files: [{ name: annotatedFileName(filePath), mimeType: 'application/pdf', bytes: copy.bytes }],
+      subject,
+    },
+    services,
+  );
+  return { kind: 'shared', outcome, skipped: copy.skipped };
+}
+
+/** The message a share leaves, if any. */
+export function shareMessage(
+  result: AnnotatedShareResult | ShareOutcome | null,
+  l10n: AppLocalizations,
+): string | null {
+  if (result === 'unavailable') return l10n.pdfShareUnavailable;
+  if (result === null || typeof result === 'string') return null;
+  if (result.kind === 'missing') return l10n.pdfShareFileMissing;
+  if (result.kind === 'failed') return l10n.pdfShareAnnotatedFailed(result.reason);
+  if (result.outcome === 'unavailable') return l10n.pdfShareUnavailable;
+  if (result.outcome === 'shared' && result.skipped > 0) return l10n.pdfShareSkipped(result.skipped);
+  return null;
+}
+
+export type PdfShareSheetProps = {
+  filePath: string;
+  subject: string;
+  /** The reader's stored annotations, for the annotated copy. */
+  annotations: readonly PdfAnnotationModel[];
+  /** The password the reader opened the file with, if any. */
+  password: string | null;
+  services: PdfShareServices;
+  onClose: () => void;
+  /** Shows what a share leaves to say (unavailable, failed, partly embedded). */
+  onMessage: (text: string) => void;
+};
+
+/** The reader's share sheet: the PDF as it is, or a copy with the annotations embedded. */
+export function PdfShareSheet(props: PdfShareSheetProps) {
+  const l10n = useL10n();
+  const report = (result: AnnotatedShareResult | ShareOutcome | null) => {
+    const text = shareMessage(result, l10n);
+    if (text) props.onMessage(text);
+  };
+  const failed = (error: unknown) =>
+    props.onMessage(l10n.pdfShareFailed(error instanceof Error ? error.message : String(error)));
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': l10n.pdfShareTitle,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
+        } as object,
+      }}
+    >
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
+      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
+        {l10n.pdfShareTitle}
+      </Typography>
+      <List>
+        <ListItemButton
+          onClick={() => {
+            props.onClose();
+            _shareFile(props.filePath, props.subject, props.services).then(report, failed);
+          }}
+        >
+          <ListItemIcon>
+            <FileDown size={22} />
+          </ListItemIcon>
+          <ListItemText primary={l10n.pdfShareOriginal} secondary={l10n.pdfShareOriginalHint} />
+        </ListItemButton>
+        <ListItemButton
+          onClick={() => {
+            props.onClose();
+            _shareAnnotatedFile(
+              props.filePath,
+              props.subject,
+              props.annotations,
+              props.password,
+              props.services,
+            ).then(report, failed);
+          }}
+        >
+          <ListItemIcon>
+            <FilePen size={22} />
+          </ListItemIcon>
+          <ListItemText primary={l10n.pdfShareAnnotated} secondary={l10n.pdfShareAnnotatedHint} />
+        </ListItemButton>
+        <Divider />
+        <ListItemButton onClick={props.onClose}>
+          <ListItemIcon>
+            <X size={22} />
+          </ListItemIcon>
+          <ListItemText primary={l10n.pdfShareCancel} />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+}
