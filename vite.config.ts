@@ -78,7 +78,8 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
         output: { codeSplitting: { groups: [{ name: 'framework', test: framework }] } },
       },
     },
-    server: { host: '127.0.0.1' },
+    // The demo servers' data folder changes all the time and is none of the app's sources.
+    server: { host: '127.0.0.1', watch: { ignored: ['**/.demo-data/**'] } },
     preview: { host: '127.0.0.1' },
   };
 });

@@ -81,7 +81,7 @@ export async function run(): Promise<BenchFigure[]> {
       (h) => (window as unknown as NoteEditorHostWindow).__openEditor(h),
       makeNote(1_000_000),
     );
-    const frame = page.frames().find((f) => f.url().endsWith('/editor.html')) as Frame;
+    const frame = (await (await page.$('iframe[title="Note editor"]'))?.contentFrame()) as Frame;
     const offset = await clockOffset(page, frame);
     // A bench-only listener in the editor's frame: when each key went down.
     await frame.evaluate(() => {

@@ -1,7 +1,9 @@
 // The app's offline service worker. Each build registers it as sw.js?v=<build id>, so a
 // new build installs a new worker whose cache replaces the old one. It keeps the app
-// shell (the page, its scripts and styles, the manifest and icons) and serves it when
-// the network is gone; requests to other origins (the library server) pass through.
+// shell (the page, its scripts and styles, the manifest and icons) and the note editor's
+// page, and serves them when the network is gone; requests to other origins (the library
+// server) pass through. The note editor's frame has an origin of its own, which no worker
+// serves: the app reads the page's two files through this worker and hands them to the frame.
 const VERSION = new URL(self.location.href).searchParams.get('v') || 'dev';
 const PREFIX = 'tessera-shell-';
 const CACHE = PREFIX + VERSION;
@@ -16,8 +18,14 @@ async function shellUrls() {
     const u = new URL(m[1], SCOPE);
     if (u.origin === SCOPE.origin) urls.add(u.href);
   }
-  for (const icon of ['icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png']) {
-    urls.add(new URL(icon, SCOPE).href);
+  for (const file of [
+    'icons/icon.svg',
+    'icons/icon-192.png',
+    'icons/icon-512.png',
+    'assets/js/zotero_note_editor/editor.html',
+    'assets/js/zotero_note_editor/editor.js',
+  ]) {
+    urls.add(new URL(file, SCOPE).href);
   }
   return { html, urls: [...urls] };
 }

@@ -1,4 +1,5 @@
 import { appHostStandIns } from './app_host_stand_ins';
+import { installRecognizerStandIn, type RecognizerStandIn } from './recognizer_stand_in';
 import { type DemoAccount, seedDemo } from './seed/demo_seed';
 import { createLibraryServer, type ServerCore, type ServerExtension } from './server_core';
 
@@ -14,6 +15,8 @@ export interface EmbeddedServerSettings {
   webdavUsername: string;
   /** Absent: a random password, printed with the start-up lines. */
   webdavPassword?: string;
+  /** Where the password came from, as the start-up lines name it; absent: it is printed. */
+  webdavPasswordSource?: string;
   corsOrigins: string[];
   extensions?: ServerExtension[];
 }
@@ -35,6 +38,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): EmbeddedS
     fileMode: mode === 'gzip' || mode === 'redirect' ? mode : 'bytes',
     webdavUsername: env.WEBDAV_USERNAME || 'demo',
     webdavPassword: env.WEBDAV_PASSWORD || undefined,
+    webdavPasswordSource: env.WEBDAV_PASSWORD ? 'from WEBDAV_PASSWORD' : undefined,
     corsOrigins: (env.APP_ORIGIN ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -45,6 +49,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): EmbeddedS
 export interface EmbeddedServer {
   core: ServerCore;
   demo: DemoAccount;
+  /** The PDF recognizer on the same host; it knows no file until its control API says otherwise. */
+  recognizer: RecognizerStandIn;
   /** The start-up lines: the address first ("library server: http://127.0.0.1:<port>"), then the demo key. */
   lines: string[];
   close(): Promise<void>;
@@ -62,14 +68,15 @@ export async function startEmbeddedServer(
     corsOrigins: settings.corsOrigins,
     extensions: [...(settings.extensions ?? []), ...appHostStandIns()],
   });
+  const recognizer = installRecognizerStandIn(core);
   const demo = await seedDemo(core, { apiKey: settings.demoApiKey });
   const lines = [
     `library server: ${core.url}`,
     `demo library key: ${demo.apiKey} (user ${demo.userId} "${demo.username}", group ${demo.groupId})`,
     `streaming: ${core.wsUrl}  files: ${core.storage.url}`,
     `webdav folder: ${core.webdavUrl} (user "${core.settings.webdav.username}", password ${
-      settings.webdavPassword ? 'from WEBDAV_PASSWORD' : core.settings.webdav.password
+      settings.webdavPasswordSource ?? core.settings.webdav.password
     })`,
   ];
-  return { core, demo, lines, close: () => core.close() };
+  return { core, demo, recognizer, lines, close: () => core.close() };
 }

@@ -19,6 +19,7 @@ import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_brows
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
 import { ZoteroHttpClient } from './core/network/zotero_http_client';
+import { createBrowserPdfEngine } from './core/pdf/pdf_engine_browser';
 import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
 import { BrowserClipboard } from './core/platform/clipboard_browser';
@@ -34,11 +35,13 @@ import { BrowserShareSheet, createBrowserShareSource } from './core/platform/sha
 import { BrowserWebViewHost } from './core/platform/web_view_host_browser';
 import { browserAssetReader } from './core/schema/asset_reader_browser';
 import { ItemSchemaService } from './core/schema/item_schema_service';
+import { browserTocWorkers } from './core/services/pdf_toc_worker_browser';
 import { ShareIntentService } from './core/sharing/share_intent_service';
 import { AppPreferences } from './core/storage/app_preferences';
 import { FileStore } from './core/storage/file_store';
 import { browserWebSocketFactory } from './core/websocket/websocket_channel_browser';
 import { lookupAppLocalizations } from './l10n/app_localizations';
+import { createSourceTransport } from './online_search/sources/source_transport';
 
 function main(): void {
   const container = document.getElementById('root');
@@ -106,6 +109,11 @@ function main(): void {
         webViewHost: new BrowserWebViewHost(),
         readAsset: browserAssetReader(),
         packageInfo: createBrowserPackageInfoSource(),
+        outlineWorkers: browserTocWorkers,
+        // A page cannot call sources that send no CORS headers: they go through the app's own relay.
+        sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
+        // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
+        pdfEngine: createBrowserPdfEngine(),
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

@@ -1,17 +1,22 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import forge from 'node-forge';
 import type { ControlClient } from '../control_client';
 import type { KeyAccess } from '../db/database';
+import { documentPageReply } from '../document_pages';
 import {
   type Account,
   AccountBook,
+  type AccountBookState,
   type CodePurpose,
   codePurposes,
   MAX_ADMITTED_ACCOUNT_ID,
   mobilePattern,
 } from './accounts';
+import { isbnBookAnswer } from './isbn_books';
 import { sorrelHubSearch } from './sorrel_hub';
 
 /** What the stand-in needs of the library server: where it is, and its control API to make users and keys. */
@@ -37,6 +42,11 @@ export interface AccountServiceOptions {
   print?: (line: string) => void;
   /** Token of the control API (codes, accounts); generated when absent. */
   controlToken?: string;
+  /**
+   * A JSON file that keeps the accounts and open sessions across restarts (passwords and tokens
+   * only as digests); absent: the book lives in memory only.
+   */
+  stateFile?: string;
 }
 
 export interface StartedAccountService {
@@ -110,6 +120,7 @@ const allowedHeaders = [
 ].join(', ');
 const loopbackOrigin = /^(https?|capacitor):\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
 const CONTROL_PREFIX = '/__control';
+const ISBN_BOOK_PREFIX = '/isbn/book/';
 const MAX_RECORDED_REQUESTS = 1000;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 20;
@@ -147,8 +158,8 @@ function maskMobile(mobile: string): string {
 
 /**
  * Starts the stand-in of the maker's account service on loopback: the user centre (codes, sign-in,
- * registration, reset, cancellation), the token service, the translation stream and the hub's Sorrel
- * search on one port, plus the library-host account endpoints ("/keys", "/users/showstorageusage"),
+ * registration, reset, cancellation), the token service, the translation stream, the hub's Sorrel
+ * search and the ISBN book service on one port, plus the library-host account endpoints ("/keys", "/users/showstorageusage"),
  * which provision real keys on the library server through its control API. Verification codes are printed instead of sent.
  */
 export async function startAccountService(options: AccountServiceOptions): Promise<StartedAccountService> {
@@ -169,15 +180,24 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     password: options.demo?.password ?? 'tessera-demo',
     email: options.demo?.email ?? 'demo@tessera.test',
   };
-  book.create({
-    id: 1000001,
-    mobile: demoAccount.mobile,
-    password: demoAccount.password,
-    email: demoAccount.email,
-    username: demoAccount.mobile,
-    libraryUserId: lib.userId,
-    libraryUsername: lib.username,
-  });
+  if (options.stateFile) keepBookIn(book, options.stateFile);
+  // A kept demo account stays signed in, with this run's password and library user.
+  const kept = book.get(1000001);
+  if (kept && kept.mobile === demoAccount.mobile) {
+    book.setPassword(kept, demoAccount.password);
+    book.linkLibraryUser(kept, lib.userId, lib.username);
+  } else {
+    for (const other of [kept, book.byMobile(demoAccount.mobile)]) if (other) book.remove(other.id);
+    book.create({
+      id: 1000001,
+      mobile: demoAccount.mobile,
+      password: demoAccount.password,
+      email: demoAccount.email,
+      username: demoAccount.mobile,
+      libraryUserId: lib.userId,
+      libraryUsername: lib.username,
+    });
+  }
 
   const canned = new Map<string, CannedAnswer>();
   const requests: RecordedAccountRequest[] = [];
@@ -278,7 +298,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       const expire = expireOf(f.expire);
       const password = decryptPassword(f.password);
       const account = book.byLogin(f.target);
-      if (!account || account.password !== password) throw new Refusal(1008, '账号或密码错误');
+      if (!account || !book.passwordMatches(account, password)) throw new Refusal(1008, '账号或密码错误');
       return ok(signInAnswer(account, expire));
     },
     'POST /user/doregister': (req, body) => {
@@ -299,7 +319,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       const password = decryptPassword(f.password);
       checkNewPassword(password, decryptPassword(f.re_password));
       if (!account || !book.consumeCode(f.target, 3, f.code)) throw new Refusal(1007, '验证码错误或已过期');
-      account.password = password;
+      book.setPassword(account, password);
       return ok(null);
     },
     'POST /user/submitcancellation': (req, body) => {
@@ -326,17 +346,18 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       const account = accountOfRequest(req, typeof input.token === 'string' ? input.token : undefined);
       // The service is invite-only: a key is provisioned only for admitted accounts.
       if (account.id > MAX_ADMITTED_ACCOUNT_ID) throw new Refusal(4031, '账号暂未开放使用权限');
-      if (account.libraryUserId === undefined) {
+      let libraryUserId = account.libraryUserId;
+      if (libraryUserId === undefined) {
         const user = await lib.control.createUser({
           username: uniqueLibraryUsername(input.username, account),
         });
-        account.libraryUserId = user.userId;
-        account.libraryUsername = user.username;
+        book.linkLibraryUser(account, user.userId, user.username);
+        libraryUserId = user.userId;
       }
-      const key = await lib.control.createKey(account.libraryUserId, { access: keyAccessOf(input.access) });
+      const key = await lib.control.createKey(libraryUserId, { access: keyAccessOf(input.access) });
       return ok({
         key,
-        userID: account.libraryUserId,
+        userID: libraryUserId,
         username: account.libraryUsername ?? input.username,
         name: typeof input.name === 'string' ? input.name : '',
       });
@@ -461,7 +482,14 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     let reply: Reply;
     const injected = canned.get(url.pathname);
     if (url.pathname.startsWith(`${CONTROL_PREFIX}/`)) reply = control(req, url, body);
-    else if (injected) {
+    else if (!injected && req.method === 'GET' && url.pathname.startsWith(ISBN_BOOK_PREFIX)) {
+      reply = await isbnBookAnswer({
+        isbn: url.pathname.slice(ISBN_BOOK_PREFIX.length),
+        account: book.accountOfToken(headerText(req, 'token')),
+        apiKey: headerText(req, 'zotero-api-key'),
+        libraryServerUrl: lib.url,
+      });
+    } else if (injected) {
       reply = {
         status: injected.status,
         headers: { 'Content-Type': injected.contentType ?? 'text/html' },
@@ -470,7 +498,9 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     } else {
       const route = routes[routeKey];
       try {
-        reply = route ? await route(req, body) : notFoundPage();
+        reply = route
+          ? await route(req, body)
+          : (documentPageReply(req.method, url.pathname) ?? notFoundPage());
       } catch (error) {
         if (error instanceof Refusal) reply = envelope({ code: error.code, msg: error.message, data: null });
         else {
@@ -530,6 +560,23 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** Reads the book back from `file` when it exists, and writes it there after every change. */
+function keepBookIn(book: AccountBook, file: string): void {
+  if (existsSync(file)) {
+    try {
+      book.restore(JSON.parse(readFileSync(file, 'utf8')) as AccountBookState);
+    } catch (e) {
+      console.warn(`[account-service] ${file} is unreadable, starting with a new account book: ${e}`);
+    }
+  }
+  book.onChange = () => {
+    mkdirSync(dirname(file), { recursive: true });
+    const temporary = `${file}.tmp`;
+    writeFileSync(temporary, JSON.stringify(book.snapshot()), { mode: 0o600 });
+    renameSync(temporary, file);
   };
 }
 

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 /** Accounts with an id above this are not admitted yet (the service is invite-only). */
 export const MAX_ADMITTED_ACCOUNT_ID = 2000000;
@@ -12,7 +12,8 @@ export interface Account {
   readonly id: number;
   mobile: string;
   email?: string;
-  password: string;
+  /** "scrypt:" + salt + ":" + digest, both hex: the password itself is never kept. */
+  passwordHash: string;
   /** The name the account service reports; the mobile number unless one was given. */
   username: string;
   /** The library server's user of this account, once a key was provisioned (or given for the demo). */
@@ -26,21 +27,74 @@ export interface Account {
 type IssuedCode = { code: string; expiresAt: number };
 type Session = { accountId: number; expiresAt: number };
 
+/** What outlives a restart of the stand-in: the accounts and the open sessions (by token digest). */
+export type AccountBookState = {
+  readonly nextId: number;
+  readonly accounts: readonly Account[];
+  readonly sessions: readonly (Session & { tokenDigest: string })[];
+};
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt:${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+function passwordMatchesHash(password: string, stored: string): boolean {
+  const [scheme, salt, digest] = stored.split(':');
+  if (scheme !== 'scrypt' || !salt || !digest) return false;
+  const expected = Buffer.from(digest, 'hex');
+  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+/** Sessions are looked up by the digest of their token, so a saved book holds no usable token. */
+const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+
 const CODE_LIFETIME_MS = 5 * 60_000;
 const MAX_TOKEN_LIFETIME_S = 90 * 24 * 3600;
 
-/** The stand-in's account book: accounts, verification codes and session tokens, in memory. */
+/**
+ * The stand-in's account book: accounts, verification codes and session tokens, in memory. With
+ * `onChange` the accounts and sessions can be saved (`snapshot`) and read back (`restore`).
+ */
 export class AccountBook {
   private readonly accounts = new Map<number, Account>();
   private readonly codes = new Map<string, IssuedCode>();
   private readonly sessions = new Map<string, Session>();
   private nextId: number;
+  /** Called after every change of the accounts or sessions. */
+  onChange: (() => void) | null = null;
 
   constructor(
     firstAccountId = 1000001,
     private readonly now: () => number = Date.now,
   ) {
     this.nextId = firstAccountId;
+  }
+
+  snapshot(): AccountBookState {
+    const t = this.now();
+    return {
+      nextId: this.nextId,
+      accounts: [...this.accounts.values()].map((a) => structuredClone(a)),
+      sessions: [...this.sessions]
+        .filter(([, s]) => s.expiresAt > t)
+        .map(([digest, s]) => ({ tokenDigest: digest, ...s })),
+    };
+  }
+
+  /** Takes back a snapshot's accounts and sessions, replacing what the book holds. */
+  restore(state: AccountBookState): void {
+    this.accounts.clear();
+    this.sessions.clear();
+    for (const a of state.accounts) this.accounts.set(a.id, structuredClone(a));
+    for (const s of state.sessions)
+      this.sessions.set(s.tokenDigest, { accountId: s.accountId, expiresAt: s.expiresAt });
+    this.nextId = Math.max(this.nextId, state.nextId);
+  }
+
+  private changed(): void {
+    this.onChange?.();
   }
 
   create(input: {
@@ -61,7 +115,7 @@ export class AccountBook {
       id,
       mobile: input.mobile,
       email: input.email,
-      password: input.password,
+      passwordHash: hashPassword(input.password),
       username: input.username ?? input.mobile,
       libraryUserId: input.libraryUserId,
       libraryUsername: input.libraryUsername,
@@ -69,7 +123,24 @@ export class AccountBook {
       quota: { itemMax: 10000, itemTotal: 0, storageMax: 1024, storageTotal: 0 },
     };
     this.accounts.set(id, account);
+    this.changed();
     return account;
+  }
+
+  passwordMatches(account: Account, password: string): boolean {
+    return passwordMatchesHash(password, account.passwordHash);
+  }
+
+  setPassword(account: Account, password: string): void {
+    account.passwordHash = hashPassword(password);
+    this.changed();
+  }
+
+  /** The library user behind an account, once a key was provisioned for it. */
+  linkLibraryUser(account: Account, userId: number, username: string): void {
+    account.libraryUserId = userId;
+    account.libraryUsername = username;
+    this.changed();
   }
 
   get(id: number): Account | undefined {
@@ -92,7 +163,8 @@ export class AccountBook {
 
   remove(id: number): void {
     this.accounts.delete(id);
-    for (const [token, s] of this.sessions) if (s.accountId === id) this.sessions.delete(token);
+    for (const [digest, s] of this.sessions) if (s.accountId === id) this.sessions.delete(digest);
+    this.changed();
   }
 
   issueCode(target: string, purpose: CodePurpose): string {
@@ -119,13 +191,14 @@ export class AccountBook {
   openSession(accountId: number, expireSeconds: number): string {
     const seconds = Math.min(Math.max(1, expireSeconds), MAX_TOKEN_LIFETIME_S);
     const token = randomBytes(24).toString('hex');
-    this.sessions.set(token, { accountId, expiresAt: this.now() + seconds * 1000 });
+    this.sessions.set(tokenDigest(token), { accountId, expiresAt: this.now() + seconds * 1000 });
+    this.changed();
     return token;
   }
 
   accountOfToken(token: string | undefined): Account | undefined {
     if (!token) return undefined;
-    const s = this.sessions.get(token);
+    const s = this.sessions.get(tokenDigest(token));
     if (!s || s.expiresAt <= this.now()) return undefined;
     return this.accounts.get(s.accountId);
   }

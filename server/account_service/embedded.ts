@@ -15,12 +15,19 @@ export interface EmbeddedAccountService {
 /**
  * Starts the account-service stand-in beside a running library server for `npm start` and
  * `npm run server`: on port 8790 (ACCOUNT_SERVICE_PORT), or any free port when that one is taken.
- * Its RSA key pair is generated at start unless ACCOUNT_SERVICE_RSA_KEY holds a PEM private key; the
- * demo account's number and password can be set with DEMO_ACCOUNT_MOBILE and DEMO_ACCOUNT_PASSWORD.
+ * Its RSA key pair is generated at start unless ACCOUNT_SERVICE_RSA_KEY holds a PEM private key or
+ * `kept` supplies one; the demo account's number and password can be set with DEMO_ACCOUNT_MOBILE
+ * and DEMO_ACCOUNT_PASSWORD.
  */
 export async function startEmbeddedAccountService(
   library: { url: string; controlToken: string; userId: number; username: string },
   env: NodeJS.ProcessEnv = process.env,
+  kept: {
+    /** Keeps the accounts and sessions across restarts (see `AccountServiceOptions.stateFile`). */
+    stateFile?: string;
+    /** The key pair to use when ACCOUNT_SERVICE_RSA_KEY names none, as a PEM private key. */
+    rsaPrivateKeyPem?: () => string;
+  } = {},
 ): Promise<EmbeddedAccountService> {
   const libraryServer = {
     url: library.url,
@@ -28,17 +35,18 @@ export async function startEmbeddedAccountService(
     userId: library.userId,
     username: library.username,
   };
-  const rsaPrivateKeyPem = env.ACCOUNT_SERVICE_RSA_KEY?.trim() || undefined;
+  const rsaPrivateKeyPem = env.ACCOUNT_SERVICE_RSA_KEY?.trim() || kept.rsaPrivateKeyPem?.();
   const wanted = Number(env.ACCOUNT_SERVICE_PORT ?? defaultAccountServicePort) || 0;
   const demo = {
     mobile: env.DEMO_ACCOUNT_MOBILE?.trim() || undefined,
     password: env.DEMO_ACCOUNT_PASSWORD || undefined,
   };
+  const options = { libraryServer, rsaPrivateKeyPem, demo, stateFile: kept.stateFile };
   let service: StartedAccountService;
   try {
-    service = await startAccountService({ libraryServer, port: wanted, rsaPrivateKeyPem, demo });
+    service = await startAccountService({ ...options, port: wanted });
   } catch {
-    service = await startAccountService({ libraryServer, port: 0, rsaPrivateKeyPem, demo });
+    service = await startAccountService({ ...options, port: 0 });
   }
   const appEnv = {
     VITE_SR_USER_CENTRE_URL: service.url,

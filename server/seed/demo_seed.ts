@@ -311,27 +311,24 @@ async function fillLibrary(
   }
   children.push(...notes);
 
-  const fileAttachments: { key: string; parent: JsonObject; outline: boolean }[] = [];
+  // Every attachment is a stored file, so each one the app offers for download has a file behind
+  // it: the first ones full papers, the others a one-page file.
+  const fileAttachments: { key: string; parent: JsonObject; outline: boolean; full: boolean }[] = [];
   for (let i = 0; i < Math.floor(size.items / 8); i++) {
     const parent = parents[(i * 7) % parents.length];
     const key = m.key();
-    const withFile = i < size.withFiles;
     children.push({
       key,
       itemType: 'attachment',
       parentItem: parent.key,
-      linkMode: withFile || i % 3 !== 0 ? 'imported_file' : 'linked_url',
-      title: withFile || i % 3 !== 0 ? 'Full Text PDF' : 'Publisher page',
-      ...(withFile || i % 3 !== 0
-        ? {
-            contentType: 'application/pdf',
-            filename: `${String(parent.title)
-              .slice(0, 30)
-              .replace(/[^A-Za-z0-9]+/g, '_')}.pdf`,
-          }
-        : { url: `https://example.org/article/${i}`, accessDate: '2024-05-01T10:00:00Z' }),
+      linkMode: 'imported_file',
+      title: 'Full Text PDF',
+      contentType: 'application/pdf',
+      filename: `${String(parent.title)
+        .slice(0, 30)
+        .replace(/[^A-Za-z0-9]+/g, '_')}.pdf`,
     });
-    if (withFile) fileAttachments.push({ key, parent, outline: i % 2 === 0 });
+    fileAttachments.push({ key, parent, outline: i % 2 === 0, full: i < size.withFiles });
   }
   children.forEach((c, i) => {
     c.dateAdded = m.date(size.items + i);
@@ -343,8 +340,8 @@ async function fillLibrary(
     const bytes = Buffer.from(
       await makePdf({
         title: String(f.parent.title),
-        sections: ['Introduction', 'Related work', 'Method', 'Results', 'Discussion'],
-        outline: f.outline,
+        sections: f.full ? ['Introduction', 'Related work', 'Method', 'Results', 'Discussion'] : ['Summary'],
+        outline: f.full && f.outline,
         author: ((f.parent.creators as JsonObject[])[0]?.lastName as string) ?? 'Demo',
       }),
     );
@@ -361,7 +358,7 @@ async function fillLibrary(
     core.db.putObject({ ...row, data: { ...row.data, md5, mtime: Date.UTC(2024, 0, 15) } });
   }
 
-  const target = fileAttachments[0];
+  const target = fileAttachments.find((f) => f.full);
   if (target) {
     const annotations: JsonObject[] = [
       {

@@ -38,6 +38,7 @@ async function demoSnapshot() {
     return {
       items,
       collections,
+      attachmentCount: attachments.length,
       files: files.sort(),
       annotations: annotations.map((a) => a.data),
       groups,
@@ -54,6 +55,8 @@ describe('demo seed', () => {
     expect(Object.keys(a.items).length).toBeGreaterThan(300);
     expect(Object.keys(a.collections).length).toBeGreaterThanOrEqual(10);
     expect(a.files.length).toBeGreaterThanOrEqual(2);
+    // Every attachment offered for download has its file.
+    expect(a.files.length).toBe(a.attachmentCount);
     expect(a.annotations.map((x) => x.annotationType).sort()).toEqual([
       'highlight',
       'ink',

@@ -1,14 +1,17 @@
+import { semanticScholarPaperByDoi } from './open_access';
 import {
   header,
   html,
   json,
   notFound,
+  pathAfter,
   type SourceStandIn,
+  type StandInReply,
   type StandInRequest,
   serverErrorPage,
   text,
 } from './stand_in';
-import { queryAsks, type StandInWork, standInTotal, worksPage } from './works';
+import { queryAsks, type StandInWork, standInTotal, standInWork, worksPage } from './works';
 import { arxivIdOf, pmidOf } from './xml_sources';
 
 const crossrefTypes: Record<StandInWork['kind'], string> = {
@@ -42,10 +45,53 @@ function crossrefItem(work: StandInWork): Record<string, unknown> {
   return item;
 }
 
-/** The Crossref REST API's works endpoint. */
+/**
+ * The work record of a DOI ("/works/<doi>"): the stand-in's works by their DOIs
+ * ("10.5555/standin.<n>"), with print and online dates; "10.5555/undated" without dates, title or
+ * names; a DOI holding "malformed" gets a body that is not JSON, one holding "nomessage" an answer
+ * without a message; any other DOI is not found.
+ */
+function crossrefWorkByDoi(doi: string): StandInReply {
+  if (queryAsks(doi, 'malformed')) return text(200, '{"status":"ok","message":{"DOI":', 'application/json');
+  if (queryAsks(doi, 'nomessage')) return json(200, { status: 'ok', 'message-type': 'work' });
+  if (doi === '10.5555/undated') {
+    return json(200, {
+      status: 'ok',
+      'message-type': 'work',
+      message: {
+        DOI: doi,
+        type: 'dataset',
+        title: [],
+        author: [{ sequence: 'first' }],
+        'container-title': [],
+      },
+    });
+  }
+  const match = /^10\.5555\/standin\.(\d+)$/i.exec(doi);
+  const index = match ? Number(match[1]) - 1 : -1;
+  if (index < 0 || index >= standInTotal) return text(404, 'Resource not found.');
+  const work = standInWork(index);
+  const message: Record<string, unknown> = {
+    ...crossrefItem(work),
+    title: [work.title],
+    type: crossrefTypes[work.kind],
+    publisher: 'Stand-in Press',
+    ISSN: ['1234-5678', '8765-4321'],
+    abstract: `<jats:p>${work.abstract}</jats:p>`,
+    'published-online': { 'date-parts': [[work.year, 4]] },
+  };
+  // Every other record (the second, the fourth, ...) has a print date with a day; the others their
+  // online date only.
+  if (index % 2 === 1) message['published-print'] = { 'date-parts': [[work.year, 5, 1]] };
+  return json(200, { status: 'ok', 'message-type': 'work', 'message-version': '1.0.0', message });
+}
+
+/** The Crossref REST API's works endpoint, and the work record of a DOI. */
 export const crossrefStandIn: SourceStandIn = {
   prefix: 'crossref',
   handle(request: StandInRequest) {
+    const doi = request.method === 'GET' ? pathAfter(request.path, '/works/') : undefined;
+    if (doi !== undefined) return crossrefWorkByDoi(doi);
     if (request.method !== 'GET' || request.path !== '/works') return notFound();
     const query = request.query.get('query') ?? '';
     const rows = Number(request.query.get('rows') ?? '20');
@@ -233,6 +279,8 @@ function semanticScholarPaper(work: StandInWork, origin: string): Record<string,
 export const semanticScholarStandIn: SourceStandIn = {
   prefix: 'semanticscholar',
   handle(request: StandInRequest) {
+    const byDoi = request.method === 'GET' ? semanticScholarPaperByDoi(request) : undefined;
+    if (byDoi) return byDoi;
     if (request.method !== 'GET' || request.path !== '/graph/v1/paper/search') return notFound();
     const query = request.query.get('query') ?? '';
     const limit = Number(request.query.get('limit') ?? '10');

@@ -35,16 +35,25 @@ function site(prefix: string, name: string, pdf?: Uint8Array): SourceStandIn {
 /**
  * The web sites hits link to (abstract and record pages, and the PDFs of arXiv and open-access
  * papers), and "/files" for the PDF download checks: a PDF, a web page, a web page that claims to be
- * a PDF, and redirects (a chain of n hops to the PDF, one to a private address).
+ * a PDF, a web page at an address ending in ".PDF", a PDF sent as "application/octet-stream", the
+ * open-access PDFs under "/oa/", and redirects (a chain of n hops to the PDF, one to a page, one to
+ * a private address).
  */
 export function sitePages(pdf: Uint8Array): SourceStandIn[] {
   const files: SourceStandIn = {
     prefix: 'files',
     handle(request) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return notFound();
+      if (request.path.startsWith('/oa/') && request.path.endsWith('.pdf')) return pdfReply(pdf);
       switch (request.path) {
         case '/paper.pdf':
           return pdfReply(pdf);
+        case '/download':
+          return { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: pdf };
+        case '/landing.PDF':
+          return html(200, '<!DOCTYPE html><html><body>A landing page at a PDF-like address.</body></html>');
+        case '/redirect-page':
+          return { status: 301, headers: { Location: '/files/page.html' }, body: '' };
         case '/page.html':
           return html(200, '<!DOCTYPE html><html><body>An article page, not a PDF.</body></html>');
         case '/disguised.pdf':

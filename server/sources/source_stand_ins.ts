@@ -11,6 +11,7 @@ import {
 import { FaultRegistry, type RecordedRequest, RequestRecorder } from '../faults';
 import { makePdf } from '../seed/pdf_fixtures';
 import { type CnkiStandInControl, cnkiStandIns } from './cnki';
+import { doubanStandIn, openLibraryStandIn, translationServerStandIn } from './identifier_sources';
 import {
   crossrefStandIn,
   ieeeStandIn,
@@ -18,6 +19,7 @@ import {
   scixStandIn,
   semanticScholarStandIn,
 } from './json_sources';
+import { ncbiStandIn, openAlexStandIn, unpaywallStandIn } from './open_access';
 import { sitePages } from './pages';
 import type { SourceStandIn, StandInReply } from './stand_in';
 import { wanfangDocumentStandIn, wanfangStandIn } from './wanfang';
@@ -42,6 +44,12 @@ export const standInPrefixes: Readonly<Record<SourceAddressKey, string>> = Objec
   wanfangDocumentUrl: 'wanfang_docs',
   // The hub is an endpoint of the account stand-in; this prefix answers only when none is given.
   sorrelHubUrl: 'sorrel',
+  openLibraryUrl: 'openlibrary',
+  doubanMirrorUrl: 'douban',
+  translationServerUrl: 'translation',
+  unpaywallApiUrl: 'unpaywall',
+  openAlexApiUrl: 'openalex',
+  ncbiSiteUrl: 'ncbi',
 });
 
 /** A fault as the library server's registry takes it; paths include the source prefix ("/cnki/kns8s/brief/grid"). */
@@ -129,6 +137,12 @@ export async function startSourceStandIns(
       cnki.portal,
       wanfangStandIn,
       wanfangDocumentStandIn,
+      openLibraryStandIn,
+      doubanStandIn,
+      translationServerStandIn,
+      unpaywallStandIn,
+      openAlexStandIn,
+      ncbiStandIn(pdf),
       ...sitePages(pdf),
     ].map((standIn) => [standIn.prefix, standIn]),
   );

@@ -31,6 +31,16 @@ export function header(request: StandInRequest, name: string): string | undefine
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+/** What follows `prefix` in a path, percent-decoded; undefined when the path is not one or cannot be decoded. */
+export function pathAfter(path: string, prefix: string): string | undefined {
+  if (!path.startsWith(prefix)) return undefined;
+  try {
+    return decodeURIComponent(path.slice(prefix.length));
+  } catch {
+    return undefined;
+  }
+}
+
 export const json = (status: number, value: unknown, headers: Record<string, string> = {}): StandInReply => ({
   status,
   headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },

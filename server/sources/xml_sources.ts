@@ -3,6 +3,7 @@ import {
   json,
   notFound,
   type SourceStandIn,
+  type StandInReply,
   type StandInRequest,
   serverErrorPage,
   text,
@@ -46,11 +47,29 @@ function arxivEntry(index: number, origin: string): string {
   ].join('\n');
 }
 
-/** The arXiv export API: an Atom feed per query. */
+/**
+ * The feed of an "id_list" lookup: the entry of a known id (a version suffix is allowed), else a
+ * feed of no results, as the API answers.
+ */
+function arxivById(idList: string, origin: string): StandInReply {
+  const wanted = idList.replace(/v\d+$/, '');
+  const index = Array.from({ length: standInTotal }, (_, i) => i).find((i) => arxivIdOf(i) === wanted);
+  const entries = index === undefined ? [] : [arxivEntry(index, origin)];
+  return xml(
+    200,
+    `${atomHead}<title>arXiv Query: id_list=${escapeXml(idList)}</title>\n<id>http://arxiv.org/api/stand-in</id>\n` +
+      `<opensearch:totalResults>${entries.length}</opensearch:totalResults>\n${entries.join('\n')}\n</feed>\n`,
+    'application/atom+xml; charset=utf-8',
+  );
+}
+
+/** The arXiv export API: an Atom feed per query, or per "id_list". */
 export const arxivStandIn: SourceStandIn = {
   prefix: 'arxiv',
   handle(request: StandInRequest) {
     if (request.method !== 'GET' || request.path !== '/api/query') return notFound();
+    const idList = request.query.get('id_list');
+    if (idList !== null) return arxivById(idList, request.origin);
     const expression = request.query.get('search_query') ?? '';
     const start = Number(request.query.get('start') ?? '0');
     const max = Number(request.query.get('max_results') ?? '10');
@@ -122,7 +141,34 @@ function pubmedArticle(index: number): string {
 <ArticleId IdType="doi">${work.doi}</ArticleId><ArticleId IdType="doi">10.9999/second.${index}</ArticleId></ArticleIdList></PubmedData></PubmedArticle>`;
 }
 
-/** The NCBI E-utilities: esearch answers JSON, efetch answers XML. */
+/** The esummary record of a stand-in PMID, in the JSON form of the E-utilities. */
+function pubmedSummary(index: number): Record<string, unknown> {
+  const work = standInWork(index);
+  const record: Record<string, unknown> = {
+    uid: pmidOf(index),
+    pubdate: `${work.year} May`,
+    sortpubdate: `${work.year}/05/01 00:00`,
+    source: work.journal.split(' ').slice(0, 3).join(' '),
+    fulljournalname: work.journal,
+    authors: [
+      ...work.authors.map(([family, given]) => ({ name: `${family} ${given[0]}`, authtype: 'Author' })),
+      ...(index % 4 === 1 ? [{ name: 'Consortium', authtype: 'CollectiveName' }] : []),
+    ],
+    title: `${work.title}.`,
+    volume: work.volume,
+    issue: index % 3 === 2 ? '' : work.issue,
+    pages: work.pages,
+    articleids: [
+      { idtype: 'pubmed', idtypen: 1, value: pmidOf(index) },
+      { idtype: 'doi', idtypen: 3, value: `10.9999/first.${index}` },
+      { idtype: 'doi', idtypen: 3, value: work.doi },
+    ],
+  };
+  if (index % 2 === 0) record.elocationid = `doi: ${work.doi}`;
+  return record;
+}
+
+/** The NCBI E-utilities: esearch and esummary answer JSON, efetch answers XML. */
 export const pubmedStandIn: SourceStandIn = {
   prefix: 'pubmed',
   handle(request: StandInRequest) {
@@ -147,6 +193,19 @@ export const pubmedStandIn: SourceStandIn = {
           retstart: String(start),
           idlist: ids,
         },
+      });
+    }
+    if (request.path === '/entrez/eutils/esummary.fcgi') {
+      const id = request.query.get('id') ?? '';
+      if (request.query.get('db') !== 'pubmed' || request.query.get('retmode') !== 'json') {
+        return this.failure(400);
+      }
+      if (id === brokenPmid) return text(200, '{"result":{"uids":[', 'application/json');
+      const index = Number(id) - 30_000_001;
+      const known = /^\d+$/.test(id) && index >= 0 && index < standInTotal;
+      return json(200, {
+        header: { type: 'esummary', version: '0.3' },
+        result: known ? { uids: [id], [id]: pubmedSummary(index) } : { uids: [] },
       });
     }
     if (request.path === '/entrez/eutils/efetch.fcgi') {

@@ -15,8 +15,8 @@ export type BuiltApp = { dir: string; remove: () => void };
  * with `sources`, the literature sources and the sites their hits link to are the stand-ins too.
  */
 export async function buildAppFor(
-  library: StartedLibraryServer,
-  account: StartedAccountService,
+  library: Pick<StartedLibraryServer, 'url' | 'wsUrl'>,
+  account: Pick<StartedAccountService, 'url' | 'publicKeyBase64'>,
   prefix = 'app-e2e-',
   sources?: StartedSourceStandIns,
 ): Promise<BuiltApp> {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { headingBoldAndListHtml, typeHeadingBoldAndList } from './note_typing';
 import type { NoteEditorHostWindow as HostWindow } from './pages/probes/note_editor_host';
 
 // The built note editor page alone, in a frame sandboxed to scripts only, hosted by the app's bridge
@@ -35,7 +36,7 @@ beforeEach(async () => {
 
 async function openEditor(html: string): Promise<Frame> {
   await page.evaluate((h) => (window as unknown as HostWindow).__openEditor(h), html);
-  const frame = page.frames().find((f) => f.url().endsWith('/assets/js/zotero_note_editor/editor.html'));
+  const frame = await (await page.$('iframe[title="Note editor"]'))?.contentFrame();
   if (!frame) throw new Error('the editor frame is not there');
   return frame;
 }
@@ -47,23 +48,8 @@ describe('the note editor page', () => {
   it('writes a heading, bold text and a list as plain HTML inside the schema-version wrapper', async () => {
     const frame = await openEditor('');
     await frame.click('.note');
-    await page.keyboard.type('# Plan');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('Some ');
-    await page.keyboard.press('Control+b');
-    await page.keyboard.type('bold');
-    await page.keyboard.press('Control+b');
-    await page.keyboard.type(' text');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('- one');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('two');
-    await expect
-      .poll(lastText)
-      .toBe(
-        '<div data-schema-version="1"><h1>Plan</h1><p>Some <strong>bold</strong> text</p>' +
-          '<ul><li><p>one</p></li><li><p>two</p></li></ul></div>',
-      );
+    await typeHeadingBoldAndList(page);
+    await expect.poll(lastText).toBe(headingBoldAndListHtml);
     // One whole-note message per change.
     expect(await textCount()).toBeGreaterThan(10);
   });
@@ -124,7 +110,8 @@ describe('the note editor page', () => {
       .poll(() => page.evaluate(() => (window as unknown as HostWindow).__opened))
       .toEqual(['https://example.org/paper', 'https://example.org/paper', 'https://example.org/paper']);
     await page.waitForTimeout(200);
-    expect(frame.url()).toBe(`${app.url}/assets/js/zotero_note_editor/editor.html`);
+    // The page is the frame's own document, written from the app's asset.
+    expect(frame.url()).toBe('about:srcdoc');
     expect(context.pages()).toHaveLength(1);
     expect(await frame.evaluate(() => document.querySelector('.note')?.textContent)).toBe(
       'See the paper first.',
@@ -167,5 +154,30 @@ describe('the note editor page', () => {
     await page.keyboard.press('End');
     await page.keyboard.type('.');
     await expect.poll(lastText).toBe('<div data-schema-version="1"><p>Original.</p></div>');
+  });
+
+  it('opens a note with the network gone once the service worker holds the editor page', async () => {
+    // The built app's worker, on the probe page's origin; the page it then controls is the probe.
+    const registered = await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js?v=note-editor-offline', { scope: '/' });
+      const ready = await navigator.serviceWorker.ready;
+      return ready.active?.scriptURL ?? '';
+    });
+    expect(registered).toMatch(/\/sw\.js\?v=note-editor-offline$/);
+    await runProbe(page, app.url, 'note_editor_host');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    try {
+      const frame = await openEditor('<p>Written on the train</p>');
+      expect(await frame.evaluate(() => document.querySelector('.note')?.textContent)).toBe(
+        'Written on the train',
+      );
+      await frame.click('.note p');
+      await page.keyboard.press('End');
+      await page.keyboard.type('.');
+      await expect.poll(lastText).toBe('<div data-schema-version="1"><p>Written on the train.</p></div>');
+    } finally {
+      await context.setOffline(false);
+    }
   });
 });

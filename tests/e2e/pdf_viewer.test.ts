@@ -1,6 +1,8 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { switchOnOfflineWorker } from './offline_worker';
+import { pinchApart, swipeUp, touch } from './touch';
 
 type Probe = {
   controller: {
@@ -18,18 +20,15 @@ type Probe = {
   mounted(): number[];
 };
 
-declare const window: { __viewer: Probe };
+type OutlineLoad = {
+  outline: [string, number, number][];
+  analysisWorkers: number;
+  workerScripts: string[];
+  cached: boolean;
+  ms: number;
+};
 
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-  });
-}
+declare const window: { __viewer: Probe };
 
 /** Aborts every request that leaves loopback and lists them (a test expects none). */
 async function keepToLoopback(target: Page | BrowserContext): Promise<string[]> {
@@ -87,23 +86,12 @@ describe('PDF engine and viewer in Chromium', () => {
     const cdp = await context.newCDPSession(page);
     // One finger up the screen: the view scrolls down.
     const y0 = await page.evaluate(() => window.__viewer.controller.viewport.y);
-    await touch(cdp, 'touchStart', [{ x: 200, y: 600 }]);
-    for (let y = 580; y >= 300; y -= 20) await touch(cdp, 'touchMove', [{ x: 200, y }]);
-    await touch(cdp, 'touchEnd', []);
+    await swipeUp(cdp, 200, 600, 300);
     expect(await page.evaluate(() => window.__viewer.controller.viewport.y)).toBeGreaterThan(y0 + 250);
 
     // Two fingers apart: the zoom doubles about their midpoint.
     const z0 = await page.evaluate(() => window.__viewer.controller.zoom);
-    await touch(cdp, 'touchStart', [
-      { x: 150, y: 400 },
-      { x: 250, y: 400 },
-    ]);
-    for (let d = 60; d <= 100; d += 10)
-      await touch(cdp, 'touchMove', [
-        { x: 200 - d, y: 400 },
-        { x: 200 + d, y: 400 },
-      ]);
-    await touch(cdp, 'touchEnd', []);
+    await pinchApart(cdp, { x: 200, y: 400 }, 50, 100);
     expect(await page.evaluate(() => window.__viewer.controller.zoom)).toBeCloseTo(z0 * 2, 2);
 
     // Going to a page reports it and draws it.
@@ -140,11 +128,7 @@ describe('PDF engine and viewer in Chromium', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.evaluate(() => localStorage.setItem('tessera.serviceWorker', 'on'));
-    await page.reload();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await switchOnOfflineWorker(page);
     const result = runProbe<{ controlled: boolean; online: number; offline: number | string }>(
       page,
       app.url,
@@ -159,6 +143,38 @@ describe('PDF engine and viewer in Chromium', () => {
     expect(controlled).toBe(true);
     expect(online).toBeGreaterThan(1500);
     expect(offline).toBe(online);
+    await context.close();
+  });
+
+  it('generates the outline of a PDF without one in a module worker, then serves it from the cache', async () => {
+    const context = await browser.newContext();
+    const outside = await keepToLoopback(context);
+    const first = await runProbe<OutlineLoad>(await context.newPage(), app.url, 'pdf_outline', {
+      step: 'first',
+    });
+    // The title heads the sections; the first section's heading stands too close under it to score.
+    const sections = [
+      ['2. Related work', 1, 1],
+      ['3. Method', 2, 1],
+      ['4. Results', 3, 1],
+      ['5. Discussion', 4, 1],
+    ];
+    expect(first.outline).toEqual([['Graph Learning for Citations', 0, 0], ...sections]);
+    expect([first.analysisWorkers, first.cached]).toEqual([1, true]);
+    // The bundled analysis script beside the engine's worker, both from the app's own origin.
+    const analysis = first.workerScripts.filter((s) => /pdf_toc_worker_entry_browser[^/]*\.js$/.test(s));
+    expect(analysis).toHaveLength(1);
+    expect(new URL(analysis[0]).origin).toBe(app.url);
+    expect(first.ms).toBeLessThan(15_000);
+
+    // A new page: the outline comes from the cache, and no analysis worker starts.
+    const second = await runProbe<OutlineLoad>(await context.newPage(), app.url, 'pdf_outline', {
+      step: 'second',
+    });
+    expect(second.outline).toEqual(first.outline);
+    expect(second.analysisWorkers).toBe(0);
+    expect(second.workerScripts.some((s) => s.includes('pdf_toc_worker'))).toBe(false);
+    expect(outside).toEqual([]);
     await context.close();
   });
 });

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect } from 'react';
 import { LocaleBloc, LocaleLoaded } from '../../config/locale/locale_bloc';
 import { ThemeBloc, ThemeLoaded } from '../../config/theme/theme_bloc';
-import { AuthBloc, AuthCheckRequested } from '../../core/auth/auth_bloc';
+import { AuthBloc, AuthCheckRequested, AuthKeyRefused } from '../../core/auth/auth_bloc';
 import { AttachmentBloc } from '../../features/attachments';
 import { clearAccountCredentials } from '../../features/auth';
 import { CollectionsBloc } from '../../features/collections';
 import { AllItemsBloc } from '../../features/items';
 import { LibrariesBloc } from '../../features/libraries';
-import { BlocProvider } from '../../shared/bloc/bloc_provider';
+import { BlocProvider, useBloc } from '../../shared/bloc/bloc_provider';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
 import { reportZoneError } from '../startup/error_zone';
 import type { AppServices } from './app_services';
@@ -34,6 +34,17 @@ export function AppServicesStarter(props: {
     });
     return frame;
   }, [zoteroWebSocket, backgroundUploadProcessor]);
+  return <>{props.children}</>;
+}
+
+/** A key the library server refuses ends the session: the sign-in state hears of it. */
+function KeyRefusalFollower(props: { services: Pick<AppServices, 'libraryKeyCheck'>; children: ReactNode }) {
+  const authBloc = useBloc(AuthBloc);
+  const { libraryKeyCheck } = props.services;
+  useEffect(() => {
+    const sub = libraryKeyCheck.refusedStream.subscribe(() => authBloc.add(new AuthKeyRefused()));
+    return () => sub.unsubscribe();
+  }, [libraryKeyCheck, authBloc]);
   return <>{props.children}</>;
 }
 
@@ -91,7 +102,9 @@ export function AppBlocProviders(props: { services: AppServices; children: React
                     create={() => new AttachmentBloc(attachmentDownloader)}
                   >
                     <FeaturePortsProvider services={services}>
-                      <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
+                      <KeyRefusalFollower services={services}>
+                        <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
+                      </KeyRefusalFollower>
                     </FeaturePortsProvider>
                   </BlocProvider>
                 </BlocProvider>

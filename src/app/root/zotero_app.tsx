@@ -17,10 +17,12 @@ import {
   usePageOverlay,
 } from '../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
+import { RouteNavigatorProvider } from '../../shared/routing/route_navigator';
 import { RoutePaths } from '../../shared/routing/route_paths';
 import { PrivacyConsentController } from '../privacy/privacy_consent_controller';
 import { PrivacyDialogHost } from '../privacy/privacy_dialog';
 import { useAppServices } from '../providers/app_services_context';
+import { prepareEngineForReader, RouterFeaturePortsProvider } from '../providers/feature_ports';
 import { AppRouter, type CreateRouterOptions } from '../router/app_router';
 import { AuthNotifier } from '../router/auth_notifier';
 import { routerPageHistory } from '../router/page_history';
@@ -83,6 +85,9 @@ export function ZoteroApp(props: ZoteroAppProps) {
     root.current = { notifier, router, pageHistory: routerPageHistory(router), trigger, privacy, life };
   }
   const { router, pageHistory, notifier, trigger, privacy, life } = root.current;
+  const navigateRoute = useMemo(() => (location: string) => void router.navigate(location), [router]);
+
+  useEffect(() => prepareEngineForReader(router, services.pdfEngine), [router, services.pdfEngine]);
 
   useEffect(() => {
     life.mounted = true;
@@ -120,10 +125,12 @@ export function ZoteroApp(props: ZoteroAppProps) {
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
       <LocalizationsProvider value={l10n}>
-        <PageOverlayProvider history={pageHistory}>
-          <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
-          <RouterProvider router={router} />
-        </PageOverlayProvider>
+        <RouteNavigatorProvider value={navigateRoute}>
+          <PageOverlayProvider history={pageHistory}>
+            <AuthFollower authBloc={authBloc} notifier={notifier} router={router} />
+            <RouterProvider router={router} />
+          </PageOverlayProvider>
+        </RouteNavigatorProvider>
       </LocalizationsProvider>
     </ThemeProvider>
   );
@@ -158,7 +165,7 @@ function AuthFollower(props: { authBloc: AuthBloc; notifier: AuthNotifier; route
 function RootLayout(props: { privacy: PrivacyConsentController; children: ReactNode }) {
   return (
     <>
-      {props.children}
+      <RouterFeaturePortsProvider>{props.children}</RouterFeaturePortsProvider>
       <PrivacyDialogHost controller={props.privacy} />
     </>
   );

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import type { DataRouter } from 'react-router';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../core/auth/auth_bloc';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/l10n';
+import { useRouteIsActive } from '../../shared/routing/route_activity';
 import { RouteLocations } from '../../shared/routing/route_args';
 import { AppRouter, lazyRouteScreen, type RouteScreens } from './app_router';
 import { AuthNotifier } from './auth_notifier';
@@ -32,6 +34,24 @@ afterEach(() => {
   router?.dispose();
   router = null;
 });
+
+let mounts = 0;
+const seen: boolean[] = [];
+
+/** A screen with state of its own, counting its mounts and whether it was on top. */
+function Dashboard() {
+  const [taps, setTaps] = useState(0);
+  const active = useRouteIsActive();
+  seen.push(active);
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return (
+    <button type="button" onClick={() => setTaps(taps + 1)}>
+      taps {taps}
+    </button>
+  );
+}
 
 describe('redirect rule', () => {
   it.each([
@@ -146,6 +166,32 @@ describe('AppRouter', () => {
     await act(async () => notifier.update(AuthStatus.unauthenticated));
     await settle();
     expect(path()).toBe('/login');
+  });
+
+  it('keeps the dashboard as it was below a pushed route, not on top, and drops it at sign-out', async () => {
+    mounts = 0;
+    seen.length = 0;
+    const notifier = start(AuthStatus.authenticated, ['/dashboard'], {
+      dashboard: () => <Dashboard />,
+      settings: () => <h1>settings</h1>,
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('button'));
+    await act(() => router?.navigate('/settings'));
+    await settle();
+    expect(screen.getByRole('heading').textContent).toBe('settings');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(seen.at(-1)).toBe(false);
+    await act(() => router?.navigate(-1));
+    await settle();
+    expect(screen.getByRole('button').textContent).toBe('taps 1');
+    expect([mounts, seen.at(-1)]).toEqual([1, true]);
+    await act(async () => notifier.update(AuthStatus.unauthenticated));
+    await settle();
+    await act(async () => notifier.update(AuthStatus.authenticated));
+    await act(() => router?.navigate('/dashboard'));
+    await settle();
+    expect([mounts, screen.getByRole('button').textContent]).toEqual([2, 'taps 0']);
   });
 
   it('opens the reader for a key pushed without arguments with the defaults', async () => {

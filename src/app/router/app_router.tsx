@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -7,9 +7,11 @@ import {
   Outlet,
   type RouteObject,
   redirect,
+  useLocation,
   useParams,
   useSearchParams,
 } from 'react-router';
+import { RouteActivityProvider } from '../../shared/routing/route_activity';
 import { RouteArgs, type RouteScreen, routeArguments } from '../../shared/routing/route_args';
 import { type RouteName, RoutePaths } from '../../shared/routing/route_paths';
 import type { AuthNotifier } from './auth_notifier';
@@ -41,6 +43,20 @@ function routeOf(path: string, screen: RouteScreen | LazyRouteScreen): RouteObje
   };
 }
 
+/** The element of a screen drawn outside the route table; a lazy one is fetched when first drawn. */
+function screenElement(screen: RouteScreen | LazyRouteScreen): ReactNode {
+  if (typeof screen === 'function') return <ScreenOf screen={screen} />;
+  const Loaded = lazy(async () => {
+    const loaded = await screen.load();
+    return { default: () => <ScreenOf screen={loaded} /> };
+  });
+  return (
+    <Suspense fallback={<AuthLoadingScreen />}>
+      <Loaded />
+    </Suspense>
+  );
+}
+
 const placeholder =
   (route: string, readArgs?: (a: Parameters<RouteScreen>[0]) => Record<string, unknown>): RouteScreen =>
   (a) => <RoutePlaceholder route={route} args={readArgs?.(a)} />;
@@ -69,6 +85,38 @@ function ScreenOf(props: { screen: RouteScreen }) {
   return <>{props.screen({ params, query: RouteArgs.from(search) })}</>;
 }
 
+/** Where a signed-in user is not: the dashboard is not kept below these. */
+const signedOutPaths = new Set<string>(['/', RoutePaths.loading, RoutePaths.login, RoutePaths.onboarding]);
+
+/**
+ * The dashboard with the routes pushed over it. Once visited, the dashboard stays mounted
+ * below every other route of a signed-in user, hidden and not on top, so coming back from
+ * collection editing, the reader or the settings finds it as it was left: the same library,
+ * selection, list and scroll position, and no second start. It goes with a sign-out.
+ */
+function DashboardBelowPushedRoutes(props: { dashboard: ReactNode; children: ReactNode }) {
+  const { pathname } = useLocation();
+  const onDashboard = pathname === RoutePaths.dashboard;
+  const [kept, setKept] = useState(false);
+  const keep = onDashboard || (kept && !signedOutPaths.has(pathname));
+  if (keep !== kept) setKept(keep);
+  return (
+    <>
+      {keep && (
+        <RouteActivityProvider value={onDashboard}>
+          <div
+            data-route-kept={onDashboard ? undefined : 'covered'}
+            style={{ display: onDashboard ? 'contents' : 'none' }}
+          >
+            {props.dashboard}
+          </div>
+        </RouteActivityProvider>
+      )}
+      {!onDashboard && props.children}
+    </>
+  );
+}
+
 /** The app's own address ("/") leads to the route of the current sign-in status. */
 function IndexRedirect(props: { notifier: AuthNotifier }) {
   return <Navigate to={initialLocationFor(props.notifier.status)} replace />;
@@ -95,10 +143,18 @@ export class AppRouter {
         index: true,
         element: <IndexRedirect notifier={notifier} />,
       },
-      ...(Object.keys(RoutePaths) as RouteName[]).map((name) => routeOf(RoutePaths[name], screens[name])),
+      ...(Object.keys(RoutePaths) as RouteName[]).map((name) =>
+        // The dashboard is drawn below the routes (see `DashboardBelowPushedRoutes`), not in their place.
+        name === 'dashboard'
+          ? { path: RoutePaths.dashboard, element: null }
+          : routeOf(RoutePaths[name], screens[name]),
+      ),
       { path: '*', element: <RouteErrorPage notFound /> },
     ];
-    const layout = options.layout ?? ((outlet: ReactNode) => outlet);
+    const dashboard = screenElement(screens.dashboard);
+    const outer = options.layout ?? ((outlet: ReactNode) => outlet);
+    const layout = (outlet: ReactNode) =>
+      outer(<DashboardBelowPushedRoutes dashboard={dashboard}>{outlet}</DashboardBelowPushedRoutes>);
     const routes: RouteObject[] = [
       {
         id: 'root',

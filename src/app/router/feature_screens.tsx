@@ -22,6 +22,9 @@ export const featureScreens: RouteScreens = {
   settings: lazyRouteScreen(() =>
     import('../../features/settings/view/route_screens').then((m) => m.settingsRouteScreen),
   ),
+  pdf: lazyRouteScreen(() =>
+    import('../../features/pdf_reader/view/route_screens').then((m) => m.pdfReaderRouteScreen),
+  ),
   downloadedFiles: lazyRouteScreen(() =>
     import('../../features/downloaded_files/view/route_screens').then((m) => m.downloadedFilesRouteScreen),
   ),

@@ -8,6 +8,7 @@ import { SessionController } from '../../core/auth/session_controller';
 import { AppDatabase } from '../../core/database/app_database';
 import { WasmNodeSqlDriver } from '../../core/database/drivers/wasm_node_driver';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
+import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
 import { RecordingAnalyticsSdk } from '../../core/platform/analytics_sdk';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
 import { FakeClock } from '../../core/platform/fake_clock';
@@ -19,6 +20,7 @@ import { RecordingPrivacyChannel } from '../../core/platform/privacy_channel';
 import { MemorySecretStore } from '../../core/platform/secret_store_memory';
 import { NodeWebViewHost } from '../../core/platform/web_view_host_node';
 import { fileAssetReader } from '../../core/schema/asset_reader_node';
+import { nodeTocWorkers } from '../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
@@ -65,6 +67,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   const exits: number[] = [];
   const clock = new FakeClock();
   const sockets: string[] = [];
+  const pdfEngine = createNodePdfEngine();
   let fileStoreFailures = options.fileStoreFailures ?? 0;
   const bootstrap = new AppBootstrap({
     createPreferences: () =>
@@ -103,6 +106,8 @@ export async function renderTestApp(options: TestAppOptions = {}) {
             probeFetch: onlineProbe,
             webViewHost: new NodeWebViewHost(),
             readAsset: fileAssetReader(join(import.meta.dirname, '../../../public')),
+            outlineWorkers: nodeTocWorkers,
+            pdfEngine,
           },
           app: {
             exitApp: (code) => exits.push(code),
@@ -115,7 +120,20 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   );
   const view = render(tree as ReactNode);
   await settle();
-  return { view, bootstrap, sdk, channel, kv, secrets, lifecycle, urlOpener, exits, clock, sockets };
+  return {
+    view,
+    bootstrap,
+    sdk,
+    channel,
+    kv,
+    secrets,
+    lifecycle,
+    urlOpener,
+    exits,
+    clock,
+    sockets,
+    pdfEngine,
+  };
 }
 
 /** Lets timers, frames and promise callbacks run. */

@@ -113,10 +113,19 @@ function build(p: Palette): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 6, textTransform: 'none' },
-          contained: { backgroundColor: brandColor, color: '#FFFFFF' },
-          text: { color: p.textButton },
+          // 48 pixels high, a finger's width, wherever a screen does not size a button itself.
+          root: { borderRadius: 6, textTransform: 'none', minHeight: 48 },
+          // Only the primary colour is the brand's: an error-coloured button stays in the error colour.
+          contained: ({ ownerState }) =>
+            (ownerState.color ?? 'primary') === 'primary'
+              ? { backgroundColor: brandColor, color: '#FFFFFF' }
+              : {},
+          text: ({ ownerState }) =>
+            (ownerState.color ?? 'primary') === 'primary' ? { color: p.textButton } : {},
         },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },
       MuiDialog: {
         styleOverrides: {
@@ -163,7 +172,7 @@ function build(p: Palette): Theme {
         },
       },
       MuiListItem: { defaultProps: { dense: true } },
-      MuiListItemButton: { defaultProps: { dense: true } },
+      MuiListItemButton: { defaultProps: { dense: true }, styleOverrides: { root: { minHeight: 48 } } },
       MuiListItemText: { styleOverrides: { primary: { color: p.listTitle } } },
       MuiDivider: { styleOverrides: { root: { borderColor: p.divider, borderBottomWidth: 0.5 } } },
       MuiCircularProgress: { defaultProps: { color: 'primary' } },

@@ -52,13 +52,19 @@ export class AuthState {
 
 export class AuthCheckRequested {}
 export class AuthLogoutRequested {}
+/** The library server no longer takes the session's key: the session ends, the local library stays. */
+export class AuthKeyRefused {}
 export class AuthLoginWithTokenRequested {
   constructor(
     readonly username: string,
     readonly apiKey: string,
   ) {}
 }
-export type AuthEvent = AuthCheckRequested | AuthLogoutRequested | AuthLoginWithTokenRequested;
+export type AuthEvent =
+  AuthCheckRequested | AuthLogoutRequested | AuthLoginWithTokenRequested | AuthKeyRefused;
+
+/** The `error` of the signed-out state after the library server refused the key; the sign-in screen says so. */
+export const authErrorKeyRefused = 'library_key_refused';
 
 /** The app-wide sign-in state over the library session. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
@@ -74,13 +80,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     super(new AuthState(), { name: 'AuthBloc' });
     this.on(AuthCheckRequested, (_e, emit) => this._onCheckRequested(emit));
     this.on(AuthLogoutRequested, async (_e, emit) => {
-      await this.sessionController.logout();
-      try {
-        await this.onSignedOut();
-      } catch (e) {
-        this.log.error('clearing the account credentials failed: ', e);
-      }
+      await this.signOut();
       emit(new AuthState(AuthStatus.unauthenticated));
+    });
+    // Only the session goes: the local library, its rows and files, stay for the next sign-in.
+    this.on(AuthKeyRefused, async (_e, emit) => {
+      if (this.state.status !== AuthStatus.authenticated) return;
+      await this.signOut();
+      emit(new AuthState(AuthStatus.unauthenticated, null, null, authErrorKeyRefused));
     });
     this.on(AuthLoginWithTokenRequested, async (e, emit) => {
       try {
@@ -90,6 +97,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         emit(this.state.copyWith({ status: AuthStatus.unauthenticated, error: errorMessage(err) }));
       }
     });
+  }
+
+  private async signOut(): Promise<void> {
+    await this.sessionController.logout();
+    try {
+      await this.onSignedOut();
+    } catch (e) {
+      this.log.error('clearing the account credentials failed: ', e);
+    }
   }
 
   private _onCheckRequested(emit: (s: AuthState) => void): void {

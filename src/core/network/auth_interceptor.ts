@@ -1,5 +1,5 @@
 import type { SessionReader } from '../auth/session_data';
-import type { HttpClient, HttpInterceptor, HttpRequestInfo } from './http_client';
+import type { HttpClient, HttpError, HttpInterceptor, HttpRequestInfo } from './http_client';
 
 export const apiKeyHeader = 'Zotero-API-Key';
 
@@ -16,5 +16,22 @@ export class AuthInterceptor implements HttpInterceptor {
     const ownOrigin = client.baseOrigin !== null && request.url.origin === client.baseOrigin;
     if (key && ownOrigin) request.headers.set(apiKeyHeader, key);
     else request.headers.delete(apiKeyHeader);
+  }
+}
+
+/**
+ * Reports each 403 that the library server answered to a request carrying the session's key:
+ * the first sign that the key may have been revoked (the caller checks the key itself).
+ */
+export class KeyRefusalInterceptor implements HttpInterceptor {
+  constructor(
+    private readonly sessions: SessionReader,
+    private readonly onForbidden: () => void,
+  ) {}
+
+  onError(error: HttpError, client: HttpClient): void {
+    if (error.statusCode !== 403 || !this.sessions.currentSession?.apiKey) return;
+    if (client.baseOrigin === null || error.request.url.origin !== client.baseOrigin) return;
+    this.onForbidden();
   }
 }

@@ -1,4 +1,5 @@
-import type { CancelToken, HttpResponse, ProgressCallback } from './http_client';
+import type { KeyVerdict } from '../auth/library_key_check';
+import { type CancelToken, type HttpResponse, isHttpError, type ProgressCallback } from './http_client';
 import { libraryPath } from './library_path';
 import type { ZoteroHttpClient } from './zotero_http_client';
 
@@ -16,6 +17,19 @@ export const ifUnmodifiedSinceVersion = 'If-Unmodified-Since-Version';
  */
 export class ZoteroApi {
   constructor(readonly http: ZoteroHttpClient) {}
+
+  /**
+   * Whether the server still takes the session's key: "/keys/current" describes a key it knows
+   * and refuses one it does not (403); any other failure (offline, a server error) tells nothing.
+   */
+  async verifyCurrentKey(): Promise<KeyVerdict> {
+    try {
+      await this.http.get('/keys/current');
+      return 'valid';
+    } catch (e) {
+      return isHttpError(e, 403) ? 'refused' : 'unknown';
+    }
+  }
 
   /** group id (as text) to group version. */
   async groupVersions(userId: number): Promise<Record<string, number>> {

@@ -1,9 +1,10 @@
+import { type Observable, Subject } from 'rxjs';
 import type { SessionReader } from '../auth/session_data';
 import { loadServerSettings, type ServerSettings } from '../config/server_settings';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/logger';
 import { AppLoggingInterceptor } from './app_logging_interceptor';
-import { AuthInterceptor } from './auth_interceptor';
+import { AuthInterceptor, KeyRefusalInterceptor } from './auth_interceptor';
 import type { DownloadSink } from './download_sink';
 import {
   type CancelToken,
@@ -49,6 +50,7 @@ export class ZoteroHttpClient {
   readonly logging: AppLoggingInterceptor;
   private _client: HttpClient | undefined;
   private _downloadSink: DownloadSink | undefined;
+  private readonly forbidden = new Subject<void>();
 
   constructor(controller: SessionReader, options: ZoteroHttpClientOptions = {}) {
     this.controller = controller;
@@ -59,10 +61,20 @@ export class ZoteroHttpClient {
     this.client = new HttpClient({
       baseUrl: this.settings.libraryServerUrl,
       timeouts: options.timeouts ?? libraryServerTimeouts,
-      interceptors: [new AuthInterceptor(controller), new ZoteroHeadersInterceptor(), this.logging],
+      interceptors: [
+        new AuthInterceptor(controller),
+        new ZoteroHeadersInterceptor(),
+        this.logging,
+        new KeyRefusalInterceptor(controller, () => this.forbidden.next()),
+      ],
       clock: options.clock,
       fetch: options.fetch,
     });
+  }
+
+  /** One event for each 403 of the library server to a request that carried the session's key. */
+  get forbiddenStream(): Observable<void> {
+    return this.forbidden.asObservable();
   }
 
   /** The underlying client; assigned once. */

@@ -84,6 +84,17 @@ export type PdfSearchHit = {
 
 export type PdfCallOptions = { readonly signal?: AbortSignal; readonly priority?: number };
 
+export type PdfTextOptions = PdfCallOptions & {
+  /**
+   * `glyph` (the default): each character's box is the box of its glyph, as selection and search
+   * highlight it. `line`: the glyph's left and right, and from its baseline down to its font's descent
+   * and up to its ascent, so characters of one font and size on one line share a height whatever their
+   * shapes (an "x" as tall as an "Ä"), which is what measuring the size of type from its boxes needs.
+   * Characters without a glyph box keep none.
+   */
+  readonly boxes?: 'glyph' | 'line';
+};
+
 /**
  * An annotation to write into a copy of a file, in PDF page space. Markup kinds cover one box per
  * line of text; the others their bounding box. Kinds the engine cannot write are skipped.
@@ -115,7 +126,8 @@ export type PdfAnnotatedCopy = {
 /**
  * The characters of one page, in PDFium's order. Character i is `text.slice(charOffsets[i],
  * charOffsets[i + 1])` (two UTF-16 units outside the basic plane), its box is `boxes[4i .. 4i+3]`
- * (left, bottom, right, top: exact doubles, not rounded) and its font size in points `fontSizes[i]`.
+ * (left, bottom, right, top, as PDFium reports them, not rounded; which box: `PdfTextOptions`) and its font
+ * size in points `fontSizes[i]`.
  * Characters that PDFium generated (the line breaks and spaces it infers between text runs) have
  * `generated[i]` 1 and no area.
  */
@@ -182,7 +194,7 @@ export interface PdfDocument {
   readonly isClosed: boolean;
   renderPage(pageIndex: number, options: PdfRenderOptions): Promise<PdfBitmap>;
   /** The page's characters with their boxes and font sizes. */
-  pageText(pageIndex: number, options?: PdfCallOptions): Promise<PdfPageText>;
+  pageText(pageIndex: number, options?: PdfTextOptions): Promise<PdfPageText>;
   /** The matches of `query` on one page, in reading order; an empty query finds nothing. */
   searchPage(pageIndex: number, query: string, options?: PdfSearchOptions): Promise<PdfSearchHit[]>;
   /** The document's own outline (bookmarks); empty when it has none. */
@@ -213,6 +225,11 @@ export interface PdfEngine {
    * `PdfFormatError` when the bytes are not a readable PDF.
    */
   open(bytes: Uint8Array, options?: PdfOpenOptions): Promise<PdfDocument>;
+  /**
+   * Starts the engine (its worker and PDFium) ahead of the first open, so that an open soon after
+   * finds it ready; opening works without it. Fails as a start would, and never leaves it broken.
+   */
+  prepare(): Promise<void>;
   /** Closes every document and stops the engine; a later `open` starts it again. */
   dispose(): Promise<void>;
 }

@@ -18,6 +18,7 @@ import {
   type PdfRenderOptions,
   type PdfSearchHit,
   type PdfSearchOptions,
+  type PdfTextOptions,
 } from './pdf_engine';
 import type { PdfErrorData, PdfRequest, PdfRequestMessage, PdfResponseMessage } from './pdf_engine_protocol';
 import type { OpenedDocument } from './pdfium_session';
@@ -66,6 +67,10 @@ export class PdfEngineClient implements PdfEngine {
     }
     this.openDocs.add(doc);
     return doc;
+  }
+
+  async prepare(): Promise<void> {
+    await this.call({ op: 'start' }, { priority: 1 });
   }
 
   async dispose(): Promise<void> {
@@ -166,8 +171,11 @@ class PdfDocumentProxy implements PdfDocument {
     )) as PdfBitmap;
   }
 
-  async pageText(pageIndex: number, options?: PdfCallOptions): Promise<PdfPageText> {
-    const data = (await this.call({ op: 'text', docId: this.id, pageIndex }, options)) as PdfPageTextData;
+  async pageText(pageIndex: number, options?: PdfTextOptions): Promise<PdfPageText> {
+    const data = (await this.call(
+      { op: 'text', docId: this.id, pageIndex, boxes: options?.boxes },
+      options,
+    )) as PdfPageTextData;
     return PdfPageText.from(data);
   }
 

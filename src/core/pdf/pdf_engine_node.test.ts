@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { Font, FontNames } from '@pdf-lib/standard-fonts';
 import { degrees, PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,10 +13,14 @@ import {
   PdfFormatError,
   PdfPasswordError,
 } from './pdf_engine';
+import { PdfEngineClient } from './pdf_engine_client';
 import { createNodePdfEngine } from './pdf_engine_node';
+import { PdfiumHost } from './pdfium_host';
+import { startPdfium } from './pdfium_library';
 import { passwordPdf } from './testing/password_pdf';
 import { makeCjkPdf, withOutline } from './testing/pdf_test_files';
 
+const require = createRequire(import.meta.url);
 let engine: PdfEngine;
 const sections = [
   'Introduction',
@@ -144,6 +150,30 @@ describe('text', () => {
     const breakAt = text.text.indexOf('\r\n');
     expect(text.generated[breakAt]).toBe(1);
     expect(text.isEmpty(breakAt)).toBe(true);
+    await doc.close();
+  });
+
+  it('with line boxes gives the characters of one font and size one height, across their glyphs', async () => {
+    const doc = await engine.open(eightPages);
+    const glyph = await doc.pageText(1);
+    const line = await doc.pageText(1, { boxes: 'line' });
+    expect(line.text).toBe(glyph.text);
+    const word = '2. Methods';
+    const boxes = [...word].map((c, i) => [c, glyph.box(i), line.box(i)] as const).filter(([c]) => c !== ' ');
+    // Across, the glyph's own extent; up and down, the font's: below the baseline, above the caps.
+    for (const [, g, l] of boxes) expect([l.left, l.right]).toEqual([g.left, g.right]);
+    const bottoms = new Set(boxes.map(([, , l]) => l.bottom));
+    const tops = new Set(boxes.map(([, , l]) => l.top));
+    expect([bottoms.size, tops.size]).toEqual([1, 1]);
+    const [bottom] = bottoms;
+    const [top] = tops;
+    expect(bottom).toBeLessThan(720 - 2);
+    expect(top).toBeGreaterThan(720 + 0.718 * 14 + 2);
+    // In glyph boxes the "." and the "e" end lower than the capitals.
+    expect(new Set(boxes.map(([, g]) => g.top)).size).toBeGreaterThan(1);
+    // The generated line breaks stay without a box.
+    const breakAt = line.text.indexOf('\r\n');
+    expect(line.isEmpty(breakAt)).toBe(true);
     await doc.close();
   });
 
@@ -374,6 +404,30 @@ describe('requests', () => {
     expect(order.filter((n) => n !== 'running')).toEqual(['high', 'normal-1', 'normal-2', 'low']);
     expect(order.indexOf('running')).toBeLessThan(order.indexOf('normal-1'));
     await doc.close();
+  });
+
+  it('starts PDFium ahead of the first open when asked, and again after a failed start', async () => {
+    const starts: string[] = [];
+    const prepared = new PdfEngineClient((onMessage) => {
+      const host = new PdfiumHost(
+        {
+          loadLibrary: async () => {
+            starts.push('start');
+            if (starts.length === 1) throw new Error('wasm unavailable');
+            return startPdfium(await readFile(require.resolve('@embedpdf/pdfium/pdfium.wasm')));
+          },
+        },
+        (m) => queueMicrotask(() => onMessage(m)),
+      );
+      return { send: (m) => host.handle(m), terminate: () => host.dispose() };
+    });
+    await expect(prepared.prepare()).rejects.toThrow('wasm unavailable');
+    await prepared.prepare();
+    expect(starts).toEqual(['start', 'start']);
+    expect((await prepared.open(eightPages)).pageCount).toBe(8);
+    await prepared.prepare();
+    expect(starts).toHaveLength(2);
+    await prepared.dispose();
   });
 
   it('starts again after dispose', async () => {

@@ -6,7 +6,7 @@ export type PdfRequest =
   | { op: 'open'; bytes: Uint8Array; password?: string }
   | { op: 'close'; docId: number }
   | ({ op: 'render'; docId: number; pageIndex: number } & RenderRequest)
-  | { op: 'text'; docId: number; pageIndex: number }
+  | { op: 'text'; docId: number; pageIndex: number; boxes?: 'glyph' | 'line' }
   | ({ op: 'search'; docId: number; pageIndex: number; query: string } & Pick<
       PdfSearchOptions,
       'matchCase' | 'wholeWord'
@@ -14,7 +14,8 @@ export type PdfRequest =
   | { op: 'outline'; docId: number }
   | { op: 'firstPages'; docId: number; count: number }
   | { op: 'withAnnotations'; docId: number; annotations: readonly PdfAnnotationDraft[] }
-  | { op: 'closeAll' };
+  | { op: 'closeAll' }
+  | { op: 'start' };
 
 export type PdfRequestMessage =
   { kind: 'request'; id: number; priority: number; request: PdfRequest } | { kind: 'cancel'; id: number };

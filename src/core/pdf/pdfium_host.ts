@@ -123,7 +123,7 @@ export class PdfiumHost {
       case 'render':
         return session.render(r.docId, r.pageIndex, r);
       case 'text':
-        return session.text(r.docId, r.pageIndex);
+        return session.text(r.docId, r.pageIndex, r.boxes);
       case 'search':
         return session.search(r.docId, r.pageIndex, r.query, r);
       case 'outline':
@@ -134,6 +134,8 @@ export class PdfiumHost {
         return session.withAnnotations(r.docId, r.annotations);
       case 'closeAll':
         return session.closeAll();
+      case 'start':
+        return null;
     }
   }
 }

@@ -164,7 +164,7 @@ export class PdfiumSession {
     }
   }
 
-  text(docId: number, pageIndex: number): PdfPageTextData {
+  text(docId: number, pageIndex: number, boxKind: 'glyph' | 'line' = 'glyph'): PdfPageTextData {
     const entry = this.entry(docId);
     this.pageInfo(entry, pageIndex);
     const tp = this.textPage(entry, pageIndex);
@@ -193,6 +193,14 @@ export class PdfiumSession {
           boxes[4 * i + 1] = f[k + 2];
           boxes[4 * i + 2] = f[k + 1];
           boxes[4 * i + 3] = f[k + 3];
+          // Up and down, the loose box: the font's descent to its ascent (FS_RECTF: left, top, right,
+          // bottom).
+          if (boxKind === 'line' && f[k + 1] > f[k] && lib.FPDFText_GetLooseCharBox(tp, i, p)) {
+            const g = this.m.HEAPF32;
+            const j = p >> 2;
+            boxes[4 * i + 1] = g[j + 3];
+            boxes[4 * i + 3] = g[j + 1];
+          }
         }
       }
     });

@@ -8,12 +8,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installRecognizerStandIn, RecognizerControlClient } from '../../../server/recognizer_stand_in';
 import { type StartedLibraryServer, startLibraryServer } from '../../../server/testing';
 import { InsecureServerAddressError } from '../config/server_settings';
+import type { PdfEngine } from '../pdf/pdf_engine';
+import { createNodePdfEngine } from '../pdf/pdf_engine_node';
 import { FakeClock } from '../platform/fake_clock';
 import { NodeFileSystem } from '../platform/file_system_node';
 import { captureLogs } from '../platform/logger';
+import { enginePageCutter } from './pdf_engine_adapters';
 import { PdfRecognizerClient, recognizerWholeFileLimit } from './pdf_recognizer_client';
-import { metadataPdf } from './testing/metadata_pdfs';
-import { padTo, pdfLibCutter } from './testing/pdf_lib_cutter';
+import { metadataPdf, padTo } from './testing/metadata_pdfs';
 
 const token = 'sr-token-0123456789abcdef';
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
@@ -23,8 +25,10 @@ let server: StartedLibraryServer;
 let control: RecognizerControlClient;
 let files: NodeFileSystem;
 let folder: string;
+let engine: PdfEngine;
 
 beforeAll(async () => {
+  engine = createNodePdfEngine();
   server = await startLibraryServer();
   installRecognizerStandIn(server.core);
   control = new RecognizerControlClient(server.url, server.controlToken);
@@ -34,6 +38,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await engine.dispose();
   await server.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -44,7 +49,7 @@ const client = (options: { srToken?: string; clock?: FakeClock; url?: string } =
   new PdfRecognizerClient({
     prefs: { srToken: 'srToken' in options ? options.srToken : token },
     files,
-    pageCutter: pdfLibCutter,
+    pageCutter: enginePageCutter(engine),
     libraryServerUrl: options.url ?? server.url,
     clock: options.clock,
   });
@@ -98,7 +103,6 @@ describe('PdfRecognizerClient._uploadAndRecognize against the stand-in', () => {
       [],
     ]);
     expect(upload.fileSize).toBeLessThan(pdf.length);
-    expect(pdfLibCutter.opened.at(-1)).toBe('recognize-truncate');
   });
 
   it.each([

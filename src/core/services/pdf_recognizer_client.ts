@@ -35,6 +35,24 @@ export interface PdfPageCutter {
   openDocument(bytes: Uint8Array, sourceName: string): Promise<PdfCutDocument>;
 }
 
+/** Raised where no PDF engine is at hand to open a document. */
+export class PdfEngineUnavailableError extends Error {
+  constructor() {
+    super('No PDF engine is available to open the document');
+    this.name = 'PdfEngineUnavailableError';
+  }
+}
+
+/**
+ * A cutter for a platform without a PDF engine: it opens nothing, so the recognizer sends a file
+ * whole, under the name of the cut upload, and skips the second upload.
+ */
+export const unavailablePdfPageCutter: PdfPageCutter = {
+  async openDocument() {
+    throw new PdfEngineUnavailableError();
+  },
+};
+
 export type PdfRecognizerClientOptions = {
   /** The account token is read here at each recognition. */
   readonly prefs: { readonly srToken: string | undefined };

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake_clock';
-import type { WorkerThread } from '../platform/worker_thread';
-import { type NodeWorkerThread, nodeWorkerThread } from '../platform/worker_thread_node';
 import { PdfTocGenerator } from './pdf_toc_generator';
-import { nodeTocWorkers } from './pdf_toc_worker_node';
 import { articlePage, fakeTocDocument, type PageLine } from './testing/toc_pages';
+import { countingWorkers, hangingWorker, scriptWorker, workerState } from './testing/toc_workers';
 
 const article = (): PageLine[][] => [
   articlePage(0, ['1 Introduction', '1.1 Background of things']),
@@ -12,23 +10,7 @@ const article = (): PageLine[][] => [
   articlePage(2, ['3 Results']),
 ];
 
-/** Counts the workers started and keeps them, so a test can see how they ended. */
-function countingWorkers(start: () => NodeWorkerThread = nodeTocWorkers as () => NodeWorkerThread) {
-  const started: NodeWorkerThread[] = [];
-  return {
-    started,
-    factory: (): WorkerThread => {
-      const w = start();
-      started.push(w);
-      return w;
-    },
-  };
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const scriptWorker = (source: string) => () =>
-  nodeWorkerThread(new URL(`data:text/javascript,${encodeURIComponent(source)}`));
 
 describe('PdfTocGenerator.generateToc', () => {
   const workers = countingWorkers();
@@ -82,9 +64,7 @@ describe('PdfTocGenerator.generateToc', () => {
 
   it('gives none after 15 s of an injected clock and stops the worker', async () => {
     const clock = new FakeClock();
-    const hanging = countingWorkers(
-      scriptWorker("import { parentPort } from 'node:worker_threads'; parentPort.on('message', () => {});"),
-    );
+    const hanging = countingWorkers(hangingWorker);
     const generator = new PdfTocGenerator({ workers: hanging.factory, clock });
     let result: unknown = 'pending';
     const run = generator.generateToc(fakeTocDocument(article())).then((r) => {
@@ -92,8 +72,7 @@ describe('PdfTocGenerator.generateToc', () => {
     });
     while (clock.pendingTimers === 0) await sleep(5);
     await clock.advance(PdfTocGenerator.analysisTimeoutMs - 1);
-    const { exited } = hanging.started[0];
-    const state = () => Promise.race([exited.then(() => 'ended'), sleep(100).then(() => 'running')]);
+    const state = () => workerState(hanging.started[0]);
     expect([result, await state()]).toEqual(['pending', 'running']);
     await clock.advance(1);
     await run;

@@ -8,8 +8,8 @@ import { roundToHalf } from '../utils/rounding';
 
 /**
  * One character as the PDF engine reports it: its text (one code point), its exact box in PDF points
- * (y up) and the size and name of its font. The line rules read the boxes; the font size only tells how
- * far apart two characters may stand and still be one word.
+ * (y up) and the size of its font. The line rules read the boxes; the font size only tells how far
+ * apart two characters may stand and still be one word.
  */
 export interface PdfTextChar {
   readonly text: string;
@@ -18,7 +18,6 @@ export interface PdfTextChar {
   readonly right: number;
   readonly top: number;
   readonly fontSize: number;
-  readonly fontName: string;
 }
 
 /** The characters of one page, in the engine's reading order. */

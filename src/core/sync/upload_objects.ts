@@ -47,7 +47,7 @@ export const attachmentProperties: readonly string[] = Object.freeze([
 const attachmentPropertySet = new Set(attachmentProperties);
 
 // Members of the upload object that are structure rather than fields of the schema.
-const structuralMembers = new Set([
+export const structuralMembers: ReadonlySet<string> = new Set([
   'key',
   'version',
   'itemType',

@@ -1,3 +1,4 @@
+import { type Observable, Subject } from 'rxjs';
 import type { SessionData } from '../auth/session_data';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { Logger } from '../platform/logger';
@@ -72,6 +73,7 @@ export class ZoteroWebSocket {
   private attemptCount = 0;
   private serverDelayMs: number | null = null;
   private readonly sessionSubscription: { unsubscribe(): void } | null;
+  private readonly refusals = new Subject<number>();
 
   constructor(
     private readonly scheduler: SocketUpdateTarget,
@@ -82,6 +84,11 @@ export class ZoteroWebSocket {
     this.logger = options.logger ?? new Logger('ZoteroWebSocket');
     this.sessionSubscription =
       sessionController.sessionStream?.subscribe((value) => this.onSessionChanged(value)) ?? null;
+  }
+
+  /** The closing code each time the service closed the connection for good (4401, 4403): the key is refused. */
+  get refusedStream(): Observable<number> {
+    return this.refusals.asObservable();
   }
 
   get isConnected(): boolean {
@@ -201,6 +208,7 @@ export class ZoteroWebSocket {
     this.logger.info(`WebSocket disconnected (code: ${code ?? 'unknown'}, reason: ${reason ?? 'none'})`);
     if (code !== null && finalCloseCodes.has(code)) {
       this.logger.warning(`WebSocket closed with non-retriable code: ${code}`);
+      this.refusals.next(code);
       return;
     }
     this._scheduleReconnect();

@@ -12,3 +12,14 @@ export {
   AttachmentTaskState,
   DownloadedFileInfo,
 } from './services/attachment_downloader';
+export { readAttachmentField } from './services/attachment_fields';
+export {
+  AttachmentOpenHelper,
+  type AttachmentOpenSources,
+  type AttachmentOpenTarget,
+  type AttachmentViewerRequest,
+} from './services/attachment_open_helper';
+export { AttachmentTile, type AttachmentTileProps } from './view/attachment_tile';
+export { AttachmentViewerPage } from './view/attachment_viewer_page';
+export { type AttachmentsPorts, AttachmentsPortsProvider } from './view/attachments_ports_provider';
+export { AttachmentsSection, type AttachmentsSectionProps } from './view/attachments_section';

@@ -1,14 +1,7 @@
-export { PdfAnnotationModel, type PdfRect, type VeltroRect } from './annotations/pdf_annotation_model';
-export { PdfReaderBloc, type PdfSyncRequester, type PdfUsageEvents } from './bloc/pdf_reader_bloc';
-export * from './bloc/pdf_reader_events';
-export * from './bloc/pdf_reader_state';
-export {
-  defaultPdfSettings,
-  PageLayout,
-  PdfSettings,
-  PdfTheme,
-  ScrollDirection,
-} from './models/pdf_settings';
+// The reader opens through its route ("/pdf/:itemKey", view/route_screens.tsx, loaded on first use);
+// other layers see only its ports, so none of the reader's code loads with the app.
+
+export type { PdfSyncRequester, PdfUsageEvents } from './bloc/pdf_reader_bloc';
 export { type PdfReaderHooks, usePdfReaderHooks } from './view/pdf_reader_hooks';
 export {
   type PdfAttachmentFiles,
@@ -18,7 +11,5 @@ export {
   type PlainReaderRequest,
   usePdfReaderPorts,
 } from './view/pdf_reader_ports_provider';
-export { PdfReaderRoute, type PdfReaderRouteArgs } from './view/pdf_reader_route';
-export { PdfReaderScreen } from './view/pdf_reader_screen';
 export type { CitationExportRequest } from './view/widgets/pdf_settings_sheet';
 export type { PdfTranslateApi } from './view/widgets/pdf_text_translate_controller';

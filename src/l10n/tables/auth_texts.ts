@@ -3,6 +3,10 @@ import { defineTexts } from '../text_table';
 /** Texts of the account screens: sign-in, account sign-in route, registration, password reset, deletion. */
 export const authTexts = defineTexts({
   loginTitle: ['登录', 'Sign In'],
+  loginKeyRefused: [
+    '文库密钥已失效，请重新登录以继续同步。本设备上的文库会保留。',
+    'Your library key is no longer valid. Sign in again to keep syncing; the library on this device is kept.',
+  ],
   loginSmsCodeLogin: ['验证码登录', 'SMS Code Login'],
   loginPasswordLogin: ['密码登录', 'Password Login'],
   loginRegister: ['注册新用户', 'Register'],

@@ -14,10 +14,9 @@ export const collectionsTexts = defineTexts({
   collectionsActionNewSubcollection: ['新建子集合', 'New Subcollection'],
   collectionsActionDelete: ['删除', 'Delete'],
   collectionsNameHint: ['集合名称', 'Collection name'],
-  // The parent field and the parent picker of the create dialog read the same in both languages.
-  collectionsCreateIn: ['创建到', '创建到'],
-  collectionsMyLibrary: ['我的文库', '我的文库'],
-  collectionsClose: ['关闭', '关闭'],
+  collectionsCreateIn: ['创建到', 'Create in'],
+  collectionsMyLibrary: ['我的文库', 'My Library'],
+  collectionsClose: ['关闭', 'Close'],
   collectionsCancel: ['取消', 'Cancel'],
   collectionsCreate: ['创建', 'Create'],
   collectionsRenameTitle: ['重命名集合', 'Rename Collection'],

@@ -10,10 +10,9 @@ export const downloadedFilesTexts = defineTexts({
   ],
   downloadedFilesError: [(text: string) => `错误：${text}`, (text: string) => `Error: ${text}`],
   downloadedFilesEmpty: ['没有已下载的文件', 'No downloaded files'],
-  // The summary line reads the same in both languages.
   downloadedFilesSummary: [
     (count: number, size: string) => `${count} 个文件  ·  ${size}`,
-    (count: number, size: string) => `${count} 个文件  ·  ${size}`,
+    (count: number, size: string) => `${count} ${count === 1 ? 'file' : 'files'}  ·  ${size}`,
   ],
   downloadedFilesDelete: ['删除', 'Delete'],
   downloadedFilesDeleteTitle: ['删除文件', 'Delete File'],

@@ -1,11 +1,13 @@
 import { mergeTables } from '../text_table';
 import { appShellTexts } from './app_shell_texts';
+import { attachmentsTexts } from './attachments_texts';
 import { authTexts } from './auth_texts';
 import { citationsTexts } from './citations_texts';
 import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
 import { itemsTexts } from './items_texts';
+import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
 import { pdfPanelsTexts } from './pdf_panels_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
@@ -25,6 +27,8 @@ export const allTexts = mergeTables(
   tagsTexts,
   downloadedFilesTexts,
   notesTexts,
+  mediaViewerTexts,
+  attachmentsTexts,
   settingsTexts,
   pdfReaderTexts,
   pdfPanelsTexts,

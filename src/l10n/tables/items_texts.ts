@@ -47,10 +47,21 @@ export const itemsTexts = defineTexts({
   itemsError: [(e: string) => `错误：${e}`, (e: string) => `Error: ${e}`],
   itemsUnknownError: ['未知错误', 'Unknown error'],
   itemsEmpty: ['没有条目', 'No items'],
+  itemsLoading: ['正在载入', 'Loading'],
+  itemsArriving: ['正在从服务器载入文库…', 'Bringing your library from the server…'],
   itemsAddToCollection: ['添加到集合', 'Add to Collection'],
   itemsMoveToTrash: ['移至回收站', 'Move to Trash'],
   itemsRemoveFromCollection: ['从集合中移除', 'Remove from Collection'],
   itemsDownloadAttachments: ['下载附件', 'Download Attachments'],
+  itemsDownloadsNone: ['所选条目没有需要下载的附件', 'The selected items have no files to download'],
+  itemsDownloadsDone: [
+    (n: number) => `已下载 ${n} 个附件`,
+    (n: number) => (n === 1 ? 'Downloaded 1 attachment' : `Downloaded ${n} attachments`),
+  ],
+  itemsDownloadsFailed: [
+    (failed: number, n: number) => `${n} 个附件中有 ${failed} 个下载失败`,
+    (failed: number, n: number) => `${failed} of ${n} attachments could not be downloaded`,
+  ],
   itemsMoveToTrashMessage: [
     (n: number) => `确定要将 ${n} 个条目移至回收站吗？`,
     (n: number) => `Are you sure you want to move ${n} items to trash?`,
@@ -61,6 +72,9 @@ export const itemsTexts = defineTexts({
   itemsAddItem: ['添加条目', 'Add Item'],
 
   itemRowDetails: ['详情', 'Details'],
+  itemRowDownloading: ['正在下载', 'Downloading'],
+  itemRowDownloadFailed: ['下载失败', 'Download failed'],
+  itemRowDownload: [(name: string) => `下载 ${name}`, (name: string) => `Download ${name}`],
   itemRowWebDavRequired: ['需要启用 WebDAV', 'WebDAV required'],
   itemRowWebDavRequiredMessage: [
     '该附件存储在 WebDAV 上，请先在设置中启用 WebDAV 再下载。',

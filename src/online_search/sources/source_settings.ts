@@ -1,8 +1,9 @@
 import { checkServerAddress } from '../../core/config/server_settings';
 
 /**
- * Addresses of the literature sources and the sites their hits link to, the contact e-mail that the
- * open scholarly services ask callers to send, and the SCIX access token, as deployment settings.
+ * Addresses of the literature sources, the identifier and open-access services and the sites their
+ * hits link to, the contact e-mail that the open scholarly services ask callers to send, and the
+ * SCIX access token, as deployment settings.
  *
  * Addresses come from the build environment (`VITE_*`) with the public addresses as defaults, so a
  * built app reaches the real sources; `npm start`, `npm run dev` and the tests point them at the
@@ -44,10 +45,25 @@ export type SourceAddresses = {
   readonly wanfangDocumentUrl: string;
   /** The maker's hub service (the Sorrel search). */
   readonly sorrelHubUrl: string;
+  /** The Open Library Books API ("/api/books"). */
+  readonly openLibraryUrl: string;
+  /** A mirror of the Douban book API ("/v2/book/isbn/..."). */
+  readonly doubanMirrorUrl: string;
+  /** The Zotero translation server ("/web"). */
+  readonly translationServerUrl: string;
+  /** The Unpaywall API ("/v2/<doi>"). */
+  readonly unpaywallApiUrl: string;
+  /** The OpenAlex API ("/works/doi:<doi>"). */
+  readonly openAlexApiUrl: string;
+  /** The NCBI web site (the PMC ID converter and the PMC article PDFs). */
+  readonly ncbiSiteUrl: string;
 };
 
 export type SourceSettings = SourceAddresses & {
-  /** Sent to Crossref and the E-utilities (and the PDF finder); empty when the deployment sets none. */
+  /**
+   * Sent to Crossref, the E-utilities, Unpaywall, OpenAlex and the PMC ID converter, and in the PDF
+   * finder's user agent; empty when the deployment sets none.
+   */
   readonly contactEmail: string;
   /** Bearer token of the NASA ADS API; empty where the relay adds it (the browser). */
   readonly scixToken: string;
@@ -75,6 +91,12 @@ export const defaultSourceAddresses: SourceAddresses = Object.freeze({
   wanfangSearchUrl: 'https://s.wanfangdata.com.cn',
   wanfangDocumentUrl: 'https://d.wanfangdata.com.cn',
   sorrelHubUrl: defaultHubUrl,
+  openLibraryUrl: 'https://openlibrary.org',
+  doubanMirrorUrl: 'https://douban.uieee.com',
+  translationServerUrl: 'https://translate.zotero.org',
+  unpaywallApiUrl: 'https://api.unpaywall.org',
+  openAlexApiUrl: 'https://api.openalex.org',
+  ncbiSiteUrl: 'https://www.ncbi.nlm.nih.gov',
 });
 
 export const sourceSettingKeys: Readonly<Record<keyof SourceSettings, string>> = Object.freeze({
@@ -94,6 +116,12 @@ export const sourceSettingKeys: Readonly<Record<keyof SourceSettings, string>> =
   wanfangSearchUrl: 'VITE_WANFANG_SEARCH_URL',
   wanfangDocumentUrl: 'VITE_WANFANG_DOCUMENT_URL',
   sorrelHubUrl: 'VITE_SORREL_HUB_URL',
+  openLibraryUrl: 'VITE_OPEN_LIBRARY_URL',
+  doubanMirrorUrl: 'VITE_DOUBAN_MIRROR_URL',
+  translationServerUrl: 'VITE_TRANSLATION_SERVER_URL',
+  unpaywallApiUrl: 'VITE_UNPAYWALL_API_URL',
+  openAlexApiUrl: 'VITE_OPENALEX_API_URL',
+  ncbiSiteUrl: 'VITE_NCBI_SITE_URL',
   contactEmail: 'VITE_CONTACT_EMAIL',
   scixToken: 'SCIX_TOKEN',
 });

@@ -1,9 +1,10 @@
 import type { SourceAddressKey, SourceSettings } from './source_settings';
 
 /**
- * The fixed table of outside sources that the app calls, shared by the app's transports and the
- * relay. A browser names a row of it, never an address: the relay answers only for the paths and
- * methods of the row and lets through only the request headers the row lists.
+ * The fixed table of outside sources that the app calls (the literature sources, the identifier
+ * lookups and the open-access services), shared by the app's transports and the relay. A browser
+ * names a row of it, never an address: the relay answers only for the paths and methods of the row
+ * and lets through only the request headers the row lists.
  */
 export type SourceRoute = {
   readonly method: 'GET' | 'HEAD' | 'POST';
@@ -36,7 +37,10 @@ export const sourceTable = [
   {
     id: 'crossref',
     address: 'crossrefApiUrl',
-    routes: [{ method: 'GET', path: '/works' }],
+    routes: [
+      { method: 'GET', path: '/works' },
+      { method: 'GET', path: '/works/*' },
+    ],
     headers: ['accept'],
   },
   {
@@ -45,6 +49,7 @@ export const sourceTable = [
     routes: [
       { method: 'GET', path: '/entrez/eutils/esearch.fcgi' },
       { method: 'GET', path: '/entrez/eutils/efetch.fcgi' },
+      { method: 'GET', path: '/entrez/eutils/esummary.fcgi' },
     ],
     headers: ['accept'],
   },
@@ -63,8 +68,9 @@ export const sourceTable = [
   {
     id: 'semanticscholar',
     address: 'semanticScholarApiUrl',
-    routes: [{ method: 'GET', path: '/graph/v1/paper/search' }],
-    headers: ['accept'],
+    // The search, and a paper by its identifier ("/graph/v1/paper/DOI:...").
+    routes: [{ method: 'GET', path: '/graph/v1/paper/*' }],
+    headers: ['accept', 'user-agent'],
   },
   {
     id: 'scix',
@@ -98,6 +104,42 @@ export const sourceTable = [
     address: 'sorrelHubUrl',
     routes: [{ method: 'POST', path: '/api/v2/cross_ref/search' }],
     headers: ['content-type', 'authorization'],
+  },
+  {
+    id: 'openlibrary',
+    address: 'openLibraryUrl',
+    routes: [{ method: 'GET', path: '/api/books' }],
+    headers: ['accept'],
+  },
+  {
+    id: 'douban',
+    address: 'doubanMirrorUrl',
+    routes: [{ method: 'GET', path: '/v2/book/isbn/*' }],
+    headers: ['accept'],
+  },
+  {
+    id: 'translation',
+    address: 'translationServerUrl',
+    routes: [{ method: 'POST', path: '/web' }],
+    headers: ['content-type', 'accept'],
+  },
+  {
+    id: 'unpaywall',
+    address: 'unpaywallApiUrl',
+    routes: [{ method: 'GET', path: '/v2/*' }],
+    headers: ['accept', 'user-agent'],
+  },
+  {
+    id: 'openalex',
+    address: 'openAlexApiUrl',
+    routes: [{ method: 'GET', path: '/works/*' }],
+    headers: ['accept', 'user-agent'],
+  },
+  {
+    id: 'pmc',
+    address: 'ncbiSiteUrl',
+    routes: [{ method: 'GET', path: '/pmc/utils/idconv/v1.0/' }],
+    headers: ['accept', 'user-agent'],
   },
 ] as const satisfies readonly SourceRow[];
 

@@ -6,6 +6,7 @@ import {
   type HttpTimeouts,
   type RequestOptions,
 } from '../../core/network/http_client';
+import type { Clock } from '../../core/platform/clock';
 import { Logger } from '../../core/platform/logger';
 import { loadSourceSettings, type SourceSettings } from './source_settings';
 import {
@@ -39,7 +40,24 @@ export interface SourceTransport {
   readonly settings: SourceSettings;
   /** A client for one row of the source table; relative paths go to that source. */
   client(id: SourceId, options?: SourceClientOptions): SourceClient;
+  /**
+   * HEAD of a public address that may hold a PDF, following its redirects: the status, the content
+   * type and the address finally reached. In the browser it goes through the relay's PDF route.
+   * No answer at all (no connection, a time-out) fails; any status is an answer.
+   */
+  headPdf(url: string, options?: SourceClientOptions): Promise<PdfHeadAnswer>;
 }
+
+export type PdfHeadAnswer = {
+  readonly status: number;
+  /** The "content-type" header, the empty text when there is none. */
+  readonly contentType: string;
+  /** The address the last response came from. */
+  readonly finalUrl: string;
+};
+
+/** Redirects a PDF check follows, as the relay's PDF route does. */
+export const pdfRedirectLimit = 5;
 
 export type SourceRequestOptions = Omit<RequestOptions, 'headers'> & {
   readonly headers?: Readonly<Record<string, string>>;
@@ -82,6 +100,8 @@ export class SourceClient {
 export type DirectTransportOptions = {
   readonly settings?: SourceSettings;
   readonly fetch?: typeof globalThis.fetch;
+  /** The clock of every client's time-outs (tests pass a fake one). */
+  readonly clock?: Clock;
 };
 
 export type RelayTransportOptions = {
@@ -90,6 +110,7 @@ export type RelayTransportOptions = {
   /** Addresses the hits link to and the contact e-mail; secrets are not read on this side. */
   readonly settings?: SourceSettings;
   readonly fetch?: typeof globalThis.fetch;
+  readonly clock?: Clock;
 };
 
 function rowOf(id: SourceId): SourceRow {
@@ -118,12 +139,59 @@ class DirectTransport implements SourceTransport {
       baseUrl: this.settings[row.address],
       timeouts: options.timeouts,
       interceptors: loggingFor(options, () => (secret ? [secret] : [])),
+      clock: this.options.clock,
       ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
     });
     const withSecret = (headers: Record<string, string>): Record<string, string> =>
       row.secret && secret ? { ...headers, [row.secret.header]: `${row.secret.prefix}${secret}` } : headers;
     return new SourceClient(row, http, options.headers ?? {}, withSecret);
   }
+
+  /** Follows the redirects here, one hop at a time, so the address finally reached is known. */
+  async headPdf(url: string, options: SourceClientOptions = {}): Promise<PdfHeadAnswer> {
+    const http = new HttpClient({
+      timeouts: options.timeouts,
+      interceptors: loggingFor(options, () => []),
+      clock: this.options.clock,
+      ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
+    });
+    let target = webAddress(url);
+    for (let hop = 0; ; hop++) {
+      let response: HttpResponse<null>;
+      try {
+        response = await http.head(target.href, {
+          headers: { ...(options.headers ?? {}) },
+          redirects: 'return',
+        });
+      } catch (error) {
+        if (error instanceof HttpError && error.response) return headAnswer(error.response, target);
+        throw error;
+      }
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location) {
+        if (hop >= pdfRedirectLimit) throw new TypeError(`More than ${pdfRedirectLimit} redirects`);
+        target = webAddress(new URL(location, target).href);
+        continue;
+      }
+      return headAnswer(response, target);
+    }
+  }
+}
+
+/** An http or https address; anything else is refused before a request is made. */
+function webAddress(text: string): URL {
+  const url = new URL(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new TypeError(`Not a web address: ${text}`);
+  return url;
+}
+
+function headAnswer(response: HttpResponse, url: URL): PdfHeadAnswer {
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    finalUrl: url.href,
+  };
 }
 
 class RelayTransport implements SourceTransport {
@@ -143,10 +211,37 @@ class RelayTransport implements SourceTransport {
       baseUrl: `${this.origin}${relayPathPrefix}/${row.id}`,
       timeouts: options.timeouts,
       interceptors: loggingFor(options, () => []),
+      clock: this.options.clock,
       // The relay never sends a Location header, so a 3xx it passes on reaches the engine as a status.
       fetch: (input, init) => base(input, { ...init, redirect: 'follow' }),
     });
     return new SourceClient(row, http, options.headers ?? {}, toRelayHeaders);
+  }
+
+  /** The relay follows the redirects and names the address it reached in `X-Relay-Final-Url`. */
+  async headPdf(url: string, options: SourceClientOptions = {}): Promise<PdfHeadAnswer> {
+    const target = webAddress(url);
+    const base = this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const http = new HttpClient({
+      baseUrl: this.origin,
+      timeouts: options.timeouts,
+      interceptors: loggingFor(options, () => []),
+      clock: this.options.clock,
+      fetch: (input, init) => base(input, { ...init, redirect: 'follow' }),
+    });
+    const headers = toRelayHeaders({ ...(options.headers ?? {}) });
+    let response: HttpResponse;
+    try {
+      response = await http.head(`${relayPathPrefix}/pdf`, { query: { url: target.href }, headers });
+    } catch (error) {
+      if (!(error instanceof HttpError) || !error.response) throw error;
+      response = error.response;
+    }
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      finalUrl: response.headers.get(relayHeaders.finalUrl) ?? target.href,
+    };
   }
 }
 

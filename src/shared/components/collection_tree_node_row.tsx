@@ -1,6 +1,7 @@
 import { alpha, Box, ButtonBase, useTheme } from '@mui/material';
 import { ChevronDown, ChevronRight, CornerDownRight, Folder, FolderOpen } from 'lucide-react';
-import { type ReactNode, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useRef } from 'react';
+import { touchAreaWide48 } from './touch_area';
 
 export type EdgeInsets = { left: number; right: number; top: number; bottom: number };
 
@@ -48,10 +49,11 @@ export function CollectionTreeNodeRow(props: CollectionTreeNodeRowProps) {
     timer: null,
     long: false,
   });
-  const startPress = () => {
+  const startPress = (e: PointerEvent<HTMLElement>) => {
     press.current.long = false;
-    if (!props.onLongPress) return;
+    if (!props.onLongPress || e.button !== 0) return;
     press.current.timer = setTimeout(() => {
+      press.current.timer = null;
       press.current.long = true;
       props.onLongPress?.();
     }, longPressMs);
@@ -67,16 +69,24 @@ export function CollectionTreeNodeRow(props: CollectionTreeNodeRowProps) {
       aria-selected={props.isSelected}
       aria-expanded={props.hasChildren ? props.isExpanded : undefined}
       onClick={() => {
-        if (!press.current.long) props.onTap();
+        if (press.current.long) press.current.long = false;
+        else props.onTap();
       }}
       onPointerDown={startPress}
       onPointerUp={endPress}
       onPointerLeave={endPress}
+      // The list scrolls under the finger: that is no press.
+      onPointerCancel={endPress}
+      onTouchEnd={(e) => {
+        // The finger lifting after a long press would click what now lies under it (the
+        // backdrop of the sheet the press opened) and close it again.
+        if (press.current.long) e.preventDefault();
+      }}
       onContextMenu={(e) => {
-        if (props.onLongPress) {
-          e.preventDefault();
-          props.onLongPress();
-        }
+        if (!props.onLongPress) return;
+        e.preventDefault();
+        // A touch held long enough opened the sheet already; a right click or the menu key opens it here.
+        if (!press.current.long) props.onLongPress();
       }}
       sx={{
         width: '100%',
@@ -109,6 +119,7 @@ export function CollectionTreeNodeRow(props: CollectionTreeNodeRowProps) {
               props.onToggleExpanded?.();
             }}
             sx={{
+              ...touchAreaWide48,
               width: 24,
               alignSelf: 'stretch',
               display: 'flex',

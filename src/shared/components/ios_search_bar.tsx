@@ -3,6 +3,7 @@ import { Search, XCircle } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../l10n/l10n';
 import { FocusNode, type TextEditingController } from './text_controller';
+import { touchArea48 } from './touch_area';
 
 export type IosSearchBarProps = {
   placeholder: string;
@@ -58,7 +59,10 @@ export function IosSearchBar(props: IosSearchBarProps) {
 
   const field = (
     <Box
+      // A tap anywhere on the field, its rim of touch included, puts the cursor in it.
+      component="label"
       sx={{
+        ...touchArea48,
         flex: 1,
         display: 'flex',
         alignItems: 'center',
@@ -99,7 +103,7 @@ export function IosSearchBar(props: IosSearchBarProps) {
           aria-label={t.searchClear}
           onMouseDown={(e) => e.preventDefault()}
           onClick={clear}
-          sx={{ borderRadius: '50%', p: 0.25 }}
+          sx={{ ...touchArea48, borderRadius: '50%', p: 0.25, zIndex: 1 }}
         >
           <XCircle size={16} color={grey} />
         </ButtonBase>
@@ -122,7 +126,7 @@ export function IosSearchBar(props: IosSearchBarProps) {
           <ButtonBase
             onMouseDown={(e) => e.preventDefault()}
             onClick={_cancel}
-            sx={{ ml: 1, color: 'primary.main', fontSize: 15 }}
+            sx={{ ml: 1, px: 0.5, minHeight: 48, color: 'primary.main', fontSize: 15 }}
           >
             {t.searchCancel}
           </ButtonBase>

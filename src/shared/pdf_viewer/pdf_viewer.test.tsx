@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../../../server/seed/pdf_fixtures';
-import type { PdfDocument, PdfEngine } from '../../core/pdf/pdf_engine';
+import type { PdfDocument, PdfEngine, PdfRenderOptions } from '../../core/pdf/pdf_engine';
 import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
 import { PdfViewerController } from '../../core/pdf/pdf_viewer_controller';
 import { passwordPdf } from '../../core/pdf/testing/password_pdf';
@@ -38,6 +38,7 @@ function show(
     initialPage?: number;
     params?: Partial<PdfViewerParams>;
     provider?: (n: number) => string | null;
+    engine?: PdfEngine;
   } = {},
 ) {
   const controller = new PdfViewerController();
@@ -59,7 +60,7 @@ function show(
     <div style={{ width: 360, height: 640 }}>
       <PdfViewer
         controller={controller}
-        engine={engine}
+        engine={options.engine ?? engine}
         source={source}
         initialPage={options.initialPage ?? 1}
         params={params}
@@ -99,6 +100,43 @@ describe('PdfViewer', () => {
     expect(log.pages).toEqual([25]);
     expect(mountedPages()).toContain(24);
     expect(mountedPages()).not.toContain(11);
+  });
+
+  it('asks for each first page once as it opens, and cancels none of them, also when the screen repaints on ready', async () => {
+    const renders: { pageIndex: number; signal?: AbortSignal }[] = [];
+    const recording: PdfEngine = {
+      open: async (bytes, options) => {
+        const doc = await engine.open(bytes, options);
+        return new Proxy(doc, {
+          get(target, name) {
+            if (name === 'renderPage')
+              return (pageIndex: number, o: PdfRenderOptions) => {
+                if (!o.region) renders.push({ pageIndex, signal: o.signal });
+                return target.renderPage(pageIndex, o);
+              };
+            const value = Reflect.get(target, name);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+      prepare: () => engine.prepare(),
+      dispose: () => engine.dispose(),
+    };
+    // As the reader does: it repaints its overlays the moment the viewer is ready.
+    const { log } = show(longDoc, {
+      engine: recording,
+      params: {
+        onViewerReady: (doc, c) => {
+          log.ready.push(doc.pageCount);
+          c.requestRepaint();
+        },
+      },
+    });
+    await waitFor(() => expect(log.ready).toEqual([30]));
+    await waitFor(() => expect(renders.length).toBeGreaterThan(0));
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(renders.filter((r) => r.pageIndex === 0)).toHaveLength(1);
+    expect(renders.filter((r) => r.signal?.aborted)).toEqual([]);
   });
 
   it('asks the password provider after each failure and fails with a password error when it gives none', async () => {

@@ -254,9 +254,10 @@ export function PdfViewer(props: PdfViewerProps) {
   const doc = ready ? load.document : null;
 
   const { wants, details } = renderPlan(controller, doc, rested, dpr);
-  // After each commit too (a new document, the view coming to rest).
+  // After each commit too (a new document, the view coming to rest). Not from a render before the
+  // document was attached: its empty plan would cancel the first pages just asked for on attaching.
   useLayoutEffect(() => {
-    renderer.current?.update(wants);
+    if (doc) renderer.current?.update(wants);
   });
 
   // Page texts for selecting with a mouse, which needs them at the press.

@@ -71,7 +71,6 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
     attachmentFiles: { isDownloaded: async () => false, getLocalPath: async () => null },
     database: db,
     pendingShare: PendingShareData.instance,
-    fileSystem: fileStore.fileSystem,
     exitApp: () => undefined,
   };
   const router = AppRouter.createRouter(notifier, {
@@ -95,6 +94,7 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
           >
             <DashboardHost
               {...{ libraries, collections, items, attachments, ports, itemsPorts, collectionsPorts }}
+              viewerPorts={{ fileSystem: fileStore.fileSystem }}
             >
               <RouterProvider router={router} />
             </DashboardHost>

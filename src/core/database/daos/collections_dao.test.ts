@@ -179,22 +179,30 @@ describe('live collections', () => {
     list.dispose();
   });
 
-  it('counts memberships per collection, separately per library type, re-running only for memberships', async () => {
+  it('counts the items each collection lists, separately per library type, following the items', async () => {
     const counts = recordEmissions(dao.watchCollectionItemCounts(1, 'user'));
     expect(await counts.next()).toEqual(new Map());
-    await addMemberships(db, 'COLL2222', 'ITEM2222', 'ITEM3333');
+    await insertItems(
+      db,
+      { key: 'ITEM2222' },
+      { key: 'ITEM3333' },
+      { key: 'DRAFT222', isDraft: true },
+      { key: 'CHILD222', parentKey: 'ITEM2222' },
+    );
+    await addMemberships(db, 'COLL2222', 'ITEM2222', 'ITEM3333', 'DRAFT222', 'CHILD222', 'GONE2222');
     await db.customStatement(
       "INSERT INTO item_collections (item_key, library_id, library_type, collection_key) VALUES ('ITEM2222', 1, 'group', 'COLL2222')",
     );
     await addMemberships(db, 'COLL3333', 'ITEM2222');
-    const expected = new Map([
-      ['COLL2222', 2],
-      ['COLL3333', 1],
-    ]);
-    expect(await nextMatching(counts, (m) => m.size === 2)).toEqual(expected);
-    await insertItems(db, { key: 'ITEM2222' });
+    expect(await nextMatching(counts, (m) => m.size === 2)).toEqual(
+      new Map([
+        ['COLL2222', 2],
+        ['COLL3333', 1],
+      ]),
+    );
+    // An item moved to the trash leaves the counts of its collections, as it leaves their lists.
     await db.update(db.items, new ItemsCompanion({ trash: true }), { key: 'ITEM2222' });
-    expect(await counts.pendingAfter(30)).toBe(0);
+    expect(await nextMatching(counts, (m) => m.get('COLL2222') === 1)).toEqual(new Map([['COLL2222', 1]]));
     counts.dispose();
   });
 

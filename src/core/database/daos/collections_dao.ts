@@ -29,14 +29,20 @@ export class CollectionsDao {
   }
 
   /**
-   * Membership rows per collection key, live; re-runs on writes to item_collections only.
-   * Every membership counts, whatever its item's state; empty collections have no entry.
+   * The number of items the list of each collection shows, live: members that are top-level,
+   * neither in the trash nor drafts (a membership of a trashed or missing item is not counted).
+   * Re-runs on writes to item_collections and to items; empty collections have no entry.
    */
   watchCollectionItemCounts(libraryId: number, libraryType: string): Observable<Map<string, number>> {
     const db = this.db;
-    return db.watch([db.itemCollections], async (d) => {
+    return db.watch([db.itemCollections, db.items], async (d) => {
       const rows = await d.customSelect(
-        'SELECT collection_key, COUNT(*) as cnt FROM item_collections WHERE library_id = ? AND library_type = ? GROUP BY collection_key',
+        'SELECT ic.collection_key, COUNT(*) AS cnt FROM item_collections ic' +
+          ' INNER JOIN items ON items.key = ic.item_key' +
+          ' AND items.library_id = ic.library_id AND items.library_type = ic.library_type' +
+          ' WHERE ic.library_id = ? AND ic.library_type = ?' +
+          ' AND items.trash = 0 AND items.is_draft = 0 AND items.parent_key IS NULL' +
+          ' GROUP BY ic.collection_key',
         [libraryId, libraryType],
       );
       return new Map(rows.map((r) => [String(r.collection_key), Number(r.cnt)]));

@@ -159,6 +159,33 @@ describe('sort order', () => {
     ]);
   });
 
+  it('sorts a note by the title it shows, not by the HTML it stores', async () => {
+    await insertItems(
+      db,
+      {
+        key: 'NOTE2222',
+        rawType: 'note',
+        title: '<p>Methods for later</p>',
+        displayTitle: 'Methods for later',
+      },
+      { key: 'BOOK2222', title: 'Atlas of clouds' },
+      { key: 'PAPR2222', title: 'Zooplankton counts' },
+    );
+    expect(keysOf(await library(null, 'title', true))).toEqual(['BOOK2222', 'NOTE2222', 'PAPR2222']);
+    // A row that changes is put back in the same order.
+    const live = recordEmissions(dao.watchItems(1, 'user', null, 'title', true, null));
+    await live.next();
+    await db.update(db.items, new ItemsCompanion({ title: '<h1>Aaa</h1>', displayTitle: 'Zz note' }), {
+      key: 'NOTE2222',
+    });
+    expect(keysOf(await nextMatching(live, (rows) => rows.at(-1)?.key === 'NOTE2222'))).toEqual([
+      'BOOK2222',
+      'PAPR2222',
+      'NOTE2222',
+    ]);
+    live.dispose();
+  });
+
   it('sorts the tie-breaks in the same direction', async () => {
     await insertItems(
       db,

@@ -1,31 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { containsPattern, orderByClause, searchTextLimit } from './list_terms';
 
+// The title a row shows: a note's stored title is its HTML.
+const shown = "(CASE WHEN items.display_title <> '' THEN items.display_title ELSE items.title END)";
+
 describe('items list sort terms', () => {
   it.each([
-    ['title', 'title, creator_summary, parsed_date, date_added'],
-    ['creator', 'creator_summary, parsed_date, title, date_added'],
-    ['itemType', 'raw_type, creator_summary, parsed_date, title, date_added'],
-    ['date', 'parsed_date, creator_summary, title, date_added'],
-    ['dateAdded', 'date_added, creator_summary, parsed_date, title'],
-    ['dateModified', 'date_modified, creator_summary, parsed_date, title, date_added'],
-    ['publicationTitle', 'publication_title, creator_summary, parsed_date, title, date_added'],
-    ['publisher', 'publisher, creator_summary, parsed_date, title, date_added'],
-    ['year', 'parsed_date, creator_summary, title, date_added'],
-    ['somethingElse', 'date_modified, creator_summary, parsed_date, title, date_added'],
-    ['title; DROP TABLE items', 'date_modified, creator_summary, parsed_date, title, date_added'],
-    ['__proto__', 'date_modified, creator_summary, parsed_date, title, date_added'],
+    ['title', 'TITLE, creator_summary, parsed_date, date_added'],
+    ['creator', 'creator_summary, parsed_date, TITLE, date_added'],
+    ['itemType', 'raw_type, creator_summary, parsed_date, TITLE, date_added'],
+    ['date', 'parsed_date, creator_summary, TITLE, date_added'],
+    ['dateAdded', 'date_added, creator_summary, parsed_date, TITLE'],
+    ['dateModified', 'date_modified, creator_summary, parsed_date, TITLE, date_added'],
+    ['publicationTitle', 'publication_title, creator_summary, parsed_date, TITLE, date_added'],
+    ['publisher', 'publisher, creator_summary, parsed_date, TITLE, date_added'],
+    ['year', 'parsed_date, creator_summary, TITLE, date_added'],
+    ['somethingElse', 'date_modified, creator_summary, parsed_date, TITLE, date_added'],
+    ['title; DROP TABLE items', 'date_modified, creator_summary, parsed_date, TITLE, date_added'],
+    ['__proto__', 'date_modified, creator_summary, parsed_date, TITLE, date_added'],
   ])('sorting by %s orders by %s', (field, columns) => {
     const expected = columns
       .split(', ')
-      .map((c) => `items.${c} ASC`)
+      .map((c) => `${c === 'TITLE' ? shown : `items.${c}`} ASC`)
       .join(', ');
     expect(orderByClause(field, true)).toBe(expected);
   });
 
   it('gives every term the one direction', () => {
     expect(orderByClause('title', false)).toBe(
-      'items.title DESC, items.creator_summary DESC, items.parsed_date DESC, items.date_added DESC',
+      `${shown} DESC, items.creator_summary DESC, items.parsed_date DESC, items.date_added DESC`,
     );
   });
 });

@@ -6,9 +6,12 @@
 
 import { Item } from '../tables/items';
 
-/** Column of `items` that each sort key orders by. Only these names reach SQL. */
+/**
+ * What a sort key orders by: a column of `items`, or for the title the title the row shows (a
+ * note's stored title is its HTML, its shown title the text). Only these terms reach SQL.
+ */
 const sortColumns: Readonly<Record<string, string>> = {
-  title: 'title',
+  title: 'shown_title',
   firstCreator: 'creator_summary',
   creator: 'creator_summary',
   itemType: 'raw_type',
@@ -39,15 +42,29 @@ export function sortColumnFor(key: string): string {
   return Object.hasOwn(sortColumns, key) ? sortColumns[key] : 'date_modified';
 }
 
-/** The ORDER BY list (column names from the fixed table, one direction for all). */
+/** The SQL of a sort column, or of the shown title, over the items table named `table`. */
+function termSql(column: string, table: string): string {
+  return column === 'shown_title'
+    ? `(CASE WHEN ${table}.display_title <> '' THEN ${table}.display_title ELSE ${table}.title END)`
+    : `${table}.${column}`;
+}
+
+/** The ORDER BY list (terms from the fixed table, one direction for all). */
 export function orderByClause(sortField: string, ascending: boolean, tablePrefix = 'items'): string {
   const dir = ascending ? 'ASC' : 'DESC';
   return sortKeysFor(sortField)
-    .map((k) => `${tablePrefix}.${sortColumnFor(k)} ${dir}`)
+    .map((k) => `${termSql(sortColumnFor(k), tablePrefix)} ${dir}`)
     .join(', ');
 }
 
 const fieldOfColumn = new Map(Item.info.columns.map((c) => [c.name, c.field]));
+
+/** The value an item sorts by in a column (or the shown title), as the database reads it. */
+function termValue(column: string): (item: Item) => unknown {
+  if (column === 'shown_title') return (item) => (item.displayTitle !== '' ? item.displayTitle : item.title);
+  const field = fieldOfColumn.get(column) as keyof Item;
+  return (item) => item[field];
+}
 
 /**
  * SQLite's order of two stored values under the BINARY collation: NULL first, then numbers,
@@ -89,11 +106,11 @@ export function compareByColumns(
   columns: readonly string[],
   ascending: boolean,
 ): (a: Item, b: Item) => number {
-  const fields = columns.map((c) => fieldOfColumn.get(c) as keyof Item);
+  const values = columns.map(termValue);
   const sign = ascending ? 1 : -1;
   return (a, b) => {
-    for (const f of fields) {
-      const c = compareSqlValues(a[f], b[f]);
+    for (const value of values) {
+      const c = compareSqlValues(value(a), value(b));
       if (c !== 0) return sign * c;
     }
     return 0;

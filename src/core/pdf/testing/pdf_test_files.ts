@@ -48,6 +48,17 @@ export async function withOutline(bytes: Uint8Array, entries: OutlineSpec[]): Pr
 export async function makeCjkPdf(text: string, script: 'sc' | 'tc' = 'sc'): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const page = doc.addPage([612, 792]);
+  page.node.setFontDictionary(PDFName.of('F1'), addCjkFont(doc, script));
+  const content = doc.context.stream(`BT /F1 36 Tf 72 700 Td <${cjkHex(text)}> Tj ET`);
+  page.node.set(PDFName.of('Contents'), doc.context.register(content));
+  return doc.save({ useObjectStreams: false });
+}
+
+/**
+ * Adds a CJK font that is not embedded (STSong-Light or MSung-Light, with the UCS-2 CMap) to a
+ * document, for text shown as `cjkHex` codes; every glyph is one em wide.
+ */
+export function addCjkFont(doc: PDFDocument, script: 'sc' | 'tc' = 'sc'): PDFRef {
   const ctx = doc.context;
   const [baseFont, ordering, encoding] =
     script === 'sc' ? ['STSong-Light', 'GB1', 'UniGB-UCS2-H'] : ['MSung-Light', 'CNS1', 'UniCNS-UCS2-H'];
@@ -88,11 +99,12 @@ export async function makeCjkPdf(text: string, script: 'sc' | 'tc' = 'sc'): Prom
     }),
   );
   (ctx.lookup(font) as PDFDict).lookup(PDFName.of('DescendantFonts'), PDFArray).push(cidFont);
-  page.node.setFontDictionary(PDFName.of('F1'), font);
-  // UCS-2 big-endian codes, as the UCS2-H CMaps read them.
+  return font;
+}
+
+/** A text as the UCS-2 big-endian codes the UCS2-H CMaps read, for a hexadecimal string. */
+export function cjkHex(text: string): string {
   let hex = '';
   for (const ch of text) hex += (ch.codePointAt(0) ?? 0).toString(16).padStart(4, '0');
-  const content = ctx.stream(`BT /F1 36 Tf 72 700 Td <${hex}> Tj ET`);
-  page.node.set(PDFName.of('Contents'), ctx.register(content));
-  return doc.save({ useObjectStreams: false });
+  return hex;
 }

@@ -113,3 +113,11 @@ export function appendInfoUpdate(pdf: Uint8Array, title: string): Uint8Array {
 export function editBytes(pdf: Uint8Array, from: RegExp, to: string): Uint8Array {
   return Uint8Array.from(latin1Text(pdf).replace(from, to), (c) => c.charCodeAt(0));
 }
+
+/** The bytes padded after their end with line feeds to exactly `size` bytes. */
+export function padTo(bytes: Uint8Array, size: number): Uint8Array {
+  if (bytes.length > size) throw new Error(`${bytes.length} bytes are more than ${size}`);
+  const out = new Uint8Array(size).fill(0x0a);
+  out.set(bytes);
+  return out;
+}

@@ -10,7 +10,6 @@ export function textChars(text: string, x: number, baseline: number, size = 10):
     bottom: baseline,
     top: baseline + size,
     fontSize: size,
-    fontName: 'Helvetica',
   }));
 }
 
@@ -60,7 +59,7 @@ export function fakeTocDocument(
       if (options.failing?.includes(pageIndex)) throw new Error(`page ${pageIndex} cannot be read`);
       const chars = pages[pageIndex].flatMap((l) => [
         ...textChars(l.text, l.x ?? 72, l.baseline, l.size),
-        { text: '\n', left: 0, right: 0, bottom: 0, top: 0, fontSize: 1, fontName: '' },
+        { text: '\n', left: 0, right: 0, bottom: 0, top: 0, fontSize: 1 },
       ]);
       return { pageIndex, chars };
     },

@@ -107,6 +107,8 @@ export function LabelledField(props: FieldProps) {
         }
       }}
       sx={{
+        // The field's whole line, 48 high, takes the tap that puts the cursor in it.
+        '& .MuiInputBase-root': { minHeight: 48 },
         '& .MuiInput-underline:before': { borderBottomColor: '#E0E0E0' },
         '& .MuiInput-underline:after': { borderBottomColor: accentBlue },
         '& input': { fontSize: 15 },

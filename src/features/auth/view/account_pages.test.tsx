@@ -87,7 +87,7 @@ describe('RegisterScreen', () => {
     expect(account.requests.filter((r) => r.path === '/user/doregister')).toHaveLength(1);
     fireEvent.click(screen.getAllByRole('button', { name: 'Done' }).at(-1) as HTMLElement);
     expect(closed).toBe(1);
-    expect(account.accounts.byMobile(mobile)?.password).toBe('123456');
+    expect(account.accounts.passwordMatches(account.accounts.byMobile(mobile)!, '123456')).toBe(true);
   });
 
   it('refuses a code request for a number of only spaces', async () => {
@@ -112,7 +112,7 @@ describe('ResetPasswordScreen', () => {
     type(secret('Re-enter password'), 'after-reset');
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(notices).toEqual(['Password reset successful']), { timeout: 10_000 });
-    expect(account.accounts.byMobile(mobile)?.password).toBe('after-reset');
+    expect(account.accounts.passwordMatches(account.accounts.byMobile(mobile)!, 'after-reset')).toBe(true);
   });
 });
 

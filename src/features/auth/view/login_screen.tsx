@@ -2,10 +2,12 @@ import { Box, Button, Link, Snackbar, Typography } from '@mui/material';
 import { Check, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { documentUrls } from '../../../config/app_settings';
+import { authErrorKeyRefused } from '../../../core/auth/auth_bloc';
 import type { SrUser } from '../../../core/network/sr_api_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { touchArea48 } from '../../../shared/components/touch_area';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { WebPageViewer } from '../../../shared/web_page_viewer/web_page_viewer';
 import {
@@ -90,6 +92,8 @@ function LoginScaffold() {
   const [agreed, setAgreed] = useState(false);
   const { toast, view: toastView } = useToast();
   const [agreementNotice, setAgreementNotice] = useState(false);
+  // Signed out because the library server refused the key: said until the next sign-in.
+  const keyRefused = ports.authBloc?.state.error === authErrorKeyRefused;
 
   useEffect(() => {
     // The state holder starts in code mode; this screen opens on the password form.
@@ -205,6 +209,11 @@ function LoginScaffold() {
       <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: '#222222', mb: 3, mt: 1 }}>
         {t.loginTitle}
       </Typography>
+      {keyRefused && (
+        <Box sx={{ mb: 2 }}>
+          <NoticeBanner text={t.loginKeyRefused} testId="key-refused-notice" />
+        </Box>
+      )}
       <Box hidden={!passwordMode} data-testid="password-form">
         <LabelledField
           label={t.loginAccount}
@@ -236,7 +245,7 @@ function LoginScaffold() {
               component="button"
               type="button"
               underline="none"
-              sx={{ fontSize: 13, color: '#4A90E2', whiteSpace: 'nowrap' }}
+              sx={{ ...touchArea48, fontSize: 13, color: '#4A90E2', whiteSpace: 'nowrap' }}
               onClick={() =>
                 openPage((close) => (
                   <ResetPasswordScreen
@@ -327,6 +336,8 @@ function DocumentLink(props: {
       component="button"
       type="button"
       underline="none"
+      // A link in running text keeps the height of its line: a taller touch area would reach over
+      // the line beside it, whose tap toggles the agreement.
       sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
       onClick={(e) => {
         e.stopPropagation();
@@ -349,9 +360,14 @@ function SignInButton(props: { enabled: boolean; busy: boolean; onClick: () => v
 
 /** A pale red box with a warning icon and the error text. */
 function ErrorBanner(props: { text: string }) {
+  return <NoticeBanner text={props.text} />;
+}
+
+function NoticeBanner(props: { text: string; testId?: string }) {
   return (
     <Box
       role="alert"
+      data-testid={props.testId}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -379,7 +395,8 @@ function CheckRow(props: {
 }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, cursor: 'pointer' }}
+      // The circle's touch area, 48 wide, ends before the text beside it begins.
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 0.5, minHeight: 48, cursor: 'pointer' }}
       onClick={props.onToggle}
       data-testid={props.testId}
     >
@@ -388,6 +405,7 @@ function CheckRow(props: {
         aria-checked={props.checked}
         aria-label={props.label}
         sx={{
+          ...touchArea48,
           width: 18,
           height: 18,
           borderRadius: '50%',

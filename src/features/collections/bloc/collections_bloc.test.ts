@@ -162,14 +162,14 @@ describe('CollectionsBloc tree', () => {
 });
 
 describe('CollectionsBloc counts', () => {
-  it('counts every membership (trashed items too) live, with no entry for empty collections', async () => {
+  it('counts the listed items (not those in the trash) live, with no entry for empty collections', async () => {
     db = newDatabase();
     await insertCollections(db, { key: 'AAAAAAAA', name: 'A' }, { key: 'BBBBBBBB', name: 'Empty' });
     await insertItemsIn(db, { ITEM0001: ['AAAAAAAA'], ITEM0002: ['AAAAAAAA'] });
     await db.update(db.items, new ItemsCompanion({ trash: true }), { key: 'ITEM0002' });
     await start();
     const s = await next((x) => x.itemCounts.size > 0);
-    expect([...s.itemCounts]).toEqual([['AAAAAAAA', 2]]);
+    expect([...s.itemCounts]).toEqual([['AAAAAAAA', 1]]);
     await insertItemsIn(db, { ITEM0003: ['BBBBBBBB'] });
     const later = await next((x) => x.itemCounts.has('BBBBBBBB'));
     expect(later.itemCounts.get('BBBBBBBB')).toBe(1);

@@ -128,7 +128,7 @@ describe('CollectionsPanel', () => {
   it('proposes the selected collection as parent of a new collection, the library otherwise', async () => {
     await panel();
     fireEvent.click(screen.getByRole('button', { name: 'New Collection' }));
-    expect(screen.getByTestId('parent-field').textContent).toBe('我的文库');
+    expect(screen.getByTestId('parent-field').textContent).toBe('My Library');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
 
     await act(async () => bloc.add(new CollectionSelected('DDDDDDDD')));
@@ -157,13 +157,13 @@ describe('CollectionsPanel', () => {
     await waitFor(() => expect(screen.getByTestId('parent-field').textContent).toBe('Gamma'));
 
     fireEvent.click(screen.getByTestId('parent-field'));
-    const picker = await screen.findByRole('dialog', { name: '创建到' });
+    const picker = await screen.findByRole('dialog', { name: 'Create in' });
     const pickerRows = within(picker).getAllByRole('treeitem');
-    expect(pickerRows.map((r) => r.textContent)).toEqual(['我的文库', 'Alpha', 'Beta', 'Gamma', 'Delta']);
+    expect(pickerRows.map((r) => r.textContent)).toEqual(['My Library', 'Alpha', 'Beta', 'Gamma', 'Delta']);
     expect(within(pickerRows[3]).getByLabelText('selected')).toBeTruthy();
 
     fireEvent.click(pickerRows[0]);
-    await waitFor(() => expect(screen.getByTestId('parent-field').textContent).toBe('我的文库'));
+    await waitFor(() => expect(screen.getByTestId('parent-field').textContent).toBe('My Library'));
     fireEvent.change(screen.getByLabelText('Collection name'), { target: { value: 'Top' } });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Create' }));

@@ -284,6 +284,7 @@ function FixedRow(props: { icon: ReactNode; label: string; selected: boolean; on
       onClick={props.onTap}
       sx={{
         width: '100%',
+        minHeight: 48,
         justifyContent: 'flex-start',
         gap: 1.25,
         px: 1.5,

@@ -133,6 +133,19 @@ describe('DashboardBloc: the sync icon', () => {
     expect(w.bloc.state.isSyncing).toBe(false);
   });
 
+  it('marks a failed run as failed until a run ends well', async () => {
+    const w = await started();
+    expect(w.bloc.state.lastSyncFailed).toBe(false);
+    w.engine.complete(false);
+    await w.bloc.settle();
+    expect(w.bloc.state.lastSyncFailed).toBe(true);
+    w.bloc.add(new DashboardSyncRequested());
+    expect(w.bloc.state.lastSyncFailed).toBe(true);
+    w.engine.complete(true);
+    await w.bloc.settle();
+    expect([w.bloc.state.isSyncing, w.bloc.state.lastSyncFailed]).toEqual([false, false]);
+  });
+
   it('spins at once when the engine is already running as the screen starts', () => {
     expect(dashboardRig({ running: true }).bloc.state.isSyncing).toBe(true);
   });
@@ -244,13 +257,13 @@ describe('DashboardBloc: items and attachments', () => {
   });
 
   it.each([
-    ['image/png', false, 'nested', 'imageViewer'],
-    ['image/png', true, 'root', 'imageViewer'],
-    ['video/mp4', true, 'root', 'videoPlayer'],
-    ['text/html', false, 'nested', 'webViewer'],
-    ['text/plain', true, 'root', 'webViewer'],
+    ['image/png', false, 'nested', 'image'],
+    ['image/png', true, 'root', 'image'],
+    ['video/mp4', true, 'root', 'video'],
+    ['text/html', false, 'nested', 'web'],
+    ['text/plain', true, 'root', 'web'],
   ])(
-    'opens a stored %s attachment (tablet %s) on the %s navigator in the %s',
+    'opens a stored %s attachment (tablet %s) on the %s navigator in the %s viewer',
     async (type, tablet, where, kind) => {
       const w = await started({ tablet, contentTypes: { ATTACH23: type } });
       w.files.stored.set('ATTACH23', '/docs/attachments/7/ATTACH23/paper.pdf');
@@ -258,7 +271,10 @@ describe('DashboardBloc: items and attachments', () => {
       await w.bloc.settle();
       const pages = where === 'nested' ? w.navigator.nested : w.navigator.root.map((r) => r.page);
       expect(pages).toEqual([
-        expect.objectContaining({ kind, filePath: '/docs/attachments/7/ATTACH23/paper.pdf' }),
+        {
+          kind: 'attachmentViewer',
+          viewer: expect.objectContaining({ kind, filePath: '/docs/attachments/7/ATTACH23/paper.pdf' }),
+        },
       ]);
     },
   );

@@ -5,6 +5,7 @@ import { libraryPath, SyncType } from '../../../core/sync/sync_types';
 import {
   AttachmentCancelRequested,
   AttachmentDownloadRequested,
+  AttachmentOpenHelper,
   AttachmentTaskState,
 } from '../../attachments';
 import {
@@ -17,6 +18,7 @@ import {
   AllItemsViewModeChanged,
 } from '../../items';
 import { dashboardLocations } from '../services/dashboard_locations';
+import { importPdfAndCreateItem } from '../services/pdf_import';
 import type {
   DashboardNavigator,
   DashboardPage,
@@ -48,6 +50,10 @@ import { DashboardState, DashboardView } from './dashboard_state';
 
 /** A second back press within this time leaves the app. */
 const exitWindowMs = 2000;
+/** How long the notice that a file cannot be opened stays. */
+const notImplementedNoticeMs = 2000;
+/** How long the PDF import's notices stay. */
+const importNoticeMs = 4000;
 
 /**
  * The main screen's state: which library and which part of it is shown, the manual sync
@@ -84,7 +90,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.on(DashboardSyncProgressed, () => {
       if (!this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: true }));
     });
-    this.on(DashboardSyncCompleted, () => this._onSyncCompleted());
+    this.on(DashboardSyncCompleted, (e) => this._onSyncCompleted(e.success));
     this.on(DashboardAttachmentsChanged, (e) => this._onAttachmentStateChanged(e.state));
     this.on(DashboardDraftAnnounced, (e) => this._onDraftAnnounced(e.itemsState));
   }
@@ -283,37 +289,21 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     await this._openAttachment(item);
   }
 
+  /** Opens a stored attachment as the item details' tiles do; addresses never carry a file path. */
   private async _openAttachment(attachment: Item): Promise<void> {
     const s = this.state;
-    const files = this.deps.attachmentFiles;
-    const libraryId = s.selectedLibraryId ?? 0;
-    const path = await files.getLocalPath(String(libraryId), attachment.key, attachment.title);
-    if (path === null) return;
-    let contentType: string | null = null;
-    try {
-      contentType = await this.deps.contentTypeOf(attachment.key, libraryId, s.selectedLibraryType);
-    } catch {
-      contentType = null;
-    }
-    if (this.isClosed) return;
-    const title = attachment.title;
-    if (contentType === 'application/pdf') this.openReader(attachment.key);
-    else if (contentType?.startsWith('image/')) this.showPage({ kind: 'imageViewer', filePath: path, title });
-    else if (contentType?.startsWith('video/')) this.showPage({ kind: 'videoPlayer', filePath: path, title });
-    else if (contentType === 'text/html' || contentType === 'text/plain')
-      this.showPage({ kind: 'webViewer', filePath: path, title, contentType });
-    else if (attachment.rawType === 'attachment') this.openReader(attachment.key);
-  }
-
-  /** The reader finds the file from the item's key: addresses never carry a file path. */
-  private openReader(attachmentKey: string): void {
-    const s = this.state;
-    this.navigator.push(
-      dashboardLocations.pdf(attachmentKey, {
-        parentKey: attachmentKey,
-        libraryId: s.selectedLibraryId ?? 0,
-        libraryType: s.selectedLibraryType,
-      }),
+    await AttachmentOpenHelper.open(
+      attachment,
+      {
+        isMounted: () => !this.isClosed,
+        openLocation: (location) => this.navigator.push(location),
+        openViewer: (viewer) => this.showPage({ kind: 'attachmentViewer', viewer }),
+        showNotImplemented: () =>
+          this.navigator.showNotice(this.texts().attachmentOpenerNotImplemented, notImplementedNoticeMs),
+      },
+      { files: this.deps.attachmentFiles, contentTypeOf: this.deps.contentTypeOf },
+      s.selectedLibraryId ?? 0,
+      s.selectedLibraryType,
     );
   }
 
@@ -379,8 +369,8 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.emit(this.state.copyWith({ isSyncing: false }));
   }
 
-  private _onSyncCompleted(): void {
-    this.emit(this.state.copyWith({ isSyncing: false }));
+  private _onSyncCompleted(success: boolean): void {
+    this.emit(this.state.copyWith({ isSyncing: false, lastSyncFailed: !success }));
     const s = this.state;
     if (s.selectedLibraryId === null) return;
     this.deps.collections.load(s.selectedLibraryId, s.selectedLibraryType);
@@ -423,6 +413,37 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       case DashboardAddAction.onlineSearch:
         if (!this.isClosed) this.navigator.push(dashboardLocations.onlineSearch);
         return;
+      case DashboardAddAction.importPdfAuto:
+        await this._importPdfAndCreateItem();
+        return;
+    }
+  }
+
+  /**
+   * Imports one picked PDF into the shown library (and the highlighted collection), with notices
+   * while it is recognised and when it is in; a failure is shown with its reason and reported.
+   */
+  private async _importPdfAndCreateItem(): Promise<void> {
+    const s = this.state;
+    const ports = this.deps.pdfImport;
+    if (!ports || s.selectedLibraryId === null) return;
+    const inputs = {
+      libraryId: s.selectedLibraryId,
+      libraryType: s.selectedLibraryType,
+      collectionKey: this.deps.collections.selectedCollectionKey,
+    };
+    const notice = (text: string) => this.navigator.showNotice(text, importNoticeMs);
+    try {
+      const imported = await importPdfAndCreateItem(ports, inputs, () =>
+        notice(this.texts().dashboardRecognizingPdf),
+      );
+      if (!imported) return;
+      this.deps.items.add(new AllItemsRefreshRequested());
+      notice(this.texts().dashboardPdfImported(imported.title));
+    } catch (error) {
+      notice(this.texts().dashboardPdfImportFailed(error instanceof Error ? error.message : String(error)));
+      if (this.deps.reportError) this.deps.reportError(error);
+      else this.log.error('PDF import failed: ', error);
     }
   }
 }

@@ -4,8 +4,9 @@ import type { Clock } from '../../../core/platform/clock';
 import type { PendingShareData } from '../../../core/sharing/pending_share_data';
 import type { SyncType } from '../../../core/sync/sync_types';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { AttachmentEvent, AttachmentState } from '../../attachments';
+import type { AttachmentEvent, AttachmentState, AttachmentViewerRequest } from '../../attachments';
 import type { AllItemsEvent, AllItemsState } from '../../items';
+import type { PdfImportPorts } from '../services/pdf_import';
 
 /** A state holder seen from outside: its state, its later states and its events (a `Bloc` fits). */
 export interface StateHolderPort<E, S> {
@@ -52,6 +53,8 @@ export interface DashboardPreferences {
   readonly userId: number | null | undefined;
   readonly username: string | null | undefined;
   readonly displayName: string | null | undefined;
+  /** When a sync run last ended on this device; absent before the first. */
+  readonly lastSyncTime?: Date;
 }
 
 /** The details page of one item, loaded into the app-wide details state holder before it opens. */
@@ -68,6 +71,10 @@ export type DashboardTexts = Pick<
   | 'dashboardDuplicateItems'
   | 'dashboardUnfiledItems'
   | 'dashboardPressBackAgain'
+  | 'attachmentOpenerNotImplemented'
+  | 'dashboardRecognizingPdf'
+  | 'dashboardPdfImported'
+  | 'dashboardPdfImportFailed'
 >;
 
 /** What the dashboard's state holder works with; the view builds it from the app's ports and holders. */
@@ -84,6 +91,8 @@ export type DashboardPorts = {
   /** Absent while the app has no item details: an item then opens no details page data. */
   itemDetails: ItemDetailsPort | null;
   pendingShare: PendingShareData;
+  /** The add menu's PDF import; absent where the app offers none. */
+  pdfImport?: PdfImportPorts;
   /** Where failures of the screen's actions go that the screen does not show (the app's error report). */
   reportError?: (error: unknown) => void;
   clock?: Clock;
@@ -92,9 +101,7 @@ export type DashboardPorts = {
 /** The pages the dashboard opens; the view decides how each is drawn. */
 export type DashboardPage =
   | { kind: 'trash'; libraryId: number; libraryType: string }
-  | { kind: 'imageViewer'; filePath: string; title: string }
-  | { kind: 'videoPlayer'; filePath: string; title: string }
-  | { kind: 'webViewer'; filePath: string; title: string; contentType: 'text/html' | 'text/plain' }
+  | { kind: 'attachmentViewer'; viewer: AttachmentViewerRequest }
   | {
       kind: 'shareIntake';
       text: string;

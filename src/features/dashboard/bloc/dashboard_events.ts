@@ -74,6 +74,7 @@ export enum DashboardAddAction {
   identifier = 'identifier',
   manual = 'manual',
   onlineSearch = 'online_search',
+  importPdfAuto = 'import_pdf_auto',
 }
 
 export class DashboardAddSelected extends DashboardEvent {

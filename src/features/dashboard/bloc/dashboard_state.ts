@@ -17,6 +17,8 @@ export type DashboardFields = {
   /** The chosen collection or virtual view; null for the whole library. */
   readonly selectionTitle: string | null;
   readonly isSyncing: boolean;
+  /** The last sync run that ended failed (the server unreachable, the key refused, objects refused). */
+  readonly lastSyncFailed: boolean;
   /** An attachment whose download this screen started and opens when it completes. */
   readonly pendingAttachmentKey: string | null;
   readonly pendingAttachmentItem: Item | null;
@@ -31,6 +33,7 @@ export class DashboardState implements DashboardFields {
   readonly selectedLibraryType!: 'user' | 'group';
   readonly selectionTitle!: string | null;
   readonly isSyncing!: boolean;
+  readonly lastSyncFailed!: boolean;
   readonly pendingAttachmentKey!: string | null;
   readonly pendingAttachmentItem!: Item | null;
   readonly lastBackPressAt!: number | null;
@@ -48,6 +51,7 @@ export class DashboardState implements DashboardFields {
       selectedLibraryType: 'user',
       selectionTitle: null,
       isSyncing,
+      lastSyncFailed: false,
       pendingAttachmentKey: null,
       pendingAttachmentItem: null,
       lastBackPressAt: null,

@@ -5,6 +5,7 @@ import { AttachmentBloc } from '../../attachments';
 import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from '../../collections';
 import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
 import { LibrariesBloc } from '../../libraries';
+import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../media_viewer';
 import {
   type DashboardScreenPorts,
   DashboardScreenPortsProvider,
@@ -19,6 +20,7 @@ export type DashboardHostParts = {
   ports: DashboardScreenPorts;
   itemsPorts: ItemsPorts;
   collectionsPorts: CollectionsPorts;
+  viewerPorts: MediaViewerPorts;
 };
 
 /**
@@ -34,7 +36,9 @@ export function DashboardHost(props: DashboardHostParts & { children: ReactNode 
             <DashboardScreenPortsProvider value={props.ports}>
               <ItemsPortsProvider value={props.itemsPorts}>
                 <CollectionsPortsProvider value={props.collectionsPorts}>
-                  <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                  <MediaViewerPortsProvider value={props.viewerPorts}>
+                    <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                  </MediaViewerPortsProvider>
                 </CollectionsPortsProvider>
               </ItemsPortsProvider>
             </DashboardScreenPortsProvider>

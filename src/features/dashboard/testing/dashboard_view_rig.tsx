@@ -109,7 +109,6 @@ export async function renderDashboard(
     attachmentFiles: files,
     database: db,
     pendingShare: new PendingShareData(),
-    fileSystem,
     exitApp: () => exits.push(1),
   };
   const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
@@ -122,6 +121,7 @@ export async function renderDashboard(
     ports,
     itemsPorts,
     collectionsPorts,
+    viewerPorts: { fileSystem },
   };
   const locations: string[] = [];
   const router = createMemoryRouter(

@@ -11,7 +11,18 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { ChevronRight, Globe, Hash, Library, PenLine, Plus, RefreshCw, Settings } from 'lucide-react';
+import {
+  ChevronRight,
+  CircleAlert,
+  FileUp,
+  Globe,
+  Hash,
+  Library,
+  PenLine,
+  Plus,
+  RefreshCw,
+  Settings,
+} from 'lucide-react';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
@@ -47,6 +58,8 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
   const t = useL10n();
   const bloc = useBloc(DashboardBloc);
   const { state } = props;
+  // The failed mark stays until a run ends well; a running sync shows only its turning icon.
+  const failed = state.lastSyncFailed && !state.isSyncing;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <AppMenuButton<DashboardAddAction>
@@ -57,18 +70,22 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
           new AppMenuItem(<Hash />, t.dashboardAddByIdentifier, DashboardAddAction.identifier),
           new AppMenuItem(<PenLine />, t.dashboardAddManually, DashboardAddAction.manual),
           new AppMenuItem(<Globe />, t.dashboardOnlineSearch, DashboardAddAction.onlineSearch),
+          new AppMenuItem(<FileUp />, t.dashboardImportPdf, DashboardAddAction.importPdfAuto),
         ]}
         onSelected={(action) => bloc.add(new DashboardAddSelected(action))}
       />
-      <Tooltip title={t.dashboardSync}>
+      <Tooltip title={failed ? t.dashboardSyncFailed : t.dashboardSync}>
         <span>
           <IconButton
             color="inherit"
             aria-label={t.dashboardSync}
+            aria-description={failed ? t.dashboardSyncFailed : undefined}
             data-testid="sync-button"
             data-spinning={state.isSyncing ? 'true' : 'false'}
+            data-sync-failed={failed ? 'true' : 'false'}
             disabled={state.isSyncing}
             onClick={() => bloc.add(new DashboardSyncRequested())}
+            sx={{ position: 'relative' }}
           >
             <Box
               component="span"
@@ -79,6 +96,23 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
             >
               <RefreshCw size={22} />
             </Box>
+            {failed && (
+              <Box
+                component="span"
+                data-testid="sync-failed-mark"
+                sx={{
+                  position: 'absolute',
+                  right: 8,
+                  bottom: 8,
+                  display: 'inline-flex',
+                  borderRadius: '50%',
+                  bgcolor: 'background.paper',
+                  color: 'error.main',
+                }}
+              >
+                <CircleAlert size={14} strokeWidth={2.5} />
+              </Box>
+            )}
           </IconButton>
         </span>
       </Tooltip>
@@ -99,6 +133,7 @@ export function LibrarySelectorRow(props: { name: string; tinted: boolean; onTap
       onClick={props.onTap}
       sx={(theme) => ({
         flex: '0 0 auto',
+        minHeight: 48,
         ...(props.tinted
           ? { m: 1, borderRadius: 2, backgroundColor: alpha(theme.palette.primary.main, 0.08) }
           : {}),

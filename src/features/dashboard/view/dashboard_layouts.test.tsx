@@ -92,7 +92,7 @@ describe('dashboard phone layout', () => {
     expect(w.exits).toEqual([1]);
   });
 
-  it('gives the add menu no PDF import entry and disables it without a signed-in user', async () => {
+  it('gives the add menu its four entries in order', async () => {
     await open(390);
     fireEvent.click(screen.getByLabelText('Add Item'));
     const menu = await screen.findByRole('menu');
@@ -100,7 +100,7 @@ describe('dashboard phone layout', () => {
       within(menu)
         .getAllByRole('menuitem')
         .map((m) => m.textContent),
-    ).toEqual(['Add by Identifier', 'Add Item Manually', 'Online Literature Search']);
+    ).toEqual(['Add by Identifier', 'Add Item Manually', 'Online Literature Search', 'Import PDF']);
   });
 });
 

@@ -19,7 +19,8 @@ import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
-import { AttachmentBloc } from '../../attachments';
+import { useRouteIsActive } from '../../../shared/routing/route_activity';
+import { AttachmentBloc, AttachmentViewerPage, readAttachmentField } from '../../attachments';
 import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
 import { LibrariesScreen } from '../../libraries';
@@ -40,7 +41,6 @@ import {
   DashboardReturnedToList,
 } from '../bloc/dashboard_events';
 import { DashboardView } from '../bloc/dashboard_state';
-import { readContentType } from '../services/content_type';
 import { dashboardLocations } from '../services/dashboard_locations';
 import {
   AppBarActions,
@@ -51,7 +51,6 @@ import {
 } from './dashboard_layout_parts';
 import { BasicItemDetailsPage, SharedContentPage } from './dashboard_pages';
 import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports_provider';
-import { ImageViewerScreen, VideoPlayerScreen, WebViewerScreen } from './viewers/attachment_viewers';
 
 type StackEntry = { id: number; page: DashboardPage };
 type Notice = { id: number; text: string; durationMs: number };
@@ -104,6 +103,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   const overlay = usePageOverlay();
   const width = useScreenWidth();
   const isTablet = AdaptiveScaffold.isTabletLayout(width);
+  // Covered by a pushed route, the dashboard's drawer and sheets give way too, and come back with it.
+  const onTop = useRouteIsActive();
   const [nested, setNestedState] = useState<StackEntry[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -186,6 +187,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     <AllItemsScreen
       onItemTap={(item, attachment) => bloc.add(new DashboardItemTapped(item, attachment))}
       onItemInfoTap={(item) => bloc.add(new DashboardItemInfoTapped(item))}
+      // Until a first sync has ended on this device, an empty list only means it has not arrived.
+      libraryArriving={state.isSyncing && ports.preferences.lastSyncTime === undefined}
     />
   );
   const openSettings = () => void navigate(dashboardLocations.settings);
@@ -212,7 +215,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   const picker = (
     <Drawer
       anchor="bottom"
-      open={pickerOpen}
+      open={pickerOpen && onTop}
       onClose={() => setPickerOpen(false)}
       slotProps={{ paper: { sx: { height: 400, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
@@ -289,7 +292,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
         ),
       )}
       {state.currentView === DashboardView.items && (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer open={drawerOpen && onTop} onClose={() => setDrawerOpen(false)}>
           <Box
             data-testid="dashboard-drawer"
             sx={{ width: 300, display: 'flex', flexDirection: 'column', height: '100%' }}
@@ -339,7 +342,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     <BlocProvider type={DashboardBloc} value={bloc}>
       {body}
       {picker}
-      {chooser && (
+      {chooser && onTop && (
         <AddItemBottomSheet
           onSelected={(type) => {
             setChooser(null);
@@ -349,7 +352,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
       )}
       <Snackbar
         key={notice?.id}
-        open={notice !== null}
+        open={notice !== null && onTop}
         message={notice?.text}
         autoHideDuration={notice?.durationMs}
         onClose={() => setNotice(null)}
@@ -369,19 +372,8 @@ function renderPage(page: DashboardPage, close: () => void, nested = false): Rea
           onBack={nested ? close : undefined}
         />
       );
-    case 'imageViewer':
-      return <ImageViewerScreen filePath={page.filePath} title={page.title} onClose={close} />;
-    case 'videoPlayer':
-      return <VideoPlayerScreen filePath={page.filePath} title={page.title} onClose={close} />;
-    case 'webViewer':
-      return (
-        <WebViewerScreen
-          filePath={page.filePath}
-          title={page.title}
-          contentType={page.contentType}
-          onClose={close}
-        />
-      );
+    case 'attachmentViewer':
+      return <AttachmentViewerPage request={page.viewer} onClose={close} />;
     case 'shareIntake':
       return <SharedContentPage {...page} onClose={close} />;
     case 'itemDetails':
@@ -405,12 +397,15 @@ function RootPage(props: { onGone: () => void; children: ReactNode }) {
 function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
   const navigate = useNavigate();
   const location = useLocation();
+  // Under a pushed route the history belongs to that route: the guard waits until the dashboard is on top.
+  const active = useRouteIsActive();
   const guarded = (location.state as { dashboardBackGuard?: boolean } | null)?.dashboardBackGuard === true;
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
   const armed = useRef(false);
   const address = location.pathname + location.search;
   useEffect(() => {
+    if (!active) return;
     if (guarded) {
       armed.current = true;
       return;
@@ -418,7 +413,7 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
     if (armed.current) onBackRef.current();
     if (exiting.current) return;
     void navigate(address, { state: { dashboardBackGuard: true } });
-  }, [guarded, address, navigate, exiting]);
+  }, [active, guarded, address, navigate, exiting]);
 }
 
 /**
@@ -437,7 +432,7 @@ export function DashboardScreen() {
       collections: collectionsPortOf(collections),
       attachments,
       contentTypeOf: (itemKey, libraryId, libraryType) =>
-        readContentType(ports.database, itemKey, libraryId, libraryType),
+        readAttachmentField(ports.database, 'contentType', itemKey, libraryId, libraryType),
       itemDetails: null,
     }),
     [ports, items, collections, attachments],

@@ -1,16 +1,14 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { isValidObjectKey } from '../../../core/database/object_key';
 import { SyncState } from '../../../core/database/tables/sync_state';
-import { createTestDatabase } from '../../../core/database/testing/emissions';
 import { FakeClock } from '../../../core/platform/fake_clock';
-import { pickedFileOf, ScriptedFilePicker } from '../../../core/platform/file_picker';
-import { NodeFileSystem } from '../../../core/platform/file_system_node';
-import { SafeFilePicker } from '../../../core/platform/safe_file_picker';
-import { FileStore } from '../../../core/storage/file_store';
+import { pickedFileOf, type ScriptedFilePicker } from '../../../core/platform/file_picker';
+import type { NodeFileSystem } from '../../../core/platform/file_system_node';
+import { type ImportRig, startImportRig } from '../../../core/services/testing/import_rig';
+import type { FileStore } from '../../../core/storage/file_store';
 import { DocumentPickerService, UnstagedPathError } from './document_picker_service';
 
 let folder: string;
@@ -21,21 +19,14 @@ let picker: ScriptedFilePicker;
 let service: DocumentPickerService;
 const clock = new FakeClock(Date.UTC(2026, 2, 1, 9, 30, 0));
 
+let rig: ImportRig;
+
 beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'document-picker-'));
-  fs = new NodeFileSystem(folder);
-  store = new FileStore(fs);
-  await store.init();
-  db = createTestDatabase();
-  picker = new ScriptedFilePicker();
-  SafeFilePicker.usePicker(picker);
+  rig = await startImportRig('document-picker');
+  ({ folder, fs, store, db, picker } = rig);
   service = new DocumentPickerService(store, db, { clock });
 });
-afterEach(async () => {
-  SafeFilePicker.usePicker(null);
-  await db.close();
-  await rm(folder, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 /** Every file under the documents folder, as paths relative to the real root. */
 async function storedFiles(): Promise<string[]> {

@@ -1,14 +1,10 @@
 import type { AppDatabase } from '../../../core/database/app_database';
-import { ItemsDao } from '../../../core/database/daos/items_dao';
-import { generateObjectKey } from '../../../core/database/object_key';
-import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
-import { ItemsCompanion } from '../../../core/database/tables/items';
-import { SyncState } from '../../../core/database/tables/sync_state';
-import { type Clock, systemClock } from '../../../core/platform/clock';
+import type { Clock } from '../../../core/platform/clock';
 import { FilePickerType } from '../../../core/platform/file_picker';
 import { SafeFilePicker } from '../../../core/platform/safe_file_picker';
+import { attachmentItem, NewItemWriter } from '../../../core/services/new_item_writer';
 import { contentTypeForFileName } from '../../../core/storage/content_types';
-import { attachmentDirPath, type FileStore } from '../../../core/storage/file_store';
+import type { FileStore } from '../../../core/storage/file_store';
 
 /** Raised for a source path outside the staging folder: only content handed over by the platform is attached. */
 export class UnstagedPathError extends Error {
@@ -30,16 +26,14 @@ export type DocumentPickerOptions = {
  * No sync is requested; the next sync uploads it.
  */
 export class DocumentPickerService {
-  private readonly clock: Clock;
-  private readonly generateKey: () => string;
+  private readonly writer: NewItemWriter;
 
   constructor(
     private readonly fileStore: FileStore,
-    private readonly database: AppDatabase,
+    database: AppDatabase,
     options: DocumentPickerOptions = {},
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.generateKey = options.generateKey ?? (() => generateObjectKey());
+    this.writer = new NewItemWriter(database, fileStore, options);
   }
 
   /**
@@ -81,8 +75,8 @@ export class DocumentPickerService {
   }
 
   /**
-   * Copies the file under a new key, then writes the item row and its three fields in one
-   * transaction. When the copy or the write fails, the key's directory goes again, so no file is
+   * Copies the file under a new key, then writes the attachment item and its three fields in one
+   * transaction; when the copy or the write fails, the key's directory goes again, so no file is
    * left without its item.
    */
   private async attach(
@@ -92,49 +86,12 @@ export class DocumentPickerService {
     parentKey: string | null,
     copyTo: (target: string) => Promise<void>,
   ): Promise<string> {
-    const key = this.generateKey();
-    // The name becomes one safe path segment here; title and "filename" keep it as given.
-    const target = await this.fileStore.attachmentFile(libraryId, key, fileName);
-    try {
-      await copyTo(target);
-      const now = new Date(this.clock.now());
-      const library = { libraryId, libraryType };
-      await this.database.transaction(async (tx) => {
-        const dao = new ItemsDao(tx, this.clock);
-        await dao.upsertItems([
-          ItemsCompanion.insert({
-            key,
-            ...library,
-            rawType: 'attachment',
-            title: fileName,
-            displayTitle: fileName,
-            parentKey,
-            dateAdded: now,
-            dateModified: now,
-            syncState: SyncState.dirty,
-          }),
-        ]);
-        const field = (fieldKey: string, value: string) =>
-          ItemFieldsCompanion.insert({ itemKey: key, ...library, fieldKey, value });
-        await dao.syncRelatedData(
-          [],
-          [
-            field('contentType', contentTypeForFileName(fileName)),
-            field('filename', fileName),
-            field('linkMode', 'imported_file'),
-          ],
-          [],
-          [key],
-          libraryId,
-          libraryType,
-          [],
-        );
-      });
-    } catch (error) {
-      const dir = attachmentDirPath(this.fileStore.rootDir, libraryId, key);
-      await this.fileStore.fileSystem.delete(dir).catch(() => {});
-      throw error;
-    }
+    const key = this.writer.newKey();
+    // The name becomes one safe path segment in the store; title and "filename" keep it as given.
+    await this.writer.storeFile(libraryId, key, fileName, copyTo);
+    await this.writer.write({ libraryId, libraryType }, [
+      attachmentItem({ key, parentKey, fileName, contentType: contentTypeForFileName(fileName) }),
+    ]);
     return key;
   }
 }

@@ -61,7 +61,7 @@ describe('DownloadedFilesScreen', () => {
       ['ATTACHAA', 'Paper.PDF', 2048],
       ['ATTACHBB', 'notes.txt', 1023],
     ]);
-    expect((await screen.findByTestId('summary')).textContent).toBe('2 个文件  ·  3.0 KB');
+    expect((await screen.findByTestId('summary')).textContent).toBe('2 files  ·  3.0 KB');
     const [pdf, txt] = screen.getAllByRole('listitem');
     expect(within(pdf).getByTestId('pdf-icon')).toBeTruthy();
     expect(within(pdf).getByText('The parent')).toBeTruthy();

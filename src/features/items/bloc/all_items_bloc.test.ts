@@ -322,6 +322,9 @@ describe('AllItemsBloc selection and bulk actions', () => {
       { key: k(31), rawType: 'attachment', title: 'c.pdf', parentKey: C },
     );
     files.stored.add(k(30));
+    files.failing.add(k(31));
+    const outcomes: unknown[] = [];
+    bloc.bulkDownloadStream.subscribe((o) => outcomes.push(o));
     for (const key of [A, B, C]) bloc.add(new AllItemsItemSelected(key));
     bloc.add(new AllItemsDownloadAttachmentsRequested());
     expect(bloc.state.isEditingMode).toBe(false);
@@ -331,6 +334,8 @@ describe('AllItemsBloc selection and bulk actions', () => {
       [k(31), 'c.pdf', '1', '/users/1'],
     ]);
     expect(scheduler.requests).toEqual([]);
+    // The screen is told how it went: two files fetched, one of them failed.
+    expect(outcomes).toEqual([{ requested: 2, failed: 1 }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { concatMap, from, type Observable, type Subscription } from 'rxjs';
+import { concatMap, from, type Observable, Subject, type Subscription } from 'rxjs';
 import { Bloc, debounced, type Emitter } from '../../../core/bloc/bloc';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
@@ -56,6 +56,9 @@ export type AllItemsBlocOptions = {
   schema?: ItemTypeSchema;
 };
 
+/** How a download of the selection's attachments ended: files it fetched, and how many failed. */
+export type BulkDownloadOutcome = { readonly requested: number; readonly failed: number };
+
 /** The sorted, "|"-joined parent keys: the set of listed parents, whatever their order. */
 export function buildParentKeySignature(parentKeys: readonly string[]): string {
   if (parentKeys.length === 0) return 'empty';
@@ -74,6 +77,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   /** Counts subscriptions, so a conversion of a replaced query never writes the cache. */
   private _generation = 0;
   private readonly schema: ItemTypeSchema;
+  private readonly bulkDownloads = new Subject<BulkDownloadOutcome>();
 
   constructor(
     private readonly database: AppDatabase,
@@ -118,6 +122,11 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     this.on(AllItemsStreamFailed, (e) =>
       this.emit(this.state.copyWith({ status: AllItemsStatus.error, error: e.error })),
     );
+  }
+
+  /** One outcome at the end of each download of a selection's attachments, for the screen to tell. */
+  get bulkDownloadStream(): Observable<BulkDownloadOutcome> {
+    return this.bulkDownloads.asObservable();
   }
 
   override async close(): Promise<void> {
@@ -267,15 +276,20 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const id = String(sel.libraryId);
     // The downloader takes the path with its leading slash ("/users/1"), as the file endpoint does.
     const path = libraryPath(sel.libraryType, sel.libraryId);
+    let requested = 0;
+    let failed = 0;
     for (const attachment of attachments.values()) {
       if (await this.downloader.isDownloaded(id, attachment.key, attachment.title)) continue;
-      await this.downloader.download({
+      requested++;
+      const stored = await this.downloader.download({
         fileName: attachment.title,
         itemKey: attachment.key,
         libraryId: id,
         libraryPath: path,
       });
+      if (stored === null) failed++;
     }
+    if (!this.isClosed) this.bulkDownloads.next({ requested, failed });
   }
 
   private async _onAddRequested(e: AllItemsAddRequested): Promise<void> {

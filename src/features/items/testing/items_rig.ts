@@ -30,12 +30,15 @@ export class RecordingScheduler implements SyncRequester {
  */
 export class FakeAttachmentFiles implements AttachmentFiles {
   readonly stored = new Set<string>();
+  /** Keys whose download fails. */
+  readonly failing = new Set<string>();
   readonly downloads: { fileName: string; itemKey: string; libraryId: string; libraryPath: string }[] = [];
   async isDownloaded(_libraryId: string, itemKey: string): Promise<boolean> {
     return this.stored.has(itemKey);
   }
   async download(request: { fileName: string; itemKey: string; libraryId: string; libraryPath: string }) {
     this.downloads.push(request);
+    if (this.failing.has(request.itemKey)) return null;
     this.stored.add(request.itemKey);
     return `/files/${request.itemKey}`;
   }

@@ -51,7 +51,7 @@ async function rig(count: number) {
   bloc = new AllItemsBloc(db, files, await newPreferences(), scheduler, { schema: await shippedSchema() });
 }
 
-function renderScreen(): void {
+function renderScreen(options: { libraryArriving?: boolean } = {}): void {
   const view: ReactNode = (
     <LocalizationsProvider value={AppLocalizationsEn}>
       <ItemsPortsProvider
@@ -61,6 +61,7 @@ function renderScreen(): void {
           <AllItemsScreen
             onItemTap={(item: Item) => taps.push(`open:${item.key}`)}
             onItemInfoTap={(item: Item) => taps.push(`info:${item.key}`)}
+            libraryArriving={options.libraryArriving}
           />
         </BlocProvider>
       </ItemsPortsProvider>
@@ -85,11 +86,14 @@ afterEach(async () => {
 describe('AllItemsScreen', () => {
   beforeEach(() => rig(3));
 
-  it('shows a spinner while the first list loads, then the rows with creators, year and tags', async () => {
+  it('shows a spinner and no count while the first list loads, then the rows with creators, year and tags', async () => {
     await tag(db, k(2), ['alpha', 'beta', 'gamma', 'delta']);
     renderScreen();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByTestId('items-count').textContent).toBe('');
     act(() => bloc.add(new AllItemsLoadRequested(1, 'user')));
-    expect(screen.getByLabelText('loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('0 items')).toBeNull();
     await load();
     expect(screen.getByTestId('items-count').textContent).toBe('3 items');
     const row = screen.getByTestId(`item-row-${k(2)}`);
@@ -110,11 +114,17 @@ describe('AllItemsScreen', () => {
     expect(screen.queryByTestId(`item-row-${k(1)}`)).toBeNull();
   });
 
-  it('shows "No items" for an empty list', async () => {
+  it('shows "No items" for an empty list, but not while the first sync brings the library', async () => {
     await db.customStatement('DELETE FROM items');
-    renderScreen();
+    renderScreen({ libraryArriving: true });
     await load();
+    expect(screen.getByText('Bringing your library from the server…')).toBeTruthy();
+    expect(screen.queryByText('No items')).toBeNull();
+    expect(screen.getByTestId('items-count').textContent).toBe('');
+    cleanup();
+    renderScreen();
     expect(screen.getByText('No items')).toBeTruthy();
+    expect(screen.getByTestId('items-count').textContent).toBe('0 items');
   });
 
   it('shows the filter chips and removes one tag while keeping downloaded-only', async () => {

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, useTheme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Snackbar, Tooltip, useTheme } from '@mui/material';
 import {
   ArrowUpDown,
   Download,
@@ -18,6 +18,7 @@ import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
+import { touchArea48 } from '../../../shared/components/touch_area';
 import { CollectionPickerScreen } from '../../collections';
 import { AllItemsBloc } from '../bloc/all_items_bloc';
 import {
@@ -45,12 +46,14 @@ import { EditingAction, EditingBottomPanel, EditingTopBar } from './selection_ba
 import { SortPickerScreen } from './sort_picker';
 import { VirtualList } from './virtual_list';
 
-/** Every row takes this height, so the list can place rows without measuring them. */
-const ITEM_ROW_HEIGHT = 84;
+/** A row with a one-line title, a subtitle and tags; rows take their own height once drawn. */
+const ESTIMATED_ROW_HEIGHT = 76;
 
 export type AllItemsScreenProps = {
   onItemTap: (item: Item, mainAttachment: Item | null) => void;
   onItemInfoTap: (item: Item) => void;
+  /** The library's first sync is bringing it: an empty list is not known to be empty yet. */
+  libraryArriving?: boolean;
 };
 
 /**
@@ -71,6 +74,22 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   const focusNode = useRef(new FocusNode()).current;
   const [searchFocused, setSearchFocused] = useState(false);
   const searchFocusedRef = useRef(false);
+  const [downloadNotice, setDownloadNotice] = useState<{ id: number; text: string } | null>(null);
+
+  // A download of the selection's attachments ends with a word on how it went.
+  useEffect(() => {
+    let id = 0;
+    const sub = bloc.bulkDownloadStream.subscribe(({ requested, failed }) => {
+      const text =
+        requested === 0
+          ? t.itemsDownloadsNone
+          : failed > 0
+            ? t.itemsDownloadsFailed(failed, requested)
+            : t.itemsDownloadsDone(requested);
+      setDownloadNotice({ id: ++id, text });
+    });
+    return () => sub.unsubscribe();
+  }, [bloc, t]);
 
   // The toolbar switches between its searching and normal forms with the field's focus.
   useEffect(() => {
@@ -178,11 +197,18 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
     ],
   );
 
+  // Until the first read has answered (and while the first sync brings the library) an empty
+  // list says nothing about the library: neither "0 items" nor "No items" is shown then.
+  const reading =
+    items.length === 0 &&
+    (state.status === AllItemsStatus.initial || state.status === AllItemsStatus.loading);
+  const arriving = items.length === 0 && state.status !== AllItemsStatus.error && props.libraryArriving;
   let list: ReactNode;
-  if (state.status === AllItemsStatus.loading && items.length === 0) {
+  if (reading || arriving) {
     list = (
       <Centered>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={t.itemsLoading} />
+        {arriving && <Box sx={{ mt: 1.5, color: 'text.secondary', fontSize: 14 }}>{t.itemsArriving}</Box>}
       </Centered>
     );
   } else if (state.status === AllItemsStatus.error) {
@@ -199,7 +225,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
       <VirtualList
         testId="items-list"
         itemCount={items.length}
-        rowHeight={ITEM_ROW_HEIGHT}
+        estimatedRowHeight={ESTIMATED_ROW_HEIGHT}
         rowKey={(i) => `item-row-${items[i].key}`}
         renderRow={renderRow}
         overscanPx={900}
@@ -251,7 +277,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
                 <ButtonBase
                   onMouseDown={(e) => e.preventDefault()}
                   onClick={clearSearch}
-                  sx={{ ml: 1, color: 'primary.main', fontSize: 15 }}
+                  sx={{ ml: 1, px: 0.5, minHeight: 48, color: 'primary.main', fontSize: 15 }}
                 >
                   {t.itemsCancel}
                 </ButtonBase>
@@ -261,7 +287,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           {!searchFocused ? (
             <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
               <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: '#8E8E93' }}>
-                {t.itemsCount(items.length)}
+                {reading || arriving ? '' : t.itemsCount(items.length)}
               </Box>
               <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>
                 <ListFilter size={20} />
@@ -281,7 +307,8 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
       {!isEditingMode && filterActive && (
         <Box
           data-testid="filter-chips"
-          sx={{ display: 'flex', gap: 1, px: 2, py: 0.75, overflowX: 'auto', flexShrink: 0 }}
+          // Room above and below the 28-high chips for the touch areas of their close marks.
+          sx={{ display: 'flex', gap: 1, px: 2, py: 1.25, overflowX: 'auto', flexShrink: 0 }}
         >
           {state.downloadedOnly && (
             <FilterChip
@@ -330,6 +357,15 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
         />
       )}
       {modals.host}
+      <Snackbar
+        key={downloadNotice?.id}
+        open={downloadNotice !== null}
+        message={downloadNotice?.text}
+        autoHideDuration={4000}
+        onClose={() => setDownloadNotice(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ content: { 'data-testid': 'download-notice' } as object }}
+      />
     </Box>
   );
 }
@@ -407,7 +443,7 @@ function FilterChip(props: { label: string; icon?: ReactNode; removeLabel: strin
       <ButtonBase
         aria-label={`${props.removeLabel} ${props.label}`}
         onClick={props.onRemove}
-        sx={{ borderRadius: '50%' }}
+        sx={{ ...touchArea48, borderRadius: '50%' }}
       >
         <X size={14} />
       </ButtonBase>

@@ -19,6 +19,7 @@ import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_p
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { TextEditingController } from '../../../shared/components/text_controller';
+import { touchArea48 } from '../../../shared/components/touch_area';
 import {
   FilterBloc,
   FilterDeleteAutoTagsRequested,
@@ -148,6 +149,8 @@ function FilterPage(props: { onClose: (r: FilterResult | null) => void }) {
           onClear={() => bloc.add(new FilterSearchChanged(''))}
         />
         <Box
+          // The whole box switches, not the switch alone.
+          component="label"
           sx={{
             display: 'flex',
             alignItems: 'center',
@@ -156,6 +159,7 @@ function FilterPage(props: { onClose: (r: FilterResult | null) => void }) {
             my: 1.5,
             borderRadius: '12px',
             bgcolor: 'action.hover',
+            cursor: 'pointer',
           }}
         >
           <Box sx={{ flex: 1 }}>{t.itemsDownloadedOnly}</Box>
@@ -171,7 +175,7 @@ function FilterPage(props: { onClose: (r: FilterResult | null) => void }) {
             <Box
               component="button"
               onClick={clearSelection}
-              sx={{ all: 'unset', cursor: 'pointer', color: 'primary.main' }}
+              sx={{ all: 'unset', ...touchArea48, cursor: 'pointer', color: 'primary.main' }}
             >
               {t.itemsFilterClearAll}
             </Box>

@@ -147,7 +147,7 @@ describe('ItemRow', () => {
       new FakeAttachmentFiles(),
       fakeBloc,
     );
-    expect(screen.getByLabelText('downloading')).toBeTruthy();
+    expect(screen.getByLabelText('Downloading')).toBeTruthy();
     cleanup();
     progress.set('ATTA2222', new AttachmentProgress('ATTA2222', 0, 'failed'));
     renderRow(
@@ -162,7 +162,7 @@ describe('ItemRow', () => {
       new FakeAttachmentFiles(),
       fakeBloc,
     );
-    expect(screen.getByLabelText('download failed')).toBeTruthy();
+    expect(screen.getByLabelText('Download failed')).toBeTruthy();
   });
 
   it('marks a file kept on WebDAV and, once WebDAV was switched off, asks to set it up instead of downloading', async () => {

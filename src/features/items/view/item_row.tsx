@@ -83,7 +83,6 @@ export const ItemRow = memo(function ItemRow(props: ItemRowProps) {
         display: 'flex',
         alignItems: 'center',
         minHeight: 60,
-        height: '100%',
         boxSizing: 'border-box',
         paddingLeft: 12,
         background,
@@ -177,8 +176,6 @@ const tagsStyle = {
   flexWrap: 'wrap',
   gap: 4,
   marginTop: 4,
-  maxHeight: 20,
-  overflow: 'hidden',
 } as const;
 const tagStyle = { fontSize: 11, padding: '0 6px', borderRadius: 4 } as const;
 const detailsButton = {
@@ -262,12 +259,22 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
   if (state === 'downloading') {
     content =
       progress && progress.progress > 0 ? (
-        <CircularProgress size={18} thickness={4.5} variant="determinate" value={progress.progress * 100} />
+        <CircularProgress
+          size={18}
+          thickness={4.5}
+          variant="determinate"
+          value={progress.progress * 100}
+          aria-label={t.itemRowDownloading}
+        />
       ) : (
-        <CircularProgress size={18} thickness={4.5} aria-label="downloading" />
+        <CircularProgress size={18} thickness={4.5} aria-label={t.itemRowDownloading} />
       );
   } else if (state === 'failed') {
-    content = <CircleAlert size={18} color={theme.palette.error.main} aria-label="download failed" />;
+    content = (
+      <CircleAlert size={18} color={theme.palette.error.main} role="img" aria-label={t.itemRowDownloadFailed}>
+        <title>{t.itemRowDownloadFailed}</title>
+      </CircleAlert>
+    );
   } else if (state === 'completed' || stored) {
     content = fileIcon;
   } else {
@@ -300,20 +307,20 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
     return (
       <>
         <ButtonBase
-          aria-label={`download ${attachment.title}`}
+          aria-label={t.itemRowDownload(attachment.title)}
           data-testid={`badge-download-${attachment.key}`}
           onClick={(e) => {
             e.stopPropagation();
             void onDownloadTap(webDavBacked);
           }}
-          sx={{ position: 'relative', width: 32, height: 32 }}
+          sx={{ position: 'relative', width: 48, height: 48 }}
         >
           {fileIcon}
           <Box
             sx={{
               position: 'absolute',
-              right: 2,
-              bottom: 2,
+              right: 11,
+              bottom: 11,
               width: 10,
               height: 10,
               borderRadius: '50%',
@@ -330,8 +337,8 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
             <Box
               sx={{
                 position: 'absolute',
-                top: -2,
-                right: -8,
+                top: 6,
+                right: 0,
                 fontSize: 9,
                 fontWeight: 600,
                 color: 'primary.main',
@@ -352,7 +359,8 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
   return (
     <Box
       data-testid={`badge-${attachment.key}`}
-      sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      data-state={state === 'downloading' || state === 'failed' ? state : 'stored'}
+      sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {content}
     </Box>

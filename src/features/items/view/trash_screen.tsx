@@ -27,6 +27,7 @@ import { ItemRow } from './item_row';
 import { useModalHost } from './modal_host';
 import { VirtualList } from './virtual_list';
 
+/** A trash row before it has been drawn; rows take their own height once drawn. */
 const TRASH_ROW_HEIGHT = 76;
 const emptyTags: never[] = [];
 
@@ -145,7 +146,7 @@ export function TrashScreen(props: { onBack?: () => void }) {
       <VirtualList
         testId="trash-list"
         itemCount={items.length}
-        rowHeight={TRASH_ROW_HEIGHT}
+        estimatedRowHeight={TRASH_ROW_HEIGHT}
         rowKey={(i) => `trash-item-${items[i].key}`}
         background={dark ? theme.palette.background.paper : '#FFFFFF'}
         separator={{ indent: 64, color: dark ? '#38383A' : '#C6C6C8' }}

@@ -1,13 +1,13 @@
 import { Box, CircularProgress } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 export type VirtualListProps = {
   itemCount: number;
-  /** Every row is this many pixels high. */
-  rowHeight: number;
+  /** The height a row is taken to have until it has been drawn and measured. */
+  estimatedRowHeight: number;
   /** The row at an index; called only for rows in or near the viewport. */
   renderRow: (index: number) => ReactNode;
-  /** The stable key of the row at an index. */
+  /** The stable key of the row at an index; a measured height stays with its key. */
   rowKey: (index: number) => string;
   /** Rows are built this many pixels beyond each edge of the viewport. */
   overscanPx?: number;
@@ -23,23 +23,66 @@ export type VirtualListProps = {
 const fallbackViewport = 800;
 const pullThreshold = 64;
 
+/** The first index whose row ends below `y`, in rows laid out at `offsets` (one more entry than rows). */
+export function rowAt(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 2;
+  if (hi < 0) return 0;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * A list that builds only the rows near its viewport: at any length the page holds a few dozen
- * rows, each absolutely placed in a spacer as tall as the whole list.
+ * rows, each placed in a spacer as tall as the whole list. Every row takes the height of its
+ * content; a row not drawn yet counts with the estimate, and once drawn its measured height
+ * places the rows after it. A row that grows or shrinks above the viewport moves the scroll
+ * position with it, so what the user looks at stays put. Hidden and shown again (a page pushed
+ * over the list), the list is back at the position it was left at.
  */
 export function VirtualList(props: VirtualListProps) {
-  const { itemCount, rowHeight } = props;
+  const { itemCount, estimatedRowHeight, rowKey } = props;
   const overscan = props.overscanPx ?? 900;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  const scrollTopRef = useRef(0);
   const [viewport, setViewport] = useState(fallbackViewport);
   const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const heights = useRef(new Map<string, number>());
+  const [measured, setMeasured] = useState(0);
+
+  const offsets = useMemo(() => {
+    void measured;
+    const out = new Float64Array(itemCount + 1);
+    for (let i = 0; i < itemCount; i++)
+      out[i + 1] = out[i] + (heights.current.get(rowKey(i)) ?? estimatedRowHeight);
+    return out;
+  }, [itemCount, rowKey, estimatedRowHeight, measured]);
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+  const total = offsets[itemCount];
+
+  const scrollTo = useCallback((top: number) => {
+    scrollTopRef.current = top;
+    setScrollTop(top);
+    if (scroller.current && scroller.current.scrollTop !== top) scroller.current.scrollTop = top;
+  }, []);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setViewport(el.clientHeight > 0 ? el.clientHeight : fallbackViewport);
+    const measure = () => {
+      if (el.clientHeight > 0) {
+        setViewport(el.clientHeight);
+        // Shown again after being hidden: a hidden scroller may have lost its position.
+        if (el.scrollTop !== scrollTopRef.current) el.scrollTop = scrollTopRef.current;
+      } else setViewport((v) => v || fallbackViewport);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -47,11 +90,50 @@ export function VirtualList(props: VirtualListProps) {
     return () => observer.disconnect();
   }, []);
 
+  // Rows report their drawn height; one that changed above the viewport shifts the view with it.
+  const rowObserver = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      let shift = 0;
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        const key = el.dataset.rowKey;
+        const index = Number(el.dataset.rowIndex);
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+        // A hidden row measures 0: it has not changed, it is only out of sight.
+        if (key === undefined || !(height > 0)) continue;
+        const before = heights.current.get(key) ?? estimatedRowHeight;
+        if (Math.abs(before - height) < 0.5) {
+          if (!heights.current.has(key)) heights.current.set(key, height);
+          continue;
+        }
+        heights.current.set(key, height);
+        changed = true;
+        const top = offsetsRef.current[index];
+        if (top !== undefined && top + before <= scrollTopRef.current) shift += height - before;
+      }
+      if (!changed) return;
+      if (shift !== 0) scrollTo(Math.max(0, scrollTopRef.current + shift));
+      setMeasured((m) => m + 1);
+    });
+  }, [estimatedRowHeight, scrollTo]);
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  const observeRow = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !rowObserver) return;
+      rowObserver.observe(el);
+      return () => rowObserver.unobserve(el);
+    },
+    [rowObserver],
+  );
+
   // A shorter list may leave the scroll position past its end.
   useEffect(() => {
-    const max = Math.max(0, itemCount * rowHeight - viewport);
-    if (scrollTop > max) setScrollTop(max);
-  }, [itemCount, rowHeight, viewport, scrollTop]);
+    const max = Math.max(0, total - viewport);
+    if (scrollTop > max) scrollTo(max);
+  }, [total, viewport, scrollTop, scrollTo]);
 
   useEffect(() => {
     if (!refreshing) return;
@@ -59,22 +141,19 @@ export function VirtualList(props: VirtualListProps) {
     return () => clearTimeout(t);
   }, [refreshing]);
 
-  const first = Math.max(0, Math.floor((scrollTop - overscan) / rowHeight));
-  const last = Math.min(itemCount - 1, Math.ceil((scrollTop + viewport + overscan) / rowHeight));
+  const first = itemCount === 0 ? 0 : rowAt(offsets, Math.max(0, scrollTop - overscan));
+  const last = itemCount === 0 ? -1 : rowAt(offsets, scrollTop + viewport + overscan);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
+    const key = rowKey(i);
     rows.push(
       <Box
-        key={props.rowKey(i)}
+        key={key}
+        ref={observeRow}
         role="listitem"
-        sx={{
-          position: 'absolute',
-          top: i * rowHeight,
-          left: 0,
-          right: 0,
-          height: rowHeight,
-          contain: 'strict',
-        }}
+        data-row-key={key}
+        data-row-index={i}
+        sx={{ position: 'absolute', top: offsets[i], left: 0, right: 0, contain: 'layout paint style' }}
       >
         {props.renderRow(i)}
         {props.separator && i < itemCount - 1 && (
@@ -98,7 +177,13 @@ export function VirtualList(props: VirtualListProps) {
       ref={scroller}
       data-testid={props.testId}
       role="list"
-      onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}
+      onScroll={(e) => {
+        const el = e.currentTarget as HTMLDivElement;
+        // A hidden scroller reports 0; the position it was left at is kept for its return.
+        if (el.clientHeight === 0) return;
+        scrollTopRef.current = el.scrollTop;
+        setScrollTop(el.scrollTop);
+      }}
       onTouchStart={(e) => {
         if (props.onRefresh && (scroller.current?.scrollTop ?? 0) <= 0)
           setPull({ startY: e.touches[0]?.clientY ?? 0, distance: 0 });
@@ -118,6 +203,8 @@ export function VirtualList(props: VirtualListProps) {
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
+        // The list keeps its own place when rows above change height.
+        overflowAnchor: 'none',
         bgcolor: props.background,
         WebkitOverflowScrolling: 'touch',
       }}
@@ -132,7 +219,7 @@ export function VirtualList(props: VirtualListProps) {
           />
         </Box>
       )}
-      <Box sx={{ position: 'relative', height: itemCount * rowHeight }}>{rows}</Box>
+      <Box sx={{ position: 'relative', height: total }}>{rows}</Box>
     </Box>
   );
 }

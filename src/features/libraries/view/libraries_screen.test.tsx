@@ -46,6 +46,14 @@ describe('LibrariesScreen', () => {
     act(() => groups.next([]));
     expect(await screen.findByText('我的文库')).toBeTruthy();
     expect(screen.getByText('My Library')).toBeTruthy();
+    expect(screen.queryByText('群组文库')).toBeNull();
+  });
+
+  it('names the group section in the interface language', async () => {
+    const groups = new Subject<Group[]>();
+    show({ userId: 5 }, groups, AppLocalizationsZh);
+    act(() => groups.next([group(41, 'Astronomy')]));
+    expect(await screen.findByText('群组文库')).toBeTruthy();
     expect(screen.queryByText('GROUP LIBRARIES')).toBeNull();
   });
 

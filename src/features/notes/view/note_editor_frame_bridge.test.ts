@@ -42,7 +42,11 @@ beforeEach(() => {
   changed = [];
   opened = [];
   statuses = [];
-  const frame = { contentWindow: frameWindow, setAttribute: (_: 'src', url: string) => void loads.push(url) };
+  const frame = {
+    contentWindow: frameWindow,
+    setAttribute: (_: 'src' | 'srcdoc', url: string) => void loads.push(url),
+    removeAttribute: () => undefined,
+  };
   bridge = new NoteEditorFrameBridge(
     frame,
     host as unknown as Window,

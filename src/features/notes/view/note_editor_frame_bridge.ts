@@ -1,5 +1,6 @@
 import { type Clock, systemClock, type TimerHandle } from '../../../core/platform/clock';
 import { type NoteEditorPageMessage, noteEditorInit } from '../editor_page/note_editor_protocol';
+import type { EditorPageSource } from './editor_page_source';
 
 /** How long the editor page may take to start before the load-error panel shows. */
 export const initWatchdogMs = 8000;
@@ -10,7 +11,8 @@ export interface NoteEditorFrame {
   readonly contentWindow: {
     postMessage(message: unknown, targetOrigin: string, transfer?: Transferable[]): void;
   } | null;
-  setAttribute(name: 'src', value: string): void;
+  setAttribute(name: 'src' | 'srcdoc', value: string): void;
+  removeAttribute(name: 'srcdoc'): void;
 }
 
 /** Where the page's messages arrive: the app's window. */
@@ -87,6 +89,7 @@ export class NoteEditorFrameBridge {
   private watchdog: TimerHandle | null = null;
   private port: MessagePort | null = null;
   private disposed = false;
+  private loads = 0;
   private readonly listener = (event: MessageEvent) => this.onMessage(event);
 
   constructor(
@@ -95,6 +98,8 @@ export class NoteEditorFrameBridge {
     private readonly pageUrl: string,
     private readonly callbacks: NoteEditorFrameCallbacks,
     private readonly clock: Clock = systemClock,
+    /** Reads the page as one document for the frame; without it the frame loads the page's address. */
+    private readonly pageSource: EditorPageSource | null = null,
   ) {}
 
   get status(): NoteEditorFrameStatus {
@@ -105,7 +110,7 @@ export class NoteEditorFrameBridge {
   start(): void {
     this.receiver.addEventListener('message', this.listener);
     this.startWatchdog();
-    this.frame.setAttribute('src', this.pageUrl);
+    this.loadPage();
   }
 
   /** Loads the page again; once it is ready it receives the holder's HTML as it is then. */
@@ -115,7 +120,7 @@ export class NoteEditorFrameBridge {
     this.editorReady = false;
     this.setLoadFailed(false, true);
     this.startWatchdog();
-    this.frame.setAttribute('src', this.pageUrl);
+    this.loadPage();
   }
 
   dispose(): void {
@@ -124,6 +129,30 @@ export class NoteEditorFrameBridge {
     this.clock.clearTimeout(this.watchdog);
     this.watchdog = null;
     this.receiver.removeEventListener('message', this.listener);
+  }
+
+  /**
+   * The page as one document when it can be read, else by its address; a later load supersedes
+   * one still reading.
+   */
+  private loadPage(): void {
+    const load = ++this.loads;
+    const byAddress = () => {
+      this.frame.removeAttribute('srcdoc');
+      this.frame.setAttribute('src', this.pageUrl);
+    };
+    if (!this.pageSource) {
+      byAddress();
+      return;
+    }
+    this.pageSource(this.pageUrl).then(
+      (page) => {
+        if (!this.disposed && load === this.loads) this.frame.setAttribute('srcdoc', page);
+      },
+      () => {
+        if (!this.disposed && load === this.loads) byAddress();
+      },
+    );
   }
 
   private startWatchdog(): void {

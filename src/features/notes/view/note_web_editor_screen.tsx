@@ -29,6 +29,7 @@ import {
   NoteEditorTextChanged,
 } from '../bloc/note_editor_events';
 import { noteEditorPagePath } from '../editor_page/note_editor_protocol';
+import { loadEditorPageSource } from './editor_page_source';
 import { NoteEditorFrameBridge, type NoteEditorFrameStatus } from './note_editor_frame_bridge';
 
 export type NoteWebEditorScreenProps = {
@@ -44,7 +45,10 @@ export type NoteWebEditorScreenProps = {
   ) => Promise<readonly string[] | null>;
   /** Opens a link followed in the note outside the app. */
   urlOpener: UrlOpener;
-  /** The editor page's address; the app's own asset unless given. */
+  /**
+   * The editor page's address; the app's own asset unless given. The app's own page is read as one
+   * document for the frame, so it opens offline too; a page given here loads by its address.
+   */
   editorPageUrl?: string;
   clock?: Clock;
 };
@@ -88,6 +92,7 @@ export function NoteWebEditorScreen(props: NoteWebEditorScreenProps) {
         },
       },
       current.clock,
+      current.editorPageUrl === undefined ? loadEditorPageSource : null,
     );
     bridgeRef.current = bridge;
     bridge.start();

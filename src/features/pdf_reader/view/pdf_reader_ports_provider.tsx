@@ -5,6 +5,8 @@ import type { Clipboard } from '../../../core/platform/clipboard';
 import type { Clock } from '../../../core/platform/clock';
 import type { FileSystem } from '../../../core/platform/file_system';
 import type { ShareSheet } from '../../../core/platform/share';
+import type { PdfTocCacheService } from '../../../core/services/pdf_toc_cache_service';
+import type { PdfTocGenerator } from '../../../core/services/pdf_toc_generator';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { portsContext } from '../../../shared/ports/ports_context';
 import type { PdfSyncRequester, PdfUsageEvents } from '../bloc/pdf_reader_bloc';
@@ -47,6 +49,9 @@ export type PdfReaderPorts = {
   readonly fileSystem: FileSystem;
   /** The one PDF engine of the app. */
   readonly pdfEngine: PdfEngine;
+  /** The outline of a document without its own: generated from its text layout, then cached. */
+  readonly tocGenerator: PdfTocGenerator;
+  readonly tocCache: PdfTocCacheService;
   readonly lifecycle: AppLifecycle;
   readonly navigator: PdfReaderNavigator;
   /** The platform's share sheet (the share sheet's original and annotated PDF). */

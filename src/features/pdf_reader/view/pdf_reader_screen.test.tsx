@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../../../../server/seed/pdf_fixtures';
 import type { AppDatabase } from '../../../core/database/app_database';
 import '../../../core/database/daos';
-import { ItemsCompanion } from '../../../core/database/tables/items';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import type { PdfEngine } from '../../../core/pdf/pdf_engine';
 import { createNodePdfEngine } from '../../../core/pdf/pdf_engine_node';
@@ -21,10 +20,15 @@ import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
 import { RecordingShareSheet } from '../../../core/platform/share';
+import { PdfTocCacheService } from '../../../core/services/pdf_toc_cache_service';
+import { PdfTocGenerator } from '../../../core/services/pdf_toc_generator';
+import { nodeTocWorkers } from '../../../core/services/pdf_toc_worker_node';
 import { AppPreferences } from '../../../core/storage/app_preferences';
 import { FileStore } from '../../../core/storage/file_store';
+import { PreferencesManager } from '../../../core/storage/preferences_manager';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
+import { storePdfAttachment } from '../../../shared/testing/pdf_attachment';
 import { AttachmentDownloader } from '../../attachments';
 import { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import {
@@ -94,23 +98,13 @@ async function show(
   const fileSystem = new NodeFileSystem(folder);
   const store = new FileStore(fileSystem);
   await store.init();
-  if (file) await fileSystem.writeFile(await store.attachmentFile('1', ATTACHMENT, 'paper.pdf'), file);
   db = createTestDatabase();
-  const dates = { dateAdded: new Date(0), dateModified: new Date(0), libraryId: 1, libraryType: 'user' };
-  await db.insert(
-    db.items,
-    ItemsCompanion.insert({ key: PAPER, rawType: 'journalArticle', title: 'The paper', ...dates }),
-  );
-  await db.insert(
-    db.items,
-    ItemsCompanion.insert({
-      key: ATTACHMENT,
-      rawType: 'attachment',
-      title: 'paper.pdf',
-      parentKey: options.parent === false ? null : PAPER,
-      ...dates,
-    }),
-  );
+  await storePdfAttachment(db, store, {
+    key: ATTACHMENT,
+    fileName: 'paper.pdf',
+    parent: options.parent === false ? null : { key: PAPER, title: 'The paper' },
+    bytes: file,
+  });
   const prefs = new MemoryKeyValueStore(
     options.stored ? { [`pdf_stored_page_${ATTACHMENT}`]: options.stored } : {},
   );
@@ -129,6 +123,8 @@ async function show(
     attachmentFiles: new AttachmentDownloader({ downloadFile: async () => {} }, store),
     fileSystem,
     pdfEngine: options.engine ?? engine,
+    tocGenerator: new PdfTocGenerator({ workers: nodeTocWorkers }),
+    tocCache: new PdfTocCacheService(prefsManager(prefs)),
     lifecycle,
     navigator: {
       close: () => closed.push(1),
@@ -158,13 +154,19 @@ async function show(
   return { deps, closed, citations, plainReaders, shares, syncs, prefs, lifecycle };
 }
 
+function prefsManager(store: MemoryKeyValueStore): PreferencesManager {
+  const manager = new PreferencesManager();
+  manager.configure(() => store);
+  return manager;
+}
+
 /** The screen over a state holder of the test's own, loaded with the attachment's file. */
-async function showScreen(file: Uint8Array) {
+async function showScreen(file: Uint8Array, parentKey = ATTACHMENT) {
   const shown = await show(file);
   cleanup();
   const bloc = new PdfReaderBloc(shown.deps.database, shown.deps.syncScheduler, { preferences: shown.prefs });
   const path = await shown.deps.attachmentFiles.getLocalPath('1', ATTACHMENT, 'paper.pdf');
-  bloc.add(new PdfReaderLoadRequested(ATTACHMENT, ATTACHMENT, 1, 'user', path ?? ''));
+  bloc.add(new PdfReaderLoadRequested(ATTACHMENT, parentKey, 1, 'user', path ?? ''));
   render(
     <LocalizationsProvider value={AppLocalizationsEn}>
       <PdfReaderScreen bloc={bloc} ports={shown.deps} />
@@ -295,6 +297,26 @@ describe('PdfReaderScreen', () => {
     await s.bloc.close();
   });
 
+  it('loads the outline generated for a document without one, cached under the attachment’s key', async () => {
+    const sections = ['Introduction', 'Related work', 'Method', 'Results', 'Discussion'];
+    const s = await showScreen(await makePdf({ title: 'Generated Paper', sections }), PAPER);
+    await ready(5);
+    await waitFor(() => expect(s.bloc.state.outlineItems).toHaveLength(1), { timeout: 5000 });
+    const [root] = s.bloc.state.outlineItems;
+    expect([root.title, root.children.map((c) => [c.title, c.pageIndex, c.level])]).toEqual([
+      'Generated Paper',
+      [
+        ['2. Related work', 1, 1],
+        ['3. Method', 2, 1],
+        ['4. Results', 3, 1],
+        ['5. Discussion', 4, 1],
+      ],
+    ]);
+    expect(s.prefs.getString(`pdf_toc_cache_${ATTACHMENT}`)).toContain('"2. Related work"');
+    expect(s.prefs.getString(`pdf_toc_cache_${PAPER}`)).toBeUndefined();
+    await s.bloc.close();
+  });
+
   it('asks before leaving with unsaved changes: "Save" asks for a sync, "Discard" does not', async () => {
     for (const choice of ['Save', 'Discard']) {
       const s = await showScreen(twelvePages);
@@ -347,6 +369,7 @@ function recordingEngine(renders: { scale: number; width: number; priority?: num
         },
       });
     },
+    prepare: () => engine.prepare(),
     dispose: async () => undefined,
   };
 }

@@ -146,7 +146,16 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const screenWidth = useScreenWidth();
   const widthClass = AdaptiveScaffold.widthClassFor(screenWidth);
   const controller = useMemo(() => new PdfViewerController(), []);
-  const outlineCoordinator = useMemo(() => new PdfOutlineCoordinator(), []);
+  const outlineCoordinator = useMemo(
+    () =>
+      new PdfOutlineCoordinator({
+        engine: deps.pdfEngine,
+        files: deps.fileSystem,
+        cache: deps.tocCache,
+        generator: deps.tocGenerator,
+      }),
+    [deps.pdfEngine, deps.fileSystem, deps.tocCache, deps.tocGenerator],
+  );
   const modal = useModalHost();
   const mounted = useRef(true);
   const [loading, setLoading] = useState(true);
@@ -298,7 +307,8 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
         given = true;
         return password.current;
       });
-      const key = s.parentKey ? s.parentKey : (s.itemKey ?? '');
+      // The attachment's own key: sibling files of one item never share a generated outline.
+      const key = s.itemKey ?? '';
       const items = await outlineCoordinator.loadOutline(key, path, password.current, second);
       if (mounted.current) bloc.add(new PdfReaderOutlineLoaded(items));
     } catch {

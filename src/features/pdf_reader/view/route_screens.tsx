@@ -7,6 +7,7 @@ import { type RouteScreen, routeArguments } from '../../../shared/routing/route_
 import { RoutePaths } from '../../../shared/routing/route_paths';
 import { lookUpAttachmentFile } from './attachment_file';
 import { usePdfReaderPorts } from './pdf_reader_ports_provider';
+import { PdfReaderRoute } from './pdf_reader_route';
 import { PdfReaderMessagePage } from './pdf_reader_screen';
 import { PlainReaderScreen } from './plain_reader_screen';
 
@@ -81,3 +82,14 @@ function PlainReaderPage(props: PlainReaderRouteArgs) {
 export const plainReaderRouteScreen: RouteScreen = (a) => (
   <PlainReaderPage {...routeArguments.plainReader(a)} />
 );
+
+/**
+ * The reader of "/pdf/:itemKey": the attachment's key from the path; its parent key (the item key
+ * when absent), library id (0) and type ("user") from the address. Another attachment is another
+ * opening, with a state holder of its own.
+ */
+export const pdfReaderRouteScreen: RouteScreen = (a) => {
+  const args = routeArguments.pdf(a);
+  const opening = [args.libraryType, args.libraryId, args.itemKey, args.parentKey].join('|');
+  return <PdfReaderRoute key={opening} {...args} />;
+};

@@ -5,6 +5,7 @@ import {
   NoteEditorTextChanged,
 } from '../../../../src/features/notes/bloc/note_editor_events';
 import { noteEditorPagePath } from '../../../../src/features/notes/editor_page/note_editor_protocol';
+import { loadEditorPageSource } from '../../../../src/features/notes/view/editor_page_source';
 import { NoteEditorFrameBridge } from '../../../../src/features/notes/view/note_editor_frame_bridge';
 
 // Hosts the built note editor page the way the app does: a frame sandboxed to scripts only, the
@@ -79,16 +80,23 @@ export async function run(): Promise<unknown> {
     frame.style.cssText = 'width:600px;height:500px;border:1px solid #ccc';
     document.body.appendChild(frame);
     return new Promise<void>((resolve, reject) => {
-      const bridge = new NoteEditorFrameBridge(frame, window, `/${noteEditorPagePath}`, {
-        currentText: () => bloc.state.text,
-        onTextChanged: (text) => bloc.add(new NoteEditorTextChanged(text)),
-        onOpenLink: (url) => w.__opened.push(url),
-        onStatusChanged: (status) => {
-          if (status.loadFailed) reject(new Error('the editor page failed to load'));
-          // The init message goes out right after this call; the page has it before any later message.
-          else if (status.editorReady) setTimeout(resolve, 50);
+      const bridge = new NoteEditorFrameBridge(
+        frame,
+        window,
+        `/${noteEditorPagePath}`,
+        {
+          currentText: () => bloc.state.text,
+          onTextChanged: (text) => bloc.add(new NoteEditorTextChanged(text)),
+          onOpenLink: (url) => w.__opened.push(url),
+          onStatusChanged: (status) => {
+            if (status.loadFailed) reject(new Error('the editor page failed to load'));
+            // The init message goes out right after this call; the page has it before any later message.
+            else if (status.editorReady) setTimeout(resolve, 50);
+          },
         },
-      });
+        undefined,
+        loadEditorPageSource,
+      );
       current = { frame, bridge, bloc };
       bridge.start();
     });

@@ -1,14 +1,23 @@
 import { useEffect, useState } from 'react';
-import type { FileSystem } from '../../../../core/platform/file_system';
+import type { FileSystem } from '../../../core/platform/file_system';
 
 export type FileContents =
   { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; bytes: Uint8Array };
 
-/** Reads a local file once per path; a file that cannot be read gives `failed`. */
-export function useFileContents(fileSystem: FileSystem, path: string): FileContents {
+/**
+ * Reads a local file once per path, and again whenever `generation` changes (a reload); a file
+ * that cannot be read gives `failed`.
+ */
+export function useFileContents(
+  fileSystem: Pick<FileSystem, 'readFile'>,
+  path: string,
+  generation = 0,
+): FileContents {
   const [contents, setContents] = useState<FileContents>({ status: 'loading' });
   useEffect(() => {
     let live = true;
+    // Each generation is a fresh read of the same path.
+    void generation;
     setContents({ status: 'loading' });
     fileSystem.readFile(path).then(
       (bytes) => {
@@ -21,7 +30,7 @@ export function useFileContents(fileSystem: FileSystem, path: string): FileConte
     return () => {
       live = false;
     };
-  }, [fileSystem, path]);
+  }, [fileSystem, path, generation]);
   return contents;
 }
 

@@ -1,0 +1,1 @@
+export { TagPickerScreen, TagPickerSheet, type TagPickerSheetProps } from './view/tag_picker_screen';

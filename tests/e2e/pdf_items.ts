@@ -1,0 +1,30 @@
+import type { StartedLibraryServer } from '../../server/testing';
+
+/** An item with one PDF attachment, by their keys, and the item's title. */
+export type PdfItem = { readonly parent: string; readonly attachment: string; readonly title: string };
+
+/** Writes the item and its attachment into the user's library as another client would, and stores the file. */
+export async function addPdfItem(
+  library: StartedLibraryServer,
+  item: PdfItem,
+  bytes: Uint8Array,
+): Promise<void> {
+  const lib = { type: 'user' as const, id: library.userId };
+  const filename = `${item.attachment.toLowerCase()}.pdf`;
+  const written = await library.control.writeObjects(lib, 'items', [
+    { key: item.parent, version: 0, itemType: 'report', title: item.title },
+    {
+      key: item.attachment,
+      version: 0,
+      itemType: 'attachment',
+      parentItem: item.parent,
+      linkMode: 'imported_file',
+      title: filename,
+      contentType: 'application/pdf',
+      filename,
+    },
+  ]);
+  const failed = Object.values(written.result.failed);
+  if (failed.length > 0) throw new Error(`the items were refused: ${JSON.stringify(failed)}`);
+  await library.control.putFile(lib, item.attachment, bytes, { filename });
+}
