@@ -317,18 +317,19 @@ async function fillLibrary(
   for (let i = 0; i < Math.floor(size.items / 8); i++) {
     const parent = parents[(i * 7) % parents.length];
     const key = m.key();
+    const full = i < size.withFiles;
     children.push({
       key,
       itemType: 'attachment',
       parentItem: parent.key,
       linkMode: 'imported_file',
-      title: 'Full Text PDF',
+      title: full ? 'Full Text PDF' : 'Summary PDF',
       contentType: 'application/pdf',
       filename: `${String(parent.title)
         .slice(0, 30)
         .replace(/[^A-Za-z0-9]+/g, '_')}.pdf`,
     });
-    fileAttachments.push({ key, parent, outline: i % 2 === 0, full: i < size.withFiles });
+    fileAttachments.push({ key, parent, outline: i % 2 === 0, full });
   }
   children.forEach((c, i) => {
     c.dateAdded = m.date(size.items + i);

@@ -257,18 +257,11 @@ describe('notes and attachments in the app', () => {
     await tile(GROUP_PDF).getByText('group.pdf').click();
     await tile(GROUP_PDF).getByText('Downloaded').waitFor({ timeout: 15_000 });
     await tile(GROUP_PDF).getByText('group.pdf').click();
-    await page.locator('[data-route="/pdf/:itemKey"]').waitFor();
-    const args = Object.fromEntries(
-      await page
-        .locator('[data-arg]')
-        .evaluateAll((els) => els.map((e) => [e.getAttribute('data-arg'), e.textContent])),
-    );
-    expect(args).toEqual({
-      itemKey: `"${GROUP_PDF}"`,
-      parentKey: `"${GROUP_PDF}"`,
-      libraryId: String(groupId),
-      libraryType: '"group"',
-    });
+    // The reader finds the group's file from the keys and library of its route: the stored bytes
+    // are this test's slow stand-in, not a PDF, so the reader says the file cannot be read (a
+    // missing file would say "File Not Found").
+    await page.getByTestId('pdf-page-counter').waitFor({ timeout: 30_000 });
+    await page.getByText('The file is not a readable PDF').first().waitFor({ timeout: 30_000 });
   }, 90_000);
 
   it('explains instead of downloading a stored file of the user library while WebDAV is off', async () => {

@@ -23,10 +23,17 @@ async function demoPaperWithFile(stack: DemoStack, except: readonly string[]): P
     });
     return (await res.json()) as T;
   };
-  type Attachment = { key: string; data: { parentItem?: string; md5?: string; contentType?: string } };
+  type Attachment = {
+    key: string;
+    data: { parentItem?: string; md5?: string; contentType?: string; title?: string };
+  };
   const attachments = await read<Attachment[]>('/items?itemType=attachment&limit=100');
   const found = attachments.find(
-    (a) => a.data.md5 && a.data.contentType === 'application/pdf' && !except.includes(a.key),
+    (a) =>
+      a.data.md5 &&
+      a.data.contentType === 'application/pdf' &&
+      a.data.title === 'Full Text PDF' &&
+      !except.includes(a.key),
   );
   const parent = found?.data.parentItem;
   if (!found || !parent) throw new Error('the demo library holds no PDF file');
