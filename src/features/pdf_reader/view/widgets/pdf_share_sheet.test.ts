@@ -9,7 +9,13 @@ import { NodeFileSystem } from '../../../../core/platform/file_system_node';
 import { RecordingShareSheet } from '../../../../core/platform/share';
 import { AppLocalizationsEn } from '../../../../l10n/app_localizations';
 import { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
-import { _shareAnnotatedFile, _shareFile, annotatedFileName, shareMessage } from './pdf_share_sheet';
+import {
+  _shareAnnotatedFile,
+  _shareFile,
+  annotatedFileName,
+  sharedPdfName,
+  shareMessage,
+} from './pdf_share_sheet';
 
 let engine: PdfEngine;
 let folder: string;
@@ -91,10 +97,11 @@ describe('sharing from the reader', () => {
   });
 
   it('names the copy after the file, and reports annotations it could not embed', () => {
-    expect([annotatedFileName('/a/b/paper.PDF'), annotatedFileName('/noext')]).toEqual([
+    expect([annotatedFileName('/a/b/paper.PDF'), annotatedFileName('/Full Text PDF')]).toEqual([
       'paper-annotated.PDF',
-      'noext-annotated.pdf',
+      'Full Text PDF-annotated.pdf',
     ]);
+    expect(sharedPdfName('/Full Text PDF')).toBe('Full Text PDF.pdf');
     expect(shareMessage({ kind: 'shared', outcome: 'shared', skipped: 2 }, AppLocalizationsEn)).toBe(
       '2 annotations could not be embedded',
     );

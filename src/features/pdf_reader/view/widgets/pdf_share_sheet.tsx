@@ -39,11 +39,16 @@ export function annotationDraftOf(a: PdfAnnotationModel): PdfAnnotationDraft {
   };
 }
 
-/** The name of the annotated copy: the file's own name with "-annotated" before its extension. */
-export function annotatedFileName(path: string): string {
+/** The name the PDF is shared under: its stored name, with ".pdf" added when it has no such ending. */
+export function sharedPdfName(path: string): string {
   const name = sharedFileName(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)}-annotated${name.slice(dot)}` : `${name}-annotated.pdf`;
+  return /\.pdf$/i.test(name) ? name : `${name}.pdf`;
+}
+
+/** The name of the annotated copy: the shared name with "-annotated" before its extension. */
+export function annotatedFileName(path: string): string {
+  const name = sharedPdfName(path);
+  return `${name.slice(0, -4)}-annotated${name.slice(-4)}`;
 }
 
 /**
@@ -57,7 +62,11 @@ export async function _shareFile(
   services: PdfShareServices,
 ): Promise<ShareOutcome | null> {
   if (filePath === '' || !(await services.fileSystem.exists(filePath).catch(() => false))) return null;
-  return safeShare({ filePaths: [filePath], subject }, services);
+  const bytes = await services.fileSystem.readFile(filePath);
+  return safeShare(
+    { files: [{ name: sharedPdfName(filePath), mimeType: 'application/pdf', bytes }], subject },
+    services,
+  );
 }
 
 /** What sharing the annotated copy came to. */
