@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
 import { artifactPath, keepToLoopback } from './harness';
-import type { PdfItem } from './pdf_items';
+import { openPdfFromItem, type PdfItem } from './pdf_items';
 
 type ServerObject = {
   key: string;
@@ -71,11 +71,7 @@ describe('the reader panels in the built app', () => {
   }
 
   async function openPaper() {
-    const search = page.getByRole('textbox', { name: 'Search items...' });
-    await search.fill(paper.title);
-    await search.blur();
-    await page.getByTestId(`item-row-${paper.parent}`).click();
-    await page.waitForURL((url) => url.pathname === `/pdf/${paper.attachment}`, { timeout: 30_000 });
+    await openPdfFromItem(page, paper);
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toMatch(/^Page \d \/ 5$/);
   }
 

@@ -13,6 +13,7 @@ import { FakeClock } from '../../../core/platform/fake_clock';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import type { SyncScope } from '../../../core/sync/sync_types';
 import { startSyncClient, syncOnce } from '../../../core/sync/testing/sync_rig';
+import { annotationRow, TEST_ATTACHMENT, TEST_LIBRARY } from '../testing/annotation_fixtures';
 import { PdfReaderBloc } from './pdf_reader_bloc';
 import {
   PdfReaderActiveColorChanged,
@@ -45,8 +46,8 @@ import {
   PdfSidebarMode,
 } from './pdf_reader_state';
 
-const ATTACHMENT = 'PDFATT22';
-const LIB = { libraryId: 1, libraryType: 'user' };
+const ATTACHMENT = TEST_ATTACHMENT;
+const LIB = TEST_LIBRARY;
 
 type World = {
   db: AppDatabase;
@@ -92,23 +93,20 @@ const showing = (bloc: PdfReaderBloc, ids: string[]) =>
     (s) => s.status === PdfReaderStatus.loaded && s.annotations.map((a) => a.id).join() === ids.join(),
   );
 
-function row(key: string, extra: Partial<Record<string, unknown>> = {}) {
-  return AnnotationsCompanion.insert({
-    key,
-    parentKey: ATTACHMENT,
-    ...LIB,
-    annotationType: 'highlight',
-    annotationComment: '',
-    annotationColor: '#ffd400',
-    sortIndex: `00000|0${key.slice(-5)}|00000`,
-    pageIndex: 0,
-    rects: '[[72,700,300,712]]',
-    dateAdded: new Date(1_000_000),
-    dateModified: new Date(1_000_000),
-    syncState: SyncState.synced,
-    ...extra,
-  });
-}
+const row = annotationRow;
+
+/** A paper and its PDF attachment, as the library server holds them. */
+const paperWithAttachment = [
+  { key: 'PAPER222', itemType: 'journalArticle', title: 'Paper' },
+  {
+    key: ATTACHMENT,
+    itemType: 'attachment',
+    parentItem: 'PAPER222',
+    linkMode: 'imported_file',
+    contentType: 'application/pdf',
+    title: 'a.pdf',
+  },
+];
 
 async function loaded(w: World, ids: string[], itemKey = ATTACHMENT) {
   w.bloc.add(
@@ -461,15 +459,7 @@ describe('undo and redo', () => {
     const server = await startLibraryServer();
     try {
       await server.control.writeObjects(`/users/${server.userId}`, 'items', [
-        { key: 'PAPER222', itemType: 'journalArticle', title: 'Paper' },
-        {
-          key: ATTACHMENT,
-          itemType: 'attachment',
-          parentItem: 'PAPER222',
-          linkMode: 'imported_file',
-          contentType: 'application/pdf',
-          title: 'a.pdf',
-        },
+        ...paperWithAttachment,
         {
           key: 'HILITE22',
           itemType: 'annotation',
@@ -522,15 +512,7 @@ describe('annotation tags against the library server', () => {
         tags: tags.map((tag) => ({ tag })),
       });
       await server.control.writeObjects(lib, 'items', [
-        { key: 'PAPER222', itemType: 'journalArticle', title: 'Paper' },
-        {
-          key: ATTACHMENT,
-          itemType: 'attachment',
-          parentItem: 'PAPER222',
-          linkMode: 'imported_file',
-          contentType: 'application/pdf',
-          title: 'a.pdf',
-        },
+        ...paperWithAttachment,
         annotation('HILITE22', ['seen']),
         annotation('THIRD222', ['elsewhere']),
       ]);

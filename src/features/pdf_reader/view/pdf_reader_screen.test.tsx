@@ -160,6 +160,13 @@ function prefsManager(store: MemoryKeyValueStore): PreferencesManager {
   return manager;
 }
 
+/** A yellow highlight added on a page of the letter-size test file, as a text selection makes it. */
+function addHighlight(bloc: PdfReaderBloc, pageIndex: number, rect: number[], text = ''): void {
+  bloc.add(
+    new PdfReaderAnnotationAdded('highlight', text, '', pageIndex, [rect], null, 0xffffd400, null, null, 792),
+  );
+}
+
 /** The screen over a state holder of the test's own, loaded with the attachment's file. */
 async function showScreen(file: Uint8Array, parentKey = ATTACHMENT) {
   const shown = await show(file);
@@ -321,20 +328,7 @@ describe('PdfReaderScreen', () => {
     for (const choice of ['Save', 'Discard']) {
       const s = await showScreen(twelvePages);
       await ready(12);
-      s.bloc.add(
-        new PdfReaderAnnotationAdded(
-          'highlight',
-          '',
-          '',
-          0,
-          [[72, 700, 100, 710]],
-          null,
-          0xffffd400,
-          null,
-          null,
-          792,
-        ),
-      );
+      addHighlight(s.bloc, 0, [72, 700, 100, 710], '');
       await s.bloc.settle();
       const syncsBefore = s.syncs.length;
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -466,20 +460,7 @@ describe('the reader panels', () => {
   it('opens the plain reader at the current page and shares the original and the annotated file', async () => {
     const s = await showScreen(twelvePages);
     await ready(12);
-    s.bloc.add(
-      new PdfReaderAnnotationAdded(
-        'highlight',
-        'x',
-        '',
-        2,
-        [[72, 740, 300, 760]],
-        null,
-        0xffffd400,
-        null,
-        null,
-        792,
-      ),
-    );
+    addHighlight(s.bloc, 2, [72, 740, 300, 760], 'x');
     await s.bloc.settle();
     s.bloc.add(new PdfReaderPageChanged(3));
     await menu('Annotation-free Reading');

@@ -3,30 +3,16 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../l10n/l10n';
-import { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
+import type { PdfAnnotationFields, PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
 import type { PdfReaderBloc } from '../../bloc/pdf_reader_bloc';
 import type { PdfReaderEvent } from '../../bloc/pdf_reader_events';
+import { annotationModel } from '../../testing/annotation_fixtures';
 import { AnnotationMoreSheet, moreSheetSaveEvents, moreSheetValues } from './annotation_more_sheet';
 
 afterEach(cleanup);
 
-function model(f: Partial<ConstructorParameters<typeof PdfAnnotationModel>[0]> = {}) {
-  return new PdfAnnotationModel({
-    id: 'AAAA2222',
-    type: 'highlight',
-    text: '',
-    comment: '',
-    dateCreated: new Date(0),
-    dateModified: new Date(0),
-    authorName: '',
-    tags: [],
-    color: 0xffffd400,
-    sortIndex: '00000|000000|00000',
-    pageIndex: 4,
-    rects: [[72, 700, 300, 712]],
-    ...f,
-  });
-}
+/** The highlight the sheets edit, on page 5 (index 4). */
+const model = (f: Partial<PdfAnnotationFields> = {}) => annotationModel('AAAA2222', { pageIndex: 4, ...f });
 
 /** The events of a save, by class name and the changed value. */
 const named = (events: PdfReaderEvent[]) =>

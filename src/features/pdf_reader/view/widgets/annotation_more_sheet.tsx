@@ -6,7 +6,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Drawer,
   IconButton,
   Slider,
   TextField,
@@ -30,6 +29,7 @@ import {
 } from '../../bloc/pdf_reader_events';
 import { _annotationLabel, argbCss } from './annotation_visuals';
 import { type ColorPickerProps, PlainColorSwatches } from './plain_color_swatches';
+import { ReaderSheet, SheetHandle } from './reader_sheet';
 
 /** The values the sheet edits, as it opened or as the user left them. */
 export type AnnotationMoreValues = {
@@ -129,6 +129,26 @@ export function AnnotationMoreSheet(props: AnnotationMoreSheetProps) {
       )}
     </Box>
   );
+  /** A labelled slider; the value shown is the chosen one, the thumb stands within the range. */
+  const slider = (
+    text: string,
+    value: number,
+    decimals: number,
+    [min, max, step]: [number, number, number],
+    onChange: (value: number) => void,
+  ) => (
+    <>
+      {label(text, value.toFixed(decimals))}
+      <Slider
+        aria-label={text}
+        min={min}
+        max={max}
+        step={step}
+        value={clamp(value, min, max)}
+        onChange={(_e, v) => onChange(v as number)}
+      />
+    </>
+  );
   // Any change of a field, its cursor or selection included, enables Save.
   const fieldChanged = () => setChanged(true);
 
@@ -156,26 +176,9 @@ export function AnnotationMoreSheet(props: AnnotationMoreSheetProps) {
   }
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={props.onClose}
-      onClick={(e) => e.stopPropagation()}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': _annotationLabel(a.type, l10n),
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxHeight: '90dvh',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        } as object,
-      }}
-    >
+    <ReaderSheet label={_annotationLabel(a.type, l10n)} onClose={props.onClose} sx={{ maxHeight: '90dvh' }}>
       <Box sx={{ overflowY: 'auto', px: 2, pb: 2 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1, mb: 1 }} />
+        <SheetHandle width={40} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box
             data-testid="more-sheet-dot"
@@ -220,32 +223,12 @@ export function AnnotationMoreSheet(props: AnnotationMoreSheetProps) {
         )}
         {label(l10n.pdfMoreColor)}
         {picker({ selectedColorValue: values.color, onColorSelected: (color) => change({ color }) })}
-        {a.type === 'ink' && (
-          <>
-            {label(l10n.pdfMoreLineWidth, values.lineWidth.toFixed(1))}
-            <Slider
-              aria-label={l10n.pdfMoreLineWidth}
-              min={0.5}
-              max={10}
-              step={0.5}
-              value={clamp(values.lineWidth, 0.5, 10)}
-              onChange={(_e, v) => change({ lineWidth: v as number })}
-            />
-          </>
-        )}
-        {a.type === 'text' && (
-          <>
-            {label(l10n.pdfMoreFontSize, values.fontSize.toFixed(0))}
-            <Slider
-              aria-label={l10n.pdfMoreFontSize}
-              min={8}
-              max={72}
-              step={2}
-              value={clamp(values.fontSize, 8, 72)}
-              onChange={(_e, v) => change({ fontSize: v as number })}
-            />
-          </>
-        )}
+        {a.type === 'ink' &&
+          slider(l10n.pdfMoreLineWidth, values.lineWidth, 1, [0.5, 10, 0.5], (lineWidth) =>
+            change({ lineWidth }),
+          )}
+        {a.type === 'text' &&
+          slider(l10n.pdfMoreFontSize, values.fontSize, 0, [8, 72, 2], (fontSize) => change({ fontSize }))}
         {label(l10n.pdfMorePageLabel)}
         <TextField
           size="small"
@@ -305,6 +288,6 @@ export function AnnotationMoreSheet(props: AnnotationMoreSheetProps) {
           {l10n.pdfMoreSave}
         </Button>
       </Box>
-    </Drawer>
+    </ReaderSheet>
   );
 }

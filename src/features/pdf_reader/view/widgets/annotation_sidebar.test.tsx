@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../../core/database/app_database';
 import '../../../../core/database/daos';
 import { AnnotationsDao } from '../../../../core/database/daos/annotations_dao';
-import { AnnotationsCompanion } from '../../../../core/database/tables/annotations';
+import type { AnnotationsCompanion } from '../../../../core/database/tables/annotations';
 import { SyncState } from '../../../../core/database/tables/sync_state';
 import { createTestDatabase } from '../../../../core/database/testing/emissions';
 import { MemoryKeyValueStore } from '../../../../core/platform/key_value_store_memory';
@@ -16,7 +16,6 @@ import {
 } from '../../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../l10n/l10n';
 import { useBlocState } from '../../../../shared/bloc/bloc_provider';
-import { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
 import { PdfReaderBloc } from '../../bloc/pdf_reader_bloc';
 import {
   PdfReaderAnnotationCommentUpdated,
@@ -25,48 +24,14 @@ import {
   PdfReaderUndoRequested,
 } from '../../bloc/pdf_reader_events';
 import { PdfReaderStatus, PdfSidebarMode } from '../../bloc/pdf_reader_state';
+import { annotationModel, annotationRow, TEST_ATTACHMENT } from '../../testing/annotation_fixtures';
 import { filteredAnnotations } from '../pdf_reader_screen';
 import { _filtered, AnnotationSidebar, addWorkingTag, groupByPage } from './annotation_sidebar';
 
-const ATTACHMENT = 'PDFATT22';
-const LIB = { libraryId: 1, libraryType: 'user' };
+const ATTACHMENT = TEST_ATTACHMENT;
 
-function model(id: string, f: Partial<ConstructorParameters<typeof PdfAnnotationModel>[0]> = {}) {
-  return new PdfAnnotationModel({
-    id,
-    type: 'highlight',
-    text: '',
-    comment: '',
-    dateCreated: new Date(0),
-    dateModified: new Date(0),
-    authorName: '',
-    tags: [],
-    color: 0xffffd400,
-    sortIndex: '00000|000000|00000',
-    pageIndex: 0,
-    rects: [[72, 700, 300, 712]],
-    ...f,
-  });
-}
-
-function row(key: string, extra: Partial<Record<string, unknown>> = {}) {
-  return AnnotationsCompanion.insert({
-    key,
-    parentKey: ATTACHMENT,
-    ...LIB,
-    annotationType: 'highlight',
-    annotationText: `text of ${key}`,
-    annotationComment: '',
-    annotationColor: '#ffd400',
-    sortIndex: `00000|0${key.slice(0, 5).replace(/\D/g, '0')}|00000`,
-    pageIndex: 0,
-    rects: '[[72,700,300,712]]',
-    dateAdded: new Date(1_000_000),
-    dateModified: new Date(1_000_000),
-    syncState: SyncState.synced,
-    ...extra,
-  });
-}
+const model = annotationModel;
+const row = annotationRow;
 
 let open: { db: AppDatabase; bloc: PdfReaderBloc } | null = null;
 afterEach(async () => {

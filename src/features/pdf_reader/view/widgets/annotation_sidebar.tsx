@@ -4,14 +4,13 @@ import {
   ButtonBase,
   Chip,
   Divider,
-  Drawer,
   IconButton,
   InputBase,
   TextField,
   Typography,
   useTheme,
 } from '@mui/material';
-import { Image as ImageIcon, MoreHorizontal, PenTool, Search, X, XCircle } from 'lucide-react';
+import { Image as ImageIcon, MoreHorizontal, PenTool, X, XCircle } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
@@ -29,6 +28,7 @@ import { type OutlineItem, PdfSidebarMode } from '../../bloc/pdf_reader_state';
 import { AnnotationMoreSheet } from './annotation_more_sheet';
 import { _icon, argbCss } from './annotation_visuals';
 import { OutlineList } from './outline_list';
+import { PanelSearchField, ReaderSheet } from './reader_sheet';
 
 /**
  * The annotations the search keeps: the query is the field's text trimmed and lower-cased; an
@@ -152,34 +152,23 @@ function SidebarHeader(props: { title: string; onClose: () => void }) {
 function SidebarSearchBar(props: { text: string; onChanged: (text: string) => void }) {
   const l10n = useL10n();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        mx: 1.5,
-        mb: 1,
-        px: 1,
-        height: 36,
-        borderRadius: 1.5,
-        bgcolor: 'action.hover',
-        flexShrink: 0,
-      }}
-    >
-      <Search size={16} aria-hidden />
-      <InputBase
-        value={props.text}
-        placeholder={l10n.pdfSidebarSearchHint}
-        onChange={(e) => props.onChanged(e.target.value)}
-        inputProps={{ 'aria-label': l10n.pdfSidebarSearchHint }}
-        sx={{ flex: 1, fontSize: 14 }}
-      />
-      {props.text !== '' && (
-        <IconButton size="small" aria-label={l10n.pdfSidebarClearSearch} onClick={() => props.onChanged('')}>
-          <X size={14} />
-        </IconButton>
-      )}
-    </Box>
+    <PanelSearchField
+      value={props.text}
+      placeholder={l10n.pdfSidebarSearchHint}
+      onChange={props.onChanged}
+      sx={{ mb: 1 }}
+      trailing={
+        props.text !== '' && (
+          <IconButton
+            size="small"
+            aria-label={l10n.pdfSidebarClearSearch}
+            onClick={() => props.onChanged('')}
+          >
+            <X size={14} />
+          </IconButton>
+        )
+      }
+    />
   );
 }
 
@@ -329,32 +318,15 @@ function HighlightSection(props: { annotation: PdfAnnotationModel }) {
   );
 }
 
-function UnderlineSection(props: { annotation: PdfAnnotationModel }) {
+/** The marked text underlined or struck through in the annotation's colour. */
+function DecoratedTextSection(props: { annotation: PdfAnnotationModel; line: 'underline' | 'line-through' }) {
   const a = props.annotation;
   if (a.text === '') return null;
   return (
     <Typography
       sx={{
         fontSize: 13,
-        textDecoration: 'underline',
-        textDecorationColor: argbCss(a.color),
-        textDecorationThickness: 2,
-        ...clampLines(5),
-      }}
-    >
-      {a.text}
-    </Typography>
-  );
-}
-
-function StrikeSection(props: { annotation: PdfAnnotationModel }) {
-  const a = props.annotation;
-  if (a.text === '') return null;
-  return (
-    <Typography
-      sx={{
-        fontSize: 13,
-        textDecoration: 'line-through',
+        textDecoration: props.line,
         textDecorationColor: argbCss(a.color),
         textDecorationThickness: 2,
         ...clampLines(5),
@@ -427,9 +399,9 @@ function typeSection(a: PdfAnnotationModel): ReactNode {
     case 'highlight':
       return <HighlightSection annotation={a} />;
     case 'underline':
-      return <UnderlineSection annotation={a} />;
+      return <DecoratedTextSection annotation={a} line="underline" />;
     case 'strikethrough':
-      return <StrikeSection annotation={a} />;
+      return <DecoratedTextSection annotation={a} line="line-through" />;
     case 'text':
       return <FreeTextSection annotation={a} />;
     case 'ink':
@@ -612,23 +584,10 @@ function TagEditor(props: {
   const [working, setWorking] = useState<readonly string[]>(() => [...props.tags]);
   const [input, setInput] = useState('');
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <ReaderSheet
+      label={l10n.pdfSidebarTags}
       onClose={props.onDismiss}
-      onClick={(e) => e.stopPropagation()}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.pdfSidebarTags,
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            p: 2,
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
-          },
-        } as object,
-      }}
+      sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
     >
       <Typography variant="h6" component="h2" sx={{ mb: 1.5 }}>
         {l10n.pdfSidebarTags}
@@ -665,6 +624,6 @@ function TagEditor(props: {
       <Button variant="contained" fullWidth onClick={() => props.onSave(working)}>
         {l10n.pdfSidebarSaveTags}
       </Button>
-    </Drawer>
+    </ReaderSheet>
   );
 }

@@ -1,8 +1,9 @@
-import { alpha, Box, ButtonBase, Divider, IconButton, InputBase, Typography, useTheme } from '@mui/material';
-import { ChevronDown, ChevronRight, Search } from 'lucide-react';
+import { alpha, Box, ButtonBase, Divider, IconButton, Typography, useTheme } from '@mui/material';
+import { ChevronDown, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { useL10n } from '../../../../l10n/l10n';
 import type { OutlineItem } from '../../bloc/pdf_reader_state';
+import { PanelSearchField } from './reader_sheet';
 
 /** The key an entry is collapsed by: entries of one title on one page share it. */
 export function outlineCollapseKey(item: OutlineItem): string {
@@ -75,28 +76,12 @@ export function OutlineList(props: OutlineListProps) {
     });
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          mx: 1.5,
-          my: 1,
-          px: 1,
-          height: 36,
-          borderRadius: 1.5,
-          bgcolor: 'action.hover',
-        }}
-      >
-        <Search size={16} aria-hidden />
-        <InputBase
-          value={text}
-          placeholder={l10n.pdfOutlineSearchHint}
-          onChange={(e) => setText(e.target.value)}
-          inputProps={{ 'aria-label': l10n.pdfOutlineSearchHint }}
-          sx={{ flex: 1, fontSize: 14 }}
-        />
-      </Box>
+      <PanelSearchField
+        value={text}
+        placeholder={l10n.pdfOutlineSearchHint}
+        onChange={setText}
+        sx={{ my: 1 }}
+      />
       <Box role="tree" sx={{ flex: 1, overflowY: 'auto' }}>
         {rows.map(({ item, path }) => {
           const key = outlineCollapseKey(item);

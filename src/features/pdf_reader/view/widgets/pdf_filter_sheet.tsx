@@ -1,4 +1,4 @@
-import { Box, Button, ButtonBase, Chip, Drawer, Typography, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, Typography, useTheme } from '@mui/material';
 import {
   Check,
   Highlighter,
@@ -14,6 +14,7 @@ import { type ReactNode, useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
 import { argbCss } from './annotation_visuals';
+import { ReaderSheet } from './reader_sheet';
 
 /** The types the sheet offers, in order, with the key of each label and its glyph. */
 export const pdfFilterTypes: readonly { type: string; labelKey: string; icon: ReactNode }[] = [
@@ -71,23 +72,10 @@ export function PdfFilterSheet(props: PdfFilterSheetProps) {
   };
   const empty = _types.size === 0 && _colors.size === 0;
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <ReaderSheet
+      label={l10n.pdfFilterTitle}
       onClose={props.onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.pdfFilterTitle,
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxHeight: '90dvh',
-            p: 2,
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
-          },
-        } as object,
-      }}
+      sx={{ maxHeight: '90dvh', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
@@ -158,6 +146,6 @@ export function PdfFilterSheet(props: PdfFilterSheetProps) {
       >
         {empty ? l10n.pdfFilterShowAll : l10n.pdfFilterApply}
       </Button>
-    </Drawer>
+    </ReaderSheet>
   );
 }

@@ -1,13 +1,4 @@
-import {
-  Box,
-  Divider,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { FileDown, FilePen, X } from 'lucide-react';
 import type { PdfAnnotationDraft, PdfEngine } from '../../../../core/pdf/pdf_engine';
 import type { FileSystem } from '../../../../core/platform/file_system';
@@ -16,6 +7,7 @@ import { safeShare, sharedFileName } from '../../../../core/sharing/safe_share';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
 import type { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
+import { ReaderSheet, SheetHandle } from './reader_sheet';
 
 /** What sharing needs of the platform and the engine. */
 export type PdfShareServices = {
@@ -147,19 +139,8 @@ export function PdfShareSheet(props: PdfShareSheetProps) {
   const failed = (error: unknown) =>
     props.onMessage(l10n.pdfShareFailed(error instanceof Error ? error.message : String(error)));
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.pdfShareTitle,
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
-        } as object,
-      }}
-    >
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
+    <ReaderSheet label={l10n.pdfShareTitle} onClose={props.onClose}>
+      <SheetHandle />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         {l10n.pdfShareTitle}
       </Typography>
@@ -200,6 +181,6 @@ export function PdfShareSheet(props: PdfShareSheetProps) {
           <ListItemText primary={l10n.pdfShareCancel} />
         </ListItemButton>
       </List>
-    </Drawer>
+    </ReaderSheet>
   );
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedAccountService, startAccountService } from '../../../../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../../server/testing';
 import { SrApiService } from '../../../../core/network/sr_api_service';
-import { srApiSettingsFrom } from '../../../../core/network/sr_api_settings';
+import { standInSrSettings } from '../../../../core/network/testing/sr_stand_in_settings';
 import { FakeClock } from '../../../../core/platform/fake_clock';
 import { captureLogs } from '../../../../core/platform/logger';
 import {
@@ -38,19 +38,7 @@ afterAll(async () => {
 function api(sessionToken: string | undefined = token): SrApiService {
   return new SrApiService(
     { srToken: sessionToken, srApiKey: undefined },
-    {
-      settings: srApiSettingsFrom({
-        userCentreUrl: account.url,
-        libraryServerUrl: account.url,
-        tokenQuotaUrl: account.url,
-        servicesUrl: account.url,
-        rsaPublicKey: account.publicKeyBase64,
-        userAgent: 'kestrion/1.0.0',
-        platformId: 'sr',
-        appId: 'ts',
-        translateEngine: 'pellam',
-      }),
-    },
+    { settings: standInSrSettings(account) },
   );
 }
 

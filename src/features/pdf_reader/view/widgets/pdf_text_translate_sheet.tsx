@@ -4,7 +4,6 @@ import {
   ButtonBase,
   CircularProgress,
   Divider,
-  Drawer,
   IconButton,
   Tooltip,
   Typography,
@@ -23,6 +22,7 @@ import {
   pdfTranslateLangs,
   type TranslateErrorText,
 } from './pdf_text_translate_controller';
+import { ReaderSheet, SheetHandle } from './reader_sheet';
 
 /** The text of an error as the result box shows it. */
 export function translateErrorText(error: TranslateErrorText, l10n: AppLocalizations): string {
@@ -72,25 +72,12 @@ export function PdfTextTranslateSheet(props: PdfTextTranslateSheetProps) {
   );
   return (
     <>
-      <Drawer
-        anchor="bottom"
-        open
+      <ReaderSheet
+        label={l10n.pdfTranslateTitle}
         onClose={props.onClose}
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-label': l10n.pdfTranslateTitle,
-            sx: {
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              maxHeight: '100dvh',
-              px: 2,
-              pb: 'calc(16px + env(safe-area-inset-bottom))',
-            },
-          } as object,
-        }}
+        sx={{ maxHeight: '100dvh', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1, mb: 1 }} />
+        <SheetHandle />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
             {l10n.pdfTranslateTitle}
@@ -178,20 +165,9 @@ export function PdfTextTranslateSheet(props: PdfTextTranslateSheetProps) {
             </>
           )}
         </Box>
-      </Drawer>
+      </ReaderSheet>
       {picking && (
-        <Drawer
-          anchor="bottom"
-          open
-          onClose={() => setPicking(false)}
-          slotProps={{
-            paper: {
-              role: 'dialog',
-              'aria-label': l10n.pdfTranslateTargetLanguage,
-              sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
-            } as object,
-          }}
-        >
+        <ReaderSheet label={l10n.pdfTranslateTargetLanguage} onClose={() => setPicking(false)}>
           <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
             <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
               {l10n.pdfTranslateTargetLanguage}
@@ -219,7 +195,7 @@ export function PdfTextTranslateSheet(props: PdfTextTranslateSheetProps) {
               </Box>
             ))}
           </Box>
-        </Drawer>
+        </ReaderSheet>
       )}
     </>
   );
