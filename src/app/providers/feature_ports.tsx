@@ -25,7 +25,7 @@ import {
 import { type SettingsPorts, SettingsPortsProvider } from '../../features/settings';
 import { TagPickerScreen } from '../../features/tags';
 import { useBloc } from '../../shared/bloc/bloc_provider';
-import { type PlatformPorts, usePlatformPorts } from '../../shared/platform/platform_context';
+import { usePlatformPorts } from '../../shared/platform/platform_context';
 import { RouteLocations } from '../../shared/routing/route_args';
 import { RoutePaths } from '../../shared/routing/route_paths';
 import { leaveAppByBack } from '../startup/app_exit_browser';
@@ -188,12 +188,8 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
   );
 }
 
-/** The reader's ports: the app's services, the platform's sheets, and the router's ways on and back. */
-function pdfReaderPortsOf(
-  services: AppServices,
-  platform: Pick<PlatformPorts, 'shareSheet' | 'clipboard'>,
-  navigator: PdfReaderNavigator,
-): PdfReaderPorts {
+/** The reader's ports: the app's services, and the router's ways back and on to other pages. */
+function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator): PdfReaderPorts {
   return {
     database: services.database,
     preferences: services.preferences,
@@ -205,8 +201,6 @@ function pdfReaderPortsOf(
     tocCache: services.pdfTocCache,
     lifecycle: services.lifecycle,
     navigator,
-    shareSheet: platform.shareSheet,
-    clipboard: platform.clipboard,
     createTranslationApi: () => new SrApiService(services.preferences),
     clock: services.clock,
     reportError: reportZoneError,
@@ -226,26 +220,21 @@ function hasPageBehind(location: Location): boolean {
  */
 export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
   const services = useAppServices();
-  const { shareSheet, clipboard } = usePlatformPorts();
   const navigate = useNavigate();
   const location = useLocation();
   const here = useRef(location);
   here.current = location;
   const pdfReader = useMemo(
     () =>
-      pdfReaderPortsOf(
-        services,
-        { shareSheet, clipboard },
-        {
-          close: () => {
-            if (hasPageBehind(here.current)) void navigate(-1);
-            else void navigate(RoutePaths.dashboard, { replace: true });
-          },
-          openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
-          openPlainReader: (request) => void navigate(RouteLocations.plainReader(request)),
+      pdfReaderPortsOf(services, {
+        close: () => {
+          if (hasPageBehind(here.current)) void navigate(-1);
+          else void navigate(RoutePaths.dashboard, { replace: true });
         },
-      ),
-    [services, shareSheet, clipboard, navigate],
+        openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
+        openPlainReader: (request) => void navigate(RouteLocations.plainReader(request)),
+      }),
+    [services, navigate],
   );
   return <PdfReaderPortsProvider value={pdfReader}>{props.children}</PdfReaderPortsProvider>;
 }

@@ -15,6 +15,7 @@ import type { SyncCacheCompanion } from '../database/tables/sync_cache';
 import type { LibraryVersion } from '../database/tables/versions';
 import { ResponseMapper } from '../network/response_mapper';
 import type { Library } from './library_run';
+import { heldBackAnnotationTypes, isUploadableAnnotationType } from './upload_objects';
 
 /**
  * The engine's calls into the data-access objects, in one place: each call builds its DAO on the
@@ -188,11 +189,13 @@ export const Daos = Object.freeze({
   annotationsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Annotation[]> {
     return db.annotationsDao.getAnnotationsByKeys(keys, lib.libraryId, lib.libraryType);
   },
-  getDirtyAnnotations(db: AppDatabase, lib: Library): Promise<Annotation[]> {
-    return db.annotationsDao.getDirtyAnnotations(lib.libraryId, lib.libraryType);
+  /** The dirty annotations the upload sends (those of held-back types are not among them). */
+  async getDirtyAnnotations(db: AppDatabase, lib: Library): Promise<Annotation[]> {
+    const rows = await db.annotationsDao.getDirtyAnnotations(lib.libraryId, lib.libraryType);
+    return rows.filter((r) => isUploadableAnnotationType(r.annotationType));
   },
   hasDirtyAnnotations(db: AppDatabase, lib: Library): Promise<boolean> {
-    return db.annotationsDao.hasDirtyAnnotations(lib.libraryId, lib.libraryType);
+    return db.annotationsDao.hasDirtyAnnotations(lib.libraryId, lib.libraryType, heldBackAnnotationTypes);
   },
   upsertAnnotations(db: AppDatabase, rows: readonly AnnotationsCompanion[]): Promise<void> {
     return db.annotationsDao.upsertAnnotations([...rows]);

@@ -17,6 +17,7 @@ import {
   annotationToUploadJson,
   annotationUploadObjects,
   collectionRowToUploadJson,
+  isUploadableAnnotationType,
   itemUploadObjects,
   parsedItemUploadJson,
   sameUploadContent,
@@ -407,7 +408,7 @@ export class SyncDownload {
       if (mapped.annotations.length > 0) {
         const keys = mapped.annotations.map((a) => a.key.value);
         const dirty = (await Daos.annotationsByKeys(tx, run.lib, keys)).filter(
-          (r) => r.syncState === SyncState.dirty,
+          (r) => r.syncState === SyncState.dirty && isUploadableAnnotationType(r.annotationType),
         );
         const skip = new Set<string>();
         const incoming = new Map(mapped.annotations.map((a) => [a.key.value, a]));
@@ -644,7 +645,7 @@ export class SyncDownload {
             }
           }
           const dirtyAnnotations = (await Daos.annotationsByKeys(tx, run.lib, itemKeys)).filter(
-            (r) => r.syncState === SyncState.dirty,
+            (r) => r.syncState === SyncState.dirty && isUploadableAnnotationType(r.annotationType),
           );
           const localAnnotations = await annotationUploadObjects(tx, run.lib, dirtyAnnotations);
           for (const row of dirtyAnnotations) {

@@ -2,7 +2,6 @@
 // other layers see only its ports, so none of the reader's code loads with the app.
 
 export type { PdfSyncRequester, PdfUsageEvents } from './bloc/pdf_reader_bloc';
-export { type PdfReaderHooks, usePdfReaderHooks } from './view/pdf_reader_hooks';
 export {
   type PdfAttachmentFiles,
   type PdfReaderNavigator,

@@ -9,6 +9,7 @@ import { downloadedFilesTexts } from './downloaded_files_texts';
 import { itemsTexts } from './items_texts';
 import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
+import { pdfAnnotationToolsTexts } from './pdf_annotation_tools_texts';
 import { pdfPanelsTexts } from './pdf_panels_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
@@ -32,5 +33,6 @@ export const allTexts = mergeTables(
   settingsTexts,
   pdfReaderTexts,
   pdfPanelsTexts,
+  pdfAnnotationToolsTexts,
   citationsTexts,
 );

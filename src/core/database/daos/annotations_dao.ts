@@ -173,10 +173,17 @@ export class AnnotationsDao {
     return this.db.select(this.db.annotations, { libraryId, libraryType, syncState: SyncState.dirty });
   }
 
-  async hasDirtyAnnotations(libraryId: number, libraryType: string): Promise<boolean> {
+  /** Whether the library has a dirty annotation, not counting those of the types in `exceptTypes`. */
+  async hasDirtyAnnotations(
+    libraryId: number,
+    libraryType: string,
+    exceptTypes: readonly string[] = [],
+  ): Promise<boolean> {
+    const except =
+      exceptTypes.length > 0 ? ` AND annotation_type NOT IN (${exceptTypes.map(() => '?').join(', ')})` : '';
     const rows = await this.db.customSelect(
-      'SELECT key FROM annotations WHERE library_id = ? AND library_type = ? AND sync_state = ? LIMIT 1',
-      [libraryId, libraryType, SyncState.dirty],
+      `SELECT key FROM annotations WHERE library_id = ? AND library_type = ? AND sync_state = ?${except} LIMIT 1`,
+      [libraryId, libraryType, SyncState.dirty, ...exceptTypes],
     );
     return rows.length > 0;
   }

@@ -5,7 +5,6 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import '../../../core/database/daos';
 import { AnnotationsDao } from '../../../core/database/daos/annotations_dao';
 import { SyncDao } from '../../../core/database/daos/sync_dao';
-import { AnnotationsCompanion } from '../../../core/database/tables/annotations';
 import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
@@ -243,6 +242,35 @@ describe('adding, deleting and editing', () => {
     const ink = rows.find((r) => r.annotationType === 'ink');
     expect([text?.fontSize, text?.lineWidth, text?.paths]).toEqual([12, null, null]);
     expect([ink?.paths, ink?.lineWidth, ink?.fontSize]).toEqual(['[[10,10,60,60]]', 2.5, null]);
+  });
+
+  it('cuts a marked-up text to the 7,500 characters the server takes, never inside a character', async () => {
+    const w = world();
+    await loaded(w, []);
+    const long = (text: string) =>
+      new PdfReaderAnnotationAdded(
+        'highlight',
+        text,
+        '',
+        0,
+        [[1, 2, 3, 4]],
+        null,
+        0xffffd400,
+        null,
+        null,
+        792,
+      );
+    w.bloc.add(long('a'.repeat(8_000)));
+    // A character of two code units across the limit is left out whole.
+    w.bloc.add(long(`${'b'.repeat(7_499)}😀tail`));
+    w.bloc.add(long('c'.repeat(7_500)));
+    await w.bloc.settle();
+    const texts = (await stored(w.db)).map((r) => r.annotationText).sort();
+    expect(texts.map((t) => [t[0], t.length])).toEqual([
+      ['a', 7_500],
+      ['b', 7_499],
+      ['c', 7_500],
+    ]);
   });
 
   it('records a pending deletion only for an annotation the server holds', async () => {

@@ -10,7 +10,11 @@ import type { Clock } from '../../../core/platform/clock';
 import type { KeyValueStore } from '../../../core/platform/key_value_store';
 import { pdfStoredPageKey, storePdfPage } from '../../../core/storage/document_keys';
 import { SyncScope, type SyncType } from '../../../core/sync/sync_types';
-import { type AnnotationRowTarget, PdfAnnotationModel } from '../annotations/pdf_annotation_model';
+import {
+  type AnnotationRowTarget,
+  cutAnnotationText,
+  PdfAnnotationModel,
+} from '../annotations/pdf_annotation_model';
 import {
   PdfReaderActiveColorChanged,
   PdfReaderAnnotationAdded,
@@ -229,7 +233,8 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     const model = new PdfAnnotationModel({
       id: PdfAnnotationModel.generateId(this.random),
       type: e.type,
-      text: e.text,
+      // A longer selection would make the annotation one the server refuses.
+      text: cutAnnotationText(e.text),
       comment: e.comment,
       pageIndex: e.pageIndex,
       rects: e.rects,

@@ -1,10 +1,8 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { PdfEngine } from '../../../core/pdf/pdf_engine';
 import type { AppLifecycle } from '../../../core/platform/app_lifecycle';
-import type { Clipboard } from '../../../core/platform/clipboard';
 import type { Clock } from '../../../core/platform/clock';
 import type { FileSystem } from '../../../core/platform/file_system';
-import type { ShareSheet } from '../../../core/platform/share';
 import type { PdfTocCacheService } from '../../../core/services/pdf_toc_cache_service';
 import type { PdfTocGenerator } from '../../../core/services/pdf_toc_generator';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
@@ -54,10 +52,6 @@ export type PdfReaderPorts = {
   readonly tocCache: PdfTocCacheService;
   readonly lifecycle: AppLifecycle;
   readonly navigator: PdfReaderNavigator;
-  /** The platform's share sheet (the share sheet's original and annotated PDF). */
-  readonly shareSheet: ShareSheet;
-  /** The translation's copy button. */
-  readonly clipboard: Clipboard;
   /** The account-service client of one translation (made over the app's preferences). */
   readonly createTranslationApi: () => PdfTranslateApi;
   /** Usage events; the app's analytics service when absent. */

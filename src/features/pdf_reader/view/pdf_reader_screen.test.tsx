@@ -15,7 +15,6 @@ import { createNodePdfEngine } from '../../../core/pdf/pdf_engine_node';
 import { passwordPdf } from '../../../core/pdf/testing/password_pdf';
 import { withOutline } from '../../../core/pdf/testing/pdf_test_files';
 import { ManualAppLifecycle } from '../../../core/platform/app_lifecycle';
-import { MemoryClipboard } from '../../../core/platform/clipboard';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
@@ -28,6 +27,7 @@ import { FileStore } from '../../../core/storage/file_store';
 import { PreferencesManager } from '../../../core/storage/preferences_manager';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
+import { memoryPlatformPorts, PlatformPortsProvider } from '../../../shared/platform/platform_context';
 import { storePdfAttachment } from '../../../shared/testing/pdf_attachment';
 import { AttachmentDownloader } from '../../attachments';
 import { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
@@ -132,8 +132,6 @@ async function show(
       openPlainReader: (r) => plainReaders.push(r),
     },
     analytics: { trackEvent: () => undefined },
-    shareSheet: shares,
-    clipboard: new MemoryClipboard(),
     createTranslationApi: () => ({
       pdfTranslateTextStream: async () => ({
         status: 200,
@@ -144,11 +142,13 @@ async function show(
   render(
     <ThemeProvider theme={createTheme({ palette: { mode: options.dark ? 'dark' : 'light' } })}>
       <CssBaseline />
-      <LocalizationsProvider value={AppLocalizationsEn}>
-        <PdfReaderPortsProvider value={deps}>
-          <PdfReaderRoute itemKey={ATTACHMENT} parentKey={ATTACHMENT} libraryId={1} libraryType="user" />
-        </PdfReaderPortsProvider>
-      </LocalizationsProvider>
+      <PlatformPortsProvider value={memoryPlatformPorts({ shareSheet: shares })}>
+        <LocalizationsProvider value={AppLocalizationsEn}>
+          <PdfReaderPortsProvider value={deps}>
+            <PdfReaderRoute itemKey={ATTACHMENT} parentKey={ATTACHMENT} libraryId={1} libraryType="user" />
+          </PdfReaderPortsProvider>
+        </LocalizationsProvider>
+      </PlatformPortsProvider>
     </ThemeProvider>,
   );
   return { deps, closed, citations, plainReaders, shares, syncs, prefs, lifecycle };
@@ -175,9 +175,11 @@ async function showScreen(file: Uint8Array, parentKey = ATTACHMENT) {
   const path = await shown.deps.attachmentFiles.getLocalPath('1', ATTACHMENT, 'paper.pdf');
   bloc.add(new PdfReaderLoadRequested(ATTACHMENT, parentKey, 1, 'user', path ?? ''));
   render(
-    <LocalizationsProvider value={AppLocalizationsEn}>
-      <PdfReaderScreen bloc={bloc} ports={shown.deps} />
-    </LocalizationsProvider>,
+    <PlatformPortsProvider value={memoryPlatformPorts({ shareSheet: shown.shares })}>
+      <LocalizationsProvider value={AppLocalizationsEn}>
+        <PdfReaderScreen bloc={bloc} ports={shown.deps} />
+      </LocalizationsProvider>
+    </PlatformPortsProvider>,
   );
   return { ...shown, bloc };
 }

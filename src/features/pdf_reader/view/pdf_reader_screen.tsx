@@ -47,9 +47,9 @@ import {
 import { PdfAnnotationTool, PdfReaderStatus, PdfSidebarMode } from '../bloc/pdf_reader_state';
 import { defaultPdfSettings, PageLayout, PdfTheme, ScrollDirection } from '../models/pdf_settings';
 import { useModalHost } from './modal_host';
-import { PdfReaderHooksProvider } from './pdf_reader_hooks';
 import type { PdfReaderPorts } from './pdf_reader_ports_provider';
 import { _TopBarAction, PdfReaderBackButton, PdfReaderTopBar } from './pdf_reader_top_bar';
+import { useReaderAnnotations } from './use_reader_annotations';
 import { AnnotationSidebar } from './widgets/annotation_sidebar';
 import { PdfFilterSheet } from './widgets/pdf_filter_sheet';
 import { PdfSearchBar } from './widgets/pdf_search_bar';
@@ -130,6 +130,11 @@ export type PdfReaderScreenProps = {
   ports: PdfReaderPorts;
   /** The item "Copy Citation" cites: the attachment's parent item when it has one, else the attachment. */
   citationItemKey?: string | null;
+  /**
+   * The selection menu's "Translate": the selected text, once the menu and the selection are gone.
+   * Without it the reader opens its translation sheet on the text.
+   */
+  onTranslateSelection?: (text: string) => void;
 };
 
 /**
@@ -159,16 +164,16 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const modal = useModalHost();
   const mounted = useRef(true);
   const [loading, setLoading] = useState(true);
-  const [chromeVisible] = useState(true);
-  const [settings, setSettings] = useState(defaultPdfSettings);
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [snackbar, setSnackbar] = useState<string | null>(null);
-  const [fileExists, setFileExists] = useState<boolean | null>(null);
+  const [chromeVisible, setChromeVisible] = useState(true);
   // The type and colour filter of the list and the pages: the screen's own, replaced together.
   const [filterTypes, setFilterTypes] = useState<ReadonlySet<string>>(() => new Set());
   const [filterColors, setFilterColors] = useState<ReadonlySet<string>>(() => new Set());
   const [panelSheet, setPanelSheet] = useState<'filter' | 'share' | null>(null);
   const [translating, setTranslating] = useState<{ text: string; api: PdfTranslateApi } | null>(null);
+  const [settings, setSettings] = useState(defaultPdfSettings);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [snackbar, setSnackbar] = useState<string | null>(null);
+  const [fileExists, setFileExists] = useState<boolean | null>(null);
   const [textSearcher, setTextSearcher] = useState<PdfTextSearcher | null>(null);
   const [, setSearchTick] = useState(0);
   // Every confirmed password (even one equal to the last) is a new load: the identity counts loads.
@@ -179,6 +184,30 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const pageHeight = useRef(842);
   const stateRef = useRef(state);
   stateRef.current = state;
+  const shownAnnotations = useMemo(
+    () => filteredAnnotations(state.annotations, filterTypes, filterColors),
+    [state.annotations, filterTypes, filterColors],
+  );
+  /** The selection menu's translate entry: the selected text in the translation sheet. */
+  const openTranslation = useCallback(
+    (text: string) => {
+      if (mounted.current) setTranslating({ text, api: deps.createTranslationApi() });
+    },
+    [deps],
+  );
+  const annotationLayers = useReaderAnnotations({
+    bloc,
+    state,
+    controller,
+    shownAnnotations,
+    pageHeights,
+    pageHeight,
+    chromeVisible,
+    setChromeVisible,
+    modal,
+    mounted,
+    onTranslateSelection: props.onTranslateSelection ?? openTranslation,
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -407,15 +436,6 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
       });
   };
 
-  /** The selection menu's translate entry: the selected text in the translation sheet. */
-  const onTranslateSelection = useCallback(
-    (text: string) => {
-      if (mounted.current) setTranslating({ text, api: deps.createTranslationApi() });
-    },
-    [deps],
-  );
-  const hooks = useMemo(() => ({ onTranslateSelection }), [onTranslateSelection]);
-
   // The pages by status.
   if (state.status === PdfReaderStatus.initial || state.status === PdfReaderStatus.loading) {
     return (
@@ -460,6 +480,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
     onViewerReady,
     onPageChanged: onViewerPageChanged,
     pagePaintCallbacks: textSearcher ? [textSearcherPainter(textSearcher)] : [],
+    ...annotationLayers.viewerParams,
   };
   const identity = `${state.filePath}|${loadAttempt}`;
   const viewer = buildPdfViewerForFile(
@@ -473,7 +494,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const pageTheme = effectivePdfTheme(settings.pdfTheme, theme.palette.mode === 'dark');
   const dim = dimmingAlpha(settings.brightness);
   const viewerLayer = (
-    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
+    <Box ref={annotationLayers.stackRef} sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
       <Box
         data-testid="pdf-themed-viewer"
         sx={{ position: 'absolute', inset: 0, filter: pdfThemeFilter(pageTheme) }}
@@ -491,6 +512,8 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
           />
         )}
       </Box>
+      {annotationLayers.stackLayers}
+      {annotationLayers.floating}
       {loading && (
         <Box
           sx={{
@@ -520,7 +543,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
     sidebar = (
       <AnnotationSidebar
         mode={state.sidebarMode}
-        annotations={filteredAnnotations(state.annotations, filterTypes, filterColors)}
+        annotations={shownAnnotations}
         outlineItems={state.outlineItems}
         currentPage={state.currentPage}
         annotationFilterText={state.annotationFilterText}
@@ -584,91 +607,89 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
 
   return (
     <PdfViewerServicesProvider value={{ engine: deps.pdfEngine, fileSystem: deps.fileSystem }}>
-      <PdfReaderHooksProvider value={hooks}>
-        <Box
-          sx={{
-            height: '100dvh',
-            display: 'flex',
-            flexDirection: 'column',
-            pt: 'env(safe-area-inset-top)',
-            pb: 'env(safe-area-inset-bottom)',
-            pl: 'env(safe-area-inset-left)',
-            pr: 'env(safe-area-inset-right)',
-            boxSizing: 'border-box',
-            bgcolor: 'background.default',
-          }}
-        >
-          {chromeVisible && (
-            <PdfReaderTopBar
-              state={state}
-              widthClass={widthClass}
-              onBack={back}
-              onUndo={() => bloc.add(new PdfReaderUndoRequested())}
-              onRedo={() => bloc.add(new PdfReaderRedoRequested())}
-              onSearch={() => bloc.add(new PdfReaderSearchBarToggled())}
-              onAnnotations={() => toggleSidebar(PdfSidebarMode.annotations)}
-              onAction={onTopBarAction}
-              filterActive={filterTypes.size > 0 || filterColors.size > 0}
-            />
-          )}
-          {chromeVisible && state.searchBarVisible && (
-            <PdfSearchBar searcher={textSearcher} onClose={() => bloc.add(new PdfReaderSearchBarToggled())} />
-          )}
-          {content}
-        </Box>
-        <Snackbar
-          open={snackbar !== null}
-          message={snackbar ?? ''}
-          autoHideDuration={4000}
-          onClose={() => setSnackbar(null)}
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          boxSizing: 'border-box',
+          bgcolor: 'background.default',
+        }}
+      >
+        {chromeVisible && (
+          <PdfReaderTopBar
+            state={state}
+            widthClass={widthClass}
+            onBack={back}
+            onUndo={() => bloc.add(new PdfReaderUndoRequested())}
+            onRedo={() => bloc.add(new PdfReaderRedoRequested())}
+            onSearch={() => bloc.add(new PdfReaderSearchBarToggled())}
+            onAnnotations={() => toggleSidebar(PdfSidebarMode.annotations)}
+            onAction={onTopBarAction}
+            filterActive={filterTypes.size > 0 || filterColors.size > 0}
+          />
+        )}
+        {chromeVisible && state.searchBarVisible && (
+          <PdfSearchBar searcher={textSearcher} onClose={() => bloc.add(new PdfReaderSearchBarToggled())} />
+        )}
+        {annotationLayers.colorBar}
+        {content}
+      </Box>
+      <Snackbar
+        open={snackbar !== null}
+        message={snackbar ?? ''}
+        autoHideDuration={4000}
+        onClose={() => setSnackbar(null)}
+      />
+      {settingsOpen && (
+        <PdfSettingsSheet
+          open
+          settings={settings}
+          onChanged={setSettings}
+          itemKey={props.citationItemKey ?? state.itemKey}
+          libraryId={state.libraryId}
+          libraryType={state.libraryType}
+          onCiteRequested={(request) => deps.navigator.openCitationExport(request)}
+          onClose={() => setSettingsOpen(false)}
         />
-        {settingsOpen && (
-          <PdfSettingsSheet
-            open
-            settings={settings}
-            onChanged={setSettings}
-            itemKey={props.citationItemKey ?? state.itemKey}
-            libraryId={state.libraryId}
-            libraryType={state.libraryType}
-            onCiteRequested={(request) => deps.navigator.openCitationExport(request)}
-            onClose={() => setSettingsOpen(false)}
-          />
-        )}
-        {panelSheet === 'filter' && (
-          <PdfFilterSheet
-            types={filterTypes}
-            colors={filterColors}
-            onApply={(types, colors) => {
-              setFilterTypes(types);
-              setFilterColors(colors);
-            }}
-            onClose={() => setPanelSheet(null)}
-          />
-        )}
-        {panelSheet === 'share' && (
-          <PdfShareSheet
-            filePath={state.filePath}
-            subject={state.itemKey ? state.itemKey : l10n.pdfReaderDocument}
-            annotations={state.annotations}
-            password={password.current}
-            services={{ shareSheet: deps.shareSheet, fileSystem: deps.fileSystem, pdfEngine: deps.pdfEngine }}
-            onClose={() => setPanelSheet(null)}
-            onMessage={(text) => {
-              if (mounted.current) setSnackbar(text);
-            }}
-          />
-        )}
-        {translating !== null && (
-          <PdfTextTranslateSheet
-            text={translating.text}
-            api={translating.api}
-            clipboard={deps.clipboard}
-            clock={deps.clock}
-            onClose={() => setTranslating(null)}
-          />
-        )}
-        {modal.view}
-      </PdfReaderHooksProvider>
+      )}
+      {panelSheet === 'filter' && (
+        <PdfFilterSheet
+          types={filterTypes}
+          colors={filterColors}
+          onApply={(types, colors) => {
+            setFilterTypes(types);
+            setFilterColors(colors);
+          }}
+          onClose={() => setPanelSheet(null)}
+        />
+      )}
+      {panelSheet === 'share' && (
+        <PdfShareSheet
+          filePath={state.filePath}
+          subject={state.itemKey ? state.itemKey : l10n.pdfReaderDocument}
+          annotations={state.annotations}
+          password={password.current}
+          files={{ fileSystem: deps.fileSystem, pdfEngine: deps.pdfEngine }}
+          onClose={() => setPanelSheet(null)}
+          onMessage={(text) => {
+            if (mounted.current) setSnackbar(text);
+          }}
+        />
+      )}
+      {translating !== null && (
+        <PdfTextTranslateSheet
+          text={translating.text}
+          api={translating.api}
+          clock={deps.clock}
+          onClose={() => setTranslating(null)}
+        />
+      )}
+      {modal.view}
     </PdfViewerServicesProvider>
   );
 }

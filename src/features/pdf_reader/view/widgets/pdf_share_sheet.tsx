@@ -6,6 +6,7 @@ import type { ShareOutcome, ShareSheet } from '../../../../core/platform/share';
 import { safeShare, sharedFileName } from '../../../../core/sharing/safe_share';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
+import { usePlatformPorts } from '../../../../shared/platform/platform_context';
 import type { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
 import { ReaderSheet, SheetHandle } from './reader_sheet';
 
@@ -123,7 +124,8 @@ export type PdfShareSheetProps = {
   annotations: readonly PdfAnnotationModel[];
   /** The password the reader opened the file with, if any. */
   password: string | null;
-  services: PdfShareServices;
+  /** Where the file is read and the annotated copy made; the share sheet is the platform's. */
+  files: Omit<PdfShareServices, 'shareSheet'>;
   onClose: () => void;
   /** Shows what a share leaves to say (unavailable, failed, partly embedded). */
   onMessage: (text: string) => void;
@@ -132,6 +134,8 @@ export type PdfShareSheetProps = {
 /** The reader's share sheet: the PDF as it is, or a copy with the annotations embedded. */
 export function PdfShareSheet(props: PdfShareSheetProps) {
   const l10n = useL10n();
+  const { shareSheet } = usePlatformPorts();
+  const services: PdfShareServices = { ...props.files, shareSheet };
   const report = (result: AnnotatedShareResult | ShareOutcome | null) => {
     const text = shareMessage(result, l10n);
     if (text) props.onMessage(text);
@@ -148,7 +152,7 @@ export function PdfShareSheet(props: PdfShareSheetProps) {
         <ListItemButton
           onClick={() => {
             props.onClose();
-            _shareFile(props.filePath, props.subject, props.services).then(report, failed);
+            _shareFile(props.filePath, props.subject, services).then(report, failed);
           }}
         >
           <ListItemIcon>
@@ -164,7 +168,7 @@ export function PdfShareSheet(props: PdfShareSheetProps) {
               props.subject,
               props.annotations,
               props.password,
-              props.services,
+              services,
             ).then(report, failed);
           }}
         >

@@ -11,10 +11,10 @@ import {
 } from '@mui/material';
 import { Check, ChevronDown, Copy, Languages, RefreshCw, X } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Clipboard } from '../../../../core/platform/clipboard';
 import type { Clock } from '../../../../core/platform/clock';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
+import { usePlatformPorts } from '../../../../shared/platform/platform_context';
 import {
   PdfTextTranslateController,
   type PdfTranslateApi,
@@ -44,7 +44,6 @@ export type PdfTextTranslateSheetProps = {
   text: string;
   /** The account-service client the request goes through (made for this sheet). */
   api: PdfTranslateApi;
-  clipboard: Clipboard;
   clock?: Clock;
   onClose: () => void;
 };
@@ -56,6 +55,7 @@ export type PdfTextTranslateSheetProps = {
 export function PdfTextTranslateSheet(props: PdfTextTranslateSheetProps) {
   const l10n = useL10n();
   const theme = useTheme();
+  const { clipboard } = usePlatformPorts();
   const [controller] = useState(() => new PdfTextTranslateController(props.api, props.text, props.clock));
   const [picking, setPicking] = useState(false);
   const state = useSyncExternalStore(
@@ -120,7 +120,7 @@ export function PdfTextTranslateSheet(props: PdfTextTranslateSheetProps) {
             size="small"
             startIcon={<Copy size={16} />}
             disabled={state.translated === ''}
-            onClick={() => void props.clipboard.writeText(state.translated)}
+            onClick={() => void clipboard.writeText(state.translated)}
           >
             {l10n.pdfTranslateCopy}
           </Button>
