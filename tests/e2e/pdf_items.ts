@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import type { StartedLibraryServer } from '../../server/testing';
 
 /** An item with one PDF attachment, by their keys, and the item's title. */
@@ -27,6 +28,15 @@ export async function addPdfItem(
   const failed = Object.values(written.result.failed);
   if (failed.length > 0) throw new Error(`the items were refused: ${JSON.stringify(failed)}`);
   await library.control.putFile(lib, item.attachment, bytes, { filename });
+}
+
+/** Finds the item in the list by its title and taps it: its PDF opens in the reader (downloaded first when needed). */
+export async function openPdfFromItem(page: Page, item: PdfItem): Promise<void> {
+  const search = page.getByRole('textbox', { name: 'Search items...' });
+  await search.fill(item.title);
+  await search.blur();
+  await page.getByTestId(`item-row-${item.parent}`).click();
+  await page.waitForURL((url) => url.pathname === `/pdf/${item.attachment}`, { timeout: 30_000 });
 }
 
 /**

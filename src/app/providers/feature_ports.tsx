@@ -201,7 +201,7 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
   );
 }
 
-/** The reader's ports: the app's services, and the router's way back and on to the citation export. */
+/** The reader's ports: the app's services, and the router's ways back and on to other pages. */
 function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator): PdfReaderPorts {
   return {
     database: services.database,
@@ -214,6 +214,7 @@ function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator):
     tocCache: services.pdfTocCache,
     lifecycle: services.lifecycle,
     navigator,
+    createTranslationApi: () => new SrApiService(services.preferences),
     clock: services.clock,
     reportError: reportZoneError,
   };
@@ -244,6 +245,7 @@ export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
           else void navigate(RoutePaths.dashboard, { replace: true });
         },
         openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
+        openPlainReader: (request) => void navigate(RouteLocations.plainReader(request)),
       }),
     [services, navigate],
   );

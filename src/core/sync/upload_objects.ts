@@ -245,8 +245,9 @@ export function isUploadableAnnotationType(annotationType: string): boolean {
 }
 
 /**
- * The upload object of an annotations row; its author name, dates and tags are not sent, nor the
- * text of a type that takes none (a note or text box made over a selection keeps it locally).
+ * The upload object of an annotations row with its tags (by name); its author name and dates are
+ * not sent, nor the text of a type that takes none (a note or text box made over a selection keeps
+ * it locally). Without `tags` the object carries no "tags" member, so the server's stay as they are.
  */
 export function annotationToUploadJson(
   row: Pick<
@@ -266,6 +267,7 @@ export function annotationToUploadJson(
     | 'lineWidth'
     | 'fontSize'
   >,
+  tags?: readonly Pick<ItemTag, 'tagName' | 'type'>[],
 ): JsonObject {
   const position: JsonObject = { pageIndex: row.pageIndex };
   if (row.rects !== '[]') {
@@ -288,7 +290,27 @@ export function annotationToUploadJson(
     annotationSortIndex: row.sortIndex,
     annotationPageLabel: row.pageLabel,
     annotationPosition: JSON.stringify(position),
+    ...(tags
+      ? { tags: [...tags].sort((a, b) => a.tagName.localeCompare(b.tagName)).map(tagToUploadJson) }
+      : {}),
   };
+}
+
+/** The upload objects of annotations rows with their stored tags, by key. */
+export async function annotationUploadObjects(
+  db: AppDatabase,
+  lib: Library,
+  rows: readonly Annotation[],
+): Promise<Map<string, JsonObject>> {
+  const out = new Map<string, JsonObject>();
+  if (rows.length === 0) return out;
+  const tags = await db.annotationsDao.getTagsForAnnotations(
+    rows.map((r) => r.key),
+    lib.libraryId,
+    lib.libraryType,
+  );
+  for (const row of rows) out.set(row.key, annotationToUploadJson(row, tags.get(row.key) ?? []));
+  return out;
 }
 
 /**

@@ -11,6 +11,7 @@ import { itemsTexts } from './items_texts';
 import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
 import { pdfAnnotationToolsTexts } from './pdf_annotation_tools_texts';
+import { pdfPanelsTexts } from './pdf_panels_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
 import { tagsTexts } from './tags_texts';
@@ -32,6 +33,7 @@ export const allTexts = mergeTables(
   attachmentsTexts,
   settingsTexts,
   pdfReaderTexts,
+  pdfPanelsTexts,
   pdfAnnotationToolsTexts,
   citationsTexts,
   itemDetailsTexts,

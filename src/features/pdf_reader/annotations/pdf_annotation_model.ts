@@ -168,8 +168,8 @@ export class PdfAnnotationModel {
     };
   }
 
-  /** A stored row as a model; tags start empty (rows hold none). */
-  static fromRow(row: Annotation): PdfAnnotationModel {
+  /** A stored row as a model, with the tag names stored for it. */
+  static fromRow(row: Annotation, tags: readonly string[] = []): PdfAnnotationModel {
     return new PdfAnnotationModel({
       id: row.key,
       type: row.annotationType,
@@ -179,7 +179,7 @@ export class PdfAnnotationModel {
       dateCreated: row.dateAdded,
       dateModified: row.dateModified,
       authorName: row.authorName,
-      tags: [],
+      tags,
       color: PdfAnnotationModel.parseColor(row.annotationColor),
       sortIndex: row.sortIndex,
       pageIndex: row.pageIndex,

@@ -137,12 +137,7 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
       PdfReaderAnnotationPageLabelUpdated,
     ])
       this.on(type, (e: PdfReaderAnnotationEdit) => this.edit(e));
-    this.on(PdfReaderAnnotationTagsUpdated, (e) => {
-      const annotations = this.state.annotations.map((a) =>
-        a.id === e.annotationId ? a.copyWith({ tags: e.tags }) : a,
-      );
-      this.patch({ annotations, hasUnsavedChanges: true });
-    });
+    this.on(PdfReaderAnnotationTagsUpdated, (e) => this.tags(e));
     this.on(PdfReaderUndoRequested, () => this.step('undo'));
     this.on(PdfReaderRedoRequested, () => this.step('redo'));
     this.on(PdfReaderSaveRequested, () => {
@@ -173,6 +168,7 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
   }
 
   override async close(): Promise<void> {
+    if (!this.isClosed) this.commitTypedComment();
     this.watch?.unsubscribe();
     this.watch = null;
     await super.close();
@@ -215,11 +211,14 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     });
     this.patch({ storedPage: this.pages.load(e.itemKey) });
     this.watch = this.dao()
-      .watchAnnotations(e.parentKey, e.libraryId, e.libraryType)
+      .watchAnnotationsWithTags(e.parentKey, e.libraryId, e.libraryType)
       .subscribe({
         next: (rows) => {
-          for (const r of rows) this.serverVersions.set(r.key, r.version);
-          this.patch({ status: PdfReaderStatus.loaded, annotations: rows.map(PdfAnnotationModel.fromRow) });
+          for (const { row } of rows) this.serverVersions.set(row.key, row.version);
+          this.patch({
+            status: PdfReaderStatus.loaded,
+            annotations: rows.map(({ row, tags }) => PdfAnnotationModel.fromRow(row, tags)),
+          });
         },
         error: (error) =>
           this.patch({
@@ -322,6 +321,40 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     this._requestAnnotationsSync();
   }
 
+  /**
+   * New tags: shown at once, then stored as the annotation's item_tags rows with the annotation
+   * marked dirty (one transaction), and synced. The stored list replaces the shown one when the
+   * watch emits. No undo step: the drawing steps do not carry tags.
+   */
+  private async tags(e: PdfReaderAnnotationTagsUpdated): Promise<void> {
+    const annotations = this.state.annotations.map((a) =>
+      a.id === e.annotationId ? a.copyWith({ tags: e.tags }) : a,
+    );
+    this.patch({ annotations, hasUnsavedChanges: true });
+    const target = this.target();
+    if (!target) return;
+    const written = await this.dao().setAnnotationTags(
+      e.annotationId,
+      target.libraryId,
+      target.libraryType,
+      e.tags,
+      this.now(),
+    );
+    if (written) this._requestAnnotationsSync();
+  }
+
+  /**
+   * A comment still being typed in the sidebar when the reader goes (its field never reported
+   * the end of the editing) is stored, when it differs from the stored one.
+   */
+  private commitTypedComment(): void {
+    const s = this.state;
+    if (s.commentFocusKey === null) return;
+    const annotation = s.annotations.find((a) => a.id === s.commentFocusKey);
+    if (!annotation || annotation.comment === s.commentFocusText) return;
+    this.add(new PdfReaderAnnotationCommentUpdated(annotation.id, s.commentFocusText));
+  }
+
   /** Adds the current list to the undo stack (its step changes `ids`) and empties the redo stack. */
   private _pushUndoSnapshot(ids: readonly string[]): void {
     const snapshot: PdfAnnotationSnapshot = [...this.state.annotations];
@@ -359,12 +392,16 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     const now = this.now();
     const inSnapshot = new Map(snapshot.map((a) => [a.id, a]));
     const deleteKeys: string[] = [];
-    const restores: { record: AnnotationsCompanion; serverVersion: number }[] = [];
+    const restores: { record: AnnotationsCompanion; serverVersion: number; tags: readonly string[] }[] = [];
     for (const id of ids) {
       const model = inSnapshot.get(id);
       if (!model) deleteKeys.push(id);
       else
-        restores.push({ record: model.toRow(target, now), serverVersion: this.serverVersions.get(id) ?? 0 });
+        restores.push({
+          record: model.toRow(target, now),
+          serverVersion: this.serverVersions.get(id) ?? 0,
+          tags: model.tags,
+        });
     }
     await this.dao().restoreAnnotations(restores, deleteKeys, target.libraryId, target.libraryType);
     this._requestAnnotationsSync();

@@ -74,7 +74,12 @@ async function showReader() {
     tocGenerator: new PdfTocGenerator({ workers: nodeTocWorkers }),
     tocCache: new PdfTocCacheService(manager),
     lifecycle: new ManualAppLifecycle(),
-    navigator: { close: () => undefined, openCitationExport: () => undefined },
+    navigator: {
+      close: () => undefined,
+      openCitationExport: () => undefined,
+      openPlainReader: () => undefined,
+    },
+    createTranslationApi: () => ({ pdfTranslateTextStream: () => Promise.reject(new Error('not used')) }),
     analytics: { trackEvent: () => undefined },
   };
   bloc = new PdfReaderBloc(db, ports.syncScheduler, {
