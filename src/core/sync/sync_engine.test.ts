@@ -192,6 +192,32 @@ describe('titles under a field of their own', () => {
   });
 });
 
+describe('a sync started before the schema is read', () => {
+  it('waits for the schema, so a case still gets its title', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reader = fileAssetReader('public');
+    const schema = new ItemSchemaService(async (path) => {
+      await gate;
+      return reader(path);
+    });
+    void schema.load();
+    await serverLib(server).items([
+      { key: 'CASE2345', version: 0, itemType: 'case', caseName: 'Roe v. Wade' },
+    ]);
+    const client = await startSyncClient(server, { uploadSchema: schemaUploadFields(schema) });
+    const run = sync(client);
+    // Long enough for the one-item run to end if it did not wait.
+    const early = await Promise.race([run, new Promise((r) => setTimeout(() => r('waiting'), 500))]);
+    expect(early).toBe('waiting');
+    release();
+    expect(await run).toBe(true);
+    expect((await localItems(client)).map((i) => i.title)).toEqual(['Roe v. Wade']);
+  });
+});
+
 describe('incremental sync', () => {
   it('fetches only what changed since the stored version and applies the deletion log', async () => {
     const s = serverLib(server);

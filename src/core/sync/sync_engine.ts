@@ -198,6 +198,7 @@ export class SyncEngine {
     let outcome: boolean;
     try {
       await this.restoring;
+      await this.uploadSchema?.ready?.();
       const userId = this.preferences.userId;
       if (userId === null || userId === undefined) throw new StateError('Not logged in');
       let groupFailures = 0;

@@ -11,6 +11,7 @@ export function schemaUploadFields(
 ): UploadFieldSchema {
   const cache = new Map<string, ReadonlySet<string> | null>();
   return {
+    ready: () => service.load().catch(() => undefined),
     titleFieldOf(itemType: string): string | null {
       return service.schemaFieldsForItemType(itemType).find((f) => f.baseField === 'title')?.field ?? null;
     },

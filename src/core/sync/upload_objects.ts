@@ -26,6 +26,11 @@ export interface UploadFieldSchema {
   fieldsOf(itemType: string): ReadonlySet<string> | null;
   /** The type's field based on "title" (a case's "caseName"), or null when it has none or is unknown. */
   titleFieldOf?(itemType: string): string | null;
+  /**
+   * Settles once the schema is read (or its read failed). A run waits for it, so the first sync of a
+   * start-up does not map items before the schema is there and leave their titles empty.
+   */
+  ready?(): Promise<void>;
 }
 
 /** The download mapping's options that give items their titles by `schema`. */
