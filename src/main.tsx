@@ -58,7 +58,7 @@ function main(): void {
     });
     ItemSchemaService.instance.useAssetReader(browserAssetReader());
     // Read before the router starts, so the share's parameters never reach a route.
-    ShareIntentService.useSource(createBrowserShareSource());
+    ShareIntentService.setSource(createBrowserShareSource());
     const filePicker = new BrowserFilePicker();
     // One view of the origin's files: attachment downloads land where the file store reads.
     const fileSystem = new OpfsFileSystem();

@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   ShareIntentService.dispose();
-  ShareIntentService.useSource(null);
+  ShareIntentService.setSource(null);
   held.clear();
   await rm(folder, { recursive: true, force: true });
 });
@@ -36,7 +36,7 @@ const image = (name: string, byte: number) => sharedFile(name, new Uint8Array([b
 /** Starts the intake over a source and waits until what it received is held. */
 async function intake(initial: SharedMediaFile[] | Error = []): Promise<ManualShareSource> {
   const source = new ManualShareSource(initial);
-  ShareIntentService.useSource(source);
+  ShareIntentService.setSource(source);
   ShareIntentService.init(store);
   await new Promise((r) => setTimeout(r, 0));
   await ShareIntentService.settled();
@@ -125,7 +125,7 @@ describe('ShareIntentService', () => {
 
   it('leaves files out without a staging folder, and keeps the text', async () => {
     const source = new ManualShareSource([sharedText('a text'), image('x.png', 1)]);
-    ShareIntentService.useSource(source);
+    ShareIntentService.setSource(source);
     ShareIntentService.init();
     await new Promise((r) => setTimeout(r, 0));
     await ShareIntentService.settled();

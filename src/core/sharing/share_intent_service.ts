@@ -23,7 +23,7 @@ export class ShareIntentService {
   private static generation = 0;
 
   /** The platform's source of incoming shares (the composition root, or a test). */
-  static useSource(source: IncomingShareSource | null): void {
+  static setSource(source: IncomingShareSource | null): void {
     ShareIntentService.source = source;
   }
 
