@@ -31,6 +31,7 @@ import { schemaUploadFields } from '../../core/sync/upload_field_schema';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { ZoteroWebSocket } from '../../core/websocket/zotero_web_socket';
 import { AttachmentDownloader } from '../../features/attachments';
+import { DocumentPickerService } from '../../features/document_picker';
 import type { OnlineSearchEngine } from '../../online_search';
 import { TranslatorService } from '../../online_search/services/translator_service';
 import { createSourceTransport, type SourceTransport } from '../../online_search/sources/source_transport';
@@ -99,6 +100,8 @@ export type AppServices = CoreObjects & {
   readonly translatorService: TranslatorService;
   /** The one writer of new items of every import. */
   readonly newItemWriter: NewItemWriter;
+  /** Attaches picked files, and files staged by the platform (shared files, a cover image). */
+  readonly documentPickerService: DocumentPickerService;
   readonly pdfPageCutter: PdfPageCutter;
   /** Tells when the library server no longer takes the session's key. */
   readonly libraryKeyCheck: LibraryKeyCheck;
@@ -179,6 +182,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     },
     translatorService,
     newItemWriter,
+    documentPickerService: new DocumentPickerService(core.fileStore, core.database, { clock }),
     pdfPageCutter: platform.pdfPageCutter ?? enginePageCutter(platform.pdfEngine),
     libraryKeyCheck,
     lifecycle: platform.lifecycle,

@@ -105,7 +105,7 @@ export class ShareIntentService {
   private static async stage(entry: SharedMediaFile): Promise<string | null> {
     const staging = ShareIntentService.staging;
     // The name's last part only: a path the platform gives says nothing about where the copy goes.
-    const name = entry.path.split(/[/\\]/).pop() || 'shared file';
+    const name = entry.path.split(/[/\\]/).pop() ?? '';
     if (!staging || !entry.readBytes) {
       log.warning(`left out a shared file that was not handed over: ${JSON.stringify(name).slice(0, 80)}`);
       return null;

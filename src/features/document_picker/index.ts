@@ -1,0 +1,5 @@
+export {
+  DocumentPickerService,
+  stagedFileName,
+  UnstagedPathError,
+} from './services/document_picker_service';
