@@ -2,6 +2,7 @@ import { mergeTables } from '../text_table';
 import { appShellTexts } from './app_shell_texts';
 import { attachmentsTexts } from './attachments_texts';
 import { authTexts } from './auth_texts';
+import { barcodeScannerTexts } from './barcode_scanner_texts';
 import { citationsTexts } from './citations_texts';
 import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
@@ -11,6 +12,7 @@ import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
+import { shareExtensionTexts } from './share_extension_texts';
 import { tagsTexts } from './tags_texts';
 
 /**
@@ -31,4 +33,6 @@ export const allTexts = mergeTables(
   settingsTexts,
   pdfReaderTexts,
   citationsTexts,
+  shareExtensionTexts,
+  barcodeScannerTexts,
 );
