@@ -23,6 +23,7 @@ import {
   PdfReaderPortsProvider,
 } from '../../features/pdf_reader';
 import { type SettingsPorts, SettingsPortsProvider } from '../../features/settings';
+import { type ShareExtensionPagePorts, ShareExtensionPortsProvider } from '../../features/share_extension';
 import { TagPickerScreen } from '../../features/tags';
 import { useBloc } from '../../shared/bloc/bloc_provider';
 import { usePlatformPorts } from '../../shared/platform/platform_context';
@@ -45,6 +46,7 @@ type FeaturePorts = {
   notes: NotesPorts;
   attachments: AttachmentsPorts;
   mediaViewer: MediaViewerPorts;
+  shareExtension: ShareExtensionPagePorts;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -150,6 +152,12 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     },
     attachments: { files: attachmentDownloader, database, preferences },
     mediaViewer: { fileSystem: fileStore.fileSystem },
+    shareExtension: {
+      database,
+      translator: services.translatorService,
+      writer: services.newItemWriter,
+      documentPicker: services.documentPickerService,
+    },
   };
 }
 
@@ -174,7 +182,9 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                   <NotesPortsProvider value={ports.notes}>
                     <AttachmentsPortsProvider value={ports.attachments}>
                       <MediaViewerPortsProvider value={ports.mediaViewer}>
-                        {props.children}
+                        <ShareExtensionPortsProvider value={ports.shareExtension}>
+                          {props.children}
+                        </ShareExtensionPortsProvider>
                       </MediaViewerPortsProvider>
                     </AttachmentsPortsProvider>
                   </NotesPortsProvider>

@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { Clock } from '../../../core/platform/clock';
 import { FilePickerType } from '../../../core/platform/file_picker';
-import { SafeFilePicker } from '../../../core/platform/safe_file_picker';
 import { baseName } from '../../../core/platform/file_system';
+import { SafeFilePicker } from '../../../core/platform/safe_file_picker';
 import { attachmentItem, type NewItem, NewItemWriter } from '../../../core/services/new_item_writer';
 import { contentTypeForFileName } from '../../../core/storage/content_types';
 import type { FileStore } from '../../../core/storage/file_store';
