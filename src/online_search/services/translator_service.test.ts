@@ -173,7 +173,8 @@ const isbnCases: LookupCase[] = [
     input: '978-7-111-12345-6',
     type: IdentifierType.isbn,
     withPrefs: true,
-    item: { ...sicp, fields: { ...sicp.fields, url: 'https://img.maker.test/isbn/9787111123456.jpg' } },
+    // The book service serves its covers itself.
+    item: { ...sicp, fields: { ...sicp.fields, url: 'BOOK_SERVICE/isbn/cover/9787111123456.svg' } },
   },
   {
     name: 'the same ISBN without the account: the book service refuses, the Douban mirror answers',
@@ -366,7 +367,8 @@ describe('TranslatorService against the stand-ins', () => {
     JSON.parse(
       JSON.stringify(item)
         .replaceAll('PUBMED_SITE', rig.settings.pubmedSiteUrl)
-        .replaceAll('ARXIV_SITE', rig.settings.arxivSiteUrl),
+        .replaceAll('ARXIV_SITE', rig.settings.arxivSiteUrl)
+        .replaceAll('BOOK_SERVICE', account.url),
     );
 
   it.each([...doiCases, ...isbnCases, ...pmidCases, ...arxivCases, ...urlCases])('$name', async (c) => {
