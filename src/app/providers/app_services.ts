@@ -80,6 +80,8 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  /** Attaches picked files, and files staged by the platform (shared files, a cover image). */
+  readonly documentPicker: DocumentPickerService;
   /** The app-wide citation service; its processor page starts on its first use. */
   readonly citationService: CitationService;
   /** A new citation service with a processor page of its own (the export page makes one per visit). */
@@ -100,8 +102,6 @@ export type AppServices = CoreObjects & {
   readonly translatorService: TranslatorService;
   /** The one writer of new items of every import. */
   readonly newItemWriter: NewItemWriter;
-  /** Attaches picked files, and files staged by the platform (shared files, a cover image). */
-  readonly documentPickerService: DocumentPickerService;
   readonly pdfPageCutter: PdfPageCutter;
   /** Tells when the library server no longer takes the session's key. */
   readonly libraryKeyCheck: LibraryKeyCheck;
@@ -138,6 +138,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     groupIds: () => syncEngine.storedGroupIds(),
     clock,
   });
+  const documentPicker = new DocumentPickerService(core.fileStore, core.database, { clock });
   const createCitationService = () =>
     new CitationService(core.database, {
       webViewHost: platform.webViewHost,
@@ -169,6 +170,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    documentPicker,
     citationService,
     createCitationService,
     imageCache: new ImageCache(),
@@ -182,7 +184,6 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     },
     translatorService,
     newItemWriter,
-    documentPickerService: new DocumentPickerService(core.fileStore, core.database, { clock }),
     pdfPageCutter: platform.pdfPageCutter ?? enginePageCutter(platform.pdfEngine),
     libraryKeyCheck,
     lifecycle: platform.lifecycle,

@@ -14,6 +14,7 @@ import { type CitationsPorts, CitationsPortsProvider } from '../../features/cita
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
+import { type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../features/item_details';
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../features/media_viewer';
 import { type NotesPorts, NotesPortsProvider } from '../../features/notes';
@@ -46,6 +47,7 @@ type FeaturePorts = {
   notes: NotesPorts;
   attachments: AttachmentsPorts;
   mediaViewer: MediaViewerPorts;
+  itemDetails: ItemDetailsPorts;
   shareExtension: ShareExtensionPagePorts;
 };
 
@@ -65,7 +67,15 @@ const ExportSettingsScreen = lazy(() =>
 type AppBlocs = { authBloc: AuthBloc; themeBloc: ThemeBloc; localeBloc: LocaleBloc };
 
 function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOpener): FeaturePorts {
-  const { database, preferences, syncEngine, syncScheduler, attachmentDownloader, fileStore } = services;
+  const {
+    database,
+    preferences,
+    syncEngine,
+    syncScheduler,
+    attachmentDownloader,
+    fileStore,
+    documentPicker,
+  } = services;
   const { authBloc } = blocs;
   return {
     account: {
@@ -152,11 +162,12 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     },
     attachments: { files: attachmentDownloader, database, preferences },
     mediaViewer: { fileSystem: fileStore.fileSystem },
+    itemDetails: { database, syncScheduler, documentPicker, reportError: reportZoneError },
     shareExtension: {
       database,
       translator: services.translatorService,
       writer: services.newItemWriter,
-      documentPicker: services.documentPickerService,
+      documentPicker,
     },
   };
 }
@@ -182,9 +193,11 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                   <NotesPortsProvider value={ports.notes}>
                     <AttachmentsPortsProvider value={ports.attachments}>
                       <MediaViewerPortsProvider value={ports.mediaViewer}>
-                        <ShareExtensionPortsProvider value={ports.shareExtension}>
-                          {props.children}
-                        </ShareExtensionPortsProvider>
+                        <ItemDetailsPortsProvider value={ports.itemDetails}>
+                          <ShareExtensionPortsProvider value={ports.shareExtension}>
+                            {props.children}
+                          </ShareExtensionPortsProvider>
+                        </ItemDetailsPortsProvider>
                       </MediaViewerPortsProvider>
                     </AttachmentsPortsProvider>
                   </NotesPortsProvider>
@@ -198,7 +211,7 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
   );
 }
 
-/** The reader's ports: the app's services, and the router's way back and on to the citation export. */
+/** The reader's ports: the app's services, and the router's ways back and on to other pages. */
 function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator): PdfReaderPorts {
   return {
     database: services.database,
@@ -211,6 +224,7 @@ function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator):
     tocCache: services.pdfTocCache,
     lifecycle: services.lifecycle,
     navigator,
+    createTranslationApi: () => new SrApiService(services.preferences),
     clock: services.clock,
     reportError: reportZoneError,
   };
@@ -241,6 +255,7 @@ export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
           else void navigate(RoutePaths.dashboard, { replace: true });
         },
         openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
+        openPlainReader: (request) => void navigate(RouteLocations.plainReader(request)),
       }),
     [services, navigate],
   );

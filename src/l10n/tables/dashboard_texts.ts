@@ -27,7 +27,6 @@ export const dashboardTexts = defineTexts({
   dashboardDefaultUser: ['Zotero 用户', 'Zotero User'],
   dashboardCollections: ['分类', 'Collections'],
   dashboardChooseItemType: ['选择条目类型', 'Choose Item Type'],
-  dashboardItemDetails: ['条目详情', 'Item Details'],
   dashboardEmptyList: ['暂无条目', 'No items'],
   dashboardCancel: ['取消', 'Cancel'],
 
