@@ -70,8 +70,7 @@ export async function isbnBookAnswer(request: {
   });
 }
 
-const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The cover of a book the service knows, drawn as a small picture with its title; 404 for any other. */
 export function isbnCoverAnswer(path: string): IsbnReply {

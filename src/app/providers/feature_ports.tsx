@@ -10,6 +10,7 @@ import type { UrlOpener } from '../../core/platform/open_url';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
 import { type AttachmentsPorts, AttachmentsPortsProvider } from '../../features/attachments';
 import { type AccountPorts, AccountPortsProvider, DeleteAccountScreen } from '../../features/auth';
+import { type BarcodeScannerPagePorts, BarcodeScannerPortsProvider } from '../../features/barcode_scanner';
 import { type CitationsPorts, CitationsPortsProvider } from '../../features/citations';
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
@@ -49,6 +50,7 @@ type FeaturePorts = {
   mediaViewer: MediaViewerPorts;
   itemDetails: ItemDetailsPorts;
   shareExtension: ShareExtensionPagePorts;
+  barcodeScanner: BarcodeScannerPagePorts;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -169,6 +171,15 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
       writer: services.newItemWriter,
       documentPicker,
     },
+    barcodeScanner: {
+      database,
+      preferences,
+      fileStore,
+      translator: services.translatorService,
+      writer: services.newItemWriter,
+      documentPicker,
+      syncScheduler,
+    },
   };
 }
 
@@ -195,7 +206,9 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                       <MediaViewerPortsProvider value={ports.mediaViewer}>
                         <ItemDetailsPortsProvider value={ports.itemDetails}>
                           <ShareExtensionPortsProvider value={ports.shareExtension}>
-                            {props.children}
+                            <BarcodeScannerPortsProvider value={ports.barcodeScanner}>
+                              {props.children}
+                            </BarcodeScannerPortsProvider>
                           </ShareExtensionPortsProvider>
                         </ItemDetailsPortsProvider>
                       </MediaViewerPortsProvider>

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type StartedAccountService, startAccountService } from '../../../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
 import { SyncState } from '../../../core/database/tables/sync_state';
-import { FakeClock } from '../../../core/platform/fake_clock';
 import { BarcodeFormat, InjectedBarcodeCamera, scannerFormats } from '../../../core/platform/barcode_camera';
 import { ZxingFrameDecoder } from '../../../core/platform/barcode_decoder_zxing';
+import { FakeClock } from '../../../core/platform/fake_clock';
 import { barcodeFrame } from '../../../core/platform/testing/barcode_images';
 import { fileAssetReader } from '../../../core/schema/asset_reader_node';
 import { ItemSchemaService } from '../../../core/schema/item_schema_service';
@@ -164,7 +164,13 @@ describe('the parsed date of a record', () => {
   it.each([
     [[], null],
     [[['Marie', 'Curie']], 'Curie'],
-    [[['Marie', 'Curie'], ['Pierre', 'Curie']], 'Curie et al.'],
+    [
+      [
+        ['Marie', 'Curie'],
+        ['Pierre', 'Curie'],
+      ],
+      'Curie et al.',
+    ],
     [[['Onlygiven', '']], 'Onlygiven'],
   ] as [[string, string][], string | null][])('creators %j give the summary %j', (names, summary) => {
     const creators = names.map(
@@ -280,7 +286,14 @@ describe('BarcodeScannerBloc', () => {
   it('saves "software" as "computerProgram", leaves out blank fields and takes the year when there is no date', async () => {
     const bloc = scanner(
       answering(
-        found({ itemType: 'software', fields: [['year', ' 2019 '], ['version', '  '], ['title', 'x']] }),
+        found({
+          itemType: 'software',
+          fields: [
+            ['year', ' 2019 '],
+            ['version', '  '],
+            ['title', 'x'],
+          ],
+        }),
       ),
     );
     await detected(bloc, '10.1000/xyz123');
@@ -339,11 +352,19 @@ describe('BarcodeScannerBloc', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON item_collections BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const bloc = scanner(
-      answering(found({ creators: [new TranslatedCreator({ firstName: 'A', lastName: 'B', creatorType: 'author' })] })),
+      answering(
+        found({
+          creators: [new TranslatedCreator({ firstName: 'A', lastName: 'B', creatorType: 'author' })],
+        }),
+      ),
     );
     await detected(bloc, '7111123456');
     const state = await saved(bloc, { collectionKey: 'BOOKS234' });
-    expect(state).toMatchObject({ status: BarcodeScannerStatus.error, error: 'save_failed', lastSavedItemKey: null });
+    expect(state).toMatchObject({
+      status: BarcodeScannerStatus.error,
+      error: 'save_failed',
+      lastSavedItemKey: null,
+    });
     for (const table of [rig.db.items, rig.db.itemFields, rig.db.creators, rig.db.itemCollections]) {
       expect(await rig.db.select(table, {})).toEqual([]);
     }
@@ -365,7 +386,10 @@ describe('BarcodeScannerBloc', () => {
           new TranslatedCreator({ firstName: 'A', lastName: '', creatorType: 'author' }),
           new TranslatedCreator({ firstName: '', lastName: '', creatorType: 'author' }),
         ],
-        fields: [['pages', '12-30'], ['date', 'May 2001']],
+        fields: [
+          ['pages', '12-30'],
+          ['date', 'May 2001'],
+        ],
       }),
     );
     expect(item).toMatchObject({ authors: 'A', translators: null, pages: '12-30', year: '2001', url: null });

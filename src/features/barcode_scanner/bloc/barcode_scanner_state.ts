@@ -107,8 +107,9 @@ export class BarcodeScannerState implements Fields {
 
   copyWith(patch: BarcodeScannerPatch): BarcodeScannerState {
     const { clearPreview, clearLastSavedItemKey, clearError, ...given } = patch;
-    const next: Record<string, unknown> = { ...this };
-    for (const [key, value] of Object.entries(given)) if (value !== undefined && value !== null) next[key] = value;
+    const next: Record<string, unknown> = { ...(this as Fields) };
+    for (const [key, value] of Object.entries(given))
+      if (value !== undefined && value !== null) next[key] = value;
     if (clearPreview) next.preview = null;
     if (clearLastSavedItemKey) next.lastSavedItemKey = null;
     if (clearError) next.error = null;
