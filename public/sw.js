@@ -23,7 +23,8 @@ async function takeShare(request) {
     const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     const base = new URL(`share-inbox/${id}/`, SCOPE);
     const cache = await caches.open(SHARE_INBOX);
-    const files = form.getAll('files').filter((f) => typeof f !== 'string');
+    // A form sends an empty part for a file field left empty: that is no shared file.
+    const files = form.getAll('files').filter((f) => typeof f !== 'string' && (f.name !== '' || f.size > 0));
     await Promise.all(
       files.map((file, i) =>
         cache.put(
