@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StartedAccountService, startAccountService } from '../../../../server/account_service';
-import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import { BarcodeFormat, InjectedBarcodeCamera, scannerFormats } from '../../../core/platform/barcode_camera';
 import { ZxingFrameDecoder } from '../../../core/platform/barcode_decoder_zxing';
@@ -14,6 +12,7 @@ import { type SyncScope, SyncType } from '../../../core/sync/sync_types';
 import { IdentifierType } from '../../../online_search/services/identifier_type';
 import { TranslatedCreator, TranslatedItem } from '../../../online_search/services/translated_item';
 import { TranslatorService } from '../../../online_search/services/translator_service';
+import { bookServiceForFile } from '../../../online_search/testing/book_service_rig';
 import { sourceRigForFile } from '../../../online_search/testing/source_rig';
 import { DocumentPickerService } from '../../document_picker';
 import {
@@ -33,24 +32,12 @@ import { BarcodeScannerState, BarcodeScannerStatus, ScannedItem } from './barcod
 const sources = sourceRigForFile();
 const schema = new ItemSchemaService(fileAssetReader('public'));
 const clock = new FakeClock(Date.UTC(2026, 4, 2, 8, 0, 0));
-let library: StartedLibraryServer;
-let account: StartedAccountService;
-let srToken: string;
+const books = bookServiceForFile();
 let rig: ImportRig;
 let syncs: { type?: SyncType; scopes?: readonly SyncScope[] }[];
 let events: [string, unknown][];
 
-beforeAll(async () => {
-  await schema.load();
-  library = await startLibraryServer();
-  account = await startAccountService({ libraryServer: library, print: () => undefined });
-  const demo = account.accounts.byMobile(account.demoAccount.mobile);
-  srToken = account.accounts.openSession(demo?.id ?? 0, 3600);
-});
-afterAll(async () => {
-  await account?.close();
-  await library?.close();
-});
+beforeAll(() => schema.load());
 beforeEach(async () => {
   rig = await startImportRig('barcode-scanner');
   syncs = [];
@@ -64,8 +51,8 @@ function scanner(translator?: BarcodeScannerPorts['translator']): BarcodeScanner
       translator ??
       new TranslatorService({
         transport: sources.transport,
-        makerServicesUrl: account.url,
-        prefs: { srToken, srApiKey: library.apiKey },
+        makerServicesUrl: books.account.url,
+        prefs: books.prefs(),
         clock,
       }),
     writer: new NewItemWriter(rig.db, rig.store, { clock, schema }),
@@ -210,7 +197,7 @@ describe('BarcodeScannerBloc', () => {
       year: '2016',
       pages: '486',
       price: '69.00元',
-      url: `${account.url}/isbn/cover/9787302423287.svg`,
+      url: `${books.account.url}/isbn/cover/9787302423287.svg`,
     });
     expect(events).toEqual([['scan_barcode', { success: true, item_type: 'book' }]]);
 
@@ -234,7 +221,7 @@ describe('BarcodeScannerBloc', () => {
       publisher: '清华大学出版社',
       date: '2016-3',
       numPages: '486',
-      url: `${account.url}/isbn/cover/9787302423287.svg`,
+      url: `${books.account.url}/isbn/cover/9787302423287.svg`,
     });
     // What the book type has no field for stays with the item, in "extra".
     expect(fields.extra).toContain('price: 69.00元');

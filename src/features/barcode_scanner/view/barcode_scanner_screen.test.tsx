@@ -198,6 +198,6 @@ describe('BarcodeScannerScreen', () => {
     expect(closed).toBe(1);
     cleanup();
     expect(camera.isRunning).toBe(false);
-    expect(camera.controllers.every((c) => (c as unknown as { isDisposed: boolean }).isDisposed)).toBe(true);
+    expect(camera.controllers.every((c) => c.isDisposed)).toBe(true);
   });
 });
