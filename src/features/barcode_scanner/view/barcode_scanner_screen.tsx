@@ -5,7 +5,6 @@ import {
   ButtonBase,
   CircularProgress,
   Dialog,
-  Snackbar,
   Toolbar,
   Typography,
   useTheme,
@@ -19,6 +18,7 @@ import { ItemSchemaService } from '../../../core/schema/item_schema_service';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { type SheetContext, useSheetContext } from '../../../shared/components/bottom_sheet';
+import { useNotice } from '../../../shared/components/notice_snackbar';
 import { usePlatformPorts } from '../../../shared/platform/platform_context';
 import { CollectionPickerScreen } from '../../collections';
 import { BarcodeScannerBloc } from '../bloc/barcode_scanner_bloc';
@@ -66,7 +66,7 @@ export function BarcodeScannerScreen(props: { onClose: () => void }) {
   const scanningRef = useRef(true);
   const [cover, setCover] = useState<LocalCover | null>(null);
   const [dialogItem, setDialogItem] = useState<ScannedItem | null>(null);
-  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
+  const { show: showNotice, view: noticeView } = useNotice();
   const [cameraFailed, setCameraFailed] = useState(false);
   const [controller, setController] = useState<BarcodeScannerController | null>(null);
   const [cameraView, setCameraView] = useState<HTMLDivElement | null>(null);
@@ -132,17 +132,14 @@ export function BarcodeScannerScreen(props: { onClose: () => void }) {
         }
       } else if (s.status === BarcodeScannerStatus.saved) {
         setCover(null);
-        setNotice({ id: Date.now(), text: texts.barcodeAdded });
+        showNotice(texts.barcodeAdded);
       } else if (s.status === BarcodeScannerStatus.error) {
         scan(true);
-        setNotice({
-          id: Date.now(),
-          text: s.error === barcodeSaveFailed ? texts.barcodeSaveFailed : texts.barcodeNoResults,
-        });
+        showNotice(s.error === barcodeSaveFailed ? texts.barcodeSaveFailed : texts.barcodeNoResults);
       }
     });
     return () => sub.unsubscribe();
-  }, [bloc, scan]);
+  }, [bloc, scan, showNotice]);
 
   // A chosen cover's picture is shown from memory until it is replaced or forgotten.
   useEffect(() => {
@@ -155,7 +152,7 @@ export function BarcodeScannerScreen(props: { onClose: () => void }) {
     try {
       picked = await SafeFilePicker.pickFiles({ type: FilePickerType.image });
     } catch {
-      setNotice({ id: Date.now(), text: t.barcodeImageLoadFailed });
+      showNotice(t.barcodeImageLoadFailed);
       return;
     }
     const file = picked?.[0];
@@ -169,7 +166,7 @@ export function BarcodeScannerScreen(props: { onClose: () => void }) {
       const previewUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       setCover({ path, fileName: file.name, previewUrl });
     } catch {
-      setNotice({ id: Date.now(), text: t.barcodeImageLoadFailed });
+      showNotice(t.barcodeImageLoadFailed);
     }
   };
 
@@ -272,13 +269,7 @@ export function BarcodeScannerScreen(props: { onClose: () => void }) {
           }}
         />
       )}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={4000}
-        onClose={() => setNotice(null)}
-      />
+      {noticeView}
     </Box>
   );
 }

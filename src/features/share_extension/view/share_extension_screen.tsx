@@ -1,21 +1,13 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  Snackbar,
-  Toolbar,
-  Typography,
-  useTheme,
-} from '@mui/material';
-import { ArrowLeft, ChevronRight, Files, FileText, Link } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
+import { ChevronRight, Files, FileText, Link } from 'lucide-react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
+import { CaptionedSection } from '../../../shared/components/group_card';
+import { useNotice } from '../../../shared/components/notice_snackbar';
+import { PageTopBar } from '../../../shared/components/page_top_bar';
 import { CollectionPickerScreen } from '../../collections';
 import { ShareExtensionBloc } from '../bloc/share_extension_bloc';
 import {
@@ -86,7 +78,7 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
   const state = useBlocState(bloc);
   const { database } = useShareExtensionPorts();
   const sheet = useSheetContext(database);
-  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
+  const { show: showNotice, view: noticeView } = useNotice();
   const closeRef = useRef(props.onClose);
   closeRef.current = props.onClose;
   const textsRef = useRef(t);
@@ -103,10 +95,10 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
       seen = s;
       const texts = textsRef.current;
       if (s.status === ShareExtensionStatus.saved) {
-        setNotice({ id: Date.now(), text: texts.shareExtensionSaved });
+        showNotice(texts.shareExtensionSaved);
         closing = setTimeout(() => closeRef.current(s.savedKey), savedNoticeMs);
       } else if (s.status === ShareExtensionStatus.error && s.error !== null) {
-        setNotice({ id: Date.now(), text: texts.shareExtensionFailed(failureReason(s.error, texts)) });
+        showNotice(texts.shareExtensionFailed(failureReason(s.error, texts)));
       }
     });
     return () => {
@@ -114,7 +106,7 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
       sub.unsubscribe();
       clearTimeout(closing);
     };
-  }, [bloc]);
+  }, [bloc, showNotice]);
 
   const chooseCollection = async () => {
     const keys = await CollectionPickerScreen.show(sheet, state.libraryId, state.libraryType);
@@ -153,7 +145,7 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
     ) : (
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pb: 3 }}>
-          <Section title={t.shareExtensionContent} card={card}>
+          <CaptionedSection title={t.shareExtensionContent} card={card}>
             {preview && (
               <Box sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.5, alignItems: 'flex-start' }}>
                 <Box sx={{ color: 'primary.main', pt: 0.25, flex: '0 0 auto' }}>{preview.icon}</Box>
@@ -172,9 +164,9 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
                 </Typography>
               </Box>
             )}
-          </Section>
+          </CaptionedSection>
           {state.lookupTitle !== null && (
-            <Section title={t.shareExtensionMetadata} card={card}>
+            <CaptionedSection title={t.shareExtensionMetadata} card={card}>
               <Row label={t.shareExtensionItemTitle} value={state.lookupTitle} testId="share-title" />
               {state.lookupItemType !== null && (
                 <>
@@ -186,9 +178,9 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
                   />
                 </>
               )}
-            </Section>
+            </CaptionedSection>
           )}
-          <Section title={t.shareExtensionSaveTo} card={card}>
+          <CaptionedSection title={t.shareExtensionSaveTo} card={card}>
             <Row label={t.shareExtensionLibrary} value="" />
             <Divider />
             <ButtonBase
@@ -201,7 +193,7 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
               </Box>
               <ChevronRight size={18} color={theme.palette.text.secondary} />
             </ButtonBase>
-          </Section>
+          </CaptionedSection>
         </Box>
       </Box>
     );
@@ -211,22 +203,15 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
       data-testid="share-extension-screen"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: page }}
     >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={() => props.onClose(null)}>
-            <ArrowLeft size={22} />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 17, fontWeight: 600, ml: 1 }}
-          >
-            {t.shareExtensionTitle}
-          </Typography>
-          {saving && <CircularProgress size={18} thickness={5} aria-label={t.shareExtensionSaving} />}
-        </Toolbar>
-      </AppBar>
+      <PageTopBar
+        title={t.shareExtensionTitle}
+        onBack={() => props.onClose(null)}
+        actions={
+          saving && (
+            <CircularProgress color="inherit" size={18} thickness={5} aria-label={t.shareExtensionSaving} />
+          )
+        }
+      />
       {body}
       <Box sx={{ px: 2, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: page }}>
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
@@ -242,29 +227,7 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
           </Button>
         </Box>
       </Box>
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={4000}
-        onClose={() => setNotice(null)}
-      />
-    </Box>
-  );
-}
-
-function Section(props: { title: string; card: string; children: ReactNode }) {
-  return (
-    <Box component="section" sx={{ mt: 3 }}>
-      <Typography
-        variant="caption"
-        component="h2"
-        color="text.secondary"
-        sx={{ px: 2, mb: 0.75, textTransform: 'uppercase', letterSpacing: 0.4 }}
-      >
-        {props.title}
-      </Typography>
-      <Box sx={{ bgcolor: props.card, borderRadius: 2.5, overflow: 'hidden' }}>{props.children}</Box>
+      {noticeView}
     </Box>
   );
 }
