@@ -185,7 +185,7 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
             <Divider />
             <ButtonBase
               onClick={() => void chooseCollection()}
-              sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1.5, gap: 1 }}
+              sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1.5, gap: 1, font: 'inherit' }}
             >
               <Box sx={{ flex: 1, textAlign: 'left' }}>{t.shareExtensionCollection}</Box>
               <Box data-testid="share-collection" sx={{ color: 'text.secondary' }}>
