@@ -4,7 +4,9 @@ import {
   type StartedAccountService,
   startAccountService,
 } from '../../server/account_service';
+import { type StartedSourceStandIns, startSourceStandIns } from '../../server/sources/source_stand_ins';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
+import { createRelay } from '../../src/relay/relay';
 import { type BuiltApp, buildAppFor } from './built_app';
 import { launchBrowser, type StaticServer, startStaticServer } from './harness';
 
@@ -15,28 +17,44 @@ export type DemoStack = {
   built: BuiltApp;
   app: StaticServer;
   browser: Browser;
+  /** The literature sources' stand-ins behind the app's relay, when asked for. */
+  sources?: StartedSourceStandIns;
   close: () => Promise<void>;
 };
 
-export async function startDemoStack(buildPrefix: string): Promise<DemoStack> {
+export type DemoStackOptions = {
+  /** The source stand-ins too, reached through the app's relay (identifier lookups, online search). */
+  readonly sources?: boolean;
+  /** Switches of the browser (a fake camera, for one). */
+  readonly browserArgs?: readonly string[];
+};
+
+export async function startDemoStack(
+  buildPrefix: string,
+  options: DemoStackOptions = {},
+): Promise<DemoStack> {
   const library = await startLibraryServer({ seed: 'demo' });
   const account = await startAccountService({
     libraryServer: library,
     rsaPrivateKeyPem: demoRsaPrivateKeyPem,
     print: () => undefined,
   });
-  const built = await buildAppFor(library, account, buildPrefix);
-  const app = await startStaticServer(built.dir);
-  const browser = await launchBrowser();
+  const sources = options.sources ? await startSourceStandIns() : undefined;
+  const built = await buildAppFor(library, account, buildPrefix, sources);
+  const relay = sources && createRelay({ settings: sources.settings({ sorrelHubUrl: account.url }) });
+  const app = await startStaticServer(built.dir, 0, relay ? { relay } : {});
+  const browser = await launchBrowser(options.browserArgs);
   return {
     library,
     account,
     built,
     app,
     browser,
+    ...(sources ? { sources } : {}),
     close: async () => {
       await browser.close();
       await app.close();
+      await sources?.close();
       await account.close();
       await library.close();
       built.remove();
