@@ -2,7 +2,6 @@ import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLibraryServer } from '../../../../server/testing';
 import type { AppDatabase } from '../../../core/database/app_database';
-import '../../../core/database/daos';
 import { AnnotationsDao } from '../../../core/database/daos/annotations_dao';
 import { SyncDao } from '../../../core/database/daos/sync_dao';
 import { AnnotationsCompanion } from '../../../core/database/tables/annotations';
@@ -46,7 +45,7 @@ import {
 const ATTACHMENT = 'PDFATT22';
 const LIB = { libraryId: 1, libraryType: 'user' };
 
-type World = {
+type Rig = {
   db: AppDatabase;
   bloc: PdfReaderBloc;
   prefs: MemoryKeyValueStore;
@@ -55,7 +54,7 @@ type World = {
   clock: FakeClock;
 };
 
-const open: World[] = [];
+const open: Rig[] = [];
 afterEach(async () => {
   for (const w of open.splice(0)) {
     await w.bloc.close();
@@ -63,11 +62,11 @@ afterEach(async () => {
   }
 });
 
-function world(options: { db?: AppDatabase; prefs?: MemoryKeyValueStore } = {}): World {
+function rig(options: { db?: AppDatabase; prefs?: MemoryKeyValueStore } = {}): Rig {
   const db = options.db ?? createTestDatabase();
   const prefs = options.prefs ?? new MemoryKeyValueStore();
-  const syncs: World['syncs'] = [];
-  const events: World['events'] = [];
+  const syncs: Rig['syncs'] = [];
+  const events: Rig['events'] = [];
   const clock = new FakeClock(Date.UTC(2026, 2, 1, 10, 0, 0));
   const bloc = new PdfReaderBloc(
     db,
@@ -108,7 +107,7 @@ function row(key: string, extra: Partial<Record<string, unknown>> = {}) {
   });
 }
 
-async function loaded(w: World, ids: string[], itemKey = ATTACHMENT) {
+async function loaded(w: Rig, ids: string[], itemKey = ATTACHMENT) {
   w.bloc.add(
     new PdfReaderLoadRequested(itemKey, ATTACHMENT, LIB.libraryId, LIB.libraryType, '/documents/a.pdf'),
   );
@@ -157,7 +156,7 @@ describe('PdfReaderState', () => {
 
 describe('loading', () => {
   it('publishes loading with the attachment, its stored page, then the watched annotations by sort index', async () => {
-    const w = world({ prefs: new MemoryKeyValueStore({ pdf_stored_page_PDFATT22: 7 }) });
+    const w = rig({ prefs: new MemoryKeyValueStore({ pdf_stored_page_PDFATT22: 7 }) });
     await new AnnotationsDao(w.db).upsertAnnotations([
       row('BBBB2222'),
       row('AAAA2222', { sortIndex: '00009|000000|00000' }),
@@ -179,7 +178,7 @@ describe('loading', () => {
 
 describe('adding, deleting and editing', () => {
   it('shows a new annotation at once, stores it as a dirty row, reports it and asks for a sync', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('LAST2222', { sortIndex: '99999|000000|00000' })]);
     await loaded(w, ['LAST2222']);
     w.bloc.add(highlight());
@@ -207,7 +206,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('stores a text box with its font size and an ink drawing with its strokes and width', async () => {
-    const w = world();
+    const w = rig();
     await loaded(w, []);
     w.bloc.add(
       new PdfReaderAnnotationAdded(
@@ -246,7 +245,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('records a pending deletion only for an annotation the server holds', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('LOCAL222'), row('SERVER22', { version: 4 })]);
     await loaded(w, ['LOCAL222', 'SERVER22']);
     w.bloc.add(new PdfReaderAnnotationDeleted('LOCAL222'));
@@ -261,7 +260,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('stores each edit of one save in its own column, whatever order they finish in', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([
       row('EDIT2222', { version: 2, annotationText: 'kept', paths: '[[1,2,3,4]]', annotationType: 'ink' }),
     ]);
@@ -288,7 +287,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('ignores an edit of an annotation it does not show: no snapshot, no write, no sync', async () => {
-    const w = world();
+    const w = rig();
     await loaded(w, []);
     w.bloc.add(new PdfReaderAnnotationCommentUpdated('NOPE2222', 'x'));
     await w.bloc.settle();
@@ -296,7 +295,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('keeps tags in memory only', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('TAGS2222')]);
     await loaded(w, ['TAGS2222']);
     w.bloc.add(new PdfReaderAnnotationTagsUpdated('TAGS2222', ['read']));
@@ -307,7 +306,7 @@ describe('adding, deleting and editing', () => {
 
 describe('undo and redo', () => {
   it('does nothing on an empty stack', async () => {
-    const w = world();
+    const w = rig();
     await loaded(w, []);
     const before = w.bloc.state;
     w.bloc.add(new PdfReaderUndoRequested());
@@ -317,7 +316,7 @@ describe('undo and redo', () => {
   });
 
   it('takes an added annotation away and brings it back, writing only that one', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('OTHER222', { version: 3 })]);
     await loaded(w, ['OTHER222']);
     w.bloc.add(highlight(0, [[10, 10, 20, 20]]));
@@ -342,7 +341,7 @@ describe('undo and redo', () => {
   });
 
   it('keeps a remote edit of another annotation that arrived after the step', async () => {
-    const w = world();
+    const w = rig();
     const dao = new AnnotationsDao(w.db);
     await dao.upsertAnnotations([row('MINE2222'), row('THEIRS22', { version: 5 })]);
     await loaded(w, ['MINE2222', 'THEIRS22']);
@@ -369,7 +368,7 @@ describe('undo and redo', () => {
   });
 
   it('brings a deleted synced annotation back as the server’s object: no pending deletion, its version', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('SYNCED22', { version: 8 })]);
     await loaded(w, ['SYNCED22']);
     w.bloc.add(new PdfReaderAnnotationDeleted('SYNCED22'));
@@ -414,7 +413,7 @@ describe('undo and redo', () => {
       const client = await startSyncClient(server);
       const libraryId = server.userId;
       expect(await syncOnce(client)).toBe(true);
-      const w = world({ db: client.db });
+      const w = rig({ db: client.db });
       w.bloc.add(new PdfReaderLoadRequested(ATTACHMENT, ATTACHMENT, libraryId, 'user', '/x.pdf'));
       await showing(w.bloc, ['HILITE22']);
       w.bloc.add(new PdfReaderAnnotationDeleted('HILITE22'));
@@ -440,7 +439,7 @@ describe('undo and redo', () => {
 describe('page and view state', () => {
   it('stores the page on each report and when the app goes to the background, never for an empty key', async () => {
     const prefs = new MemoryKeyValueStore();
-    const w = world({ prefs });
+    const w = rig({ prefs });
     await loaded(w, []);
     w.bloc.add(new PdfReaderPageChanged(4));
     w.bloc.add(new PdfReaderPageStored(4));
@@ -449,11 +448,11 @@ describe('page and view state', () => {
     await w.bloc.settle();
     expect(prefs.getInt('pdf_stored_page_PDFATT22')).toBe(7);
     expect(w.bloc.state.storedPage).toBe(4);
-    const again = world({ prefs });
+    const again = rig({ prefs });
     const s = await loaded(again, []);
     expect(s.storedPage).toBe(7);
 
-    const noKey = world({ prefs: new MemoryKeyValueStore() });
+    const noKey = rig({ prefs: new MemoryKeyValueStore() });
     await loaded(noKey, [], '');
     noKey.bloc.add(new PdfReaderPageStored(3));
     await noKey.bloc.settle();
@@ -461,7 +460,7 @@ describe('page and view state', () => {
   });
 
   it('switches tools and sidebars off when they are chosen again, and holds the view toggles', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('NOTE2222', { annotationComment: 'hello' })]);
     await loaded(w, ['NOTE2222']);
     const b = w.bloc;
@@ -495,7 +494,7 @@ describe('page and view state', () => {
   });
 
   it('saves by asking for a sync and clearing the flag, writing nothing', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('SAVE2222')]);
     await loaded(w, ['SAVE2222']);
     w.bloc.add(new PdfReaderAnnotationTagsUpdated('SAVE2222', ['x']));

@@ -66,7 +66,7 @@ class FakeEngine implements AccountSyncEngine {
 
 const equity = (patch: Partial<SrUserEquity>): SrUserEquity => ({ ...zeroEquity, ...patch });
 
-type World = {
+type Rig = {
   prefs: AppPreferences;
   engine: FakeEngine;
   clock: FakeClock;
@@ -84,7 +84,7 @@ afterEach(() => {
   logs.restore();
 });
 
-async function world(options: { srToken?: string } = {}): Promise<World> {
+async function rig(options: { srToken?: string } = {}): Promise<Rig> {
   const prefs = await testPreferences({ username: 'ada', srToken: options.srToken });
   const engine = new FakeEngine();
   const clock = new FakeClock(new Date(2026, 2, 10, 12, 0, 0).getTime());
@@ -98,7 +98,7 @@ async function world(options: { srToken?: string } = {}): Promise<World> {
   };
 }
 
-function renderAccount(w: World, extra: Partial<AccountSettingsScreenProps> = {}, chinese = false) {
+function renderAccount(w: Rig, extra: Partial<AccountSettingsScreenProps> = {}, chinese = false) {
   return renderSettings(
     <AccountSettingsScreen
       preferences={w.prefs}
@@ -133,7 +133,7 @@ const syncNow = () => screen.getByTestId('sync-now') as HTMLButtonElement;
 
 describe('account page: manual syncs', () => {
   it('runs Sync Now to its completion, and then drops a Full Sync asked for within 60 s', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w);
     expect(pill()).toBe('Not synced yet');
 
@@ -162,7 +162,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('takes a Full Sync 60 s after the last run, and cancelling the dialog asks for nothing', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w);
     fireEvent.click(screen.getByTestId('full-sync'));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
@@ -177,7 +177,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('keeps the previous last sync after a failed run and shows no error for it', async () => {
-    const w = await world();
+    const w = await rig();
     await w.prefs.setLastSyncTime(new Date(w.clock.now() - 5 * 60_000));
     renderAccount(w);
     expect(pill()).toBe('5m ago');
@@ -190,7 +190,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('shows a request that throws as a failed sync, with its text', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w, {
       syncScheduler: {
         requestSync: () => {
@@ -205,7 +205,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('follows a run that started elsewhere, and opens already syncing when the engine runs', async () => {
-    const w = await world();
+    const w = await rig();
     w.engine.isSyncing = true;
     renderAccount(w);
     expect(syncNow().textContent).toBe('Syncing…');
@@ -218,14 +218,14 @@ describe('account page: manual syncs', () => {
     [60, '1m ago'],
     [3600 * 25, '2026-03-09'],
   ])('shows a last sync %i s ago as %s', async (seconds, text) => {
-    const w = await world();
+    const w = await rig();
     await w.prefs.setLastSyncTime(new Date(w.clock.now() - seconds * 1000));
     renderAccount(w);
     expect(pill()).toBe(text);
   });
 
   it('walks the pending conflicts and reports how many it resolved', async () => {
-    const w = await world();
+    const w = await rig();
     // Both settle by the automatic rules, so no dialog is asked.
     w.engine.pendingConflicts = [
       new SyncConflict({
@@ -255,7 +255,7 @@ describe('account page: manual syncs', () => {
 
 describe('account page: account card, sign-out and deletion', () => {
   it('shows the user name, signs out after the confirmation and pushes the deletion page', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w);
     expect(screen.getByTestId('account-card').textContent).toBe('ada');
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
@@ -286,7 +286,7 @@ describe('account page: quota and tokens', () => {
   const tokenLine = () => screen.getByTestId('quota-tokens').textContent;
 
   it('loads nothing without an account token', async () => {
-    const w = await world();
+    const w = await rig();
     let calls = 0;
     renderAccount(w, {
       createQuotaService: () => {
@@ -299,7 +299,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it.each(['tokens first', 'quota first'])('holds both answers whichever comes first (%s)', async (order) => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const c = controlled();
     renderAccount(w, { createQuotaService: () => c.service });
     expect(screen.getByTestId('quota-loading')).toBeTruthy();
@@ -335,7 +335,7 @@ describe('account page: quota and tokens', () => {
     { used: 150, max: 100, remaining: 0, percent: '150.0%', bar: 100 },
     { used: 1, max: 3, remaining: 2, percent: '33.3%', bar: 33.3 },
   ])('shows $used of $max as $percent with a bar at $bar', async ({ used, max, remaining, percent, bar }) => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const answer = equity({
       itemsUsed: used,
       itemQuota: max,
@@ -356,7 +356,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it('writes the lines in Chinese', async () => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const answer = equity({
       itemsRemaining: 2,
       itemQuota: 3,
@@ -376,7 +376,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it('shows a refused quota load in place of the counts, the tokens kept', async () => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const c = controlled();
     renderAccount(w, { createQuotaService: () => c.service });
     await act(async () => c.tokens.resolve(9));
@@ -386,7 +386,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it('says the quota failed when both loads failed and nothing was loaded', async () => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     renderAccount(w, {
       createQuotaService: () => ({
         getUserQuota: async () => {
