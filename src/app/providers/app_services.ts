@@ -30,7 +30,7 @@ import { SyncScheduler } from '../../core/sync/sync_scheduler';
 import { schemaUploadFields } from '../../core/sync/upload_field_schema';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { ZoteroWebSocket } from '../../core/websocket/zotero_web_socket';
-import { AttachmentDownloader } from '../../features/attachments';
+import { AttachmentDownloader, storedAttachmentDigests } from '../../features/attachments';
 import type { OnlineSearchEngine } from '../../online_search';
 import { TranslatorService } from '../../online_search/services/translator_service';
 import { createSourceTransport, type SourceTransport } from '../../online_search/sources/source_transport';
@@ -113,7 +113,9 @@ export type AppServices = CoreObjects & {
 export function createAppServices(core: CoreObjects, platform: ServicePlatform): AppServices {
   const clock = platform.clock ?? systemClock;
   const zoteroApi = new ZoteroApi(core.libraryClient);
-  const attachmentDownloader = new AttachmentDownloader(zoteroApi, core.fileStore);
+  const attachmentDownloader = new AttachmentDownloader(zoteroApi, core.fileStore, {
+    digests: storedAttachmentDigests(core.database),
+  });
   const webDavService = new WebDavService(core.preferences, { clock });
   const syncEngine = new SyncEngine(zoteroApi, core.database, core.preferences, webDavService, {
     clock,
