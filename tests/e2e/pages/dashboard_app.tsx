@@ -18,7 +18,11 @@ import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { FileStore } from '../../../src/core/storage/file_store';
 import { SyncEngine } from '../../../src/core/sync/sync_engine';
 import { SyncScheduler } from '../../../src/core/sync/sync_scheduler';
-import { AttachmentBloc, AttachmentDownloader, storedAttachmentDigests } from '../../../src/features/attachments';
+import {
+  AttachmentBloc,
+  AttachmentDownloader,
+  storedAttachmentDigests,
+} from '../../../src/features/attachments';
 import { AccountPortsProvider } from '../../../src/features/auth';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { CollectionsBloc } from '../../../src/features/collections';
