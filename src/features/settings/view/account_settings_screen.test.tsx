@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
 import { SrApiException, type SrUserEquity } from '../../../core/network/sr_api_service';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { captureLogs } from '../../../core/platform/logger';
@@ -11,10 +13,13 @@ import {
   type ConflictResolution,
   ConflictType,
   SyncConflict,
+  SyncOutcome,
   SyncProgress,
   type SyncScope,
   type SyncType,
 } from '../../../core/sync/sync_types';
+import { insertLocalItem } from '../../../core/sync/testing/library_fixtures';
+import { startSyncClient } from '../../../core/sync/testing/sync_rig';
 import { AppLocalizationsZh } from '../../../l10n/app_localizations';
 import { deferred, renderSettings, testPreferences } from '../testing/settings_test_support';
 import {
@@ -31,6 +36,7 @@ import {
 class FakeEngine implements AccountSyncEngine {
   readonly progress = new Subject<SyncProgress>();
   readonly completion = new Subject<boolean>();
+  readonly outcomes = new Subject<SyncOutcome>();
   readonly conflicts = new Subject<readonly SyncConflict[]>();
   readonly starts: { type?: SyncType; scopes?: readonly SyncScope[] | null }[] = [];
   isSyncing = false;
@@ -43,6 +49,12 @@ class FakeEngine implements AccountSyncEngine {
   get completionStream() {
     return this.completion.asObservable();
   }
+  get outcomeStream() {
+    return this.outcomes.asObservable();
+  }
+  async unsentObjects() {
+    return [];
+  }
   get conflictsStream() {
     return this.conflicts.asObservable();
   }
@@ -51,9 +63,11 @@ class FakeEngine implements AccountSyncEngine {
     this.isSyncing = true;
     this.progress.next(new SyncProgress({ phase: '/users/1', processed: 2, total: 5 }));
   }
-  finish(ok: boolean): void {
+  finish(ok: boolean, unsentCount = 0): void {
     this.isSyncing = false;
-    this.completion.next(ok);
+    const outcome = new SyncOutcome({ finished: ok, unsentCount });
+    this.outcomes.next(outcome);
+    this.completion.next(outcome.succeeded);
   }
   async applyConflictResolution(resolution: ConflictResolution): Promise<void> {
     this.applied.push(resolution);
@@ -98,7 +112,11 @@ async function rig(options: { srToken?: string } = {}): Promise<Rig> {
   };
 }
 
-function renderAccount(w: Rig, extra: Partial<AccountSettingsScreenProps> = {}, chinese = false) {
+function renderAccount(
+  w: Omit<Rig, 'engine'> & { engine: AccountSyncEngine },
+  extra: Partial<AccountSettingsScreenProps> = {},
+  chinese = false,
+) {
   return renderSettings(
     <AccountSettingsScreen
       preferences={w.prefs}
@@ -130,6 +148,45 @@ function renderAccount(w: Rig, extra: Partial<AccountSettingsScreenProps> = {}, 
 
 const pill = () => screen.getByTestId('sync-pill').textContent;
 const syncNow = () => screen.getByTestId('sync-now') as HTMLButtonElement;
+
+describe('account page: objects the server refused, through the real engine and library server', () => {
+  let server: StartedLibraryServer;
+  beforeAll(async () => {
+    server = await startLibraryServer();
+  });
+  afterAll(() => server.close());
+
+  it('says how many objects could not be sent after the run, and again when the page opens later', async () => {
+    const client = await startSyncClient(server);
+    await insertLocalItem(client.db, server.userId, 'FINE2345');
+    await insertLocalItem(client.db, server.userId, 'BADD2345');
+    await server.control.addFault({
+      method: 'POST',
+      path: '/users/*/items',
+      objectFailures: { BADD2345: { code: 400, message: 'Invalid field' } },
+    });
+    const scheduler = new SyncScheduler(client.engine, { clock: client.clock });
+    const page = { prefs: client.preferences, clock: client.clock, signOuts: 0, deletePages: 0 };
+    renderAccount({ ...page, engine: client.engine, scheduler });
+    expect(screen.queryByTestId('sync-unsent-text')).toBeNull();
+    fireEvent.click(syncNow());
+    await act(() => client.clock.advance(3000));
+    const unsent = '1 object could not be sent; it is retried later';
+    expect((await screen.findByTestId('sync-unsent-text', {}, { timeout: 10_000 })).textContent).toBe(unsent);
+    await waitFor(() => expect(syncNow().textContent).toBe('Sync Now'));
+
+    // A restarted app opens the page with the refusal it kept, before any run.
+    cleanup();
+    const restarted = client.restart();
+    renderAccount({
+      ...page,
+      engine: restarted.engine,
+      scheduler: new SyncScheduler(restarted.engine, { clock: client.clock }),
+    });
+    expect((await screen.findByTestId('sync-unsent-text')).textContent).toBe(unsent);
+    await client.db.close();
+  });
+});
 
 describe('account page: manual syncs', () => {
   it('runs Sync Now to its completion, and then drops a Full Sync asked for within 60 s', async () => {
