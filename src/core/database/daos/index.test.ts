@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
-import { AnnotationsDao, type CollectionsDao, ItemsDao, SyncDao } from './index';
 import { Item } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
+import { AnnotationsDao, type CollectionsDao, ItemsDao, SyncDao } from './index';
 import { ItemRowShape } from './item_rows';
 import { insertItems, newDatabase } from './test_fixtures';
 
