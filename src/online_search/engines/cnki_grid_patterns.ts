@@ -34,13 +34,22 @@ class Needle {
 
   private readonly anchor: string;
 
+  /** Whether the part before the anchor stands at `at`. */
+  private headAt(text: string, at: number): boolean {
+    const needle = this.text;
+    for (let i = this.anchorAt - 1; i >= 0; i--) {
+      if (text.charCodeAt(at + i) !== needle.charCodeAt(i)) return false;
+    }
+    return true;
+  }
+
   /** The first occurrence in `text` at or after `from`, or -1. */
   indexIn(text: string, from: number): number {
     const { anchorAt } = this;
     if (anchorAt === 0) return text.indexOf(this.text, from);
     const { anchor } = this;
     for (let at = text.indexOf(anchor, from + anchorAt); at >= 0; at = text.indexOf(anchor, at + 1)) {
-      if (text.startsWith(this.text, at - anchorAt)) return at - anchorAt;
+      if (this.headAt(text, at - anchorAt)) return at - anchorAt;
     }
     return -1;
   }
@@ -59,17 +68,21 @@ const needles = {
   author: new Needle('class="author', 9, 8),
   source: new Needle('source', 10, 2),
   spanEnd: new Needle('</span>', 11),
+  itemBox: new Needle('cbItem', 12, 1),
 } as const;
 const slotCount = Object.keys(needles).length;
+// Past any position in a string: no search has started there.
+const unsearched: number[] = new Array(slotCount).fill(2 ** 30);
+const nothingFound: number[] = new Array(slotCount).fill(-1);
 
 /**
  * `indexOf` with a memory per needle: the first occurrence at or after a position is also the first
  * at or after any later position up to it, so repeated searches past the same stretch cost nothing.
  */
 class Finder {
-  // Per slot: the position of the last search (+Infinity before any) and what it found.
-  private readonly froms: number[] = new Array(slotCount).fill(Number.POSITIVE_INFINITY);
-  private readonly ats: number[] = new Array(slotCount).fill(-1);
+  // Per slot: the position of the last search (past the end before any) and what it found.
+  private readonly froms = unsearched.slice();
+  private readonly ats = nothingFound.slice();
 
   constructor(readonly text: string) {}
 
@@ -231,6 +244,11 @@ export class GridRow {
 
   constructor(readonly text: string) {
     this.find = new Finder(text);
+  }
+
+  /** The piece names the "cbItem" class somewhere. */
+  hasItemBox(): boolean {
+    return this.find.next(needles.itemBox, 0) >= 0;
   }
 
   /** `rowId`, else `rowIdSecond`. */
