@@ -53,6 +53,8 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
+  /** Settles once the app has drawn its first frame; the first reachability probe waits for it. */
+  readonly firstFrame?: Promise<void>;
   /** Hosts the citation processor's headless pages. */
   readonly webViewHost: WebViewHost;
   /** Reads the app's assets (the processor page, styles and locales). */
@@ -127,7 +129,11 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
   });
   const syncScheduler = new SyncScheduler(syncEngine, { clock });
   const offlineSyncQueue = new OfflineSyncQueue(core.database);
-  const networkMonitor = new NetworkMonitor({ clock, fetch: platform.probeFetch });
+  const networkMonitor = new NetworkMonitor({
+    clock,
+    fetch: platform.probeFetch,
+    firstProbeAfter: platform.firstFrame,
+  });
   const backgroundUploadProcessor = new BackgroundUploadProcessor(
     networkMonitor,
     offlineSyncQueue,

@@ -130,4 +130,41 @@ describe('NetworkMonitor', () => {
     expect(calls).toBe(2);
     monitor.dispose();
   });
+
+  it('sends the first probe once its gate settles, and none after a dispose before that', async () => {
+    let calls = 0;
+    const counting: typeof fetch = (async () => {
+      calls++;
+      return new Response(null, { status: 200 });
+    }) as typeof fetch;
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const monitor = new NetworkMonitor({
+      probeUrl: 'https://probe.invalid/',
+      clock: new FakeClock(),
+      fetch: counting,
+      firstProbeAfter: gate,
+    });
+    await Promise.resolve();
+    expect([calls, monitor.pendingProbe]).toEqual([0, null]);
+    open();
+    await gate;
+    await settle(monitor);
+    expect(calls).toBe(1);
+    monitor.dispose();
+
+    let openLate = () => {};
+    const late = new Promise<void>((r) => (openLate = r));
+    const disposed = new NetworkMonitor({
+      probeUrl: 'https://probe.invalid/',
+      clock: new FakeClock(),
+      fetch: counting,
+      firstProbeAfter: late,
+    });
+    disposed.dispose();
+    openLate();
+    await late;
+    await Promise.resolve();
+    expect([calls, disposed.pendingProbe]).toEqual([1, null]);
+  });
 });
