@@ -137,34 +137,31 @@ describe('NetworkMonitor', () => {
       calls++;
       return new Response(null, { status: 200 });
     }) as typeof fetch;
-    let open = () => {};
-    const gate = new Promise<void>((r) => (open = r));
-    const monitor = new NetworkMonitor({
-      probeUrl: 'https://probe.invalid/',
-      clock: new FakeClock(),
-      fetch: counting,
-      firstProbeAfter: gate,
-    });
+    const gated = () => {
+      let open = () => {};
+      const gate = new Promise<void>((r) => (open = r));
+      const monitor = new NetworkMonitor({
+        probeUrl: 'https://probe.invalid/',
+        clock: new FakeClock(),
+        fetch: counting,
+        firstProbeAfter: gate,
+      });
+      return { monitor, gate, open };
+    };
+    const first = gated();
     await Promise.resolve();
-    expect([calls, monitor.pendingProbe]).toEqual([0, null]);
-    open();
-    await gate;
-    await settle(monitor);
+    expect([calls, first.monitor.pendingProbe]).toEqual([0, null]);
+    first.open();
+    await first.gate;
+    await settle(first.monitor);
     expect(calls).toBe(1);
-    monitor.dispose();
+    first.monitor.dispose();
 
-    let openLate = () => {};
-    const late = new Promise<void>((r) => (openLate = r));
-    const disposed = new NetworkMonitor({
-      probeUrl: 'https://probe.invalid/',
-      clock: new FakeClock(),
-      fetch: counting,
-      firstProbeAfter: late,
-    });
-    disposed.dispose();
-    openLate();
-    await late;
+    const disposed = gated();
+    disposed.monitor.dispose();
+    disposed.open();
+    await disposed.gate;
     await Promise.resolve();
-    expect([calls, disposed.pendingProbe]).toEqual([1, null]);
+    expect([calls, disposed.monitor.pendingProbe]).toEqual([1, null]);
   });
 });
