@@ -14,7 +14,6 @@ import { appSettings } from './config/app_settings';
 import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
-// Installs the data-access objects behind the database's DAO accessors.
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
@@ -87,7 +86,8 @@ function main(): void {
         return client;
       },
       createFileStore: () => new FileStore(fileSystem),
-      loadItemSchema: () => ItemSchemaService.instance.load(),
+      // The first frame does not need the schema, whose fetch and parse would hold it up.
+      loadItemSchema: () => firstFrame.whenOpen.then(() => ItemSchemaService.instance.load()),
     });
 
     const exitApp = () => {
@@ -116,6 +116,7 @@ function main(): void {
         sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
         // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
         pdfEngine: createBrowserPdfEngine(),
+        firstFrame: firstFrame.whenOpen,
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

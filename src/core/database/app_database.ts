@@ -312,7 +312,7 @@ export class BatchBuilder {
 type DrizzleDatabase = SqliteRemoteDatabase<Schema>;
 
 /**
- * The library database: thirteen tables in one SQLite file, opened on the first statement.
+ * The library database: its tables in one SQLite file, opened on the first statement.
  *
  * Every statement runs behind one lock, so callers that do not wait on each other still run
  * one after another. `transaction(body)` holds the lock for the whole body: the body must use
@@ -390,7 +390,7 @@ export class AppDatabase {
     return migrationStrategy(this._core.tables);
   }
 
-  /** The thirteen table objects in their fixed order. */
+  /** Every table object in its fixed order. */
   get allSchemaEntities() {
     return this._core.tables.allSchemaEntities;
   }
