@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
 import { artifactPath, keepToLoopback } from './harness';
-import { openPdfFromItem, type PdfItem } from './pdf_items';
+import { openPdfFromItem, type PdfItem, selectPageText } from './pdf_items';
 
 type ServerObject = {
   key: string;
@@ -187,6 +187,31 @@ describe('the reader panels in the built app', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === `/pdf/${paper.attachment}`);
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toMatch(/^Page \d \/ 5$/);
+  });
+
+  it('translates a selected line into Chinese from the stand-in, every character intact', async () => {
+    // Back to the first page through the outline's title entry.
+    await menu('Outline');
+    await page.getByRole('complementary', { name: 'Outline' }).getByText(paper.title).click();
+    await expect.poll(() => counter().textContent()).toBe('Page 1 / 5');
+    await menu('Outline');
+    await drawn(0).waitFor();
+    // "Limitations and further work …", the one body line of page 1 without an annotation.
+    const selection = await selectPageText(page, 0, 599, 74, 420);
+    await selection.getByRole('menuitem', { name: 'Translate' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Translation' });
+    await sheet.waitFor();
+    const result = sheet.getByTestId('translation-text');
+    // The stand-in streams a few characters per event and cuts each event inside a character.
+    await expect
+      .poll(() => result.textContent(), { timeout: 30_000 })
+      .toMatch(/^【译文】Limitations and further work/);
+    await expect.poll(() => sheet.getByRole('button', { name: 'Retry' }).isEnabled()).toBe(true);
+    expect(await result.textContent()).not.toContain('\uFFFD');
+    expect(await sheet.getByRole('button', { name: 'Target language' }).textContent()).toContain('简体中文');
+    await page.screenshot({ path: artifactPath('reader_panels_390_translation.png') });
+    await sheet.getByRole('button', { name: 'Close' }).first().click();
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('shares the original PDF, which headless Chromium hands out as a download of its bytes', async () => {
