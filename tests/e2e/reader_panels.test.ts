@@ -190,9 +190,10 @@ describe('the reader panels in the built app', () => {
   });
 
   it('translates a selected line into Chinese from the stand-in, every character intact', async () => {
-    // Back to the first page through the outline's title entry.
+    // Back to the first page through the outline's first entry.
     await menu('Outline');
-    await page.getByRole('complementary', { name: 'Outline' }).getByText(paper.title).click();
+    const first = page.getByRole('complementary', { name: 'Outline' }).getByRole('treeitem').first();
+    await first.locator('button').first().click();
     await expect.poll(() => counter().textContent()).toBe('Page 1 / 5');
     await menu('Outline');
     await drawn(0).waitFor();
