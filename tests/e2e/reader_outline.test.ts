@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../../server/seed/pdf_fixtures';
-import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { type DemoStack, signInAsDemo, startDemoStack, syncSettled } from './demo_stack';
 import { artifactPath, keepToLoopback } from './harness';
 import { demoPaperWithFile, openPdfFromItem, type PdfItem } from './pdf_items';
 
@@ -67,13 +67,6 @@ describe('the generated outline in the built app', () => {
       return typeof value === 'string' ? value : null;
     }, `pdf_toc_cache_${key}`);
 
-  async function synced() {
-    const sync = page.getByTestId('sync-button');
-    await expect.poll(() => sync.isDisabled(), { timeout: 60_000 }).toBe(false);
-    await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 60_000 }).toBe('false');
-    return sync;
-  }
-
   /** The rows of the reader's outline panel: title and level (from the row's indent). */
   async function outlineRows(): Promise<[string, number][]> {
     await page.getByRole('button', { name: 'More' }).click();
@@ -98,7 +91,7 @@ describe('the generated outline in the built app', () => {
 
   it('lists the numbered sections of a PDF without an outline, generated once in its worker', async () => {
     await signInAsDemo(page, stack);
-    await synced();
+    await syncSettled(page);
     await openPdfFromItem(page, paper);
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toBe('Page 1 / 5');
     const rows = await outlineRows();
@@ -148,9 +141,9 @@ describe('the generated outline in the built app', () => {
       sections: ['Overview', 'Sampling', 'Estimates', 'Caveats'],
     });
     await stack.library.control.putFile(lib, SECOND, bytes, { filename });
-    const sync = await synced();
+    const sync = await syncSettled(page);
     await sync.click();
-    await synced();
+    await syncSettled(page);
 
     // A file named as a PDF is the row's main attachment now: the tap downloads and opens it.
     await openPdfFromItem(page, { ...paper, attachment: SECOND });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { type DemoStack, signInAsDemo, startDemoStack, syncSettled } from './demo_stack';
 import { artifactPath, keepToLoopback } from './harness';
 import { openPdfFromItem, type PdfItem, selectPageText } from './pdf_items';
 
@@ -62,14 +62,6 @@ describe('the reader panels in the built app', () => {
     await page.getByRole('menuitem', { name: entry }).click();
   };
 
-  /** Waits for the sync in progress (the first one after signing in) to finish. */
-  async function synced() {
-    const sync = page.getByTestId('sync-button');
-    await expect.poll(() => sync.isDisabled(), { timeout: 60_000 }).toBe(false);
-    await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 60_000 }).toBe('false');
-    return sync;
-  }
-
   async function openPaper() {
     await openPdfFromItem(page, paper);
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toMatch(/^Page \d \/ 5$/);
@@ -77,7 +69,7 @@ describe('the reader panels in the built app', () => {
 
   it('tags an annotation and comments on it in the sidebar; after leaving and a sync the server holds both', async () => {
     await signInAsDemo(page, stack);
-    await synced();
+    await syncSettled(page);
     await openPaper();
     await drawn(0).waitFor();
     await page.getByRole('button', { name: 'Annotations' }).click();
@@ -103,9 +95,9 @@ describe('the reader panels in the built app', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/dashboard');
 
-    const sync = await synced();
+    const sync = await syncSettled(page);
     await sync.click();
-    await synced();
+    await syncSettled(page);
     await expect
       .poll(
         async () => {
