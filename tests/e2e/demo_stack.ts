@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import {
   demoRsaPrivateKeyPem,
   type StartedAccountService,
@@ -72,4 +73,12 @@ export async function signInAsDemo(page: Page, stack: Pick<DemoStack, 'app' | 'a
   await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
   await form.getByRole('button', { name: 'Sign In' }).click();
   await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+}
+
+/** Waits until no sync runs (the first one after signing in included); gives the sync button. */
+export async function syncSettled(page: Page) {
+  const sync = page.getByTestId('sync-button');
+  await expect.poll(() => sync.isDisabled(), { timeout: 60_000 }).toBe(false);
+  await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 60_000 }).toBe('false');
+  return sync;
 }
