@@ -17,6 +17,7 @@ import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../f
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../features/media_viewer';
 import { type NotesPorts, NotesPortsProvider } from '../../features/notes';
+import { type OnlineSearchPorts, OnlineSearchPortsProvider } from '../../features/online_search';
 import {
   type PdfReaderNavigator,
   type PdfReaderPorts,
@@ -45,6 +46,7 @@ type FeaturePorts = {
   notes: NotesPorts;
   attachments: AttachmentsPorts;
   mediaViewer: MediaViewerPorts;
+  onlineSearch: OnlineSearchPorts;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -150,6 +152,17 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     },
     attachments: { files: attachmentDownloader, database, preferences },
     mediaViewer: { fileSystem: fileStore.fileSystem },
+    onlineSearch: {
+      createSearchEngines: services.createSearchEngines,
+      transport: services.sourceTransport,
+      writer: services.newItemWriter,
+      fileSystem: fileStore.fileSystem,
+      syncEngine,
+      preferences,
+      database,
+      translator: services.translatorService,
+      clock: services.clock,
+    },
   };
 }
 
@@ -174,7 +187,9 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                   <NotesPortsProvider value={ports.notes}>
                     <AttachmentsPortsProvider value={ports.attachments}>
                       <MediaViewerPortsProvider value={ports.mediaViewer}>
-                        {props.children}
+                        <OnlineSearchPortsProvider value={ports.onlineSearch}>
+                          {props.children}
+                        </OnlineSearchPortsProvider>
                       </MediaViewerPortsProvider>
                     </AttachmentsPortsProvider>
                   </NotesPortsProvider>

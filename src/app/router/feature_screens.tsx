@@ -31,4 +31,10 @@ export const featureScreens: RouteScreens = {
   citationExport: lazyRouteScreen(() =>
     import('../../features/citations/view/route_screens').then((m) => m.citationExportRouteScreen),
   ),
+  onlineSearch: lazyRouteScreen(() =>
+    import('../../features/online_search/view/route_screens').then((m) => m.onlineSearchRouteScreen),
+  ),
+  addByIdentifier: lazyRouteScreen(() =>
+    import('../../features/online_search/view/route_screens').then((m) => m.addByIdentifierRouteScreen),
+  ),
 };

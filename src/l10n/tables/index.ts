@@ -9,6 +9,7 @@ import { downloadedFilesTexts } from './downloaded_files_texts';
 import { itemsTexts } from './items_texts';
 import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
+import { onlineSearchTexts } from './online_search_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
 import { tagsTexts } from './tags_texts';
@@ -31,4 +32,5 @@ export const allTexts = mergeTables(
   settingsTexts,
   pdfReaderTexts,
   citationsTexts,
+  onlineSearchTexts,
 );
