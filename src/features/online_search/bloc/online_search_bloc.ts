@@ -86,11 +86,6 @@ export class OnlineSearchBloc extends Bloc<OnlineSearchEvent, OnlineSearchState>
     this.on(OnlineSearchItemImportRequested, (e, emit) => this._onImportRequested(e, emit));
   }
 
-  /** The engines, at once when they are loaded. */
-  private async loadedEngines(): Promise<readonly OnlineSearchEngine[]> {
-    return this.engines ?? (await this.enginesReady);
-  }
-
   private _onQueryChanged(e: OnlineSearchQueryChanged, emit: Emitter<OnlineSearchState>): void {
     emit(this.state.copyWith({ query: e.query }));
   }
@@ -102,7 +97,8 @@ export class OnlineSearchBloc extends Bloc<OnlineSearchEvent, OnlineSearchState>
     const enabled = this.state.enabledDatabases;
     let engines: readonly OnlineSearchEngine[];
     try {
-      engines = await this.loadedEngines();
+      // Once loaded, no await: the handler runs on at once, in the order the events came.
+      engines = this.engines ?? (await this.enginesReady);
     } catch (error) {
       emit(this.state.copyWith({ status: OnlineSearchStatus.loaded, error: String(error) }));
       return;
@@ -182,13 +178,18 @@ export class OnlineSearchBloc extends Bloc<OnlineSearchEvent, OnlineSearchState>
     const query = this.state.query;
     if (query === '') return;
     const submission = this.submission;
-    const engines = await this.loadedEngines();
+    const engines = this.engines ?? (await this.enginesReady);
     const s = this.state;
     const nextPage = (id: string) => (s.pages.get(id) ?? 1) + 1;
+    // A source whose page is still on its way is not asked again: the same page would come twice.
+    const asking = (id: string) => s.engineStatuses.get(id) === EngineStatus.loading;
     if (e.target === allSourcesTarget) {
       const sources = engines.filter(
         (engine) =>
-          s.enabledDatabases.has(engine.id) && engine.canHandle() && s.hasMore.get(engine.id) === true,
+          s.enabledDatabases.has(engine.id) &&
+          engine.canHandle() &&
+          s.hasMore.get(engine.id) === true &&
+          !asking(engine.id),
       );
       if (sources.length === 0) return;
       const statuses = new Map(s.engineStatuses);
@@ -199,7 +200,7 @@ export class OnlineSearchBloc extends Bloc<OnlineSearchEvent, OnlineSearchState>
       );
       return;
     }
-    if (s.hasMore.get(e.target) !== true) return;
+    if (s.hasMore.get(e.target) !== true || asking(e.target)) return;
     const engine = engines.find((candidate) => candidate.id === e.target) ?? engines[0];
     if (!engine) return;
     emit(s.copyWith({ engineStatuses: new Map(s.engineStatuses).set(e.target, EngineStatus.loading) }));

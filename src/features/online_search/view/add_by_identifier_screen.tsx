@@ -15,7 +15,7 @@ import {
 import { ArrowLeft, CircleCheck, FileSearch, FileText, Save, ScanBarcode, SearchX } from 'lucide-react';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
-import { useBlocState } from '../../../shared/bloc/bloc_provider';
+import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import {
   AddByIdentifierBloc,
@@ -40,6 +40,23 @@ export type AddByIdentifierScreenProps = {
   /** Opens the barcode scanner. */
   onScan: () => void;
 };
+
+/** The page of one visit: a new state holder, given the library the saved items go into. */
+export function AddByIdentifierPage(props: AddByIdentifierScreenProps) {
+  const ports = useOnlineSearchPorts();
+  const bloc = useOwnedBloc(() => {
+    const b = new AddByIdentifierBloc({ translator: ports.translator, writer: ports.writer, clock: ports.clock });
+    b.add(
+      new AddByIdentifierLibraryContextSet(props.libraryId ?? 0, props.libraryType, props.collectionKey ?? null),
+    );
+    return b;
+  });
+  return (
+    <BlocProvider type={AddByIdentifierBloc} value={bloc}>
+      <AddByIdentifierScreen {...props} />
+    </BlocProvider>
+  );
+}
 
 type Notice = { key: number; text: string; failed: boolean };
 

@@ -1,7 +1,7 @@
 import { useLocation, useNavigate } from 'react-router';
 import { type RouteScreen, routeArguments } from '../../../shared/routing/route_args';
 import { RoutePaths } from '../../../shared/routing/route_paths';
-import { AddByIdentifierScreen } from './add_by_identifier_screen';
+import { AddByIdentifierPage } from './add_by_identifier_screen';
 import { OnlineSearchPage } from './online_search_screen';
 
 /** Back in the app's history; to the dashboard when the page was opened first (a reload, a link). */
@@ -19,7 +19,7 @@ function OnlineSearchRoute() {
 function AddByIdentifierRoute(props: ReturnType<typeof routeArguments.addByIdentifier>) {
   const navigate = useNavigate();
   return (
-    <AddByIdentifierScreen
+    <AddByIdentifierPage
       libraryId={props.libraryId}
       libraryType={props.libraryType}
       collectionKey={props.collectionKey}
