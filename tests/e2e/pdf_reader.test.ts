@@ -5,7 +5,7 @@ import { makeCjkPdf } from '../../src/core/pdf/testing/pdf_test_files';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
 import { artifactPath, keepToLoopback } from './harness';
 import { switchOnOfflineWorker } from './offline_worker';
-import { addPdfItem, type PdfItem } from './pdf_items';
+import { addPdfItem, demoPaperWithFile, openPdfFromItem, type PdfItem } from './pdf_items';
 import { pinchApart, swipeUp } from './touch';
 
 // The reader as a user meets it in the built app, over the servers `npm start` runs: opened from
@@ -13,33 +13,6 @@ import { pinchApart, swipeUp } from './touch';
 // added to the library through the server's control API.
 const PROTECTED: PdfItem = { parent: 'PRTCPRNT', attachment: 'PRTCFILE', title: 'Protected annual report' };
 const CJK: PdfItem = { parent: 'CJKPPRNT', attachment: 'CJKPFILE', title: 'Summary in Chinese' };
-
-/** A paper of the demo library whose PDF the library server holds (not one of `except`). */
-async function demoPaperWithFile(stack: DemoStack, except: readonly string[]): Promise<PdfItem> {
-  const { library } = stack;
-  const read = async <T>(path: string): Promise<T> => {
-    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
-      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
-    });
-    return (await res.json()) as T;
-  };
-  type Attachment = {
-    key: string;
-    data: { parentItem?: string; md5?: string; contentType?: string; title?: string };
-  };
-  const attachments = await read<Attachment[]>('/items?itemType=attachment&limit=100');
-  const found = attachments.find(
-    (a) =>
-      a.data.md5 &&
-      a.data.contentType === 'application/pdf' &&
-      a.data.title === 'Full Text PDF' &&
-      !except.includes(a.key),
-  );
-  const parent = found?.data.parentItem;
-  if (!found || !parent) throw new Error('the demo library holds no PDF file');
-  const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
-  return { parent, attachment: found.key, title: data.title };
-}
 
 describe('the PDF reader in the built app', () => {
   let stack: DemoStack;
@@ -54,7 +27,7 @@ describe('the PDF reader in the built app', () => {
     stack = await startDemoStack('pdf-reader-e2e-');
     await addPdfItem(stack.library, PROTECTED, passwordPdf.read());
     await addPdfItem(stack.library, CJK, await makeCjkPdf('中文摘要与结论'));
-    paper = await demoPaperWithFile(stack, [PROTECTED.attachment, CJK.attachment]);
+    paper = await demoPaperWithFile(stack.library, [PROTECTED.attachment, CJK.attachment]);
     context = await stack.browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
@@ -78,14 +51,7 @@ describe('the PDF reader in the built app', () => {
     return box;
   };
 
-  /** Finds the item in the list by its title and taps it: its PDF opens (downloaded first when needed). */
-  async function openFromItem(item: PdfItem) {
-    const search = page.getByRole('textbox', { name: 'Search items...' });
-    await search.fill(item.title);
-    await search.blur();
-    await page.getByTestId(`item-row-${item.parent}`).click();
-    await page.waitForURL((url) => url.pathname === `/pdf/${item.attachment}`, { timeout: 30_000 });
-  }
+  const openFromItem = (item: PdfItem) => openPdfFromItem(page, item);
 
   async function back() {
     await page.getByRole('button', { name: 'Back' }).click();

@@ -14,6 +14,7 @@ import { type CitationsPorts, CitationsPortsProvider } from '../../features/cita
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
+import { type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../features/item_details';
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../features/media_viewer';
 import { type NotesPorts, NotesPortsProvider } from '../../features/notes';
@@ -46,6 +47,7 @@ type FeaturePorts = {
   notes: NotesPorts;
   attachments: AttachmentsPorts;
   mediaViewer: MediaViewerPorts;
+  itemDetails: ItemDetailsPorts;
   onlineSearch: OnlineSearchPorts;
 };
 
@@ -65,7 +67,15 @@ const ExportSettingsScreen = lazy(() =>
 type AppBlocs = { authBloc: AuthBloc; themeBloc: ThemeBloc; localeBloc: LocaleBloc };
 
 function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOpener): FeaturePorts {
-  const { database, preferences, syncEngine, syncScheduler, attachmentDownloader, fileStore } = services;
+  const {
+    database,
+    preferences,
+    syncEngine,
+    syncScheduler,
+    attachmentDownloader,
+    fileStore,
+    documentPicker,
+  } = services;
   const { authBloc } = blocs;
   return {
     account: {
@@ -152,6 +162,7 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     },
     attachments: { files: attachmentDownloader, database, preferences },
     mediaViewer: { fileSystem: fileStore.fileSystem },
+    itemDetails: { database, syncScheduler, documentPicker, reportError: reportZoneError },
     onlineSearch: {
       createSearchEngines: services.createSearchEngines,
       transport: services.sourceTransport,
@@ -187,9 +198,11 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                   <NotesPortsProvider value={ports.notes}>
                     <AttachmentsPortsProvider value={ports.attachments}>
                       <MediaViewerPortsProvider value={ports.mediaViewer}>
-                        <OnlineSearchPortsProvider value={ports.onlineSearch}>
-                          {props.children}
-                        </OnlineSearchPortsProvider>
+                        <ItemDetailsPortsProvider value={ports.itemDetails}>
+                          <OnlineSearchPortsProvider value={ports.onlineSearch}>
+                            {props.children}
+                          </OnlineSearchPortsProvider>
+                        </ItemDetailsPortsProvider>
                       </MediaViewerPortsProvider>
                     </AttachmentsPortsProvider>
                   </NotesPortsProvider>
@@ -203,7 +216,7 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
   );
 }
 
-/** The reader's ports: the app's services, and the router's way back and on to the citation export. */
+/** The reader's ports: the app's services, and the router's ways back and on to other pages. */
 function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator): PdfReaderPorts {
   return {
     database: services.database,
@@ -216,6 +229,7 @@ function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator):
     tocCache: services.pdfTocCache,
     lifecycle: services.lifecycle,
     navigator,
+    createTranslationApi: () => new SrApiService(services.preferences),
     clock: services.clock,
     reportError: reportZoneError,
   };
@@ -246,6 +260,7 @@ export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
           else void navigate(RoutePaths.dashboard, { replace: true });
         },
         openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
+        openPlainReader: (request) => void navigate(RouteLocations.plainReader(request)),
       }),
     [services, navigate],
   );

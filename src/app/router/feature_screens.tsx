@@ -37,4 +37,7 @@ export const featureScreens: RouteScreens = {
   addByIdentifier: lazyRouteScreen(() =>
     import('../../features/online_search/view/route_screens').then((m) => m.addByIdentifierRouteScreen),
   ),
+  plainReader: lazyRouteScreen(() =>
+    import('../../features/pdf_reader/view/route_screens').then((m) => m.plainReaderRouteScreen),
+  ),
 };
