@@ -305,10 +305,10 @@ describe('the merged list', () => {
       kept: ['crossref:E', 'crossref:F'],
     },
     {
-      name: 'a title never matches a DOI',
+      name: 'one kind of key for all: a title equal to an earlier DOI is that work',
       crossref: [hit('crossref', { title: 'G', doi: '10.1/g' })],
       arxiv: [hit('arxiv', { title: '10.1/G' })],
-      kept: ['crossref:G', 'arxiv:10.1/G'],
+      kept: ['crossref:G'],
     },
   ])('$name', ({ crossref, arxiv, kept }) => {
     const results = new Map([

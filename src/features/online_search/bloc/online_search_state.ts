@@ -63,29 +63,22 @@ export function mergeKeyOf(hit: SearchResultItem): string {
 /**
  * The hits of the enabled sources in catalogue order, each source's in the order fetched, with
  * every hit whose key came before left out: of duplicates the copy of the earlier source stays.
- * The three kinds of key are kept apart, so a title never matches a DOI.
  */
 export function mergeResults(
   results: ReadonlyMap<string, SearchPageResult>,
   enabled: ReadonlySet<string>,
 ): SearchResultItem[] {
-  const dois = new Set<string>();
-  const arxivIds = new Set<string>();
-  const titles = new Set<string>();
+  const seen = new Set<string>();
   const out: SearchResultItem[] = [];
-  const keep = (seen: Set<string>, key: string, hit: SearchResultItem) => {
-    const before = seen.size;
-    seen.add(key);
-    if (seen.size !== before) out.push(hit);
-  };
   for (const { id } of searchDatabases) {
     if (!enabled.has(id)) continue;
     const page = results.get(id);
     if (!page) continue;
     for (const hit of page.items) {
-      if (hit.doi) keep(dois, hit.doi.toLowerCase(), hit);
-      else if (hit.arxivId) keep(arxivIds, hit.arxivId, hit);
-      else keep(titles, hit.title.toLowerCase(), hit);
+      const key = mergeKeyOf(hit);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(hit);
     }
   }
   return out;

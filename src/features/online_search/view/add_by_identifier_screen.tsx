@@ -67,22 +67,7 @@ type Notice = { key: number; text: string; failed: boolean };
 export function AddByIdentifierScreen(props: AddByIdentifierScreenProps) {
   const t = useL10n();
   const theme = useTheme();
-  const ports = useOnlineSearchPorts();
-  const bloc = useOwnedBloc(() => {
-    const b = new AddByIdentifierBloc({
-      translator: ports.translator,
-      writer: ports.writer,
-      clock: ports.clock,
-    });
-    b.add(
-      new AddByIdentifierLibraryContextSet(
-        props.libraryId ?? 0,
-        props.libraryType,
-        props.collectionKey ?? null,
-      ),
-    );
-    return b;
-  });
+  const bloc = useBloc(AddByIdentifierBloc);
   const state = useBlocState(bloc);
   const prefilled = props.initialInput?.trim() ?? '';
   const [text, setText] = useState(prefilled);
