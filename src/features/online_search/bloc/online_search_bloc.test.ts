@@ -54,7 +54,10 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
     // Never answered: only the client's receive time-out, on the fake clock, ends it.
     rig.sources.standIns.addFault({ path: '/pubmed/*', stall: true, times: 1 });
     submit('  protein structure  ');
-    expect(rig.bloc.state).toMatchObject({ status: OnlineSearchStatus.loading, query: '  protein structure  ' });
+    expect(rig.bloc.state).toMatchObject({
+      status: OnlineSearchStatus.loading,
+      query: '  protein structure  ',
+    });
     expect([...rig.bloc.state.engineStatuses.keys()]).toEqual(searched);
     expect([...rig.bloc.state.engineStatuses.values()].every((s) => s === EngineStatus.loading)).toBe(true);
 
@@ -251,7 +254,9 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
     await loaded();
     const [hit] = rig.bloc.state.allItems;
     rig.bloc.add(new OnlineSearchItemImportRequested(hit, 'doi:x', 7, 'user', null));
-    await expect.poll(() => rig.bloc.state.importStatus, { timeout: 10_000 }).toBe(OnlineSearchImportStatus.success);
+    await expect
+      .poll(() => rig.bloc.state.importStatus, { timeout: 10_000 })
+      .toBe(OnlineSearchImportStatus.success);
     const key = rig.bloc.state.importedItemKey;
     expect(key).toMatch(/^[2-9A-NP-Z]{8}$/);
     expect(rig.bloc.state.importedResultIdentity).toBe('doi:x');
@@ -267,7 +272,14 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
 });
 
 const hit = (source: string, f: Partial<ConstructorParameters<typeof SearchResultItem>[0]>) =>
-  new SearchResultItem({ id: `${source}:${f.title}`, title: 'T', authors: [], itemType: 'journalArticle', source, ...f });
+  new SearchResultItem({
+    id: `${source}:${f.title}`,
+    title: 'T',
+    authors: [],
+    itemType: 'journalArticle',
+    source,
+    ...f,
+  });
 
 const page = (...items: SearchResultItem[]) =>
   new SearchPageResult({ items, total: items.length, page: 1, totalPages: 1 });

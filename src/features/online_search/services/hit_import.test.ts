@@ -37,14 +37,18 @@ async function rowsOf(key: string) {
     fields: Object.fromEntries(
       (await db.select(db.itemFields, { itemKey: key, ...where })).map((f) => [f.fieldKey, f.value]),
     ),
-    creators: (await db.select(db.creators, { itemKey: key, ...where }, { orderBy: ['orderId'] })).map((c) => ({
-      creatorType: c.creatorType,
-      firstName: c.firstName,
-      lastName: c.lastName,
-      name: c.name,
-      orderId: c.orderId,
-    })),
-    collections: (await db.select(db.itemCollections, { itemKey: key, ...where })).map((m) => m.collectionKey),
+    creators: (await db.select(db.creators, { itemKey: key, ...where }, { orderBy: ['orderId'] })).map(
+      (c) => ({
+        creatorType: c.creatorType,
+        firstName: c.firstName,
+        lastName: c.lastName,
+        name: c.name,
+        orderId: c.orderId,
+      }),
+    ),
+    collections: (await db.select(db.itemCollections, { itemKey: key, ...where })).map(
+      (m) => m.collectionKey,
+    ),
     children: await db.select(db.items, { parentKey: key, ...where }),
   };
 }
@@ -58,7 +62,12 @@ async function attachmentFolder(key: string): Promise<string[] | null> {
 describe('the import of a hit, into real SQLite and files', () => {
   it('writes the parent, its creators, fields and collection, then the PDF and its attachment item', async () => {
     const started = rig.clock.now();
-    const result = await rig.importer.importHit(hitOf({ pdfUrl: fileUrl('paper.pdf') }), LIB, 'user', 'COLLKEY2');
+    const result = await rig.importer.importHit(
+      hitOf({ pdfUrl: fileUrl('paper.pdf') }),
+      LIB,
+      'user',
+      'COLLKEY2',
+    );
     expect(result.pdf).toBe('attached');
     const parent = await rowsOf(result.itemKey);
     expect(parent.item).toMatchObject({
@@ -133,7 +142,12 @@ describe('the import of a hit, into real SQLite and files', () => {
     const page = `<!DOCTYPE html><html><body>${'<p>Sign in to read.</p>'.repeat(1000)}</body></html>`;
     expect(page.length).toBeGreaterThan(20_000);
     rig.sources.standIns.addFault({ path: '/files/paper-gate.pdf', status: 200, body: page });
-    const result = await rig.importer.importHit(hitOf({ pdfUrl: fileUrl('paper-gate.pdf') }), LIB, 'user', null);
+    const result = await rig.importer.importHit(
+      hitOf({ pdfUrl: fileUrl('paper-gate.pdf') }),
+      LIB,
+      'user',
+      null,
+    );
     expect(result.pdf).toBe('none');
     expect((await rowsOf(result.itemKey)).children).toEqual([]);
     expect(rig.sources.requests('files').map((r) => r.method)).toEqual(['HEAD', 'GET']);
@@ -186,7 +200,12 @@ describe('the import of a hit, into real SQLite and files', () => {
     await rig.files.db.customStatement(
       "CREATE TRIGGER refuse BEFORE INSERT ON items WHEN NEW.raw_type = 'attachment' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    const result = await rig.importer.importHit(hitOf({ pdfUrl: fileUrl('paper.pdf') }), LIB, 'user', 'COLLKEY2');
+    const result = await rig.importer.importHit(
+      hitOf({ pdfUrl: fileUrl('paper.pdf') }),
+      LIB,
+      'user',
+      'COLLKEY2',
+    );
     expect(result).toEqual({ itemKey: result.itemKey, attachmentKey: null, pdf: 'notSaved' });
     const parent = await rowsOf(result.itemKey);
     expect(parent.item?.title).toBe('Deep Learning: A Review');
@@ -210,7 +229,9 @@ describe('the import through the state holder', () => {
       importingResultIdentity: 'doi:10.5555/oa.closed',
       importedResultIdentity: null,
     });
-    await expect.poll(() => rig.bloc.state.importStatus, { timeout: 10_000 }).toBe(OnlineSearchImportStatus.success);
+    await expect
+      .poll(() => rig.bloc.state.importStatus, { timeout: 10_000 })
+      .toBe(OnlineSearchImportStatus.success);
     expect(rig.bloc.state).toMatchObject({
       importingResultIdentity: null,
       importedResultIdentity: 'doi:10.5555/oa.closed',
@@ -226,7 +247,9 @@ describe('the import through the state holder', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON items WHEN NEW.raw_type = 'attachment' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     rig.bloc.add(request(hitOf({ pdfUrl: fileUrl('paper.pdf') })));
-    await expect.poll(() => rig.bloc.state.importStatus, { timeout: 10_000 }).toBe(OnlineSearchImportStatus.success);
+    await expect
+      .poll(() => rig.bloc.state.importStatus, { timeout: 10_000 })
+      .toBe(OnlineSearchImportStatus.success);
     expect(rig.bloc.state.importedWithoutPdf).toBe(true);
     expect(rig.bloc.state.importedItemKey).not.toBeNull();
     expect(rig.sync.starts).toBe(1);
@@ -237,7 +260,9 @@ describe('the import through the state holder', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON creators BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     rig.bloc.add(request(hitOf()));
-    await expect.poll(() => rig.bloc.state.importStatus, { timeout: 10_000 }).toBe(OnlineSearchImportStatus.error);
+    await expect
+      .poll(() => rig.bloc.state.importStatus, { timeout: 10_000 })
+      .toBe(OnlineSearchImportStatus.error);
     expect(rig.bloc.state).toMatchObject({
       importingResultIdentity: null,
       importedResultIdentity: null,
@@ -252,7 +277,9 @@ describe('the import through the state holder', () => {
 
   it('imports the same hit twice as two items, and goes on after the screen has gone', async () => {
     rig.bloc.add(request(hitOf()));
-    await expect.poll(() => rig.bloc.state.importStatus, { timeout: 10_000 }).toBe(OnlineSearchImportStatus.success);
+    await expect
+      .poll(() => rig.bloc.state.importStatus, { timeout: 10_000 })
+      .toBe(OnlineSearchImportStatus.success);
     rig.bloc.add(request(hitOf()));
     await rig.bloc.close();
     const { db } = rig.files;

@@ -2,7 +2,12 @@ import { afterEach, beforeEach } from 'vitest';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { NewItemWriter } from '../../../core/services/new_item_writer';
 import { type ImportRig, startImportRig } from '../../../core/services/testing/import_rig';
-import { createSearchEngines, type OnlineSearchEngine, PdfFinder, type SourceTransport } from '../../../online_search';
+import {
+  createSearchEngines,
+  type OnlineSearchEngine,
+  PdfFinder,
+  type SourceTransport,
+} from '../../../online_search';
 import { createDirectTransport } from '../../../online_search/sources/source_transport';
 import { type SourceRig, sourceRigForFile } from '../../../online_search/testing/source_rig';
 import { OnlineSearchBloc } from '../bloc/online_search_bloc';
@@ -72,7 +77,17 @@ export function onlineSearchRigForFile(): OnlineSearchRig {
     await current?.files.close();
     current = undefined;
   });
-  for (const name of ['clock', 'transport', 'engines', 'files', 'writer', 'importer', 'sync', 'bloc', 'states']) {
+  for (const name of [
+    'clock',
+    'transport',
+    'engines',
+    'files',
+    'writer',
+    'importer',
+    'sync',
+    'bloc',
+    'states',
+  ]) {
     Object.defineProperty(rig, name, {
       get: () => {
         if (!current) throw new Error('The online search rig is made for each test');

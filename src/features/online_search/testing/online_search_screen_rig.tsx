@@ -29,7 +29,9 @@ export type OnlineSearchScreenRig = {
  * directly, the identifier lookup over them, an in-memory database and a file store in a fresh
  * folder, written by the shared writer. Each test gets a fresh database and folder.
  */
-export function onlineSearchScreenRigForFile(options: { userId?: number | null } = {}): OnlineSearchScreenRig {
+export function onlineSearchScreenRigForFile(
+  options: { userId?: number | null } = {},
+): OnlineSearchScreenRig {
   const sources = sourceRigForFile();
   let current: { files: ImportRig; ports: OnlineSearchPorts; sync: RecordingSyncStarter } | undefined;
   const clipboard = new MemoryClipboard();

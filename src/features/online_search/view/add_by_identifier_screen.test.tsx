@@ -100,7 +100,9 @@ describe('AddByIdentifierScreen over the identifier lookup and real SQLite', () 
     });
     const { db } = rig.files;
     const where = { itemKey: first.key, libraryId: LIB, libraryType: 'user' };
-    const fields = Object.fromEntries((await db.select(db.itemFields, where)).map((f) => [f.fieldKey, f.value]));
+    const fields = Object.fromEntries(
+      (await db.select(db.itemFields, where)).map((f) => [f.fieldKey, f.value]),
+    );
     expect(fields).toMatchObject({ DOI: '10.5555/standin.1', date: standInWorkOne.fields.date });
     expect((await db.select(db.creators, where, { orderBy: ['orderId'] })).map((c) => c.lastName)).toEqual([
       'Smith',

@@ -45,9 +45,17 @@ export type AddByIdentifierScreenProps = {
 export function AddByIdentifierPage(props: AddByIdentifierScreenProps) {
   const ports = useOnlineSearchPorts();
   const bloc = useOwnedBloc(() => {
-    const b = new AddByIdentifierBloc({ translator: ports.translator, writer: ports.writer, clock: ports.clock });
+    const b = new AddByIdentifierBloc({
+      translator: ports.translator,
+      writer: ports.writer,
+      clock: ports.clock,
+    });
     b.add(
-      new AddByIdentifierLibraryContextSet(props.libraryId ?? 0, props.libraryType, props.collectionKey ?? null),
+      new AddByIdentifierLibraryContextSet(
+        props.libraryId ?? 0,
+        props.libraryType,
+        props.collectionKey ?? null,
+      ),
     );
     return b;
   });
