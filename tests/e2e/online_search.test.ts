@@ -122,7 +122,7 @@ describe('the online search in the built app', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: artifactPath('online_search_390_detail.png') });
     await page.setViewportSize({ width: 1280, height: 844 });
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Back' }).click();
     await detail.waitFor({ state: 'detached' });
     await page.getByTestId('online-search').getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });
@@ -161,7 +161,7 @@ describe('the online search in the built app', () => {
       })
       .toBeGreaterThan(0);
     const [imported] = await serverItems(title);
-    expect(imported.data).toMatchObject({ itemType: 'journalArticle', collections: [expect.any(String)] });
+    expect(imported.data).toMatchObject({ itemType: 'preprint', collections: [expect.any(String)] });
     const collection = await api<{ data: { name: string } }>(
       `/collections/${String((imported.data.collections as string[])[0])}`,
     );
