@@ -61,6 +61,21 @@ export function mergeKeyOf(hit: SearchResultItem): string {
 }
 
 /**
+ * Each hit's key, computed once: every answer makes a new state whose merge walks all the hits
+ * held so far, and a key string kept keeps its hash too.
+ */
+const heldKeys = new WeakMap<SearchResultItem, string>();
+
+function keyOfHeld(hit: SearchResultItem): string {
+  let key = heldKeys.get(hit);
+  if (key === undefined) {
+    key = mergeKeyOf(hit);
+    heldKeys.set(hit, key);
+  }
+  return key;
+}
+
+/**
  * The hits of the enabled sources in catalogue order, each source's in the order fetched, with
  * every hit whose key came before left out: of duplicates the copy of the earlier source stays.
  */
@@ -75,10 +90,10 @@ export function mergeResults(
     const page = results.get(id);
     if (!page) continue;
     for (const hit of page.items) {
-      const key = mergeKeyOf(hit);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push(hit);
+      // One lookup a hit: the set grows only when the key is new.
+      const before = seen.size;
+      seen.add(keyOfHeld(hit));
+      if (seen.size !== before) out.push(hit);
     }
   }
   return out;
