@@ -20,6 +20,8 @@ export type OnlineSearchScreenRig = {
   readonly ports: OnlineSearchPorts;
   readonly sync: RecordingSyncStarter;
   readonly clipboard: MemoryClipboard;
+  /** The stored user id the screens read (null: nobody signed in). */
+  readonly account: { userId: number | null };
   /** Draws a screen under the ports, the platform's clipboard and the texts (English unless given). */
   show(node: ReactNode, l10n?: AppLocalizations): ReturnType<typeof render>;
 };
@@ -35,7 +37,9 @@ export function onlineSearchScreenRigForFile(
   const sources = sourceRigForFile();
   let current: { files: ImportRig; ports: OnlineSearchPorts; sync: RecordingSyncStarter } | undefined;
   const clipboard = new MemoryClipboard();
+  const account = { userId: null as number | null };
   beforeEach(async () => {
+    account.userId = options.userId === undefined ? 1 : options.userId;
     const files = await startImportRig('online-search-screens');
     const sync = new RecordingSyncStarter();
     const ports: OnlineSearchPorts = {
@@ -44,7 +48,7 @@ export function onlineSearchScreenRigForFile(
       writer: new NewItemWriter(files.db, files.store),
       fileSystem: files.fs,
       syncEngine: sync,
-      preferences: { userId: options.userId === undefined ? 1 : options.userId },
+      preferences: account,
       database: files.db,
       translator: new TranslatorService({ transport: sources.transport }),
       clock: systemClock,
@@ -71,6 +75,7 @@ export function onlineSearchScreenRigForFile(
       return now().sync;
     },
     clipboard,
+    account,
     show: (node, l10n = AppLocalizationsEn) =>
       render(
         <LocalizationsProvider value={l10n}>
