@@ -35,10 +35,15 @@ export async function run(): Promise<unknown> {
   const floor: number[] = [];
   const fastest = new Map<string, number>();
   // Where the time goes: the first answer's arrival, and the state with its hits.
+  const started: number[] = [];
   const answered: number[] = [];
   const published: number[] = [];
   let hitsAt = 0;
+  let loadingAt = 0;
+  const loadingSeen: number[] = [];
+  const anyStart: number[] = [];
   bloc.stream.subscribe((s) => {
+    if (loadingAt === 0 && s.status === OnlineSearchStatus.loading) loadingAt = performance.now();
     if (hitsAt === 0 && s.allItems.length > 0) hitsAt = performance.now();
   });
   for (let i = 0; i < runs + 1; i++) {
@@ -50,6 +55,7 @@ export async function run(): Promise<unknown> {
     await frame();
     requests.length = 0;
     hitsAt = 0;
+    loadingAt = 0;
     const t0 = performance.now();
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await until(firstHitDrawn);
@@ -63,6 +69,9 @@ export async function run(): Promise<unknown> {
     const f1 = performance.now();
     if (i === 0) continue;
     submit.push(t1 - t0);
+    started.push(first.startedAt - t0);
+    loadingSeen.push(loadingAt - t0);
+    anyStart.push(Math.min(...requests.map((r) => r.startedAt)) - t0);
     answered.push(first.answeredAt - t0);
     published.push(hitsAt - t0);
     floor.push(f1 - f0);
@@ -70,5 +79,5 @@ export async function run(): Promise<unknown> {
     fastest.set(source, (fastest.get(source) ?? 0) + 1);
   }
   const [most] = [...fastest.entries()].sort((a, b) => b[1] - a[1]);
-  return { submit, floor, answered, published, fastest: most?.[0] ?? '?' };
+  return { submit, floor, loadingSeen, anyStart, started, answered, published, fastest: most?.[0] ?? '?' };
 }

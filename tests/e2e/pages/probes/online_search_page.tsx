@@ -17,6 +17,7 @@ export type SourceRequest = {
   method: string;
   headers: [string, string][];
   body: ArrayBuffer | null;
+  startedAt: number;
   answeredAt: number;
 };
 
@@ -30,6 +31,7 @@ export function mountOnlineSearch(): { bloc: OnlineSearchBloc; requests: SourceR
   const requests: SourceRequest[] = [];
   const recording: typeof fetch = async (input, init) => {
     // Kept apart from the engine's own request (its body is read once, its signal is its own).
+    const startedAt = performance.now();
     const copy = input instanceof Request ? input.clone() : new Request(input, init);
     const body = copy.method === 'GET' || copy.method === 'HEAD' ? null : await copy.clone().arrayBuffer();
     const res = await fetch(input, init);
@@ -38,6 +40,7 @@ export function mountOnlineSearch(): { bloc: OnlineSearchBloc; requests: SourceR
       method: copy.method,
       headers: [...copy.headers.entries()],
       body,
+      startedAt,
       answeredAt: performance.now(),
     });
     return res;
