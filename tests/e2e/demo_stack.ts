@@ -4,7 +4,9 @@ import {
   type StartedAccountService,
   startAccountService,
 } from '../../server/account_service';
+import { type StartedSourceStandIns, startSourceStandIns } from '../../server/sources/source_stand_ins';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
+import { createRelay } from '../../src/relay/relay';
 import { type BuiltApp, buildAppFor } from './built_app';
 import { launchBrowser, type StaticServer, startStaticServer } from './harness';
 
@@ -15,18 +17,37 @@ export type DemoStack = {
   built: BuiltApp;
   app: StaticServer;
   browser: Browser;
+  /** With `sources`: the literature sources' stand-ins, behind the relay of the app's origin. */
+  sources?: StartedSourceStandIns;
   close: () => Promise<void>;
 };
 
-export async function startDemoStack(buildPrefix: string): Promise<DemoStack> {
+export type DemoStackOptions = {
+  /** Starts the source stand-ins; the app is built for them and served with the relay. */
+  sources?: boolean;
+  /** Lets the relay's PDF route reach the stand-ins' sites on loopback. */
+  allowLoopbackPdf?: boolean;
+};
+
+export async function startDemoStack(
+  buildPrefix: string,
+  options: DemoStackOptions = {},
+): Promise<DemoStack> {
   const library = await startLibraryServer({ seed: 'demo' });
   const account = await startAccountService({
     libraryServer: library,
     rsaPrivateKeyPem: demoRsaPrivateKeyPem,
     print: () => undefined,
   });
-  const built = await buildAppFor(library, account, buildPrefix);
-  const app = await startStaticServer(built.dir);
+  const sources = options.sources ? await startSourceStandIns() : undefined;
+  const built = await buildAppFor(library, account, buildPrefix, sources);
+  const relay = sources
+    ? createRelay({
+        settings: sources.settings({ sorrelHubUrl: account.url }),
+        allowLoopbackPdf: options.allowLoopbackPdf === true,
+      })
+    : undefined;
+  const app = await startStaticServer(built.dir, 0, relay ? { relay } : {});
   const browser = await launchBrowser();
   return {
     library,
@@ -34,9 +55,11 @@ export async function startDemoStack(buildPrefix: string): Promise<DemoStack> {
     built,
     app,
     browser,
+    sources,
     close: async () => {
       await browser.close();
       await app.close();
+      await sources?.close();
       await account.close();
       await library.close();
       built.remove();

@@ -1,62 +1,35 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  demoRsaPrivateKeyPem,
-  type StartedAccountService,
-  startAccountService,
-} from '../../server/account_service';
-import { type StartedSourceStandIns, startSourceStandIns } from '../../server/sources/source_stand_ins';
-import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
 import { isLoopbackHost } from '../../src/core/config/server_settings';
-import { createRelay } from '../../src/relay/relay';
-import { type BuiltApp, buildAppFor } from './built_app';
-import { signInAsDemo } from './demo_stack';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { artifactPath } from './harness';
 
 type ApiItem = { key: string; data: Record<string, unknown> };
 
 // The online search and add by identifier in the built app, over the servers `npm start` runs
 // and the source stand-ins behind the app's relay (its PDF route may reach the stand-ins' sites).
 describe('the online search in the built app', () => {
-  let browser: Browser;
-  let app: StaticServer;
-  let built: BuiltApp;
-  let library: StartedLibraryServer;
-  let account: StartedAccountService;
-  let sources: StartedSourceStandIns;
+  let stack: DemoStack;
   let context: BrowserContext;
   const leftLoopback: string[] = [];
 
   beforeAll(async () => {
-    library = await startLibraryServer({ seed: 'demo' });
-    account = await startAccountService({
-      libraryServer: library,
-      rsaPrivateKeyPem: demoRsaPrivateKeyPem,
-      print: () => undefined,
-    });
-    sources = await startSourceStandIns();
-    built = await buildAppFor(library, account, 'online-search-e2e-', sources);
-    const relay = createRelay({
-      settings: sources.settings({ sorrelHubUrl: account.url }),
-      allowLoopbackPdf: true,
-    });
-    app = await startStaticServer(built.dir, 0, { relay });
-    browser = await launchBrowser();
+    stack = await startDemoStack('online-search-e2e-', { sources: true, allowLoopbackPdf: true });
   }, 120_000);
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.close();
-    await sources?.close();
-    await account?.close();
-    await library?.close();
-    built?.remove();
+    await stack?.close();
   });
 
+  const sourceStandIns = () => {
+    if (!stack.sources) throw new Error('the stack was started without the source stand-ins');
+    return stack.sources;
+  };
+
   async function api<T>(path: string): Promise<{ status: number; body: T }> {
-    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
-      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    const res = await fetch(`${stack.library.url}/users/${stack.library.userId}${path}`, {
+      headers: { 'Zotero-API-Key': stack.library.apiKey, 'Zotero-API-Version': '3' },
     });
     return { status: res.status, body: (res.status === 200 ? await res.json() : null) as T };
   }
@@ -77,7 +50,7 @@ describe('the online search in the built app', () => {
   }
 
   it('searches, imports a hit with its PDF into a collection, adds a DOI, and syncs both', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
+    context = await stack.browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
     await context.route('**/*', (route) => {
       const url = route.request().url();
       if (isLoopbackHost(new URL(url).hostname)) return route.continue();
@@ -85,14 +58,14 @@ describe('the online search in the built app', () => {
       return route.abort('blockedbyclient');
     });
     const page = await context.newPage();
-    await signInAsDemo(page, { app, account });
+    await signInAsDemo(page, stack);
     const sync = page.getByTestId('sync-button');
     await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 30_000 }).toBe('false');
 
     await openFromAddMenu(page, 'Online Literature Search', '/online-search');
     await page.getByText('Enter keywords to search academic literature').waitFor();
     // Crossref answers late: the others are shown first, while its tab still spins.
-    sources.addFault({ path: '/crossref/*', delayMs: 2_500, times: 1 });
+    sourceStandIns().addFault({ path: '/crossref/*', delayMs: 2_500, times: 1 });
     const field = page.getByRole('textbox', { name: 'Search by title, keywords, author…' });
     await field.fill('dark matter');
     await field.press('Enter');

@@ -252,17 +252,22 @@ class RelayTransport implements SourceTransport {
     return new SourceClient(row, http, options.headers ?? {}, toRelayHeaders);
   }
 
-  /** The relay follows the redirects and names the address it reached in `X-Relay-Final-Url`. */
-  async headPdf(url: string, options: SourceClientOptions = {}): Promise<PdfHeadAnswer> {
-    const target = webAddress(url);
+  /** A client of the relay's PDF route on the app's origin. */
+  private pdfRoute(options: SourceClientOptions): HttpClient {
     const base = this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    const http = new HttpClient({
+    return new HttpClient({
       baseUrl: this.origin,
       timeouts: options.timeouts,
       interceptors: loggingFor(options, () => []),
       clock: this.options.clock,
       fetch: (input, init) => base(input, { ...init, redirect: 'follow' }),
     });
+  }
+
+  /** The relay follows the redirects and names the address it reached in `X-Relay-Final-Url`. */
+  async headPdf(url: string, options: SourceClientOptions = {}): Promise<PdfHeadAnswer> {
+    const target = webAddress(url);
+    const http = this.pdfRoute(options);
     const headers = toRelayHeaders({ ...(options.headers ?? {}) });
     let response: HttpResponse;
     try {
@@ -286,15 +291,7 @@ class RelayTransport implements SourceTransport {
     options: PdfDownloadOptions = {},
   ): Promise<void> {
     const address = webAddress(url);
-    const base = this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    const http = new HttpClient({
-      baseUrl: this.origin,
-      timeouts: options.timeouts,
-      interceptors: loggingFor(options, () => []),
-      clock: this.options.clock,
-      fetch: (input, init) => base(input, { ...init, redirect: 'follow' }),
-    });
-    await http.download(`${relayPathPrefix}/pdf`, target, sink, {
+    await this.pdfRoute(options).download(`${relayPathPrefix}/pdf`, target, sink, {
       query: { url: address.href },
       headers: toRelayHeaders({}),
       redirects: 'fetch',

@@ -1,22 +1,21 @@
 import {
   Alert,
-  AppBar,
   Box,
   Button,
   CircularProgress,
   IconButton,
   Snackbar,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
-import { ArrowLeft, CircleCheck, FileSearch, FileText, Save, ScanBarcode, SearchX } from 'lucide-react';
+import { CircleCheck, FileSearch, FileText, Save, ScanBarcode, SearchX } from 'lucide-react';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
+import { PageTopBar } from '../../../shared/components/page_top_bar';
 import {
   AddByIdentifierBloc,
   AddByIdentifierInputChanged,
@@ -26,6 +25,7 @@ import {
 } from '../bloc/add_by_identifier_bloc';
 import { AddByIdentifierStatus } from '../bloc/add_by_identifier_state';
 import { useOnlineSearchPorts } from './online_search_ports_provider';
+import { Centered } from './result_list';
 
 /** The column is at most this wide, centred. */
 const columnWidth = 600;
@@ -183,33 +183,28 @@ export function AddByIdentifierScreen(props: AddByIdentifierScreenProps) {
       data-testid="add-by-identifier"
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={props.onBack}>
-            <ArrowLeft size={22} />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 17, fontWeight: 600, ml: 1 }}
-          >
-            {t.addByIdentifierTitle}
-          </Typography>
-          <Tooltip title={t.addByIdentifierScan}>
-            <IconButton aria-label={t.addByIdentifierScan} onClick={props.onScan}>
-              <ScanBarcode size={22} />
-            </IconButton>
-          </Tooltip>
-          <Button
-            disabled={!canLookUp}
-            onClick={() => bloc.add(new AddByIdentifierSubmitted())}
-            sx={{ textTransform: 'none', fontWeight: 600, fontSize: 15 }}
-          >
-            {t.addByIdentifierLookUp}
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar
+        sticky
+        title={t.addByIdentifierTitle}
+        onBack={props.onBack}
+        actions={
+          <>
+            <Tooltip title={t.addByIdentifierScan}>
+              <IconButton color="inherit" aria-label={t.addByIdentifierScan} onClick={props.onScan}>
+                <ScanBarcode size={22} />
+              </IconButton>
+            </Tooltip>
+            <Button
+              color="inherit"
+              disabled={!canLookUp}
+              onClick={() => bloc.add(new AddByIdentifierSubmitted())}
+              sx={{ textTransform: 'none', fontWeight: 600, fontSize: 15 }}
+            >
+              {t.addByIdentifierLookUp}
+            </Button>
+          </>
+        }
+      />
       <Box
         sx={{
           flex: 1,
@@ -267,23 +262,6 @@ export function AddByIdentifierScreen(props: AddByIdentifierScreenProps) {
           </Alert>
         ) : undefined}
       </Snackbar>
-    </Box>
-  );
-}
-
-function Centered(props: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        py: 4,
-      }}
-    >
-      {props.children}
     </Box>
   );
 }

@@ -1,15 +1,5 @@
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  Tab,
-  Tabs,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { ArrowLeft, SlidersHorizontal } from 'lucide-react';
+import { Box, CircularProgress, IconButton, Tab, Tabs, Tooltip } from '@mui/material';
+import { SlidersHorizontal } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import { PdfFinder, type SearchResultItem } from '../../../online_search';
@@ -17,6 +7,7 @@ import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
+import { PageTopBar } from '../../../shared/components/page_top_bar';
 import { TextEditingController } from '../../../shared/components/text_controller';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { OnlineSearchBloc } from '../bloc/online_search_bloc';
@@ -146,21 +137,13 @@ export function OnlineSearchScreen(props: { onBack: () => void }) {
       data-testid="online-search"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={props.onBack}>
-            <ArrowLeft size={22} />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 17, fontWeight: 600, ml: 1 }}
-          >
-            {t.onlineSearchTitle}
-          </Typography>
+      <PageTopBar
+        title={t.onlineSearchTitle}
+        onBack={props.onBack}
+        actions={
           <Tooltip title={t.onlineSearchSourceSettings}>
             <IconButton
+              color="inherit"
               edge="end"
               aria-label={t.onlineSearchSourceSettings}
               onClick={() => setPickerOpen(true)}
@@ -168,8 +151,8 @@ export function OnlineSearchScreen(props: { onBack: () => void }) {
               <SlidersHorizontal size={20} />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ px: `${margin}px`, pt: 1, pb: 0.5 }}>
         <IosSearchBar
           placeholder={t.onlineSearchPlaceholder}

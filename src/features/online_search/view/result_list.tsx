@@ -34,10 +34,8 @@ export function CountBadge(props: { count: number }) {
   );
 }
 
-/** A source's display name on a small tag. */
-export function SourceBadge(props: { source: string }) {
-  const t = useL10n();
-  const theme = useTheme();
+/** A small tag of a short text, in a colour on a light tint of it. */
+function Tag(props: { label: string; color: string }) {
   return (
     <Box
       component="span"
@@ -47,34 +45,24 @@ export function SourceBadge(props: { source: string }) {
         borderRadius: 1,
         fontSize: 11,
         fontWeight: 600,
-        color: 'primary.main',
-        bgcolor: alpha(theme.palette.primary.main, 0.1),
-      }}
-    >
-      {_sourceName(t, props.source)}
-    </Box>
-  );
-}
-
-/** The green "PDF" tag of a hit with a PDF address. */
-export function PdfTag(props: { label: string }) {
-  const theme = useTheme();
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 0.75,
-        py: 0.125,
-        borderRadius: 1,
-        fontSize: 11,
-        fontWeight: 600,
-        color: theme.palette.success.main,
-        bgcolor: alpha(theme.palette.success.main, 0.12),
+        color: props.color,
+        bgcolor: alpha(props.color, 0.12),
       }}
     >
       {props.label}
     </Box>
   );
+}
+
+/** A source's display name on a small tag. */
+export function SourceBadge(props: { source: string }) {
+  const t = useL10n();
+  return <Tag label={_sourceName(t, props.source)} color={useTheme().palette.primary.main} />;
+}
+
+/** The green "PDF" tag of a hit with a PDF address. */
+export function PdfTag(props: { label: string }) {
+  return <Tag label={props.label} color={useTheme().palette.success.main} />;
 }
 
 /** The first three authors joined with "; ", and "et al." after a blank when there are four or more. */
@@ -266,7 +254,8 @@ function keyed(hits: readonly SearchResultItem[]): [string, SearchResultItem][] 
   });
 }
 
-function Centered(props: { children: ReactNode }) {
+/** A message in the middle of the space left. */
+export function Centered(props: { children: ReactNode }) {
   return (
     <Box
       sx={{

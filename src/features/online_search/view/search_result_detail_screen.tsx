@@ -1,6 +1,5 @@
 import {
   Alert,
-  AppBar,
   alpha,
   Box,
   Button,
@@ -8,18 +7,18 @@ import {
   CircularProgress,
   IconButton,
   Snackbar,
-  Toolbar,
   Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
-import { ArrowLeft, BookmarkCheck, BookmarkPlus, Copy } from 'lucide-react';
+import { BookmarkCheck, BookmarkPlus, Copy } from 'lucide-react';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import type { SearchResultItem } from '../../../online_search';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
+import { PageTopBar } from '../../../shared/components/page_top_bar';
 import { usePlatformPorts } from '../../../shared/platform/platform_context';
 import { CollectionPickerScreen } from '../../collections';
 import { OnlineSearchBloc } from '../bloc/online_search_bloc';
@@ -132,25 +131,18 @@ export function SearchResultDetailScreen(props: { hit: SearchResultItem; onBack:
       data-testid="search-result-detail"
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.back} onClick={props.onBack}>
-            <ArrowLeft size={22} />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 17, fontWeight: 600, ml: 1 }}
-          >
-            {t.searchDetailTitle}
-          </Typography>
+      <PageTopBar
+        sticky
+        title={t.searchDetailTitle}
+        onBack={props.onBack}
+        actions={
           <Tooltip
             title={imported ? t.searchDetailAdded : t.searchDetailSaveToLibrary}
             data-testid="import-compact-tooltip"
           >
             <span>
               <IconButton
+                color="inherit"
                 edge="end"
                 data-testid="import-compact"
                 aria-label={imported ? t.searchDetailAdded : t.searchDetailSaveToLibrary}
@@ -158,7 +150,7 @@ export function SearchResultDetailScreen(props: { hit: SearchResultItem; onBack:
                 onClick={() => void startImport()}
               >
                 {importing ? (
-                  <CircularProgress size={20} />
+                  <CircularProgress size={20} color="inherit" />
                 ) : imported ? (
                   <BookmarkCheck size={22} />
                 ) : (
@@ -167,8 +159,8 @@ export function SearchResultDetailScreen(props: { hit: SearchResultItem; onBack:
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, width: '100%', maxWidth: detailContentWidth, mx: 'auto', p: 2, pb: 4 }}>
         <Card>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
