@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isLoopbackHost } from '../../src/core/config/server_settings';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath } from './harness';
+import { artifactPath, keepToLoopback } from './harness';
 
 type ApiItem = { key: string; data: Record<string, unknown> };
 
@@ -11,7 +10,6 @@ type ApiItem = { key: string; data: Record<string, unknown> };
 describe('the online search in the built app', () => {
   let stack: DemoStack;
   let context: BrowserContext;
-  const leftLoopback: string[] = [];
 
   beforeAll(async () => {
     stack = await startDemoStack('online-search-e2e-', { sources: true, allowLoopbackPdf: true });
@@ -51,12 +49,7 @@ describe('the online search in the built app', () => {
 
   it('searches, imports a hit with its PDF into a collection, adds a DOI, and syncs both', async () => {
     context = await stack.browser.newContext({ viewport: { width: 1280, height: 844 }, locale: 'en-US' });
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (isLoopbackHost(new URL(url).hostname)) return route.continue();
-      leftLoopback.push(url);
-      return route.abort('blockedbyclient');
-    });
+    const leftLoopback = await keepToLoopback(context);
     const page = await context.newPage();
     await signInAsDemo(page, stack);
     const sync = page.getByTestId('sync-button');
