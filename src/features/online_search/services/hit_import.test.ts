@@ -196,6 +196,20 @@ describe('the import of a hit, into real SQLite and files', () => {
     expect(downloadableAddress(url)).toBeNull();
   });
 
+  it('imports the item without a PDF when the search for one fails', async () => {
+    const importer = new HitImporter({
+      writer: rig.writer,
+      finder: { findPdf: () => Promise.reject(new TypeError('malformed answer')) },
+      transport: rig.transport,
+      fileSystem: rig.files.fs,
+    });
+    const result = await importer.importHit(hitOf(), LIB, 'user', 'COLLKEY2');
+    expect(result).toEqual({ itemKey: result.itemKey, attachmentKey: null, pdf: 'none' });
+    const parent = await rowsOf(result.itemKey);
+    expect(parent.item?.title).toBe('Deep Learning: A Review');
+    expect(parent.collections).toEqual(['COLLKEY2']);
+  });
+
   it('says the item came without its PDF when the attachment rows fail, and deletes the file', async () => {
     await rig.files.db.customStatement(
       "CREATE TRIGGER refuse BEFORE INSERT ON items WHEN NEW.raw_type = 'attachment' BEGIN SELECT RAISE(ABORT, 'disk full'); END",

@@ -170,7 +170,14 @@ export class HitImporter {
     const { writer, finder } = this.deps;
     const itemKey = writer.newKey();
     await writer.write({ libraryId, libraryType }, [parentItemOf(hit, itemKey, collectionKey)]);
-    const url = await finder.findPdf(hit.arxivId, hit.doi, hit.pdfUrl, hit.pmid, hit.title);
+    let url: string | null;
+    try {
+      url = await finder.findPdf(hit.arxivId, hit.doi, hit.pdfUrl, hit.pmid, hit.title);
+    } catch (error) {
+      // The item is written: told as a failure, the import would be made again and the item twice.
+      this.log.warning(`the search for a PDF of ${itemKey} failed: `, error);
+      url = null;
+    }
     if (!url) return { itemKey, attachmentKey: null, pdf: 'none' };
     const saved = await this._downloadAndSaveAttachment(libraryId, libraryType, itemKey, url, hit.title);
     return { itemKey, ...saved };
