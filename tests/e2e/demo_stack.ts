@@ -28,6 +28,8 @@ export type DemoStackOptions = {
   readonly sources?: boolean;
   /** Switches of the browser (a fake camera, for one). */
   readonly browserArgs?: readonly string[];
+  /** Lets the relay's PDF route reach the stand-ins' sites on loopback. */
+  readonly allowLoopbackPdf?: boolean;
 };
 
 export async function startDemoStack(
@@ -42,7 +44,12 @@ export async function startDemoStack(
   });
   const sources = options.sources ? await startSourceStandIns() : undefined;
   const built = await buildAppFor(library, account, buildPrefix, sources);
-  const relay = sources && createRelay({ settings: sources.settings({ sorrelHubUrl: account.url }) });
+  const relay = sources
+    ? createRelay({
+        settings: sources.settings({ sorrelHubUrl: account.url }),
+        allowLoopbackPdf: options.allowLoopbackPdf === true,
+      })
+    : undefined;
   const app = await startStaticServer(built.dir, 0, relay ? { relay } : {});
   const browser = await launchBrowser(options.browserArgs);
   return {

@@ -19,6 +19,7 @@ import { type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../features/
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../features/media_viewer';
 import { type NotesPorts, NotesPortsProvider } from '../../features/notes';
+import { type OnlineSearchPorts, OnlineSearchPortsProvider } from '../../features/online_search';
 import {
   type PdfReaderNavigator,
   type PdfReaderPorts,
@@ -51,6 +52,7 @@ type FeaturePorts = {
   itemDetails: ItemDetailsPorts;
   shareExtension: ShareExtensionPagePorts;
   barcodeScanner: BarcodeScannerPagePorts;
+  onlineSearch: OnlineSearchPorts;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -180,6 +182,17 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
       documentPicker,
       syncScheduler,
     },
+    onlineSearch: {
+      createSearchEngines: services.createSearchEngines,
+      transport: services.sourceTransport,
+      writer: services.newItemWriter,
+      fileSystem: fileStore.fileSystem,
+      syncEngine,
+      preferences,
+      database,
+      translator: services.translatorService,
+      clock: services.clock,
+    },
   };
 }
 
@@ -207,7 +220,9 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                         <ItemDetailsPortsProvider value={ports.itemDetails}>
                           <ShareExtensionPortsProvider value={ports.shareExtension}>
                             <BarcodeScannerPortsProvider value={ports.barcodeScanner}>
-                              {props.children}
+                              <OnlineSearchPortsProvider value={ports.onlineSearch}>
+                                {props.children}
+                              </OnlineSearchPortsProvider>
                             </BarcodeScannerPortsProvider>
                           </ShareExtensionPortsProvider>
                         </ItemDetailsPortsProvider>

@@ -11,6 +11,7 @@ import { itemDetailsTexts } from './item_details_texts';
 import { itemsTexts } from './items_texts';
 import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
+import { onlineSearchTexts } from './online_search_texts';
 import { pdfAnnotationToolsTexts } from './pdf_annotation_tools_texts';
 import { pdfPanelsTexts } from './pdf_panels_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
@@ -38,6 +39,7 @@ export const allTexts = mergeTables(
   pdfPanelsTexts,
   pdfAnnotationToolsTexts,
   citationsTexts,
+  onlineSearchTexts,
   itemDetailsTexts,
   shareExtensionTexts,
   barcodeScannerTexts,
