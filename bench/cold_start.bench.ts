@@ -29,7 +29,7 @@ const signedInShell = [
 const stackFloorDrawn = `!!document.querySelector('[data-testid="stack-floor"]')`;
 
 // Records, in the page, the time of the first frame drawn once `condition` holds.
-const firstFrameScript = (condition: string) => `
+export const firstFrameScript = (condition: string) => `
   (() => {
     const done = (t) => { window.__firstFrame = t; };
     const check = () => {

@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   demoRsaPrivateKeyPem,
   type StartedAccountService,
   startAccountService,
 } from '../../server/account_service';
+import { LibraryDatabase } from '../../server/db/database';
+import { type LargeLibraryOptions, seedLargeLibrary } from '../../server/seed/large_library';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
 import { type BuiltApp, buildAppFor } from './built_app';
 import { launchBrowser, type StaticServer, startStaticServer } from './harness';
@@ -18,14 +23,43 @@ export type DemoStack = {
   close: () => Promise<void>;
 };
 
-export async function startDemoStack(buildPrefix: string): Promise<DemoStack> {
-  const library = await startLibraryServer({ seed: 'demo' });
+export type DemoStackOptions = {
+  /**
+   * The demo account's own library generated as `server/seed/generate_large.ts` makes it, in
+   * place of the seeded demo library (its group library stays the demo one).
+   */
+  largeLibrary?: LargeLibraryOptions;
+  /** The probe pages built beside the app, on its origin. */
+  probePages?: boolean;
+};
+
+/** A data folder whose demo user's library is a generated large one. */
+function largeLibraryFolder(options: LargeLibraryOptions): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'large-library-'));
+  const db = new LibraryDatabase(dir);
+  try {
+    const user = db.userByName('demo') ?? db.createUser('demo', 'Demo User');
+    seedLargeLibrary(db, db.library('user', user.id)!, options);
+  } finally {
+    db.close();
+  }
+  return dir;
+}
+
+export async function startDemoStack(
+  buildPrefix: string,
+  options: DemoStackOptions = {},
+): Promise<DemoStack> {
+  const dataDir = options.largeLibrary ? largeLibraryFolder(options.largeLibrary) : undefined;
+  const library = await startLibraryServer({ seed: 'demo', dataDir });
   const account = await startAccountService({
     libraryServer: library,
     rsaPrivateKeyPem: demoRsaPrivateKeyPem,
     print: () => undefined,
   });
-  const built = await buildAppFor(library, account, buildPrefix);
+  const built = await buildAppFor(library, account, buildPrefix, undefined, {
+    probePages: options.probePages,
+  });
   const app = await startStaticServer(built.dir);
   const browser = await launchBrowser();
   return {
@@ -40,6 +74,7 @@ export async function startDemoStack(buildPrefix: string): Promise<DemoStack> {
       await account.close();
       await library.close();
       built.remove();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
