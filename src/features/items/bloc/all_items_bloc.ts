@@ -1,4 +1,4 @@
-import { concatMap, from, type Observable, Subject, type Subscription } from 'rxjs';
+import { type Observable, Subject, type Subscription } from 'rxjs';
 import { Bloc, debounced, type Emitter } from '../../../core/bloc/bloc';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
@@ -42,6 +42,14 @@ import {
   type AllItemsState as State,
 } from './all_items_state';
 import type { AttachmentDirRemover, AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
+import { pacedLatest } from './paced_latest';
+
+/**
+ * After each emission of the live list the next one waits this many times as long as that
+ * emission's lookups took: while a sync stores batch after batch, the list follows at a bounded
+ * share of the time instead of re-reading its tags and attachments for every batch.
+ */
+const listRestFactor = 3;
 
 /** Search events wait this long for the typing to stop; then only the latest search runs. */
 const searchDebounceMs = 300;
@@ -399,7 +407,13 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     }
     let subscription: Subscription | null = null;
     subscription = query
-      .pipe(concatMap((list) => from(this._convert(list, libraryId, libraryType, generation))))
+      .pipe(
+        pacedLatest(
+          (list: Item[]) => this._convert(list, libraryId, libraryType, generation),
+          this.clock,
+          listRestFactor,
+        ),
+      )
       .subscribe({
         next: (result) => {
           if (this.isClosed || this._itemsSubscription !== subscription) return;
