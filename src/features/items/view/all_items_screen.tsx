@@ -287,7 +287,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           {!searchFocused ? (
             <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
               <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: '#8E8E93' }}>
-                {reading || arriving ? '' : t.itemsCount(items.length)}
+                {reading || arriving || state.itemsHeadOnly ? '' : t.itemsCount(items.length)}
               </Box>
               <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>
                 <ListFilter size={20} />
@@ -379,6 +379,7 @@ function drawnFields(s: AllItemsState) {
     libraryType: s.libraryType,
     collectionKey: s.collectionKey,
     items: s.items,
+    itemsHeadOnly: s.itemsHeadOnly,
     selectedTags: s.selectedTags,
     downloadedOnly: s.downloadedOnly,
     mainAttachments: s.mainAttachments,
