@@ -113,7 +113,8 @@ export function buildItemsListQuery(args: ItemsListArgs): ItemsListQuery {
   });
   const whole = `SELECT json_group_array(${shape.jsonArraySql} ORDER BY ${order}) AS rows FROM ${from} WHERE ${condition}`;
   const wholeRows = `SELECT ${itemColumns} FROM ${from} WHERE ${condition} ORDER BY ${order}`;
-  if (args.limit == null) return { shape, sql: whole, rowsSql: wholeRows, params, tables: [...tables], compare };
+  if (args.limit == null)
+    return { shape, sql: whole, rowsSql: wholeRows, params, tables: [...tables], compare };
   // The first rows are picked by key and sort terms alone; only those are read whole.
   const head =
     ' FROM items WHERE items.library_id = ? AND items.library_type = ? AND items.key IN' +
