@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { type DemoStack, signInAsDemo, startDemoStack } from '../tests/e2e/demo_stack';
-import { launchProfileContext, runProbe } from '../tests/e2e/harness';
+import { launchProfileContext, type ProfileContext, runProbe } from '../tests/e2e/harness';
 import { firstFrameScript } from './cold_start.bench';
 import { type BenchFigure, figure, median } from './figure';
 
@@ -55,8 +55,11 @@ const listDrawn = [
 type Signed = { stack: DemoStack; context: BrowserContext; close: () => Promise<void> };
 
 /** A stack and a browser profile signed in to it, with the first sync done; its duration in ms. */
-async function signInAndSync(stack: DemoStack): Promise<{ signed: Signed; syncMs: number }> {
-  const profile = await launchProfileContext({ viewport });
+async function signInAndSync(
+  stack: DemoStack,
+  profile?: ProfileContext,
+): Promise<{ signed: Signed; syncMs: number }> {
+  profile ??= await launchProfileContext({ viewport });
   const page = await profile.context.newPage();
   await page.addInitScript(signInAndSyncScript);
   await signInAsDemo(page, stack);
@@ -70,6 +73,21 @@ async function signInAndSync(stack: DemoStack): Promise<{ signed: Signed; syncMs
     signed: { stack, context: profile.context, close: profile.close },
     syncMs: end - start,
   };
+}
+
+type FloorFigures = { ms: number; requests: number; rows: number };
+
+async function firstSyncFloor(context: BrowserContext, stack: DemoStack): Promise<FloorFigures> {
+  const page = await context.newPage();
+  const floor = await runProbe<FloorFigures>(
+    page,
+    stack.app.url,
+    'first_sync_floor',
+    { url: stack.library.url, key: stack.library.apiKey, user: String(stack.library.userId) },
+    { timeoutMs: 600_000 },
+  );
+  await page.close();
+  return floor;
 }
 
 async function coldStartMs(context: BrowserContext, url: string): Promise<number> {
@@ -130,18 +148,15 @@ export async function run(): Promise<BenchFigure[]> {
   let demo: DemoStack | null = null;
   const profiles: Signed[] = [];
   try {
-    const { signed, syncMs } = await signInAndSync(large);
-    profiles.push(signed);
+    // The floor runs before and after the sync, in the browser the sync runs in, and the mean
+    // is taken: on a shared machine the load drifts over the minute the three take.
+    const profile = await launchProfileContext({ viewport });
+    profiles.push({ stack: large, ...profile });
+    const floorBefore = await firstSyncFloor(profile.context, large);
+    const { signed, syncMs } = await signInAndSync(large, profile);
+    const floorAfter = await firstSyncFloor(signed.context, large);
+    const floor = { ...floorAfter, ms: (floorBefore.ms + floorAfter.ms) / 2 };
     console.log(`large_library_browser: first sync ${Math.round(syncMs)} ms`);
-    const floorPage = await signed.context.newPage();
-    const floor = await runProbe<{ ms: number; requests: number; rows: number }>(
-      floorPage,
-      large.app.url,
-      'first_sync_floor',
-      { url: large.library.url, key: large.library.apiKey, user: String(large.library.userId) },
-      { timeoutMs: 600_000 },
-    );
-    await floorPage.close();
 
     demo = await startDemoStack('bench-demo-');
     const demoSigned = (await signInAndSync(demo)).signed;

@@ -7,7 +7,7 @@ import { chunked, distinct } from './chunks';
 import { recordPendingDeletions, unconfirmedKeys } from './pending_deletions';
 
 /** After each run of the live item counts, the next one waits this many times as long. */
-const countsRestFactor = 3;
+const countsRestFactor = 5;
 
 /** Parent links followed at most this often, so that a broken chain cannot loop for ever. */
 const maxPathDepth = 500;

@@ -50,7 +50,7 @@ import { pacedLatest } from './paced_latest';
  * emission's lookups took: while a sync stores batch after batch, the list follows at a bounded
  * share of the time instead of re-reading its tags and attachments for every batch.
  */
-const listRestFactor = 3;
+const listRestFactor = 5;
 
 /** The rows read ahead of the whole list at the start: more than a tall screen and its margin hold. */
 const headRows = 100;
