@@ -49,7 +49,7 @@ export const firstFrameScript = (condition: string) => `
   })();`;
 
 /** Milliseconds from the navigation to the first frame with `condition` met, on a fresh page. */
-async function firstFrameMs(
+export async function firstFrameMs(
   context: BrowserContext,
   url: string,
   condition: string,

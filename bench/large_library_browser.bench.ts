@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { type DemoStack, signInAsDemo, startDemoStack } from '../tests/e2e/demo_stack';
 import { launchProfileContext, type ProfileContext, runProbe } from '../tests/e2e/harness';
-import { firstFrameScript } from './cold_start.bench';
+import { firstFrameMs, firstFrameScript } from './cold_start.bench';
 import { type BenchFigure, figure, median } from './figure';
 
 // The large library on the real user path: the built app in Chromium with its database in the
@@ -90,18 +90,6 @@ async function firstSyncFloor(context: BrowserContext, stack: DemoStack): Promis
   return floor;
 }
 
-async function coldStartMs(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  await page.addInitScript(firstFrameScript(listDrawn));
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => (window as { __firstFrame?: number }).__firstFrame, null, {
-    timeout: 120_000,
-  });
-  const t = (await handle.jsonValue()) as number;
-  await page.close();
-  return t;
-}
-
 /**
  * The work of each scroll step through the whole list: from setting the scroll position to the
  * rows at it rendered and laid out (a forced layout), without the wait for the next frame.
@@ -164,13 +152,13 @@ export async function run(): Promise<BenchFigure[]> {
 
     const largeUrl = `${large.app.url}/dashboard`;
     const demoUrl = `${demo.app.url}/dashboard`;
-    await coldStartMs(signed.context, largeUrl);
-    await coldStartMs(demoSigned.context, demoUrl);
+    await firstFrameMs(signed.context, largeUrl, listDrawn);
+    await firstFrameMs(demoSigned.context, demoUrl, listDrawn);
     const largeStarts: number[] = [];
     const demoStarts: number[] = [];
     for (let i = 0; i < coldStartRuns; i++) {
-      largeStarts.push(await coldStartMs(signed.context, largeUrl));
-      demoStarts.push(await coldStartMs(demoSigned.context, demoUrl));
+      largeStarts.push(await firstFrameMs(signed.context, largeUrl, listDrawn));
+      demoStarts.push(await firstFrameMs(demoSigned.context, demoUrl, listDrawn));
     }
 
     console.log(

@@ -191,11 +191,26 @@ export class SyncDownload {
     let complete = true;
     let processed = 0;
     let batchNumber = 0;
-    for (const batch of chunked(toDownload, objectsBatchSize)) {
+    const batches = chunked(toDownload, objectsBatchSize);
+    const request = (keys: string[]) => {
+      const answer = this.e.api.objects(run.path, kind.endpoint, keys);
+      // A failure is taken up where the answer is awaited.
+      answer.catch(() => undefined);
+      return answer;
+    };
+    let next: Promise<JsonObject[]> | null = null;
+    for (const [index, batch] of batches.entries()) {
       batchNumber++;
       const t0 = performance.now();
+      const answer = next ?? request(batch);
+      next = null;
+      // Once a batch's answer is in, the next batch is asked for while this one is stored: one
+      // request at a time still, and the objects are stored in the order they were listed.
+      const askNext = () => {
+        if (!next && index + 1 < batches.length) next = request(batches[index + 1]);
+      };
       try {
-        const objects = await this.e.api.objects(run.path, kind.endpoint, batch);
+        const objects = await answer.finally(askNext);
         const returned = new Set(objects.map(keyOf).filter((k): k is string => k !== null));
         const missing = batch.filter((k) => !returned.has(k));
         if (missing.length > 0) {

@@ -402,6 +402,14 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     // The list as the live query reads it, for reading its first rows ahead (none for duplicates,
     // which need the whole list, nor for a group's publications, which are always empty).
     let headArgs: ItemsListArgs | null = null;
+    const filtered = {
+      libraryId,
+      libraryType,
+      searchText: search,
+      sortField: s.sortField,
+      ascending: s.sortAscending,
+      selectedTags: tags,
+    };
     switch (s.viewMode) {
       case AllItemsViewMode.publications:
         query = dao.watchPublicationsItems(
@@ -412,17 +420,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
           s.sortAscending,
           tags,
         );
-        if (libraryType === 'user') {
-          headArgs = {
-            view: 'publications',
-            libraryId,
-            libraryType,
-            searchText: search,
-            sortField: s.sortField,
-            ascending: s.sortAscending,
-            selectedTags: tags,
-          };
-        }
+        if (libraryType === 'user') headArgs = { view: 'publications', ...filtered };
         break;
       case AllItemsViewMode.unfiled:
         query = dao.watchUnfiledItems(libraryId, libraryType);
@@ -437,12 +435,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
         });
         headArgs = {
           view: s.collectionKey === null ? 'library' : 'collection',
-          libraryId,
-          libraryType,
-          searchText: search,
-          sortField: s.sortField,
-          ascending: s.sortAscending,
-          selectedTags: tags,
+          ...filtered,
           collectionKey: s.collectionKey,
         };
     }
