@@ -22,6 +22,7 @@ import { ZoteroHttpClient } from './core/network/zotero_http_client';
 import { createBrowserPdfEngine } from './core/pdf/pdf_engine_browser';
 import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
+import { BrowserBarcodeCamera } from './core/platform/barcode_camera_browser';
 import { BrowserClipboard } from './core/platform/clipboard_browser';
 import { BrowserFilePicker } from './core/platform/file_picker_browser';
 import { OpfsFileSystem } from './core/platform/file_system_browser';
@@ -58,7 +59,7 @@ function main(): void {
     });
     ItemSchemaService.instance.useAssetReader(browserAssetReader());
     // Read before the router starts, so the share's parameters never reach a route.
-    ShareIntentService.useSource(createBrowserShareSource());
+    ShareIntentService.setSource(createBrowserShareSource());
     const filePicker = new BrowserFilePicker();
     // One view of the origin's files: attachment downloads land where the file store reads.
     const fileSystem = new OpfsFileSystem();
@@ -101,6 +102,7 @@ function main(): void {
         clipboard: new BrowserClipboard(),
         shareSheet: new BrowserShareSheet(),
         filePicker,
+        barcodeCamera: new BrowserBarcodeCamera(),
         inAppPageHosts: appSettings.inAppPageHosts,
       },
       services: {

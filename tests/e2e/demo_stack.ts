@@ -9,7 +9,9 @@ import {
 } from '../../server/account_service';
 import { LibraryDatabase } from '../../server/db/database';
 import { type LargeLibraryOptions, seedLargeLibrary } from '../../server/seed/large_library';
+import { type StartedSourceStandIns, startSourceStandIns } from '../../server/sources/source_stand_ins';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
+import { createRelay } from '../../src/relay/relay';
 import { type BuiltApp, buildAppFor } from './built_app';
 import { launchBrowser, type StaticServer, startStaticServer } from './harness';
 
@@ -20,6 +22,8 @@ export type DemoStack = {
   built: BuiltApp;
   app: StaticServer;
   browser: Browser;
+  /** The literature sources' stand-ins behind the app's relay, when asked for. */
+  sources?: StartedSourceStandIns;
   close: () => Promise<void>;
 };
 
@@ -28,9 +32,13 @@ export type DemoStackOptions = {
    * The demo account's own library generated as `server/seed/generate_large.ts` makes it, in
    * place of the seeded demo library (its group library stays the demo one).
    */
-  largeLibrary?: LargeLibraryOptions;
+  readonly largeLibrary?: LargeLibraryOptions;
   /** The probe pages built beside the app, on its origin. */
-  probePages?: boolean;
+  readonly probePages?: boolean;
+  /** The source stand-ins too, reached through the app's relay (identifier lookups, online search). */
+  readonly sources?: boolean;
+  /** Switches of the browser (a fake camera, for one). */
+  readonly browserArgs?: readonly string[];
 };
 
 /** A data folder whose demo user's library is a generated large one. */
@@ -57,20 +65,24 @@ export async function startDemoStack(
     rsaPrivateKeyPem: demoRsaPrivateKeyPem,
     print: () => undefined,
   });
-  const built = await buildAppFor(library, account, buildPrefix, undefined, {
+  const sources = options.sources ? await startSourceStandIns() : undefined;
+  const built = await buildAppFor(library, account, buildPrefix, sources, {
     probePages: options.probePages,
   });
-  const app = await startStaticServer(built.dir);
-  const browser = await launchBrowser();
+  const relay = sources && createRelay({ settings: sources.settings({ sorrelHubUrl: account.url }) });
+  const app = await startStaticServer(built.dir, 0, relay ? { relay } : {});
+  const browser = await launchBrowser(options.browserArgs);
   return {
     library,
     account,
     built,
     app,
     browser,
+    ...(sources ? { sources } : {}),
     close: async () => {
       await browser.close();
       await app.close();
+      await sources?.close();
       await account.close();
       await library.close();
       built.remove();

@@ -32,8 +32,13 @@ const browserArgs = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs });
+/** Headless Chromium; `extraArgs` adds switches (a fake camera, for one). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...browserArgs, ...extraArgs],
+  });
 }
 
 /** A browser context over a profile folder of its own, removed again by `close`. */

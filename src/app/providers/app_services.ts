@@ -80,7 +80,7 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
-  /** Attaches picked files and content handed over by the platform. */
+  /** Attaches picked files, and files staged by the platform (shared files, a cover image). */
   readonly documentPicker: DocumentPickerService;
   /** The app-wide citation service; its processor page starts on its first use. */
   readonly citationService: CitationService;

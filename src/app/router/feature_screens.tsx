@@ -31,6 +31,9 @@ export const featureScreens: RouteScreens = {
   citationExport: lazyRouteScreen(() =>
     import('../../features/citations/view/route_screens').then((m) => m.citationExportRouteScreen),
   ),
+  barcodeScanner: lazyRouteScreen(() =>
+    import('../../features/barcode_scanner/view/route_screens').then((m) => m.barcodeScannerRouteScreen),
+  ),
   plainReader: lazyRouteScreen(() =>
     import('../../features/pdf_reader/view/route_screens').then((m) => m.plainReaderRouteScreen),
   ),

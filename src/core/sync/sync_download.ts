@@ -21,6 +21,7 @@ import {
   itemUploadObjects,
   parsedItemUploadJson,
   sameUploadContent,
+  titleMapping,
 } from './upload_objects';
 
 type KindResult = { version: number | null; complete: boolean };
@@ -315,7 +316,14 @@ export class SyncDownload {
             );
           }
         } else {
-          mapped.items.push(ResponseMapper.itemFromJson(object, run.libraryId, run.libraryType));
+          mapped.items.push(
+            ResponseMapper.itemFromJson(
+              object,
+              run.libraryId,
+              run.libraryType,
+              titleMapping(this.e.uploadSchema),
+            ),
+          );
         }
       }
     }

@@ -2,6 +2,7 @@ import { mergeTables } from '../text_table';
 import { appShellTexts } from './app_shell_texts';
 import { attachmentsTexts } from './attachments_texts';
 import { authTexts } from './auth_texts';
+import { barcodeScannerTexts } from './barcode_scanner_texts';
 import { citationsTexts } from './citations_texts';
 import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
@@ -14,6 +15,7 @@ import { pdfAnnotationToolsTexts } from './pdf_annotation_tools_texts';
 import { pdfPanelsTexts } from './pdf_panels_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
+import { shareExtensionTexts } from './share_extension_texts';
 import { tagsTexts } from './tags_texts';
 
 /**
@@ -37,4 +39,6 @@ export const allTexts = mergeTables(
   pdfAnnotationToolsTexts,
   citationsTexts,
   itemDetailsTexts,
+  shareExtensionTexts,
+  barcodeScannerTexts,
 );

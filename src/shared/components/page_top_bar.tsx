@@ -1,9 +1,15 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { ArrowLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n';
 
-/** The top of a page pushed over others: a back arrow and the page's title on one line. */
-export function PageTopBar(props: { title: string; onBack: () => void; dense?: boolean }) {
+/** The top of a page pushed over others: a back arrow and the page's title on one line, and its actions at the end. */
+export function PageTopBar(props: {
+  title: string;
+  onBack: () => void;
+  dense?: boolean;
+  actions?: ReactNode;
+}) {
   const t = useL10n();
   return (
     <AppBar position="static" elevation={0}>
@@ -11,9 +17,10 @@ export function PageTopBar(props: { title: string; onBack: () => void; dense?: b
         <IconButton color="inherit" edge="start" aria-label={t.back} onClick={props.onBack}>
           <ArrowLeft size={22} />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 17, ml: 1 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 17, ml: 1, flex: 1 }}>
           {props.title}
         </Typography>
+        {props.actions}
       </Toolbar>
     </AppBar>
   );
