@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import {
@@ -5,6 +8,8 @@ import {
   type StartedAccountService,
   startAccountService,
 } from '../../server/account_service';
+import { LibraryDatabase } from '../../server/db/database';
+import { type LargeLibraryOptions, seedLargeLibrary } from '../../server/seed/large_library';
 import { type StartedSourceStandIns, startSourceStandIns } from '../../server/sources/source_stand_ins';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
 import { createRelay } from '../../src/relay/relay';
@@ -24,6 +29,13 @@ export type DemoStack = {
 };
 
 export type DemoStackOptions = {
+  /**
+   * The demo account's own library generated as `server/seed/generate_large.ts` makes it, in
+   * place of the seeded demo library (its group library stays the demo one).
+   */
+  readonly largeLibrary?: LargeLibraryOptions;
+  /** The probe pages built beside the app, on its origin. */
+  readonly probePages?: boolean;
   /** The source stand-ins too, reached through the app's relay (identifier lookups, online search). */
   readonly sources?: boolean;
   /** Switches of the browser (a fake camera, for one). */
@@ -32,18 +44,34 @@ export type DemoStackOptions = {
   readonly allowLoopbackPdf?: boolean;
 };
 
+/** A data folder whose demo user's library is a generated large one. */
+function largeLibraryFolder(options: LargeLibraryOptions): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'large-library-'));
+  const db = new LibraryDatabase(dir);
+  try {
+    const user = db.userByName('demo') ?? db.createUser('demo', 'Demo User');
+    seedLargeLibrary(db, db.library('user', user.id)!, options);
+  } finally {
+    db.close();
+  }
+  return dir;
+}
+
 export async function startDemoStack(
   buildPrefix: string,
   options: DemoStackOptions = {},
 ): Promise<DemoStack> {
-  const library = await startLibraryServer({ seed: 'demo' });
+  const dataDir = options.largeLibrary ? largeLibraryFolder(options.largeLibrary) : undefined;
+  const library = await startLibraryServer({ seed: 'demo', dataDir });
   const account = await startAccountService({
     libraryServer: library,
     rsaPrivateKeyPem: demoRsaPrivateKeyPem,
     print: () => undefined,
   });
   const sources = options.sources ? await startSourceStandIns() : undefined;
-  const built = await buildAppFor(library, account, buildPrefix, sources);
+  const built = await buildAppFor(library, account, buildPrefix, sources, {
+    probePages: options.probePages,
+  });
   const relay = sources
     ? createRelay({
         settings: sources.settings({ sorrelHubUrl: account.url }),
@@ -66,6 +94,7 @@ export async function startDemoStack(
       await account.close();
       await library.close();
       built.remove();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

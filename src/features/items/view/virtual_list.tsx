@@ -56,13 +56,19 @@ export function VirtualList(props: VirtualListProps) {
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
 
+  // The keys are built once per list; a row measured while scrolling only re-adds the heights.
+  const keys = useMemo(() => {
+    const out = new Array<string>(itemCount);
+    for (let i = 0; i < itemCount; i++) out[i] = rowKey(i);
+    return out;
+  }, [itemCount, rowKey]);
   const offsets = useMemo(() => {
     void measured;
-    const out = new Float64Array(itemCount + 1);
-    for (let i = 0; i < itemCount; i++)
-      out[i + 1] = out[i] + (heights.current.get(rowKey(i)) ?? estimatedRowHeight);
+    const out = new Float64Array(keys.length + 1);
+    const known = heights.current;
+    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (known.get(keys[i]) ?? estimatedRowHeight);
     return out;
-  }, [itemCount, rowKey, estimatedRowHeight, measured]);
+  }, [keys, estimatedRowHeight, measured]);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
   const total = offsets[itemCount];
@@ -145,30 +151,32 @@ export function VirtualList(props: VirtualListProps) {
   const last = itemCount === 0 ? -1 : rowAt(offsets, scrollTop + viewport + overscan);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
-    const key = rowKey(i);
+    const key = keys[i];
     rows.push(
-      <Box
+      // A plain element with its place inline: a styled one would make a class for every offset.
+      // biome-ignore lint/a11y/useSemanticElements: a row of a virtualised list, placed absolutely in its spacer
+      <div
         key={key}
         ref={observeRow}
         role="listitem"
         data-row-key={key}
         data-row-index={i}
-        sx={{ position: 'absolute', top: offsets[i], left: 0, right: 0, contain: 'layout paint style' }}
+        style={{ position: 'absolute', top: offsets[i], left: 0, right: 0, contain: 'layout paint style' }}
       >
         {props.renderRow(i)}
         {props.separator && i < itemCount - 1 && (
-          <Box
-            sx={{
+          <div
+            style={{
               position: 'absolute',
               bottom: 0,
               left: props.separator.indent,
               right: 0,
               height: '0.5px',
-              bgcolor: props.separator.color,
+              backgroundColor: props.separator.color,
             }}
           />
         )}
-      </Box>,
+      </div>,
     );
   }
 
@@ -219,7 +227,7 @@ export function VirtualList(props: VirtualListProps) {
           />
         </Box>
       )}
-      <Box sx={{ position: 'relative', height: total }}>{rows}</Box>
+      <div style={{ position: 'relative', height: total }}>{rows}</div>
     </Box>
   );
 }
