@@ -166,7 +166,7 @@ function matchTag(find: Finder, pattern: TagPattern): string | undefined {
   const { opener, inner, valueHolds, close } = pattern;
   const openerLength = opener.text.length;
   const innerLength = inner.text.length;
-  const earliest = earliestStart(find, pattern);
+  const earliest = earliestStart(text, pattern);
   if (earliest === undefined) return undefined;
   for (let start = find.next(opener, earliest); start >= 0; ) {
     const first = find.next(inner, start + openerLength + 1);
@@ -206,13 +206,12 @@ function matchTag(find: Finder, pattern: TagPattern): string | undefined {
  * itself, without one), so 'class="' starts at most 6 before that, and the opener after the last
  * '>' ahead of it. Undefined: there is no match at all.
  */
-function earliestStart(find: Finder, pattern: TagPattern): number | undefined {
-  const { text } = find;
+function earliestStart(text: string, pattern: TagPattern): number | undefined {
   if (pattern.valueHolds === undefined) {
-    const inner = find.next(pattern.inner, 0);
+    const inner = pattern.inner.indexIn(text, 0);
     return inner < 0 ? undefined : text.lastIndexOf('>', inner - 1) + 1;
   }
-  const held = find.next(pattern.valueHolds, 0);
+  const held = pattern.valueHolds.indexIn(text, 0);
   if (held < 0) return undefined;
   const quote = text.lastIndexOf('"', held);
   const before = (quote < 0 ? held : quote) - 7;
@@ -238,34 +237,99 @@ const sourcePattern: TagPattern = {
   close: '</a>',
 };
 
-/** One row piece of the grid, read with the patterns above; its searches share one finder. */
-export class GridRow {
-  private readonly find: Finder;
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-  constructor(readonly text: string) {
-    this.find = new Finder(text);
+/**
+ * The pattern's expression read at one start, on its first way only: `[^>]+` longest, up to the
+ * inner literal's last place in the tag, held there (a look-ahead and a back-reference: nothing
+ * goes back into it). That way is the one the pattern tries first at that start, so a match here is
+ * the pattern's own; and with one way, every part runs ahead once. When it fails, the other ways
+ * are left to `matchTag`.
+ */
+function firstWayExpression(pattern: TagPattern): RegExp {
+  // The class value holds the text: tested ahead, as any place of it leads to the same quote.
+  const holds = pattern.valueHolds === undefined ? '' : `(?=[^"]*${literal(pattern.valueHolds.text)})`;
+  const text = pattern.close === '</a>' ? '([^<]+)<\\/a>' : '([^]*?)<\\/span>';
+  return new RegExp(
+    `${literal(pattern.opener.text)}(?=([^>]+${literal(pattern.inner.text)}))\\1${holds}[^"]*"[^>]*>${text}`,
+    'y',
+  );
+}
+
+const firstWay = new Map<TagPattern, RegExp>(
+  [titlePattern, authorsPattern, sourcePattern].map((pattern) => [pattern, firstWayExpression(pattern)]),
+);
+// At its first marker: `[^>]*` runs to the tag's end once, and each value back from there to its quote.
+const rowIdSecondAtMarker = new RegExp(gridPatterns.rowIdSecond.source, 'y');
+
+/**
+ * One row piece of the grid, read with the patterns above. Each pattern is first read by its own
+ * expression at the first place a match can start, under conditions that keep that one reading
+ * linear; a row where that fails is read by the matchers, whose searches share one finder.
+ */
+export class GridRow {
+  private finder: Finder | undefined;
+
+  constructor(readonly text: string) {}
+
+  private get find(): Finder {
+    this.finder ??= new Finder(this.text);
+    return this.finder;
   }
 
   /** The piece names the "cbItem" class somewhere. */
   hasItemBox(): boolean {
-    return this.find.next(needles.itemBox, 0) >= 0;
+    return needles.itemBox.indexIn(this.text, 0) >= 0;
   }
 
   /** `rowId`, else `rowIdSecond`. */
   exportId(): string | undefined {
-    return rowId(this.find) ?? rowIdSecond(this.find);
+    return this.rowId() ?? this.rowIdSecond();
   }
 
   title(): string | undefined {
-    return matchTag(this.find, titlePattern);
+    return this.tagAt(titlePattern, this.text.indexOf('<a'));
   }
 
   authors(): string | undefined {
-    return matchTag(this.find, authorsPattern);
+    return this.tagFromEarliest(authorsPattern);
   }
 
   source(): string | undefined {
-    return matchTag(this.find, sourcePattern);
+    return this.tagFromEarliest(sourcePattern);
+  }
+
+  /** `rowId` when the first value is not empty: it decides for every later one (see `rowId`). */
+  private rowId(): string | undefined {
+    const { text } = this;
+    const start = needles.value.indexIn(text, 0);
+    if (start < 0) return undefined;
+    const close = text.indexOf('"', start + 7);
+    if (close < 0) return undefined;
+    if (close === start + 7) return rowId(this.find);
+    return needles.cbItem.indexIn(text, close + 1) >= 0 ? text.slice(start + 7, close) : undefined;
+  }
+
+  private rowIdSecond(): string | undefined {
+    const start = needles.cbItem.indexIn(this.text, 0);
+    if (start < 0) return undefined;
+    rowIdSecondAtMarker.lastIndex = start;
+    return rowIdSecondAtMarker.exec(this.text)?.[1] ?? rowIdSecond(this.find);
+  }
+
+  private tagFromEarliest(pattern: TagPattern): string | undefined {
+    const earliest = earliestStart(this.text, pattern);
+    return earliest === undefined
+      ? undefined
+      : this.tagAt(pattern, pattern.opener.indexIn(this.text, earliest));
+  }
+
+  /** The pattern's match, given that none starts before `start` (-1: there is none). */
+  private tagAt(pattern: TagPattern, start: number): string | undefined {
+    if (start < 0) return undefined;
+    const expression = firstWay.get(pattern) as RegExp;
+    expression.lastIndex = start;
+    return expression.exec(this.text)?.[2] ?? matchTag(this.find, pattern);
   }
 }
 
@@ -275,8 +339,12 @@ export const matchTitle = (text: string) => matchTag(new Finder(text), titlePatt
 export const matchAuthors = (text: string) => matchTag(new Finder(text), authorsPattern);
 export const matchSource = (text: string) => matchTag(new Finder(text), sourcePattern);
 
+const tags = new RegExp(gridPatterns.tag.source, 'g');
+
 /** `text.replace(/<[^>]+>/g, '')` in one pass (the expression retries every "<" of an unclosed tail). */
 export function stripTags(text: string): string {
+  // With a ">" after the last "<", each try of the expression ends at the next ">": one pass.
+  if (text.lastIndexOf('>') > text.lastIndexOf('<')) return text.replace(tags, '');
   let out = '';
   let copyFrom = 0;
   let from = 0;
