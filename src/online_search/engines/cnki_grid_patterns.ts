@@ -240,18 +240,24 @@ const sourcePattern: TagPattern = {
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
- * The pattern's expression read at one start, on its first way only: `[^>]+` longest, up to the
- * inner literal's last place in the tag, held there (a look-ahead and a back-reference: nothing
- * goes back into it). That way is the one the pattern tries first at that start, so a match here is
- * the pattern's own; and with one way, every part runs ahead once. When it fails, the other ways
- * are left to `matchTag`.
+ * The pattern's expression read at one start, for a tag that holds the inner literal once (after
+ * at least one character): `[^>]+` then has one place to stop, so what follows gives what the
+ * pattern gives at that start. The first place of the literal is held (a look-ahead and a
+ * back-reference: nothing goes back into it), and the class value and the rest of the tag are read
+ * with no other place of it, which covers the whole tag (it ends at the first '>' after the value,
+ * or within the value). Every part runs ahead once; any other tag fails and is left to `matchTag`.
  */
 function firstWayExpression(pattern: TagPattern): RegExp {
+  const inner = pattern.inner.text;
+  const head = literal(inner[0]);
+  // A character of the tag that does not start the literal, nor is `stop`.
+  const without = (stop: string) => `(?:[^${stop}${head}]|${head}(?!${literal(inner.slice(1))}))*`;
   // The class value holds the text: tested ahead, as any place of it leads to the same quote.
   const holds = pattern.valueHolds === undefined ? '' : `(?=[^"]*${literal(pattern.valueHolds.text)})`;
-  const text = pattern.close === '</a>' ? '([^<]+)<\\/a>' : '([^]*?)<\\/span>';
+  // The lazy `(.*?)<\/span>` is the next "</span>", found by a search after the expression.
+  const text = pattern.close === '</a>' ? '([^<]+)<\\/a>' : '';
   return new RegExp(
-    `${literal(pattern.opener.text)}(?=([^>]+${literal(pattern.inner.text)}))\\1${holds}[^"]*"[^>]*>${text}`,
+    `${literal(pattern.opener.text)}(?=([^>]+?${literal(inner)}))\\1${holds}${without('"')}"${without('>')}>${text}`,
     'y',
   );
 }
@@ -269,6 +275,8 @@ const rowIdSecondAtMarker = new RegExp(gridPatterns.rowIdSecond.source, 'y');
  */
 export class GridRow {
   private finder: Finder | undefined;
+  /** Where "cbItem" first stands (-1: nowhere). */
+  private itemBoxAt: number | undefined;
 
   constructor(readonly text: string) {}
 
@@ -279,12 +287,33 @@ export class GridRow {
 
   /** The piece names the "cbItem" class somewhere. */
   hasItemBox(): boolean {
-    return needles.itemBox.indexIn(this.text, 0) >= 0;
+    return this.itemBox() >= 0;
   }
 
-  /** `rowId`, else `rowIdSecond`. */
+  /**
+   * `rowId`, else `rowIdSecond`. Either reads the first value when `rowIdSecond` reads it: then the
+   * search for a marker after it, the one `rowId` needs, is left out.
+   */
   exportId(): string | undefined {
-    return this.rowId() ?? this.rowIdSecond();
+    const { text } = this;
+    const start = needles.value.indexIn(text, 0);
+    const close = start < 0 ? -1 : text.indexOf('"', start + 7);
+    // No value closes: neither expression has one to read. Both need the marker.
+    if (close < 0 || this.itemBox() < 0) return undefined;
+    if (close === start + 7) return rowId(this.find) ?? rowIdSecond(this.find);
+    const first = text.slice(start + 7, close);
+    if (this.itemBox() > close) {
+      return needles.cbItem.indexIn(text, close + 1) >= 0 ? first : this.rowIdSecond(0);
+    }
+    // The first marker starts at most 7 before its first "cbItem".
+    const marker = needles.cbItem.indexIn(text, Math.max(0, this.itemBox() - 7));
+    if (marker < 0) return undefined;
+    rowIdSecondAtMarker.lastIndex = marker;
+    const second = rowIdSecondAtMarker.exec(text);
+    // Only the first value ends at its quote.
+    if (second !== null && rowIdSecondAtMarker.lastIndex === close + 1) return first;
+    if (needles.cbItem.indexIn(text, close + 1) >= 0) return first;
+    return second !== null ? second[1] : rowIdSecond(this.find);
   }
 
   title(): string | undefined {
@@ -299,19 +328,13 @@ export class GridRow {
     return this.tagFromEarliest(sourcePattern);
   }
 
-  /** `rowId` when the first value is not empty: it decides for every later one (see `rowId`). */
-  private rowId(): string | undefined {
-    const { text } = this;
-    const start = needles.value.indexIn(text, 0);
-    if (start < 0) return undefined;
-    const close = text.indexOf('"', start + 7);
-    if (close < 0) return undefined;
-    if (close === start + 7) return rowId(this.find);
-    return needles.cbItem.indexIn(text, close + 1) >= 0 ? text.slice(start + 7, close) : undefined;
+  private itemBox(): number {
+    if (this.itemBoxAt === undefined) this.itemBoxAt = needles.itemBox.indexIn(this.text, 0);
+    return this.itemBoxAt;
   }
 
-  private rowIdSecond(): string | undefined {
-    const start = needles.cbItem.indexIn(this.text, 0);
+  private rowIdSecond(from: number): string | undefined {
+    const start = needles.cbItem.indexIn(this.text, from);
     if (start < 0) return undefined;
     rowIdSecondAtMarker.lastIndex = start;
     return rowIdSecondAtMarker.exec(this.text)?.[1] ?? rowIdSecond(this.find);
@@ -327,9 +350,13 @@ export class GridRow {
   /** The pattern's match, given that none starts before `start` (-1: there is none). */
   private tagAt(pattern: TagPattern, start: number): string | undefined {
     if (start < 0) return undefined;
+    const { text } = this;
     const expression = firstWay.get(pattern) as RegExp;
     expression.lastIndex = start;
-    return expression.exec(this.text)?.[2] ?? matchTag(this.find, pattern);
+    const match = expression.exec(text);
+    if (match !== null && pattern.close === '</a>') return match[2];
+    const end = match === null ? -1 : text.indexOf('</span>', expression.lastIndex);
+    return end >= 0 ? text.slice(expression.lastIndex, end) : matchTag(this.find, pattern);
   }
 }
 
@@ -339,12 +366,8 @@ export const matchTitle = (text: string) => matchTag(new Finder(text), titlePatt
 export const matchAuthors = (text: string) => matchTag(new Finder(text), authorsPattern);
 export const matchSource = (text: string) => matchTag(new Finder(text), sourcePattern);
 
-const tags = new RegExp(gridPatterns.tag.source, 'g');
-
 /** `text.replace(/<[^>]+>/g, '')` in one pass (the expression retries every "<" of an unclosed tail). */
 export function stripTags(text: string): string {
-  // With a ">" after the last "<", each try of the expression ends at the next ">": one pass.
-  if (text.lastIndexOf('>') > text.lastIndexOf('<')) return text.replace(tags, '');
   let out = '';
   let copyFrom = 0;
   let from = 0;
