@@ -240,12 +240,13 @@ const sourcePattern: TagPattern = {
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
- * The pattern's expression read at one start, for a tag that holds the inner literal once (after
- * at least one character): `[^>]+` then has one place to stop, so what follows gives what the
- * pattern gives at that start. The first place of the literal is held (a look-ahead and a
- * back-reference: nothing goes back into it), and the class value and the rest of the tag are read
- * with no other place of it, which covers the whole tag (it ends at the first '>' after the value,
- * or within the value). Every part runs ahead once; any other tag fails and is left to `matchTag`.
+ * The pattern's expression read at one start, for a tag that holds the inner literal once more
+ * after the place it stops at: the class value and the rest of the tag are read with no other place
+ * of the literal, and they cover the whole tag (it ends at the first '>' after the value, or within
+ * the value). It stops, then, only at the literal's last place in the tag, the place `[^>]+` (longest
+ * first) tries first, so a match is the pattern's own. Each place is read up to the next one, the
+ * last up to the tag's end and its text: one pass. When that last place fails, the others are left
+ * to `matchTag`.
  */
 function firstWayExpression(pattern: TagPattern): RegExp {
   const inner = pattern.inner.text;
@@ -257,7 +258,7 @@ function firstWayExpression(pattern: TagPattern): RegExp {
   // The lazy `(.*?)<\/span>` is the next "</span>", found by a search after the expression.
   const text = pattern.close === '</a>' ? '([^<]+)<\\/a>' : '';
   return new RegExp(
-    `${literal(pattern.opener.text)}(?=([^>]+?${literal(inner)}))\\1${holds}${without('"')}"${without('>')}>${text}`,
+    `${literal(pattern.opener.text)}[^>]+?${literal(inner)}${holds}${without('"')}"${without('>')}>${text}`,
     'y',
   );
 }
@@ -354,7 +355,7 @@ export class GridRow {
     const expression = firstWay.get(pattern) as RegExp;
     expression.lastIndex = start;
     const match = expression.exec(text);
-    if (match !== null && pattern.close === '</a>') return match[2];
+    if (match !== null && pattern.close === '</a>') return match[1];
     const end = match === null ? -1 : text.indexOf('</span>', expression.lastIndex);
     return end >= 0 ? text.slice(expression.lastIndex, end) : matchTag(this.find, pattern);
   }
