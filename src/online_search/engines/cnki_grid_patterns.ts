@@ -263,9 +263,9 @@ function firstWayExpression(pattern: TagPattern): RegExp {
   );
 }
 
-const firstWay = new Map<TagPattern, RegExp>(
-  [titlePattern, authorsPattern, sourcePattern].map((pattern) => [pattern, firstWayExpression(pattern)]),
-);
+const titleAtStart = firstWayExpression(titlePattern);
+const authorsAtStart = firstWayExpression(authorsPattern);
+const sourceAtStart = firstWayExpression(sourcePattern);
 // At its first marker: `[^>]*` runs to the tag's end once, and each value back from there to its quote.
 const rowIdSecondAtMarker = new RegExp(gridPatterns.rowIdSecond.source, 'y');
 
@@ -318,15 +318,15 @@ export class GridRow {
   }
 
   title(): string | undefined {
-    return this.tagAt(titlePattern, this.text.indexOf('<a'));
+    return this.tagAt(titlePattern, titleAtStart, this.text.indexOf('<a'));
   }
 
   authors(): string | undefined {
-    return this.tagFromEarliest(authorsPattern);
+    return this.tagFromEarliest(authorsPattern, authorsAtStart);
   }
 
   source(): string | undefined {
-    return this.tagFromEarliest(sourcePattern);
+    return this.tagFromEarliest(sourcePattern, sourceAtStart);
   }
 
   private itemBox(): number {
@@ -341,18 +341,17 @@ export class GridRow {
     return rowIdSecondAtMarker.exec(this.text)?.[1] ?? rowIdSecond(this.find);
   }
 
-  private tagFromEarliest(pattern: TagPattern): string | undefined {
+  private tagFromEarliest(pattern: TagPattern, expression: RegExp): string | undefined {
     const earliest = earliestStart(this.text, pattern);
     return earliest === undefined
       ? undefined
-      : this.tagAt(pattern, pattern.opener.indexIn(this.text, earliest));
+      : this.tagAt(pattern, expression, pattern.opener.indexIn(this.text, earliest));
   }
 
   /** The pattern's match, given that none starts before `start` (-1: there is none). */
-  private tagAt(pattern: TagPattern, start: number): string | undefined {
+  private tagAt(pattern: TagPattern, expression: RegExp, start: number): string | undefined {
     if (start < 0) return undefined;
     const { text } = this;
-    const expression = firstWay.get(pattern) as RegExp;
     expression.lastIndex = start;
     const match = expression.exec(text);
     if (match !== null && pattern.close === '</a>') return match[1];
