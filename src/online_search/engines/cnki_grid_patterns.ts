@@ -240,13 +240,13 @@ const sourcePattern: TagPattern = {
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
- * The pattern's expression read at one start, for a tag that holds the inner literal once more
- * after the place it stops at: the class value and the rest of the tag are read with no other place
- * of the literal, and they cover the whole tag (it ends at the first '>' after the value, or within
- * the value). It stops, then, only at the literal's last place in the tag, the place `[^>]+` (longest
- * first) tries first, so a match is the pattern's own. Each place is read up to the next one, the
- * last up to the tag's end and its text: one pass. When that last place fails, the others are left
- * to `matchTag`.
+ * The pattern's expression read at one start, stopping only at the inner literal's last place in
+ * the tag: the class value and what follows it up to a '>' are read with no other place of the
+ * literal, and together they cover the rest of the tag (which ends at the first '>' after the value,
+ * or within the value). That last place is the one `[^>]+`, longest first, tries first, so a match
+ * is the pattern's own. An earlier place is read only up to the next one, the last up to the tag's
+ * end and its text: one pass over the row. When the last place fails, the others are left to
+ * `matchTag`.
  */
 function firstWayExpression(pattern: TagPattern): RegExp {
   const inner = pattern.inner.text;
