@@ -255,8 +255,9 @@ function firstWayExpression(pattern: TagPattern): RegExp {
   const without = (stop: string) => `(?:[^${stop}${head}]|${head}(?!${literal(inner.slice(1))}))*`;
   // The class value holds the text: tested ahead, as any place of it leads to the same quote.
   const holds = pattern.valueHolds === undefined ? '' : `(?=[^"]*${literal(pattern.valueHolds.text)})`;
-  // The lazy `(.*?)<\/span>` is the next "</span>", found by a search after the expression.
-  const text = pattern.close === '</a>' ? '([^<]+)<\\/a>' : '';
+  // The expression ends where the tag's text starts: `([^<]+)<\/a>` is tested ahead and its text
+  // ends at the next '<'; the lazy `(.*?)<\/span>` ends at the next "</span>", found by a search.
+  const text = pattern.close === '</a>' ? '(?=[^<]+<\\/a>)' : '';
   return new RegExp(
     `${literal(pattern.opener.text)}[^>]+?${literal(inner)}${holds}${without('"')}"${without('>')}>${text}`,
     'y',
@@ -309,12 +310,11 @@ export class GridRow {
     // The first marker starts at most 7 before its first "cbItem".
     const marker = needles.cbItem.indexIn(text, Math.max(0, this.itemBox() - 7));
     if (marker < 0) return undefined;
-    rowIdSecondAtMarker.lastIndex = marker;
-    const second = rowIdSecondAtMarker.exec(text);
+    const secondEnd = this.rowIdSecondEnd(marker);
     // Only the first value ends at its quote.
-    if (second !== null && rowIdSecondAtMarker.lastIndex === close + 1) return first;
+    if (secondEnd === close) return first;
     if (needles.cbItem.indexIn(text, close + 1) >= 0) return first;
-    return second !== null ? second[1] : rowIdSecond(this.find);
+    return secondEnd >= 0 ? this.valueEndingAt(secondEnd) : rowIdSecond(this.find);
   }
 
   title(): string | undefined {
@@ -335,10 +335,21 @@ export class GridRow {
   }
 
   private rowIdSecond(from: number): string | undefined {
-    const start = needles.cbItem.indexIn(this.text, from);
-    if (start < 0) return undefined;
-    rowIdSecondAtMarker.lastIndex = start;
-    return rowIdSecondAtMarker.exec(this.text)?.[1] ?? rowIdSecond(this.find);
+    const marker = needles.cbItem.indexIn(this.text, from);
+    if (marker < 0) return undefined;
+    const end = this.rowIdSecondEnd(marker);
+    return end >= 0 ? this.valueEndingAt(end) : rowIdSecond(this.find);
+  }
+
+  /** The closing quote of the value `rowIdSecond` reads at the marker, or -1 without a match there. */
+  private rowIdSecondEnd(marker: number): number {
+    rowIdSecondAtMarker.lastIndex = marker;
+    return rowIdSecondAtMarker.test(this.text) ? rowIdSecondAtMarker.lastIndex - 1 : -1;
+  }
+
+  /** A value holds no quote: it starts after the quote before its closing one. */
+  private valueEndingAt(close: number): string {
+    return this.text.slice(this.text.lastIndexOf('"', close - 1) + 1, close);
   }
 
   private tagFromEarliest(pattern: TagPattern, expression: RegExp): string | undefined {
@@ -353,10 +364,10 @@ export class GridRow {
     if (start < 0) return undefined;
     const { text } = this;
     expression.lastIndex = start;
-    const match = expression.exec(text);
-    if (match !== null && pattern.close === '</a>') return match[1];
-    const end = match === null ? -1 : text.indexOf('</span>', expression.lastIndex);
-    return end >= 0 ? text.slice(expression.lastIndex, end) : matchTag(this.find, pattern);
+    if (!expression.test(text)) return matchTag(this.find, pattern);
+    const from = expression.lastIndex;
+    const end = text.indexOf(pattern.close === '</a>' ? '<' : '</span>', from);
+    return end >= 0 ? text.slice(from, end) : matchTag(this.find, pattern);
   }
 }
 
