@@ -268,6 +268,7 @@ const titleAtStart = firstWayExpression(titlePattern);
 const authorsAtStart = firstWayExpression(authorsPattern);
 const sourceAtStart = firstWayExpression(sourcePattern);
 // At its first marker: `[^>]*` runs to the tag's end once, and each value back from there to its quote.
+const yearDigits = new RegExp(gridPatterns.year.source.slice(1, -1));
 const rowIdSecondAtMarker = new RegExp(gridPatterns.rowIdSecond.source, 'y');
 
 /**
@@ -315,6 +316,12 @@ export class GridRow {
     if (secondEnd === close) return first;
     if (needles.cbItem.indexIn(text, close + 1) >= 0) return first;
     return secondEnd >= 0 ? this.valueEndingAt(secondEnd) : rowIdSecond(this.find);
+  }
+
+  /** `year`'s group is its whole match: its place is enough. */
+  year(): string | undefined {
+    const at = this.text.search(yearDigits);
+    return at < 0 ? undefined : this.text.slice(at, at + 4);
   }
 
   title(): string | undefined {
