@@ -267,8 +267,9 @@ function firstWayExpression(pattern: TagPattern): RegExp {
 const titleAtStart = firstWayExpression(titlePattern);
 const authorsAtStart = firstWayExpression(authorsPattern);
 const sourceAtStart = firstWayExpression(sourcePattern);
-// At its first marker: `[^>]*` runs to the tag's end once, and each value back from there to its quote.
+// `year` without its group.
 const yearDigits = new RegExp(gridPatterns.year.source.slice(1, -1));
+// At its first marker: `[^>]*` runs to the tag's end once, and each value back from there to its quote.
 const rowIdSecondAtMarker = new RegExp(gridPatterns.rowIdSecond.source, 'y');
 
 /**
