@@ -163,16 +163,17 @@ export class CnkiSearchEngine implements OnlineSearchEngine {
     if (!exportId) return undefined;
     const title = row.title()?.trim();
     if (!title) return undefined;
-    const authors = stripTags(row.authors() ?? '')
-      .split(patterns.authorSeparator)
-      .map((name) => name.trim())
-      .filter((name) => name !== '');
+    const authors: string[] = [];
+    for (const part of stripTags(row.authors() ?? '').split(patterns.authorSeparator)) {
+      const name = part.trim();
+      if (name !== '') authors.push(name);
+    }
     return new SearchResultItem({
       id: `cnki:${exportId}`,
       title,
       authors,
       source: 'cnki',
-      year: patterns.year.exec(row.text)?.[1],
+      year: row.year(),
       publicationTitle: row.source()?.trim(),
       url: `${this.searchSiteUrl}/KCMS/detail/detail.aspx?filename=${exportId}`,
       language: chinese.test(title) ? 'zh-CN' : 'en',

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  GridRow,
   gridPatterns,
   matchAuthors,
   matchRowId,
@@ -53,11 +54,37 @@ const cases: [string, RegExp, (text: string) => string | undefined][] = [
   ['source', gridPatterns.source, matchSource],
 ];
 
+// A row piece reads each pattern at its first possible start before it falls back on the matchers.
+const rowCases: [string, RegExp, (text: string) => string | undefined][] = [
+  ['title', gridPatterns.title, (text) => new GridRow(text).title()],
+  ['authors', gridPatterns.authors, (text) => new GridRow(text).authors()],
+  ['source', gridPatterns.source, (text) => new GridRow(text).source()],
+];
+
 describe('the grid patterns', () => {
   it.each(cases)('the %s matcher finds what its expression finds', (_name, pattern, matcher) => {
     fc.assert(
       fc.property(markup, (text) => {
         expect(matcher(text)).toBe(pattern.exec(text)?.[1]);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it.each(rowCases)('a row piece reads the %s its expression finds', (_name, pattern, read) => {
+    fc.assert(
+      fc.property(markup, (text) => {
+        expect(read(text)).toBe(pattern.exec(text)?.[1]);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('a row piece reads the export id of the id expressions', () => {
+    fc.assert(
+      fc.property(markup, (text) => {
+        const expected = gridPatterns.rowId.exec(text)?.[1] ?? gridPatterns.rowIdSecond.exec(text)?.[1];
+        expect(new GridRow(text).exportId()).toBe(expected);
       }),
       { numRuns: 10_000 },
     );
@@ -83,7 +110,8 @@ describe('the grid patterns', () => {
     ];
     const started = performance.now();
     for (const text of unclosed) {
-      for (const [, , matcher] of cases) matcher(text);
+      for (const [, , matcher] of [...cases, ...rowCases]) matcher(text);
+      new GridRow(text).exportId();
       stripTags(text);
     }
     // The expressions themselves take minutes on these; the matchers a few milliseconds.

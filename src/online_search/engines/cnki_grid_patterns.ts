@@ -166,7 +166,7 @@ function matchTag(find: Finder, pattern: TagPattern): string | undefined {
   const { opener, inner, valueHolds, close } = pattern;
   const openerLength = opener.text.length;
   const innerLength = inner.text.length;
-  const earliest = earliestStart(find, pattern);
+  const earliest = earliestStart(text, pattern);
   if (earliest === undefined) return undefined;
   for (let start = find.next(opener, earliest); start >= 0; ) {
     const first = find.next(inner, start + openerLength + 1);
@@ -206,13 +206,12 @@ function matchTag(find: Finder, pattern: TagPattern): string | undefined {
  * itself, without one), so 'class="' starts at most 6 before that, and the opener after the last
  * '>' ahead of it. Undefined: there is no match at all.
  */
-function earliestStart(find: Finder, pattern: TagPattern): number | undefined {
-  const { text } = find;
+function earliestStart(text: string, pattern: TagPattern): number | undefined {
   if (pattern.valueHolds === undefined) {
-    const inner = find.next(pattern.inner, 0);
+    const inner = pattern.inner.indexIn(text, 0);
     return inner < 0 ? undefined : text.lastIndexOf('>', inner - 1) + 1;
   }
-  const held = find.next(pattern.valueHolds, 0);
+  const held = pattern.valueHolds.indexIn(text, 0);
   if (held < 0) return undefined;
   const quote = text.lastIndexOf('"', held);
   const before = (quote < 0 ? held : quote) - 7;
@@ -238,34 +237,145 @@ const sourcePattern: TagPattern = {
   close: '</a>',
 };
 
-/** One row piece of the grid, read with the patterns above; its searches share one finder. */
-export class GridRow {
-  private readonly find: Finder;
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-  constructor(readonly text: string) {
-    this.find = new Finder(text);
+/**
+ * The pattern's expression read at one start, stopping only at the inner literal's last place in
+ * the tag: the class value and what follows it up to a '>' are read with no other place of the
+ * literal, and together they cover the rest of the tag (which ends at the first '>' after the value,
+ * or within the value). That last place is the one `[^>]+`, longest first, tries first, so a match
+ * is the pattern's own. An earlier place is read only up to the next one, the last up to the tag's
+ * end and its text: one pass over the row. When the last place fails, the others are left to
+ * `matchTag`.
+ */
+function firstWayExpression(pattern: TagPattern): RegExp {
+  const inner = pattern.inner.text;
+  const head = literal(inner[0]);
+  // A character of the tag that does not start the literal, nor is `stop`.
+  const without = (stop: string) => `(?:[^${stop}${head}]|${head}(?!${literal(inner.slice(1))}))*`;
+  // The class value holds the text: tested ahead, as any place of it leads to the same quote.
+  const holds = pattern.valueHolds === undefined ? '' : `(?=[^"]*${literal(pattern.valueHolds.text)})`;
+  // The expression ends where the tag's text starts: `([^<]+)<\/a>` is tested ahead and its text
+  // ends at the next '<'; the lazy `(.*?)<\/span>` ends at the next "</span>", found by a search.
+  const text = pattern.close === '</a>' ? '(?=[^<]+<\\/a>)' : '';
+  return new RegExp(
+    `${literal(pattern.opener.text)}[^>]+?${literal(inner)}${holds}${without('"')}"${without('>')}>${text}`,
+    'y',
+  );
+}
+
+const titleAtStart = firstWayExpression(titlePattern);
+const authorsAtStart = firstWayExpression(authorsPattern);
+const sourceAtStart = firstWayExpression(sourcePattern);
+// `year` without its group.
+const yearDigits = new RegExp(gridPatterns.year.source.slice(1, -1));
+// At its first marker: `[^>]*` runs to the tag's end once, and each value back from there to its quote.
+const rowIdSecondAtMarker = new RegExp(gridPatterns.rowIdSecond.source, 'y');
+
+/**
+ * One row piece of the grid, read with the patterns above. Each pattern is first read by its own
+ * expression at the first place a match can start, under conditions that keep that one reading
+ * linear; a row where that fails is read by the matchers, whose searches share one finder.
+ */
+export class GridRow {
+  private finder: Finder | undefined;
+  /** Where "cbItem" first stands (-1: nowhere). */
+  private itemBoxAt: number | undefined;
+
+  constructor(readonly text: string) {}
+
+  private get find(): Finder {
+    this.finder ??= new Finder(this.text);
+    return this.finder;
   }
 
   /** The piece names the "cbItem" class somewhere. */
   hasItemBox(): boolean {
-    return this.find.next(needles.itemBox, 0) >= 0;
+    return this.itemBox() >= 0;
   }
 
-  /** `rowId`, else `rowIdSecond`. */
+  /**
+   * `rowId`, else `rowIdSecond`. Either reads the first value when `rowIdSecond` reads it: then the
+   * search for a marker after it, the one `rowId` needs, is left out.
+   */
   exportId(): string | undefined {
-    return rowId(this.find) ?? rowIdSecond(this.find);
+    const { text } = this;
+    const start = needles.value.indexIn(text, 0);
+    const close = start < 0 ? -1 : text.indexOf('"', start + 7);
+    // No value closes: neither expression has one to read. Both need the marker.
+    if (close < 0 || this.itemBox() < 0) return undefined;
+    if (close === start + 7) return rowId(this.find) ?? rowIdSecond(this.find);
+    const first = text.slice(start + 7, close);
+    if (this.itemBox() > close) {
+      return needles.cbItem.indexIn(text, close + 1) >= 0 ? first : this.rowIdSecond(0);
+    }
+    // The first marker starts at most 7 before its first "cbItem".
+    const marker = needles.cbItem.indexIn(text, Math.max(0, this.itemBox() - 7));
+    if (marker < 0) return undefined;
+    const secondEnd = this.rowIdSecondEnd(marker);
+    // Only the first value ends at its quote.
+    if (secondEnd === close) return first;
+    if (needles.cbItem.indexIn(text, close + 1) >= 0) return first;
+    return secondEnd >= 0 ? this.valueEndingAt(secondEnd) : rowIdSecond(this.find);
+  }
+
+  /** `year`'s group is its whole match: its place is enough. */
+  year(): string | undefined {
+    const at = this.text.search(yearDigits);
+    return at < 0 ? undefined : this.text.slice(at, at + 4);
   }
 
   title(): string | undefined {
-    return matchTag(this.find, titlePattern);
+    return this.tagAt(titlePattern, titleAtStart, this.text.indexOf('<a'));
   }
 
   authors(): string | undefined {
-    return matchTag(this.find, authorsPattern);
+    return this.tagFromEarliest(authorsPattern, authorsAtStart);
   }
 
   source(): string | undefined {
-    return matchTag(this.find, sourcePattern);
+    return this.tagFromEarliest(sourcePattern, sourceAtStart);
+  }
+
+  private itemBox(): number {
+    if (this.itemBoxAt === undefined) this.itemBoxAt = needles.itemBox.indexIn(this.text, 0);
+    return this.itemBoxAt;
+  }
+
+  private rowIdSecond(from: number): string | undefined {
+    const marker = needles.cbItem.indexIn(this.text, from);
+    if (marker < 0) return undefined;
+    const end = this.rowIdSecondEnd(marker);
+    return end >= 0 ? this.valueEndingAt(end) : rowIdSecond(this.find);
+  }
+
+  /** The closing quote of the value `rowIdSecond` reads at the marker, or -1 without a match there. */
+  private rowIdSecondEnd(marker: number): number {
+    rowIdSecondAtMarker.lastIndex = marker;
+    return rowIdSecondAtMarker.test(this.text) ? rowIdSecondAtMarker.lastIndex - 1 : -1;
+  }
+
+  /** A value holds no quote: it starts after the quote before its closing one. */
+  private valueEndingAt(close: number): string {
+    return this.text.slice(this.text.lastIndexOf('"', close - 1) + 1, close);
+  }
+
+  private tagFromEarliest(pattern: TagPattern, expression: RegExp): string | undefined {
+    const earliest = earliestStart(this.text, pattern);
+    return earliest === undefined
+      ? undefined
+      : this.tagAt(pattern, expression, pattern.opener.indexIn(this.text, earliest));
+  }
+
+  /** The pattern's match, given that none starts before `start` (-1: there is none). */
+  private tagAt(pattern: TagPattern, expression: RegExp, start: number): string | undefined {
+    if (start < 0) return undefined;
+    const { text } = this;
+    expression.lastIndex = start;
+    if (!expression.test(text)) return matchTag(this.find, pattern);
+    const from = expression.lastIndex;
+    const end = text.indexOf(pattern.close === '</a>' ? '<' : '</span>', from);
+    return end >= 0 ? text.slice(from, end) : matchTag(this.find, pattern);
   }
 }
 
