@@ -18,6 +18,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
+import { Centered } from '../../../shared/components/centered';
 import { ConfirmDeleteDialog } from '../../../shared/components/confirm_delete_dialog';
 import { AttachmentBloc, AttachmentInvalidateRequested, type DownloadedFileInfo } from '../../attachments';
 import {
@@ -170,23 +171,6 @@ export function DownloadedFilesScreen(props: DownloadedFilesScreenProps) {
           onClose={() => setConfirmAll(false)}
         />
       )}
-    </Box>
-  );
-}
-
-function Centered(props: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      {props.children}
     </Box>
   );
 }

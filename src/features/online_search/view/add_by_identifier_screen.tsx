@@ -15,6 +15,7 @@ import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
+import { Centered } from '../../../shared/components/centered';
 import { PageTopBar } from '../../../shared/components/page_top_bar';
 import {
   AddByIdentifierBloc,
@@ -25,7 +26,6 @@ import {
 } from '../bloc/add_by_identifier_bloc';
 import { AddByIdentifierStatus } from '../bloc/add_by_identifier_state';
 import { useOnlineSearchPorts } from './online_search_ports_provider';
-import { Centered } from './result_list';
 
 /** The column is at most this wide, centred. */
 const columnWidth = 600;

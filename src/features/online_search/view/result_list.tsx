@@ -3,6 +3,7 @@ import { ChevronRight, Search } from 'lucide-react';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import type { SearchResultItem } from '../../../online_search';
+import { Centered } from '../../../shared/components/centered';
 import { OnlineSearchStatus } from '../bloc/online_search_state';
 import { _sourceName } from './source_names';
 
@@ -252,22 +253,4 @@ function keyed(hits: readonly SearchResultItem[]): [string, SearchResultItem][] 
     seen.set(hit.identity, n + 1);
     return [n === 0 ? hit.identity : `${hit.identity}#${n}`, hit];
   });
-}
-
-/** A message in the middle of the space left. */
-export function Centered(props: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      {props.children}
-    </Box>
-  );
 }
