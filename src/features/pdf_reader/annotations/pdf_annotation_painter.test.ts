@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { annotationModel } from '../testing/annotation_models';
+import { annotationModel } from '../testing/annotation_fixtures';
 import { RecordingCanvas } from '../testing/recording_canvas';
 import { Matrix4, wrapText } from './painting';
 import type { PdfAnnotationFields, PdfAnnotationModel } from './pdf_annotation_model';
@@ -8,7 +8,7 @@ import { PdfAnnotationPainter } from './pdf_annotation_painter';
 const H = 800;
 
 const annotation = (type: string, rects: number[][], extra: Partial<PdfAnnotationFields> = {}) =>
-  annotationModel({ type, rects, color: 0xffff6666, ...extra });
+  annotationModel('ANNO2345', { type, rects, color: 0xffff6666, ...extra });
 
 function paint(annotations: PdfAnnotationModel[], transform?: Matrix4): RecordingCanvas {
   const canvas = new RecordingCanvas();

@@ -6,7 +6,7 @@ import { PdfViewerController } from '../../../core/pdf/pdf_viewer_controller';
 import { Matrix4 } from '../annotations/painting';
 import type { PdfAnnotationModel } from '../annotations/pdf_annotation_model';
 import { PdfAnnotationPainter } from '../annotations/pdf_annotation_painter';
-import { annotationModel } from '../testing/annotation_models';
+import { annotationModel } from '../testing/annotation_fixtures';
 import { RecordingCanvas } from '../testing/recording_canvas';
 import { HighlightTool } from '../tools/annotation_tool';
 import { ToolPreviewPainter } from '../tools/tool_preview_painter';
@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => engine.dispose());
 
 const annotation = (id: string, rects: number[][], extra: { type?: string; color?: number } = {}) =>
-  annotationModel({ id, rects, ...extra });
+  annotationModel(id, { rects, ...extra });
 
 describe('hit test', () => {
   // A rectangle from (10, 20) to (50, 40) in page view space on a page 100 high, drawn at scale 2.

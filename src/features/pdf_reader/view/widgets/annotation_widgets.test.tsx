@@ -14,7 +14,7 @@ import {
   type PdfReaderEvent,
 } from '../../bloc/pdf_reader_events';
 import { PdfAnnotationTool } from '../../bloc/pdf_reader_state';
-import { annotationModel } from '../../testing/annotation_models';
+import { annotationModel } from '../../testing/annotation_fixtures';
 import { useModalHost } from '../modal_host';
 import { AnnotationEditSheet } from './annotation_edit_sheet';
 import { AnnotationToolbar } from './annotation_toolbar';
@@ -159,7 +159,7 @@ function SheetOpener(props: { open: (host: ReturnType<typeof useModalHost>) => v
 
 describe('annotation edit sheet', () => {
   const model = (type: string, extra: Partial<PdfAnnotationFields> = {}) =>
-    annotationModel({ type, pageIndex: 2, rects: [[0, 0, 10, 10]], ...extra });
+    annotationModel('ANNO2345', { type, pageIndex: 2, rects: [[0, 0, 10, 10]], ...extra });
 
   type Shown = { sent: PdfReaderEvent[]; closed: () => boolean };
 
