@@ -48,6 +48,29 @@ function relay(): Plugin {
   };
 }
 
+/**
+ * Writes precache.json: every script, style, WebAssembly and data file of the build, for the
+ * service worker to keep at install. Lazily loaded routes and workers are then there offline
+ * before their first visit. The fallback fonts are left to the cache-on-use path: they are large
+ * and needed only by PDFs that do not embed their fonts.
+ */
+function precacheList(): Plugin {
+  return {
+    name: 'tessera-precache-list',
+    apply: 'build',
+    // After the page plugin, which drops the entry chunks a page inlines or leaves empty.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = Object.keys(bundle)
+          .filter((f) => f.startsWith('assets/') && !/\.(map|otf|ttf)$/.test(f))
+          .sort();
+        this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) });
+      },
+    },
+  };
+}
+
 export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> => {
   // `npm run dev` alone: start the literature-source stand-ins and point the app and the relay at
   // them (`npm start` has done so already when the addresses are set).
@@ -58,7 +81,7 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
     console.log(sources.line);
   }
   return {
-    plugins: [react(), relay()],
+    plugins: [react(), relay(), precacheList()],
     resolve: {
       // The fallback font packages export no file paths; the PDF worker imports their Regular files.
       alias: { 'pdf-fallback-fonts': resolve(import.meta.dirname, 'node_modules/@embedpdf') },

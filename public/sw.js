@@ -68,6 +68,14 @@ async function shellUrls() {
   ]) {
     urls.add(new URL(file, SCOPE).href);
   }
+  // The build's list of its scripts, styles and WebAssembly, so that routes and workers loaded
+  // later are there offline too (absent under the dev server).
+  try {
+    const list = await fetch(new URL('precache.json', SCOPE), { cache: 'no-store' });
+    if (list.ok) for (const file of await list.json()) urls.add(new URL(file, SCOPE).href);
+  } catch {
+    // The shell alone still works offline; the rest is cached as it is used.
+  }
   return { html, urls: [...urls] };
 }
 

@@ -144,9 +144,27 @@ describe('app shell in Chromium', () => {
     expect(scriptUrl).toMatch(/\/sw\.js\?v=[A-Za-z0-9_-]{6,}$/);
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const files = await page.evaluate(async () => (await (await fetch('precache.json')).json()) as string[]);
+    expect(files.length).toBeGreaterThan(10);
     await context?.setOffline(true);
     await page.reload();
     await expect.poll(() => route(page), { timeout: 15_000 }).toBe('/login');
+    // Routes, workers and WebAssembly the start did not load are there offline too.
+    const missing = await page.evaluate(
+      async (list) =>
+        (
+          await Promise.all(
+            list.map((f) =>
+              fetch(f).then(
+                (r) => (r.ok ? null : f),
+                () => f,
+              ),
+            ),
+          )
+        ).filter((f) => f !== null),
+      files,
+    );
+    expect(missing).toEqual([]);
     await context?.setOffline(false);
   });
 });
