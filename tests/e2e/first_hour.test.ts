@@ -106,8 +106,14 @@ describe('the first hour in the built app', () => {
 
   const topTotal = async () => {
     const res = await fetch(`${servers.library.core.url}/users/${lib().id}/items/top?limit=1`, {
-      headers: { 'Zotero-API-Key': servers.library.demo.apiKey, 'Zotero-API-Version': '3' },
+      // No pooled socket left behind: the test restarts the servers on the same port.
+      headers: {
+        Connection: 'close',
+        'Zotero-API-Key': servers.library.demo.apiKey,
+        'Zotero-API-Version': '3',
+      },
     });
+    await res.arrayBuffer();
     return Number(res.headers.get('Total-Results'));
   };
   const count = (page: Page) => page.getByTestId('items-count').textContent();
