@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
-import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import {
+  artifactPath,
+  auditScreen,
+  launchBrowser,
+  runProbe,
+  type StaticServer,
+  startStaticServer,
+} from './harness';
 import { headingBoldAndListHtml, typeHeadingBoldAndList } from './note_typing';
 import type { ItemChildrenWindow } from './pages/item_children_app';
 
@@ -164,6 +171,8 @@ describe('notes and attachments in the app', () => {
 
   it('writes a new note with a heading, bold text, a list and a tag, reopens it the same and syncs it', async () => {
     await showItem(PARENT, server.userId, 'user');
+    await page.getByTestId(`note-row-${HOSTILE_NOTE}`).waitFor();
+    await auditScreen(page, 'notes and attachments', { bothThemes: true });
     await page.getByRole('button', { name: 'Add note' }).click();
     await page.getByRole('heading', { name: 'New Note' }).waitFor();
     const frame = await editorFrame();
@@ -173,10 +182,13 @@ describe('notes and attachments in the app', () => {
     await page.getByRole('button', { name: 'Edit tags' }).click();
     const sheet = page.getByRole('dialog', { name: /^Tags/ });
     await sheet.getByPlaceholder('Search or create tag...').fill('field-notes');
+    await sheet.getByText('Create "field-notes"').waitFor();
+    await auditScreen(page, 'note editor: tag picker', { bothThemes: true });
     await sheet.getByText('Create "field-notes"').click();
     await sheet.getByRole('button', { name: 'Save' }).click();
     await page.getByText('field-notes', { exact: true }).waitFor();
     await page.screenshot({ path: artifactPath('note_editor_1280_new_note.png') });
+    await auditScreen(page, 'note editor: new note', { bothThemes: true });
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: 'New Note' }).waitFor({ state: 'detached' });
 
@@ -251,6 +263,7 @@ describe('notes and attachments in the app', () => {
       .toBeGreaterThan(0);
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
     await page.screenshot({ path: artifactPath('attachment_tile_1280_progress.png') });
+    await auditScreen(page, 'attachments: download in progress', { bothThemes: true });
     await tile(GROUP_PDF).getByRole('button', { name: 'Cancel download' }).click();
     await tile(GROUP_PDF).getByText('Tap to download').waitFor();
 
@@ -262,6 +275,7 @@ describe('notes and attachments in the app', () => {
     // missing file would say "File Not Found").
     await page.getByTestId('pdf-page-counter').waitFor({ timeout: 30_000 });
     await page.getByText('The file is not a readable PDF').first().waitFor({ timeout: 30_000 });
+    await auditScreen(page, 'PDF reader: unreadable file');
   }, 90_000);
 
   it('explains instead of downloading a stored file of the user library while WebDAV is off', async () => {
@@ -273,6 +287,7 @@ describe('notes and attachments in the app', () => {
       'This attachment is stored on WebDAV. Please enable WebDAV in Settings before downloading.',
     );
     await page.screenshot({ path: artifactPath('attachment_tile_1280_webdav_notice.png') });
+    await auditScreen(page, 'attachments: WebDAV notice', { bothThemes: true });
     await dialog.getByRole('button', { name: 'Done' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await tile(USER_FILE).textContent()).toContain('Tap to download');
@@ -317,6 +332,7 @@ describe('notes and attachments in the app', () => {
     const reloaded = page.frames().find((f) => f.url().startsWith('about:srcdoc'));
     await reloaded?.getByText('Saved page').waitFor();
     await page.screenshot({ path: artifactPath('web_viewer_1280_saved_page.png') });
+    await auditScreen(page, 'web viewer', { bothThemes: true });
     await bar.getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('web-viewer').waitFor({ state: 'detached' });
 
@@ -325,5 +341,6 @@ describe('notes and attachments in the app', () => {
     await tile(GROUP_IMAGE).getByText('Downloaded').waitFor({ timeout: 15_000 });
     await tile(GROUP_IMAGE).getByText('broken.png').click();
     await page.getByTestId('image-viewer').getByText('Failed to load image').waitFor();
+    await auditScreen(page, 'image viewer: unreadable image');
   }, 90_000);
 });

@@ -28,3 +28,32 @@ export async function addPdfItem(
   if (failed.length > 0) throw new Error(`the items were refused: ${JSON.stringify(failed)}`);
   await library.control.putFile(lib, item.attachment, bytes, { filename });
 }
+
+/** A paper of the demo library whose PDF the library server holds (not one of `except`). */
+export async function demoPaperWithFile(
+  library: StartedLibraryServer,
+  except: readonly string[] = [],
+): Promise<PdfItem> {
+  const read = async <T>(path: string): Promise<T> => {
+    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
+      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    });
+    return (await res.json()) as T;
+  };
+  type Attachment = {
+    key: string;
+    data: { parentItem?: string; md5?: string; contentType?: string; title?: string };
+  };
+  const attachments = await read<Attachment[]>('/items?itemType=attachment&limit=100');
+  const found = attachments.find(
+    (a) =>
+      a.data.md5 &&
+      a.data.contentType === 'application/pdf' &&
+      a.data.title === 'Full Text PDF' &&
+      !except.includes(a.key),
+  );
+  const parent = found?.data.parentItem;
+  if (!found || !parent) throw new Error('the demo library holds no PDF file');
+  const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
+  return { parent, attachment: found.key, title: data.title };
+}

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordPdf } from '../../src/core/pdf/testing/password_pdf';
 import { makeCjkPdf } from '../../src/core/pdf/testing/pdf_test_files';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 import { switchOnOfflineWorker } from './offline_worker';
-import { addPdfItem, type PdfItem } from './pdf_items';
+import { addPdfItem, demoPaperWithFile, type PdfItem } from './pdf_items';
 import { pinchApart, swipeUp } from './touch';
 
 // The reader as a user meets it in the built app, over the servers `npm start` runs: opened from
@@ -13,33 +13,6 @@ import { pinchApart, swipeUp } from './touch';
 // added to the library through the server's control API.
 const PROTECTED: PdfItem = { parent: 'PRTCPRNT', attachment: 'PRTCFILE', title: 'Protected annual report' };
 const CJK: PdfItem = { parent: 'CJKPPRNT', attachment: 'CJKPFILE', title: 'Summary in Chinese' };
-
-/** A paper of the demo library whose PDF the library server holds (not one of `except`). */
-async function demoPaperWithFile(stack: DemoStack, except: readonly string[]): Promise<PdfItem> {
-  const { library } = stack;
-  const read = async <T>(path: string): Promise<T> => {
-    const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
-      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
-    });
-    return (await res.json()) as T;
-  };
-  type Attachment = {
-    key: string;
-    data: { parentItem?: string; md5?: string; contentType?: string; title?: string };
-  };
-  const attachments = await read<Attachment[]>('/items?itemType=attachment&limit=100');
-  const found = attachments.find(
-    (a) =>
-      a.data.md5 &&
-      a.data.contentType === 'application/pdf' &&
-      a.data.title === 'Full Text PDF' &&
-      !except.includes(a.key),
-  );
-  const parent = found?.data.parentItem;
-  if (!found || !parent) throw new Error('the demo library holds no PDF file');
-  const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
-  return { parent, attachment: found.key, title: data.title };
-}
 
 describe('the PDF reader in the built app', () => {
   let stack: DemoStack;
@@ -54,7 +27,7 @@ describe('the PDF reader in the built app', () => {
     stack = await startDemoStack('pdf-reader-e2e-');
     await addPdfItem(stack.library, PROTECTED, passwordPdf.read());
     await addPdfItem(stack.library, CJK, await makeCjkPdf('中文摘要与结论'));
-    paper = await demoPaperWithFile(stack, [PROTECTED.attachment, CJK.attachment]);
+    paper = await demoPaperWithFile(stack.library, [PROTECTED.attachment, CJK.attachment]);
     context = await stack.browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
@@ -97,6 +70,7 @@ describe('the PDF reader in the built app', () => {
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     const sheet = page.getByRole('dialog', { name: 'PDF Settings' });
     await sheet.getByRole('button', { name, exact: true }).click();
+    await auditScreen(page, `PDF reader: settings sheet, ${name}`);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
   }
@@ -109,6 +83,7 @@ describe('the PDF reader in the built app', () => {
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toBe('Page 1 / 5');
     await drawn(0).waitFor();
     await page.screenshot({ path: artifactPath('pdf_reader_390.png') });
+    await auditScreen(page, 'PDF reader 390', { bothThemes: true });
 
     const cdp = await context.newCDPSession(page);
     // One finger up the screen: the pages move up with it.
@@ -131,6 +106,7 @@ describe('the PDF reader in the built app', () => {
     await expect.poll(() => counter().textContent()).toBe('Page 5 / 5');
     await drawn(4).waitFor();
     await page.screenshot({ path: artifactPath('pdf_reader_390_last_page.png') });
+    await auditScreen(page, 'PDF reader 390: last page', { bothThemes: true });
     await back();
   });
 
@@ -151,9 +127,11 @@ describe('the PDF reader in the built app', () => {
     await chooseTheme('Dark');
     expect(await filter()).toBe('invert(1)');
     await page.screenshot({ path: artifactPath('pdf_reader_1280_dark.png') });
+    await auditScreen(page, 'PDF reader 1280: dark pages', { bothThemes: true });
     await chooseTheme('Sepia');
     expect(await filter()).toBe('sepia(1)');
     await page.screenshot({ path: artifactPath('pdf_reader_1280_sepia.png') });
+    await auditScreen(page, 'PDF reader 1280: sepia pages', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await back();
   });
@@ -164,6 +142,7 @@ describe('the PDF reader in the built app', () => {
     const field = dialog.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 30_000 });
     await page.screenshot({ path: artifactPath('pdf_reader_390_password.png'), animations: 'disabled' });
+    await auditScreen(page, 'PDF reader 390: password dialog', { bothThemes: true });
     for (let attempt = 0; attempt < 2; attempt++) {
       await field.fill('not the password');
       await dialog.getByRole('button', { name: 'Unlock' }).click();
@@ -191,9 +170,11 @@ describe('the PDF reader in the built app', () => {
     });
     expect(ink).toBeGreaterThan(500);
     await page.screenshot({ path: artifactPath('pdf_reader_390_cjk.png') });
+    await auditScreen(page, 'PDF reader 390: Chinese text', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await drawn(0).waitFor();
     await page.screenshot({ path: artifactPath('pdf_reader_1280_cjk.png') });
+    await auditScreen(page, 'PDF reader 1280: Chinese text', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await back();
   });
@@ -206,6 +187,7 @@ describe('the PDF reader in the built app', () => {
       await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toMatch(/^Page \d \/ 5$/);
       await page.locator('canvas[data-drawn]').first().waitFor();
       await page.screenshot({ path: artifactPath('pdf_reader_390_offline.png') });
+      await auditScreen(page, 'PDF reader 390: offline', { bothThemes: true });
     } finally {
       await context.setOffline(false);
     }
