@@ -10,12 +10,12 @@ import {
   startStaticServer,
 } from './harness';
 import { headingBoldAndListHtml, typeHeadingBoldAndList } from './note_typing';
-import type { ItemChildrenWindow } from './pages/item_children_app';
+import type { SignedInAppWindow } from './pages/signed_in_app';
 
 // The whole app over the local library server: an item's notes written in the note editor page and
 // synced, a note from another client with markup the editor does not model, and the attachment
-// tiles downloading, refusing and opening files. The item's notes and attachments are shown by the
-// probe page's stand-in for the item details page (pages/item_children_app.tsx).
+// tiles downloading, refusing and opening files, all from the item's details page opened from the
+// dashboard.
 
 const PARENT = 'PAPER234';
 const HOSTILE_NOTE = 'HNTE2345';
@@ -118,7 +118,7 @@ describe('notes and attachments in the app', () => {
       return route.abort();
     });
     page = await context.newPage();
-    await runProbe(page, app.url, 'item_children', {
+    await runProbe(page, app.url, 'signed_in_app', {
       library: server.url,
       key: server.apiKey,
       user: String(server.userId),
@@ -132,20 +132,40 @@ describe('notes and attachments in the app', () => {
     await context?.close();
   });
 
-  function win<T>(read: (w: ItemChildrenWindow) => T): Promise<T> {
+  function win<T>(read: (w: SignedInAppWindow) => T): Promise<T> {
     return page.evaluate(`(${read.toString()})(window)`) as Promise<T>;
   }
-  const showItem = (key: string, libraryId: number, libraryType: string) =>
-    page.evaluate(([k, id, type]) => (window as unknown as ItemChildrenWindow).__showItem(k, id, type), [
-      key,
-      libraryId,
-      libraryType,
-    ] as [string, number, string]);
   const storedNotes = (parent: string) =>
-    page.evaluate(([k, id]) => (window as unknown as ItemChildrenWindow).__storedNotes(k, id, 'user'), [
+    page.evaluate(([k, id]) => (window as unknown as SignedInAppWindow).__storedNotes(k, id, 'user'), [
       parent,
       server.userId,
     ] as [string, number]);
+
+  const details = () => page.getByTestId('item-details-page');
+  /** The details page's scrolled body. */
+  const bodyScroll = () =>
+    page.evaluate(
+      () => document.querySelector('[data-testid="item-details-body"]')?.parentElement?.scrollTop,
+    );
+
+  /**
+   * Opens an item's details page from its row on the dashboard, after choosing the group library
+   * named `group` when one is given.
+   */
+  async function openDetails(key: string, group?: string) {
+    if (group) {
+      const phone = (page.viewportSize()?.width ?? 0) < 600;
+      if (phone) await page.getByLabel('Open navigation').click();
+      const nav = phone ? page.getByTestId('dashboard-drawer') : page.getByTestId('navigation-pane');
+      await nav.getByTestId('library-selector').click();
+      await page.getByTestId('library-picker').getByText(group).click();
+      await expect.poll(() => page.getByTestId('dashboard-title').textContent()).toBe(group);
+    }
+    const row = page.getByTestId(`item-row-${key}`);
+    await row.waitFor({ timeout: 30_000 });
+    await row.getByRole('button', { name: 'Details' }).click();
+    await details().waitFor();
+  }
 
   /** The note editor page's frame, once its editor shows the note. */
   async function editorFrame(): Promise<Frame> {
@@ -170,10 +190,10 @@ describe('notes and attachments in the app', () => {
   }
 
   it('writes a new note with a heading, bold text, a list and a tag, reopens it the same and syncs it', async () => {
-    await showItem(PARENT, server.userId, 'user');
+    await openDetails(PARENT);
     await page.getByTestId(`note-row-${HOSTILE_NOTE}`).waitFor();
-    await auditScreen(page, 'notes and attachments', { bothThemes: true });
-    await page.getByRole('button', { name: 'Add note' }).click();
+    await auditScreen(page, 'item details: notes and attachments', { bothThemes: true });
+    await details().getByRole('button', { name: 'Add note' }).click();
     await page.getByRole('heading', { name: 'New Note' }).waitFor();
     const frame = await editorFrame();
     await frame.click('.note');
@@ -197,11 +217,13 @@ describe('notes and attachments in the app', () => {
       .poll(async () => (await storedNotes(PARENT)).find((n) => n.html === html)?.tags)
       .toEqual(['field-notes']);
     const key = (await storedNotes(PARENT)).find((n) => n.html === html)?.key ?? '';
-    const row = page.getByTestId(`note-row-${key}`);
+    // The details page lists the saved note, its text as the row's title.
+    const row = details().getByTestId(`note-row-${key}`);
     await expect.poll(() => row.textContent()).toBe('Plan');
+    expect(await details().getByText('NOTES (2)').count()).toBe(1);
 
     // Reopened: the same note and tag, and leaving without a change keeps the stored HTML.
-    await row.click();
+    await row.getByText('Plan').click();
     await page.getByRole('heading', { name: 'Edit Note' }).waitFor();
     const again = await editorFrame();
     expect(await again.locator('.note h1').textContent()).toBe('Plan');
@@ -211,6 +233,12 @@ describe('notes and attachments in the app', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Edit Note' }).waitFor({ state: 'detached' });
     expect((await storedNotes(PARENT)).find((n) => n.key === key)?.html).toBe(html);
+    await details().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifactPath('item_details_1280_notes_and_attachments.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => details().getAttribute('data-width-class')).toBe('compact');
+    await page.screenshot({ path: artifactPath('item_details_390_notes_and_attachments.png') });
 
     // The save asked for a sync of the library; the server then holds the note and its tag.
     await expect
@@ -220,8 +248,8 @@ describe('notes and attachments in the app', () => {
   }, 90_000);
 
   it("keeps another client's unknown element and image through an edit and runs none of its script", async () => {
-    await showItem(PARENT, server.userId, 'user');
-    await page.getByTestId(`note-row-${HOSTILE_NOTE}`).click();
+    await openDetails(PARENT);
+    await details().getByTestId(`note-row-${HOSTILE_NOTE}`).getByText('From the desktop').click();
     const frame = await editorFrame();
     await frame.click('p:has-text("Edit me")');
     await page.keyboard.press('End');
@@ -250,8 +278,8 @@ describe('notes and attachments in the app', () => {
   const fileRequests = async (key: string) =>
     (await server.control.requests({ path: new RegExp(`/items/${key}/file`) })).length;
 
-  it('downloads a group PDF with progress, cancels and downloads again, and opens it in the reader route', async () => {
-    await showItem(GROUP_PARENT, groupId, 'group');
+  it('downloads a group PDF with progress, cancels and downloads again, and opens it in the reader route over the details page', async () => {
+    await openDetails(GROUP_PARENT, 'Lab');
     await tile(GROUP_PDF).waitFor();
     expect(await tile(GROUP_PDF).textContent()).toContain('Tap to download');
     // The first transfer stops part way: the tile shows how far it got, and cancel ends it.
@@ -269,6 +297,14 @@ describe('notes and attachments in the app', () => {
 
     await tile(GROUP_PDF).getByText('group.pdf').click();
     await tile(GROUP_PDF).getByText('Downloaded').waitFor({ timeout: 15_000 });
+
+    // On a phone, scrolled down to the tile: the reader shows on top of the details page, and its
+    // back finds the page as it was left.
+    await page.setViewportSize({ width: 390, height: 600 });
+    await expect.poll(() => details().getAttribute('data-width-class')).toBe('compact');
+    await tile(GROUP_PDF).scrollIntoViewIfNeeded();
+    const scrolled = await bodyScroll();
+    expect(scrolled).toBeGreaterThan(0);
     await tile(GROUP_PDF).getByText('group.pdf').click();
     // The reader finds the group's file from the keys and library of its route: the stored bytes
     // are this test's slow stand-in, not a PDF, so the reader says the file cannot be read (a
@@ -276,10 +312,21 @@ describe('notes and attachments in the app', () => {
     await page.getByTestId('pdf-page-counter').waitFor({ timeout: 30_000 });
     await page.getByText('The file is not a readable PDF').first().waitFor({ timeout: 30_000 });
     await auditScreen(page, 'PDF reader: unreadable file');
+    expect(await details().isVisible()).toBe(false);
+    await page.screenshot({ path: artifactPath('pdf_reader_390_from_item_details.png') });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await details().waitFor();
+    await page.getByTestId('pdf-page-counter').waitFor({ state: 'detached' });
+    expect(await bodyScroll()).toBe(scrolled);
+    expect(await tile(GROUP_PDF).textContent()).toContain('Downloaded');
+    // The details page's own back then leaves it for the dashboard.
+    await details().getByRole('button', { name: 'Back' }).first().click();
+    await details().waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('dashboard-title').textContent()).toBe('Lab');
   }, 90_000);
 
   it('explains instead of downloading a stored file of the user library while WebDAV is off', async () => {
-    await showItem(PARENT, server.userId, 'user');
+    await openDetails(PARENT);
     await tile(USER_FILE).getByText('stored.pdf').click();
     const dialog = page.getByRole('dialog', { name: 'WebDAV required' });
     await dialog.waitFor();
@@ -295,7 +342,7 @@ describe('notes and attachments in the app', () => {
   }, 90_000);
 
   it('shows a saved page without its scripts or remote requests, with back and forward in its own frame', async () => {
-    await showItem(GROUP_PARENT, groupId, 'group');
+    await openDetails(GROUP_PARENT, 'Lab');
     await tile(GROUP_PAGE).getByText('saved.html').click();
     await tile(GROUP_PAGE).getByText('Downloaded').waitFor({ timeout: 15_000 });
     await tile(GROUP_PAGE).getByText('saved.html').click();

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import type { StartedLibraryServer } from '../../server/testing';
 
 /** An item with one PDF attachment, by their keys, and the item's title. */
@@ -29,10 +30,23 @@ export async function addPdfItem(
   await library.control.putFile(lib, item.attachment, bytes, { filename });
 }
 
-/** A paper of the demo library whose PDF the library server holds (not one of `except`). */
+/** Finds the item in the list by its title and taps it: its PDF opens in the reader (downloaded first when needed). */
+export async function openPdfFromItem(page: Page, item: PdfItem): Promise<void> {
+  const search = page.getByRole('textbox', { name: 'Search items...' });
+  await search.fill(item.title);
+  await search.blur();
+  await page.getByTestId(`item-row-${item.parent}`).click();
+  await page.waitForURL((url) => url.pathname === `/pdf/${item.attachment}`, { timeout: 30_000 });
+}
+
+/**
+ * A paper of the demo library whose full PDF (five pages) the library server holds, not one of
+ * `except`; with `unannotated`, one whose PDF carries no annotations yet.
+ */
 export async function demoPaperWithFile(
   library: StartedLibraryServer,
   except: readonly string[] = [],
+  want: { unannotated?: boolean } = {},
 ): Promise<PdfItem> {
   const read = async <T>(path: string): Promise<T> => {
     const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
@@ -40,20 +54,24 @@ export async function demoPaperWithFile(
     });
     return (await res.json()) as T;
   };
-  type Attachment = {
+  type Child = {
     key: string;
     data: { parentItem?: string; md5?: string; contentType?: string; title?: string };
   };
-  const attachments = await read<Attachment[]>('/items?itemType=attachment&limit=100');
+  const attachments = await read<Child[]>('/items?itemType=attachment&limit=100');
+  const annotated = want.unannotated
+    ? new Set((await read<Child[]>('/items?itemType=annotation&limit=100')).map((a) => a.data.parentItem))
+    : new Set<string | undefined>();
   const found = attachments.find(
     (a) =>
       a.data.md5 &&
       a.data.contentType === 'application/pdf' &&
       a.data.title === 'Full Text PDF' &&
-      !except.includes(a.key),
+      !except.includes(a.key) &&
+      !annotated.has(a.key),
   );
   const parent = found?.data.parentItem;
-  if (!found || !parent) throw new Error('the demo library holds no PDF file');
+  if (!found || !parent) throw new Error('the demo library holds no such PDF file');
   const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
   return { parent, attachment: found.key, title: data.title };
 }

@@ -5,7 +5,7 @@ import { makeCjkPdf } from '../../src/core/pdf/testing/pdf_test_files';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
 import { artifactPath, auditScreen, keepToLoopback } from './harness';
 import { switchOnOfflineWorker } from './offline_worker';
-import { addPdfItem, demoPaperWithFile, type PdfItem } from './pdf_items';
+import { addPdfItem, demoPaperWithFile, openPdfFromItem, type PdfItem } from './pdf_items';
 import { pinchApart, swipeUp } from './touch';
 
 // The reader as a user meets it in the built app, over the servers `npm start` runs: opened from
@@ -51,14 +51,7 @@ describe('the PDF reader in the built app', () => {
     return box;
   };
 
-  /** Finds the item in the list by its title and taps it: its PDF opens (downloaded first when needed). */
-  async function openFromItem(item: PdfItem) {
-    const search = page.getByRole('textbox', { name: 'Search items...' });
-    await search.fill(item.title);
-    await search.blur();
-    await page.getByTestId(`item-row-${item.parent}`).click();
-    await page.waitForURL((url) => url.pathname === `/pdf/${item.attachment}`, { timeout: 30_000 });
-  }
+  const openFromItem = (item: PdfItem) => openPdfFromItem(page, item);
 
   async function back() {
     await page.getByRole('button', { name: 'Back' }).click();

@@ -5,7 +5,8 @@ import { AuthBloc, AuthCheckRequested, AuthKeyRefused } from '../../core/auth/au
 import { AttachmentBloc } from '../../features/attachments';
 import { clearAccountCredentials } from '../../features/auth';
 import { CollectionsBloc } from '../../features/collections';
-import { AllItemsBloc } from '../../features/items';
+import { ItemDetailsBloc } from '../../features/item_details';
+import { AllItemsBloc, downloaderDirRemover } from '../../features/items';
 import { LibrariesBloc } from '../../features/libraries';
 import { BlocProvider, useBloc } from '../../shared/bloc/bloc_provider';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
@@ -94,18 +95,33 @@ export function AppBlocProviders(props: { services: AppServices; children: React
                 <BlocProvider
                   type={AllItemsBloc}
                   lazy
-                  create={() => new AllItemsBloc(database, attachmentDownloader, preferences, syncScheduler)}
+                  create={() =>
+                    new AllItemsBloc(database, attachmentDownloader, preferences, syncScheduler, {
+                      attachmentDirs: downloaderDirRemover(attachmentDownloader),
+                    })
+                  }
                 >
                   <BlocProvider
                     type={AttachmentBloc}
                     lazy
                     create={() => new AttachmentBloc(attachmentDownloader)}
                   >
-                    <FeaturePortsProvider services={services}>
-                      <KeyRefusalFollower services={services}>
-                        <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
-                      </KeyRefusalFollower>
-                    </FeaturePortsProvider>
+                    <BlocProvider
+                      type={ItemDetailsBloc}
+                      lazy
+                      create={() =>
+                        new ItemDetailsBloc(database, syncScheduler, {
+                          clock: services.clock,
+                          reportError: reportZoneError,
+                        })
+                      }
+                    >
+                      <FeaturePortsProvider services={services}>
+                        <KeyRefusalFollower services={services}>
+                          <AppServicesStarter services={services}>{props.children}</AppServicesStarter>
+                        </KeyRefusalFollower>
+                      </FeaturePortsProvider>
+                    </BlocProvider>
                   </BlocProvider>
                 </BlocProvider>
               </BlocProvider>

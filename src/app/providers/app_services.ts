@@ -31,6 +31,7 @@ import { schemaUploadFields } from '../../core/sync/upload_field_schema';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { ZoteroWebSocket } from '../../core/websocket/zotero_web_socket';
 import { AttachmentDownloader } from '../../features/attachments';
+import { DocumentPickerService } from '../../features/document_picker';
 import type { OnlineSearchEngine } from '../../online_search';
 import { TranslatorService } from '../../online_search/services/translator_service';
 import { createSourceTransport, type SourceTransport } from '../../online_search/sources/source_transport';
@@ -79,6 +80,8 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
+  /** Attaches picked files and content handed over by the platform. */
+  readonly documentPicker: DocumentPickerService;
   /** The app-wide citation service; its processor page starts on its first use. */
   readonly citationService: CitationService;
   /** A new citation service with a processor page of its own (the export page makes one per visit). */
@@ -135,6 +138,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     groupIds: () => syncEngine.storedGroupIds(),
     clock,
   });
+  const documentPicker = new DocumentPickerService(core.fileStore, core.database, { clock });
   const createCitationService = () =>
     new CitationService(core.database, {
       webViewHost: platform.webViewHost,
@@ -166,6 +170,7 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     offlineSyncQueue,
     networkMonitor,
     backgroundUploadProcessor,
+    documentPicker,
     citationService,
     createCitationService,
     imageCache: new ImageCache(),

@@ -14,6 +14,7 @@ import { type CitationsPorts, CitationsPortsProvider } from '../../features/cita
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
 import { type DownloadedFilesPorts, DownloadedFilesPortsProvider } from '../../features/downloaded_files';
+import { type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../features/item_details';
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../features/media_viewer';
 import { type NotesPorts, NotesPortsProvider } from '../../features/notes';
@@ -45,6 +46,7 @@ type FeaturePorts = {
   notes: NotesPorts;
   attachments: AttachmentsPorts;
   mediaViewer: MediaViewerPorts;
+  itemDetails: ItemDetailsPorts;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -63,7 +65,15 @@ const ExportSettingsScreen = lazy(() =>
 type AppBlocs = { authBloc: AuthBloc; themeBloc: ThemeBloc; localeBloc: LocaleBloc };
 
 function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOpener): FeaturePorts {
-  const { database, preferences, syncEngine, syncScheduler, attachmentDownloader, fileStore } = services;
+  const {
+    database,
+    preferences,
+    syncEngine,
+    syncScheduler,
+    attachmentDownloader,
+    fileStore,
+    documentPicker,
+  } = services;
   const { authBloc } = blocs;
   return {
     account: {
@@ -150,6 +160,7 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     },
     attachments: { files: attachmentDownloader, database, preferences },
     mediaViewer: { fileSystem: fileStore.fileSystem },
+    itemDetails: { database, syncScheduler, documentPicker, reportError: reportZoneError },
   };
 }
 
@@ -174,7 +185,9 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                   <NotesPortsProvider value={ports.notes}>
                     <AttachmentsPortsProvider value={ports.attachments}>
                       <MediaViewerPortsProvider value={ports.mediaViewer}>
-                        {props.children}
+                        <ItemDetailsPortsProvider value={ports.itemDetails}>
+                          {props.children}
+                        </ItemDetailsPortsProvider>
                       </MediaViewerPortsProvider>
                     </AttachmentsPortsProvider>
                   </NotesPortsProvider>
@@ -188,7 +201,7 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
   );
 }
 
-/** The reader's ports: the app's services, and the router's way back and on to the citation export. */
+/** The reader's ports: the app's services, and the router's ways back and on to other pages. */
 function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator): PdfReaderPorts {
   return {
     database: services.database,
@@ -201,6 +214,7 @@ function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator):
     tocCache: services.pdfTocCache,
     lifecycle: services.lifecycle,
     navigator,
+    createTranslationApi: () => new SrApiService(services.preferences),
     clock: services.clock,
     reportError: reportZoneError,
   };
@@ -231,6 +245,7 @@ export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
           else void navigate(RoutePaths.dashboard, { replace: true });
         },
         openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
+        openPlainReader: (request) => void navigate(RouteLocations.plainReader(request)),
       }),
     [services, navigate],
   );

@@ -31,4 +31,7 @@ export const featureScreens: RouteScreens = {
   citationExport: lazyRouteScreen(() =>
     import('../../features/citations/view/route_screens').then((m) => m.citationExportRouteScreen),
   ),
+  plainReader: lazyRouteScreen(() =>
+    import('../../features/pdf_reader/view/route_screens').then((m) => m.plainReaderRouteScreen),
+  ),
 };

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { usePageOverlay } from '../../shared/page_overlay/page_overlay';
+import { usePageBackHandler, usePageOverlay } from '../../shared/page_overlay/page_overlay';
 import { renderTestApp, settle, signedIn } from '../testing/app_test_harness';
 
 /** A route that opens pages over itself, goes back as the system back does, and leaves for another route. */
@@ -29,10 +30,34 @@ function PagesScreen() {
       <button type="button" onClick={page('A')}>
         open A
       </button>
+      <button
+        type="button"
+        onClick={() => overlay.push(() => <HoldingPage back={() => void navigate(-1)} />)}
+      >
+        open holding
+      </button>
       <button type="button" onClick={() => void navigate(-1)}>
         back
       </button>
     </main>
+  );
+}
+
+/** A page that holds back its back action while it has something to ask, as a page with pending edits does. */
+function HoldingPage(props: { back: () => void }) {
+  const [holding, setHolding] = useState(true);
+  const [asked, setAsked] = useState(0);
+  usePageBackHandler(holding ? () => setAsked((n) => n + 1) : null);
+  return (
+    <section>
+      <p>{`holding page, asked ${asked}`}</p>
+      <button type="button" onClick={() => setHolding(false)}>
+        release
+      </button>
+      <button type="button" onClick={props.back}>
+        back from holding
+      </button>
+    </section>
   );
 }
 
@@ -103,5 +128,22 @@ describe('pages opened over a route, with the router history', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByText('page A')).toBeTruthy();
     expect(screen.getByTestId('path').textContent).toBe('/settings');
+  });
+
+  it('keeps a page that holds back its back action on a system back, with its entry, and closes it once released', async () => {
+    await pagesApp();
+    await click('open holding');
+    await click('back from holding');
+    expect(shown('holding page, asked 1')).toBe(true);
+    // The entry came back with the page: the next back asks again instead of leaving the route.
+    await click('back from holding');
+    expect(shown('holding page, asked 2')).toBe(true);
+    expect(screen.getByTestId('path').textContent).toBe('/settings');
+    await click('release');
+    await click('back from holding');
+    expect(screen.queryByText(/^holding page/)).toBeNull();
+    expect(screen.getByTestId('path').textContent).toBe('/settings');
+    await click('back');
+    expect(screen.getByRole('heading', { name: '/dashboard' })).toBeTruthy();
   });
 });

@@ -349,16 +349,7 @@ function itemFromJson(
     });
   }
 
-  const tags: ParsedTag[] = [];
-  if (present(data, 'tags')) {
-    if (!Array.isArray(data.tags)) fail('"tags" must be a list');
-    for (const entry of data.tags as unknown[]) {
-      if (!isObject(entry)) fail('"tags" must be a list of objects');
-      if (present(entry, 'tag') && typeof entry.tag !== 'string') fail('tag "tag" must be a text');
-      const type = present(entry, 'type') ? integerMember(entry.type, 'tag "type"') : 0;
-      tags.push(new ParsedTag(key, libraryId, libraryType, textOr(entry, 'tag', ''), type));
-    }
-  }
+  const tags = tagsOf(data, key, libraryId, libraryType);
 
   const collections: string[] = [];
   if (present(data, 'collections')) {
@@ -420,6 +411,30 @@ function parsePosition(text: string): Position {
     out.fontSize = decoded.fontSize;
   }
   return out;
+}
+
+/** The "tags" member of an object's data; none when it is absent. */
+function tagsOf(data: JsonObject, key: string, libraryId: number, libraryType: string): ParsedTag[] {
+  const tags: ParsedTag[] = [];
+  if (present(data, 'tags')) {
+    if (!Array.isArray(data.tags)) fail('"tags" must be a list');
+    for (const entry of data.tags as unknown[]) {
+      if (!isObject(entry)) fail('"tags" must be a list of objects');
+      if (present(entry, 'tag') && typeof entry.tag !== 'string') fail('tag "tag" must be a text');
+      const type = present(entry, 'type') ? integerMember(entry.type, 'tag "type"') : 0;
+      tags.push(new ParsedTag(key, libraryId, libraryType, textOr(entry, 'tag', ''), type));
+    }
+  }
+  return tags;
+}
+
+/**
+ * The tags of a server annotation, as item_tags rows keyed by the annotation's key: the server
+ * keeps an annotation's tags like an item's. An object without "tags" has none.
+ */
+function annotationTagsFromJson(json: unknown, libraryId: number, libraryType: string): ParsedTag[] {
+  const { data, key } = readServerObject(json, false);
+  return tagsOf(data, key, libraryId, libraryType).filter((t) => t.tag !== '');
 }
 
 function annotationFromJson(
@@ -503,6 +518,7 @@ function groupFromJson(json: unknown): GroupsCompanion {
 export const ResponseMapper = Object.freeze({
   itemFromJson,
   annotationFromJson,
+  annotationTagsFromJson,
   collectionFromJson,
   groupFromJson,
   extractNoteTitle,

@@ -96,6 +96,34 @@ export type PdfTextOptions = PdfCallOptions & {
 };
 
 /**
+ * An annotation to write into a copy of a file, in PDF page space. Markup kinds cover one box per
+ * line of text; the others their bounding box. Kinds the engine cannot write are skipped.
+ */
+export type PdfAnnotationDraft = {
+  readonly kind: string;
+  readonly pageIndex: number;
+  /** Boxes as [left, bottom, right, top] (either corner order). */
+  readonly rects: readonly (readonly number[])[];
+  /** Ink strokes: x0, y0, x1, y1, … */
+  readonly paths?: readonly (readonly number[])[] | null;
+  /** 0xRRGGBB (any alpha byte is ignored). */
+  readonly color: number;
+  /** The note shown with the annotation (its comment). */
+  readonly contents: string;
+  /** The typed text of a text box. */
+  readonly text?: string;
+  readonly width?: number | null;
+  readonly fontSize?: number | null;
+};
+
+/** The file with the annotations written in, and how many of them were written. */
+export type PdfAnnotatedCopy = {
+  readonly bytes: Uint8Array;
+  readonly written: number;
+  readonly skipped: number;
+};
+
+/**
  * The characters of one page, in PDFium's order. Character i is `text.slice(charOffsets[i],
  * charOffsets[i + 1])` (two UTF-16 units outside the basic plane), its box is `boxes[4i .. 4i+3]`
  * (left, bottom, right, top, as PDFium reports them, not rounded; which box: `PdfTextOptions`) and its font
@@ -173,6 +201,14 @@ export interface PdfDocument {
   outline(options?: PdfCallOptions): Promise<PdfOutlineNode[]>;
   /** A new file of the first `count` pages (all of them when the document has fewer), unencrypted. */
   firstPages(count: number, options?: PdfCallOptions): Promise<Uint8Array>;
+  /**
+   * A copy of the file with the annotations added as PDF annotations (with their appearance, so
+   * every reader shows them). This open document is not changed.
+   */
+  withAnnotations(
+    annotations: readonly PdfAnnotationDraft[],
+    options?: PdfCallOptions,
+  ): Promise<PdfAnnotatedCopy>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,6 @@
 import {
+  type PdfAnnotatedCopy,
+  type PdfAnnotationDraft,
   type PdfBitmap,
   type PdfCallOptions,
   PdfCancelledError,
@@ -195,6 +197,16 @@ class PdfDocumentProxy implements PdfDocument {
 
   async firstPages(count: number, options?: PdfCallOptions): Promise<Uint8Array> {
     return (await this.call({ op: 'firstPages', docId: this.id, count }, options)) as Uint8Array;
+  }
+
+  async withAnnotations(
+    annotations: readonly PdfAnnotationDraft[],
+    options?: PdfCallOptions,
+  ): Promise<PdfAnnotatedCopy> {
+    return (await this.call(
+      { op: 'withAnnotations', docId: this.id, annotations },
+      options,
+    )) as PdfAnnotatedCopy;
   }
 
   async close(): Promise<void> {

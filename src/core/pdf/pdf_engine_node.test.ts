@@ -268,6 +268,56 @@ describe('cutting', () => {
   });
 });
 
+describe('annotated copies', () => {
+  it('writes markup, ink, notes and text boxes into a copy that shows them, leaving the open file as it was', async () => {
+    const doc = await engine.open(eightPages);
+    const before = await doc.renderPage(1, { scale: 1 });
+    const copy = await doc.withAnnotations([
+      { kind: 'highlight', pageIndex: 1, rects: [[72, 740, 300, 760]], color: 0xffffd400, contents: '重点' },
+      { kind: 'underline', pageIndex: 1, rects: [[72, 668, 300, 682]], color: 0x2ea8e5, contents: '' },
+      {
+        kind: 'ink',
+        pageIndex: 1,
+        rects: [],
+        paths: [[100, 400, 150, 450, 200, 500]],
+        color: 0x5fb236,
+        contents: '',
+        width: 3,
+      },
+      { kind: 'note', pageIndex: 1, rects: [[400, 598, 422, 620]], color: 0xff6666, contents: 'Check this' },
+      { kind: 'text', pageIndex: 1, rects: [[72, 260, 300, 300]], color: 0, contents: '', text: 'Boxed' },
+      { kind: 'image', pageIndex: 1, rects: [[320, 100, 500, 200]], color: 0xa28ae5, contents: '' },
+      // What cannot be written is counted, not guessed at.
+      { kind: 'stamp', pageIndex: 1, rects: [[1, 1, 2, 2]], color: 0, contents: '' },
+      { kind: 'highlight', pageIndex: 99, rects: [[1, 1, 2, 2]], color: 0, contents: '' },
+      { kind: 'highlight', pageIndex: 0, rects: [[1, 2]], color: 0, contents: '' },
+    ]);
+    expect([copy.written, copy.skipped]).toEqual([6, 3]);
+    const raw = new TextDecoder('latin1').decode(copy.bytes);
+    for (const subtype of ['Highlight', 'Underline', 'Ink', 'Text', 'FreeText', 'Square'])
+      expect(raw).toMatch(new RegExp(`/Subtype\\s*/${subtype}\\b`));
+    const annotated = await engine.open(copy.bytes);
+    expect(annotated.pageCount).toBe(8);
+    const after = await annotated.renderPage(1, { scale: 1 });
+    const at = (b: PdfBitmap, x: number, yFromTop: number) => {
+      const i = 4 * (yFromTop * b.width + x);
+      return [b.data[i], b.data[i + 1], b.data[i + 2]];
+    };
+    // The highlight tints the page yellow (multiplied: red and green stay high, blue drops).
+    const [r, g, bl] = at(after, 200, 792 - 750);
+    expect([r > 200, g > 170, bl < 80]).toEqual([true, true, true]);
+    expect(at(before, 200, 792 - 750)).toEqual([255, 255, 255]);
+    expect(inkPixels(after)).toBeGreaterThan(inkPixels(before) + 500);
+    // Without the file's annotations drawn, the copy's page is the original page.
+    expect(inkPixels(await annotated.renderPage(1, { scale: 1, annotations: false }))).toBe(
+      inkPixels(before),
+    );
+    expect(inkPixels(await doc.renderPage(1, { scale: 1 }))).toBe(inkPixels(before));
+    await annotated.close();
+    await doc.close();
+  });
+});
+
 describe('rendering', () => {
   it('renders a page to opaque RGBA and a region to the same pixels as the whole page', async () => {
     const doc = await engine.open(eightPages);

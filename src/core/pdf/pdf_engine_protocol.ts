@@ -1,4 +1,4 @@
-import type { PdfSearchOptions } from './pdf_engine';
+import type { PdfAnnotationDraft, PdfSearchOptions } from './pdf_engine';
 import type { RenderRequest } from './pdfium_session';
 
 /** What the engine client asks of the PDFium host, in a worker or in the same process. */
@@ -13,6 +13,7 @@ export type PdfRequest =
     >)
   | { op: 'outline'; docId: number }
   | { op: 'firstPages'; docId: number; count: number }
+  | { op: 'withAnnotations'; docId: number; annotations: readonly PdfAnnotationDraft[] }
   | { op: 'closeAll' }
   | { op: 'start' };
 

@@ -38,6 +38,7 @@ export class PdfViewerController {
   private _repaint = 0;
   private readonly listeners = new Set<() => void>();
   private readonly texts = new Map<number, Promise<PdfPageText>>();
+  private selectionClearer: (() => void) | null = null;
   /** Called with the new 1-based page whenever the current page changes. */
   onPageChanged: ((pageNumber: number) => void) | null = null;
 
@@ -148,7 +149,17 @@ export class PdfViewerController {
     this.apply(goToPageViewport(this._layout, this._viewport, index, 'start'));
   }
 
+  /** The view's side: how it clears its text selection (null when it goes). */
+  setSelectionClearer(clear: (() => void) | null): void {
+    this.selectionClearer = clear;
+  }
+
   // Commands.
+
+  /** Clears the view's text selection; the view then reports that there is none. */
+  async clearTextSelection(): Promise<void> {
+    this.selectionClearer?.();
+  }
 
   /**
    * Goes to a 1-based page: its leading edge to the start of the view (the last page by its trailing

@@ -130,6 +130,8 @@ export class PdfiumHost {
         return session.outline(r.docId);
       case 'firstPages':
         return session.firstPages(r.docId, r.count);
+      case 'withAnnotations':
+        return session.withAnnotations(r.docId, r.annotations);
       case 'closeAll':
         return session.closeAll();
       case 'start':

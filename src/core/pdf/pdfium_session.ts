@@ -1,4 +1,6 @@
 import {
+  type PdfAnnotatedCopy,
+  type PdfAnnotationDraft,
   type PdfBitmap,
   type PdfBox,
   PdfEngineError,
@@ -36,12 +38,30 @@ const maxBitmapPixels = 8192 * 8192;
 const keptPages = 6;
 const maxOutlineDepth = 64;
 const maxOutlineEntries = 20_000;
+// fpdf_annot.h: annotation subtypes and the colour slot; blend mode 1 is Multiply.
+const annotSubtypes: Readonly<Record<string, number>> = {
+  note: 1,
+  text: 3,
+  image: 5,
+  square: 5,
+  highlight: 9,
+  underline: 10,
+  squiggly: 11,
+  strikethrough: 12,
+  ink: 15,
+};
+const colorTypeColor = 0;
+const blendMultiply = 1;
+/** Helvetica among the standard fonts, for the text of text boxes. */
+const helvetica = 4;
 
 type PageEntry = { page: number; textPage: number };
 
 type DocumentEntry = {
   doc: number;
   dataPtr: number;
+  size: number;
+  password: string;
   pages: PdfPageInfo[];
   /** Loaded pages, the most recently used last. */
   loaded: Map<number, PageEntry>;
@@ -82,7 +102,14 @@ export class PdfiumSession {
     }
     const pages = this.readPages(doc);
     const docId = this.nextId++;
-    this.docs.set(docId, { doc, dataPtr, pages, loaded: new Map() });
+    this.docs.set(docId, {
+      doc,
+      dataPtr,
+      size: bytes.length,
+      password: password ?? '',
+      pages,
+      loaded: new Map(),
+    });
     return { docId, pages };
   }
 
@@ -260,20 +287,148 @@ export class PdfiumSession {
     try {
       if (!lib.FPDF_ImportPages(out, entry.doc, `1-${n}`, 0))
         throw new PdfEngineError('The pages could not be copied', 'page');
-      const writer = lib.PDFiumExt_OpenFileWriter();
-      try {
-        if (!lib.PDFiumExt_SaveAsCopy(out, writer))
-          throw new PdfEngineError('The PDF could not be saved', 'file');
-        const size = lib.PDFiumExt_GetFileWriterSize(writer);
-        return this.withMemory(size, (buf) => {
-          lib.PDFiumExt_GetFileWriterData(writer, buf, size);
-          return this.m.HEAPU8.slice(buf, buf + size);
-        });
-      } finally {
-        lib.PDFiumExt_CloseFileWriter(writer);
-      }
+      return this.save(out);
     } finally {
       lib.FPDF_CloseDocument(out);
+    }
+  }
+
+  /**
+   * Writes the annotations into a second load of the document's bytes and saves that as a new
+   * file; the open document stays as it is. Each annotation gets its appearance stream, markup
+   * blended by multiplying so the text stays readable.
+   */
+  withAnnotations(docId: number, annotations: readonly PdfAnnotationDraft[]): PdfAnnotatedCopy {
+    const entry = this.entry(docId);
+    const lib = this.lib;
+    const copy = lib.FPDF_LoadMemDocument(entry.dataPtr, entry.size, entry.password);
+    if (!copy) throw new PdfEngineError('The PDF could not be read again for the copy', 'file');
+    let written = 0;
+    let skipped = 0;
+    const pages = new Map<number, number>();
+    try {
+      for (const a of annotations) {
+        if (this.writeAnnotation(copy, pages, entry.pages.length, a)) written += 1;
+        else skipped += 1;
+      }
+      for (const page of pages.values()) lib.FPDF_ClosePage(page);
+      pages.clear();
+      return { bytes: this.save(copy), written, skipped };
+    } finally {
+      for (const page of pages.values()) lib.FPDF_ClosePage(page);
+      lib.FPDF_CloseDocument(copy);
+    }
+  }
+
+  private writeAnnotation(
+    doc: number,
+    pages: Map<number, number>,
+    pageCount: number,
+    a: PdfAnnotationDraft,
+  ): boolean {
+    const lib = this.lib;
+    const subtype = annotSubtypes[a.kind];
+    const boxes = a.rects.filter((r) => r.length >= 4 && r.slice(0, 4).every(Number.isFinite));
+    if (
+      subtype === undefined ||
+      !Number.isInteger(a.pageIndex) ||
+      a.pageIndex < 0 ||
+      a.pageIndex >= pageCount
+    )
+      return false;
+    const strokes = (a.paths ?? []).filter((p) => p.length >= 4 && p.every(Number.isFinite));
+    if (boxes.length === 0 && strokes.length === 0) return false;
+    let page = pages.get(a.pageIndex);
+    if (page === undefined) {
+      page = lib.FPDF_LoadPage(doc, a.pageIndex);
+      if (!page) return false;
+      pages.set(a.pageIndex, page);
+    }
+    const annot = lib.FPDFPage_CreateAnnot(page, subtype);
+    if (!annot) return false;
+    try {
+      const r = (a.color >>> 16) & 0xff;
+      const g = (a.color >>> 8) & 0xff;
+      const b = a.color & 0xff;
+      const normal = boxes.map((x) => ({
+        left: Math.min(x[0], x[2]),
+        bottom: Math.min(x[1], x[3]),
+        right: Math.max(x[0], x[2]),
+        top: Math.max(x[1], x[3]),
+      }));
+      const points = strokes.flat();
+      const xs = [...normal.flatMap((x) => [x.left, x.right]), ...points.filter((_, i) => i % 2 === 0)];
+      const ys = [...normal.flatMap((x) => [x.bottom, x.top]), ...points.filter((_, i) => i % 2 === 1)];
+      const pad = a.kind === 'ink' ? (a.width ?? 2) : 0;
+      const bounds = {
+        left: Math.min(...xs) - pad,
+        bottom: Math.min(...ys) - pad,
+        right: Math.max(...xs) + pad,
+        top: Math.max(...ys) + pad,
+      };
+      const markup = subtype >= 9 && subtype <= 12;
+      return this.withMemory(Math.max(64, 8 * points.length), (p) => {
+        const f = () => this.m.HEAPF32;
+        const put = (values: readonly number[]) => {
+          const heap = f();
+          values.forEach((v, i) => {
+            heap[(p >> 2) + i] = v;
+          });
+          return p;
+        };
+        // FS_RECTF is left, top, right, bottom.
+        if (!lib.FPDFAnnot_SetRect(annot, put([bounds.left, bounds.top, bounds.right, bounds.bottom])))
+          return false;
+        if (a.kind !== 'text' && !lib.FPDFAnnot_SetColor(annot, colorTypeColor, r, g, b, 255)) return false;
+        if (markup) {
+          // FS_QUADPOINTSF: upper left, upper right, lower left, lower right.
+          for (const q of normal)
+            lib.FPDFAnnot_AppendAttachmentPoints(
+              annot,
+              put([q.left, q.top, q.right, q.top, q.left, q.bottom, q.right, q.bottom]),
+            );
+        }
+        if (a.kind === 'ink') {
+          lib.FPDFAnnot_SetBorder(annot, 0, 0, a.width ?? 2);
+          for (const stroke of strokes) lib.FPDFAnnot_AddInkStroke(annot, put(stroke), stroke.length >> 1);
+        }
+        if (subtype === annotSubtypes.square) lib.FPDFAnnot_SetBorder(annot, 0, 0, 2);
+        const contents = a.kind === 'text' ? a.text || a.contents : a.contents;
+        if (contents !== '') this.setText(annot, 'Contents', contents);
+        if (a.kind === 'text')
+          lib.EPDFAnnot_SetDefaultAppearance(annot, helvetica, a.fontSize ?? 12, r, g, b);
+        return a.kind === 'highlight'
+          ? lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, blendMultiply)
+          : lib.EPDFAnnot_GenerateAppearance(annot);
+      });
+    } finally {
+      lib.FPDFPage_CloseAnnot(annot);
+    }
+  }
+
+  private setText(annot: number, key: string, value: string): void {
+    this.withMemory((value.length + 1) * 2, (p) => {
+      const heap16 = this.m.HEAPU16;
+      for (let i = 0; i < value.length; i++) heap16[(p >> 1) + i] = value.charCodeAt(i);
+      heap16[(p >> 1) + value.length] = 0;
+      this.lib.FPDFAnnot_SetStringValue(annot, key, p);
+    });
+  }
+
+  /** The document saved as a new file. */
+  private save(doc: number): Uint8Array {
+    const lib = this.lib;
+    const writer = lib.PDFiumExt_OpenFileWriter();
+    try {
+      if (!lib.PDFiumExt_SaveAsCopy(doc, writer))
+        throw new PdfEngineError('The PDF could not be saved', 'file');
+      const size = lib.PDFiumExt_GetFileWriterSize(writer);
+      return this.withMemory(size, (buf) => {
+        lib.PDFiumExt_GetFileWriterData(writer, buf, size);
+        return this.m.HEAPU8.slice(buf, buf + size);
+      });
+    } finally {
+      lib.PDFiumExt_CloseFileWriter(writer);
     }
   }
 

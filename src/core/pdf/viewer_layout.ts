@@ -23,6 +23,15 @@ export type LayoutOptions = {
   readonly singlePage?: number;
 };
 
+/** The overlap of two rectangles, or null when they do not overlap. */
+export function intersectRects(a: ViewerRect, b: ViewerRect): ViewerRect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const r = Math.min(a.x + a.width, b.x + b.width);
+  const btm = Math.min(a.y + a.height, b.y + b.height);
+  return r > x && btm > y ? { x, y, width: r - x, height: btm - y } : null;
+}
+
 /** A page's size as shown: rotated pages swap their width and height. */
 export function displaySize(page: Pick<PdfPageInfo, 'width' | 'height' | 'rotation'>): {
   width: number;

@@ -53,7 +53,18 @@ describe('safeShare', () => {
     expect(await safeShare({ text: 'a link' }, { shareSheet, fileSystem })).toBe('unavailable');
   });
 
-  it.each([{}, { filePaths: [] }, { text: '  ', subject: 'only a subject' }])(
+  it('hands over files made in memory, after the stored ones', async () => {
+    const pdf = await store.attachmentFile(1, 'ABCD2345', 'paper.pdf');
+    await fileSystem.writeFile(pdf, new Uint8Array([1]));
+    const made = { name: 'paper-annotated.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([9]) };
+    const shareSheet = new RecordingShareSheet();
+    await safeShare({ filePaths: [pdf], files: [made] }, { shareSheet, fileSystem });
+    expect(shareSheet.shared[0].files?.map((f) => f.name)).toEqual(['paper.pdf', 'paper-annotated.pdf']);
+    await safeShare({ files: [made] }, { shareSheet, fileSystem });
+    expect(shareSheet.shared[1].files).toEqual([made]);
+  });
+
+  it.each([{}, { filePaths: [] }, { files: [] }, { text: '  ', subject: 'only a subject' }])(
     'fails on a request with nothing to share: %j',
     async (request) => {
       const shareSheet = new RecordingShareSheet();

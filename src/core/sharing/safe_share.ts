@@ -3,9 +3,13 @@ import type { ShareFile, ShareOutcome, ShareSheet } from '../platform/share';
 import { contentTypeForFileName } from '../storage/content_types';
 import { decodeSafeSegment } from '../storage/safe_segment';
 
-/** What is shared: local files by their paths, an optional subject and an optional text. */
+/**
+ * What is shared: local files by their paths, files made in memory (with their bytes), an
+ * optional subject and an optional text.
+ */
 export type SafeShareRequest = {
   readonly filePaths?: readonly string[];
+  readonly files?: readonly ShareFile[];
   readonly subject?: string;
   readonly text?: string;
 };
@@ -16,6 +20,12 @@ export class ShareArgumentError extends Error {
     super(message);
     this.name = 'ShareArgumentError';
   }
+}
+
+/** The name a stored file is shared under: the name its safe segment was made from. */
+export function sharedFileName(path: string): string {
+  const segment = baseName(path);
+  return decodeSafeSegment(segment) ?? segment;
 }
 
 /**
@@ -30,20 +40,20 @@ export async function safeShare(
 ): Promise<ShareOutcome> {
   const paths = request.filePaths ?? [];
   const text = request.text ?? '';
-  if (paths.length === 0 && text.trim() === '') {
+  if (paths.length === 0 && (request.files ?? []).length === 0 && text.trim() === '') {
     throw new ShareArgumentError('Nothing to share: give at least one file or a text');
   }
   const files: ShareFile[] = [];
   for (const path of paths) {
-    const segment = baseName(path);
     // Stored files are named by their safe segment; the share shows the name it was made from.
-    const name = decodeSafeSegment(segment) ?? segment;
+    const name = sharedFileName(path);
     files.push({
       name,
       mimeType: contentTypeForFileName(name),
       bytes: await platform.fileSystem.readFile(path),
     });
   }
+  files.push(...(request.files ?? []));
   return platform.shareSheet.share({
     files: files.length > 0 ? files : undefined,
     subject: request.subject,

@@ -9,7 +9,7 @@ import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import { conflictLibrary } from './conflict_store';
-import { Daos } from './dao_calls';
+import { annotationTagRows, Daos } from './dao_calls';
 import { relatedRowsOf } from './related_rows';
 import {
   ConflictResolution,
@@ -193,7 +193,10 @@ export class ConflictResolutionApplier implements ConflictEngine {
         await Daos.upsertCollections(tx, [record.copyWith({ syncState: SyncState.synced })]);
       } else if (kind === 'annotation') {
         const record = ResponseMapper.annotationFromJson(remote, lib.libraryId, lib.libraryType);
-        if (record) await Daos.upsertAnnotations(tx, [record.copyWith({ syncState: SyncState.synced })]);
+        if (record) {
+          await Daos.upsertAnnotations(tx, [record.copyWith({ syncState: SyncState.synced })]);
+          await Daos.replaceAnnotationTags(tx, lib, [conflict.key], annotationTagRows(remote, lib));
+        }
       } else {
         const parsed = ResponseMapper.itemFromJson(remote, lib.libraryId, lib.libraryType);
         await Daos.upsertItems(tx, [parsed.item.copyWith({ syncState: SyncState.synced })]);

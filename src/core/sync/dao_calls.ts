@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../database/app_database';
+import type { AnnotationTagRow } from '../database/daos/annotations_dao';
 import type { ChangeObjectType } from '../database/daos/pending_deletions';
 import type { Annotation, AnnotationsCompanion } from '../database/tables/annotations';
 import type { Collection, CollectionsCompanion } from '../database/tables/collections';
@@ -12,7 +13,9 @@ import type { Item, ItemsCompanion } from '../database/tables/items';
 import type { ObjectChange } from '../database/tables/object_changes';
 import type { SyncCacheCompanion } from '../database/tables/sync_cache';
 import type { LibraryVersion } from '../database/tables/versions';
+import { ResponseMapper } from '../network/response_mapper';
 import type { Library } from './library_run';
+import { heldBackAnnotationTypes, isUploadableAnnotationType } from './upload_objects';
 
 /**
  * The engine's calls into the data-access objects, in one place: each call builds its DAO on the
@@ -27,6 +30,15 @@ export type VersionsPatch = {
   settingsVersion?: number;
   deletionsVersion?: number;
 };
+
+/** The tags of a server or upload object of an annotation, as the rows `replaceAnnotationTags` takes. */
+export function annotationTagRows(object: unknown, lib: Library): AnnotationTagRow[] {
+  return ResponseMapper.annotationTagsFromJson(object, lib.libraryId, lib.libraryType).map((t) => ({
+    itemKey: t.itemKey,
+    tagName: t.tag,
+    type: t.type,
+  }));
+}
 
 export const Daos = Object.freeze({
   getVersions(db: AppDatabase, lib: Library): Promise<LibraryVersion | null> {
@@ -177,14 +189,25 @@ export const Daos = Object.freeze({
   annotationsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<Annotation[]> {
     return db.annotationsDao.getAnnotationsByKeys(keys, lib.libraryId, lib.libraryType);
   },
-  getDirtyAnnotations(db: AppDatabase, lib: Library): Promise<Annotation[]> {
-    return db.annotationsDao.getDirtyAnnotations(lib.libraryId, lib.libraryType);
+  /** The dirty annotations the upload sends (those of held-back types are not among them). */
+  async getDirtyAnnotations(db: AppDatabase, lib: Library): Promise<Annotation[]> {
+    const rows = await db.annotationsDao.getDirtyAnnotations(lib.libraryId, lib.libraryType);
+    return rows.filter((r) => isUploadableAnnotationType(r.annotationType));
   },
   hasDirtyAnnotations(db: AppDatabase, lib: Library): Promise<boolean> {
-    return db.annotationsDao.hasDirtyAnnotations(lib.libraryId, lib.libraryType);
+    return db.annotationsDao.hasDirtyAnnotations(lib.libraryId, lib.libraryType, heldBackAnnotationTypes);
   },
   upsertAnnotations(db: AppDatabase, rows: readonly AnnotationsCompanion[]): Promise<void> {
     return db.annotationsDao.upsertAnnotations([...rows]);
+  },
+  /** Gives the annotations of `keys` the server's tags (`tags` holds the rows of all of them). */
+  replaceAnnotationTags(
+    db: AppDatabase,
+    lib: Library,
+    keys: readonly string[],
+    tags: readonly AnnotationTagRow[],
+  ): Promise<void> {
+    return db.annotationsDao.replaceAnnotationTags(keys, lib.libraryId, lib.libraryType, tags);
   },
   deleteAnnotationsByKeys(db: AppDatabase, lib: Library, keys: readonly string[]): Promise<void> {
     return db.annotationsDao._deleteAndEnqueueIfNeeded([...keys], lib.libraryId, lib.libraryType, false);

@@ -262,7 +262,7 @@ async function uploadPayloads(db: AppDatabase) {
   return {
     collections: (await db.select(db.collections)).map(collectionRowToUploadJson),
     items: itemJson,
-    annotations: (await db.select(db.annotations)).map(annotationToUploadJson),
+    annotations: (await db.select(db.annotations)).map((a) => annotationToUploadJson(a)),
   };
 }
 

@@ -6,7 +6,7 @@ import type { CollectionsCompanion } from '../database/tables/collections';
 import { SyncCacheCompanion } from '../database/tables/sync_cache';
 import { SyncState } from '../database/tables/sync_state';
 import { type HttpResponse, isHttpError } from '../network/http_client';
-import { type ParsedItem, ResponseMapper } from '../network/response_mapper';
+import { type ParsedItem, type ParsedTag, ResponseMapper } from '../network/response_mapper';
 import { type JsonObject, lastModifiedVersion, objectsBatchSize } from '../network/zotero_api';
 import { ConflictStore } from './conflict_store';
 import { Daos } from './dao_calls';
@@ -15,7 +15,9 @@ import { relatedRowsOf, withChangedRelatedRows } from './related_rows';
 import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from './sync_types';
 import {
   annotationToUploadJson,
+  annotationUploadObjects,
   collectionRowToUploadJson,
+  isUploadableAnnotationType,
   itemUploadObjects,
   parsedItemUploadJson,
   sameUploadContent,
@@ -48,6 +50,8 @@ type MappedBatch = {
   collections: CollectionsCompanion[];
   items: ParsedItem[];
   annotations: AnnotationsCompanion[];
+  /** The tags of each annotation of the batch. */
+  annotationTags: Map<string, ParsedTag[]>;
   /** Server objects by key, for conflicts and the object cache. */
   objects: Map<string, JsonObject>;
 };
@@ -59,6 +63,7 @@ function withoutKeys(batch: MappedBatch, keys: ReadonlySet<string>): MappedBatch
     collections: batch.collections.filter((c) => !keys.has(c.key.value)),
     items: batch.items.filter((p) => !keys.has(p.item.key.value)),
     annotations: batch.annotations.filter((a) => !keys.has(a.key.value)),
+    annotationTags: new Map([...batch.annotationTags].filter(([key]) => !keys.has(key))),
     objects: new Map([...batch.objects].filter(([key]) => !keys.has(key))),
   };
 }
@@ -271,7 +276,13 @@ export class SyncDownload {
   }
 
   private mapBatch(run: LibraryRun, kind: SyncObject, objects: readonly JsonObject[]): MappedBatch {
-    const mapped: MappedBatch = { collections: [], items: [], annotations: [], objects: new Map() };
+    const mapped: MappedBatch = {
+      collections: [],
+      items: [],
+      annotations: [],
+      annotationTags: new Map(),
+      objects: new Map(),
+    };
     for (const object of objects) {
       const key = keyOf(object);
       if (key) mapped.objects.set(key, object);
@@ -281,7 +292,13 @@ export class SyncDownload {
         const itemType = typeof dataOf(object).itemType === 'string' ? dataOf(object).itemType : '';
         if (itemType === 'annotation') {
           const annotation = ResponseMapper.annotationFromJson(object, run.libraryId, run.libraryType);
-          if (annotation) mapped.annotations.push(annotation);
+          if (annotation) {
+            mapped.annotations.push(annotation);
+            mapped.annotationTags.set(
+              annotation.key.value,
+              ResponseMapper.annotationTagsFromJson(object, run.libraryId, run.libraryType),
+            );
+          }
         } else {
           mapped.items.push(ResponseMapper.itemFromJson(object, run.libraryId, run.libraryType));
         }
@@ -391,24 +408,35 @@ export class SyncDownload {
       if (mapped.annotations.length > 0) {
         const keys = mapped.annotations.map((a) => a.key.value);
         const dirty = (await Daos.annotationsByKeys(tx, run.lib, keys)).filter(
-          (r) => r.syncState === SyncState.dirty,
+          (r) => r.syncState === SyncState.dirty && isUploadableAnnotationType(r.annotationType),
         );
         const skip = new Set<string>();
         const incoming = new Map(mapped.annotations.map((a) => [a.key.value, a]));
+        const tagRows = (key: string) =>
+          (mapped.annotationTags.get(key) ?? []).map((t) => ({ tagName: t.tag, type: t.type }));
+        const localObjects = await annotationUploadObjects(tx, run.lib, dirty);
         for (const row of dirty) {
           const { remote, stale } = keep(row, 'annotation');
           if (stale || !remote) {
             skip.add(row.key);
             continue;
           }
-          const local = annotationToUploadJson(row);
-          const theirs = annotationToUploadJson({ ...row, ...incoming.get(row.key)?.presentFields() });
+          const local = localObjects.get(row.key) as JsonObject;
+          const theirs = annotationToUploadJson(
+            { ...row, ...incoming.get(row.key)?.presentFields() },
+            tagRows(row.key),
+          );
           if (sameUploadContent(local, theirs)) agreed.push({ kind: 'annotation', local });
           else conflicts.push(this.overwriteConflict(run, 'annotation', local, remote));
         }
-        await Daos.upsertAnnotations(
+        const stored = mapped.annotations.filter((a) => !skip.has(a.key.value));
+        await Daos.upsertAnnotations(tx, stored);
+        const storedKeys = stored.map((a) => a.key.value);
+        await Daos.replaceAnnotationTags(
           tx,
-          mapped.annotations.filter((a) => !skip.has(a.key.value)),
+          run.lib,
+          storedKeys,
+          storedKeys.flatMap((key) => tagRows(key).map((t) => ({ itemKey: key, ...t }))),
         );
       }
 
@@ -616,14 +644,17 @@ export class SyncDownload {
               );
             }
           }
-          for (const row of await Daos.annotationsByKeys(tx, run.lib, itemKeys)) {
-            if (row.syncState !== SyncState.dirty) continue;
+          const dirtyAnnotations = (await Daos.annotationsByKeys(tx, run.lib, itemKeys)).filter(
+            (r) => r.syncState === SyncState.dirty && isUploadableAnnotationType(r.annotationType),
+          );
+          const localAnnotations = await annotationUploadObjects(tx, run.lib, dirtyAnnotations);
+          for (const row of dirtyAnnotations) {
             conflicts.push(
               this.conflict(
                 run,
                 'annotation',
                 ConflictType.localModifiedRemoteDeleted,
-                annotationToUploadJson(row),
+                localAnnotations.get(row.key) as JsonObject,
                 null,
               ),
             );

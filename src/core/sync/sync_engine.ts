@@ -11,7 +11,7 @@ import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
 import { ConflictResolutionApplier } from './conflict_resolver';
 import { ConflictStore, conflictLibrary, sameLocalState } from './conflict_store';
-import { Daos } from './dao_calls';
+import { annotationTagRows, Daos } from './dao_calls';
 import { type EngineContext, type Library, LibraryRun, type RowKind } from './library_run';
 import { type ObjectRefusal, RefusalStore } from './refusal_store';
 import { relatedRowsOf } from './related_rows';
@@ -554,12 +554,14 @@ export class SyncEngine {
         await Daos.upsertCollections(tx, [record.copyWith({ syncState: SyncState.dirty })]);
       } else if (kind === 'annotation') {
         const row = await tx.selectOne(tx.annotations, where);
-        const record = ResponseMapper.annotationFromJson(
-          { ...local, version: row?.version ?? 0 },
-          lib.libraryId,
-          lib.libraryType,
-        );
-        if (record) await Daos.upsertAnnotations(tx, [record.copyWith({ syncState: SyncState.dirty })]);
+        const object = { ...local, version: row?.version ?? 0 };
+        const record = ResponseMapper.annotationFromJson(object, lib.libraryId, lib.libraryType);
+        if (record) {
+          await Daos.upsertAnnotations(tx, [record.copyWith({ syncState: SyncState.dirty })]);
+          // A kept local side written before tags were sent carries none: its tags stay.
+          if (Array.isArray(local.tags))
+            await Daos.replaceAnnotationTags(tx, lib, [conflict.key], annotationTagRows(object, lib));
+        }
       } else {
         const row = await tx.selectOne(tx.items, where);
         const parsed = ResponseMapper.itemFromJson(

@@ -15,7 +15,7 @@ import { RefusalStore } from './refusal_store';
 import { guardLibraryVersion } from './sync_errors';
 import { ConflictType, SyncConflict } from './sync_types';
 import {
-  annotationToUploadJson,
+  annotationUploadObjects,
   collectionRowToUploadJson,
   itemUploadObjects,
   parentsFirst,
@@ -160,7 +160,8 @@ export class SyncUpload {
     edits: InFlightEdits,
   ): Promise<boolean> {
     this.e.logger.debug(`Uploading ${dirty.length} dirty annotations`);
-    const sent = dirty.map((a) => ({ key: a.key, object: annotationToUploadJson(a) }));
+    const objects = await annotationUploadObjects(this.db, run.lib, dirty);
+    const sent = dirty.map((a) => ({ key: a.key, object: objects.get(a.key) as JsonObject }));
     const refused = await this.sendInBatches(run, 'annotation', 'items', sent, annotationsPerRequest, edits, {
       versionsPatch: (v) => ({ itemsVersion: v }),
     });
@@ -360,9 +361,9 @@ export class SyncUpload {
         out.set(row.key, uploadText(collectionRowToUploadJson(row)));
       }
     } else if (kind === 'annotation') {
-      for (const row of await Daos.annotationsByKeys(tx, run.lib, keys)) {
-        out.set(row.key, uploadText(annotationToUploadJson(row)));
-      }
+      const rows = await Daos.annotationsByKeys(tx, run.lib, keys);
+      for (const [key, object] of await annotationUploadObjects(tx, run.lib, rows))
+        out.set(key, uploadText(object));
     } else {
       const rows = await Daos.itemsByKeys(tx, run.lib, keys);
       const objects = await itemUploadObjects(tx, run.lib, rows, this.e.uploadSchema);

@@ -227,7 +227,28 @@ function decodedJson(text: string | null | undefined): { ok: true; value: unknow
   }
 }
 
-/** The upload object of an annotations row; its author name, dates and tags are not sent. */
+/** The annotation types whose marked-up text the protocol takes; other types send none. */
+const textAnnotationTypes: ReadonlySet<string> = new Set(['highlight', 'underline']);
+
+/**
+ * Annotation types this app makes that the protocol has no type for. Their rows are stored, drawn
+ * and listed here but never sent: they are not dirty rows to the sync, so they are neither
+ * uploaded nor counted as waiting, and they are never a conflict.
+ */
+export const heldBackAnnotationTypes: readonly string[] = Object.freeze(['strikethrough', 'squiggly']);
+
+const heldBack: ReadonlySet<string> = new Set(heldBackAnnotationTypes);
+
+/** Whether an annotation of this type goes to the server. */
+export function isUploadableAnnotationType(annotationType: string): boolean {
+  return !heldBack.has(annotationType);
+}
+
+/**
+ * The upload object of an annotations row with its tags (by name); its author name and dates are
+ * not sent, nor the text of a type that takes none (a note or text box made over a selection keeps
+ * it locally). Without `tags` the object carries no "tags" member, so the server's stay as they are.
+ */
 export function annotationToUploadJson(
   row: Pick<
     Annotation,
@@ -246,6 +267,7 @@ export function annotationToUploadJson(
     | 'lineWidth'
     | 'fontSize'
   >,
+  tags?: readonly Pick<ItemTag, 'tagName' | 'type'>[],
 ): JsonObject {
   const position: JsonObject = { pageIndex: row.pageIndex };
   if (row.rects !== '[]') {
@@ -262,13 +284,33 @@ export function annotationToUploadJson(
     itemType: 'annotation',
     parentItem: row.parentKey,
     annotationType: row.annotationType,
-    annotationText: row.annotationText,
+    ...(textAnnotationTypes.has(row.annotationType) ? { annotationText: row.annotationText } : {}),
     annotationComment: row.annotationComment,
     annotationColor: row.annotationColor,
     annotationSortIndex: row.sortIndex,
     annotationPageLabel: row.pageLabel,
     annotationPosition: JSON.stringify(position),
+    ...(tags
+      ? { tags: [...tags].sort((a, b) => a.tagName.localeCompare(b.tagName)).map(tagToUploadJson) }
+      : {}),
   };
+}
+
+/** The upload objects of annotations rows with their stored tags, by key. */
+export async function annotationUploadObjects(
+  db: AppDatabase,
+  lib: Library,
+  rows: readonly Annotation[],
+): Promise<Map<string, JsonObject>> {
+  const out = new Map<string, JsonObject>();
+  if (rows.length === 0) return out;
+  const tags = await db.annotationsDao.getTagsForAnnotations(
+    rows.map((r) => r.key),
+    lib.libraryId,
+    lib.libraryType,
+  );
+  for (const row of rows) out.set(row.key, annotationToUploadJson(row, tags.get(row.key) ?? []));
+  return out;
 }
 
 /**

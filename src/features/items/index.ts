@@ -12,5 +12,6 @@ export { AllItemsState, AllItemsViewMode } from './bloc/all_items_state';
 export { downloaderDirRemover } from './services/delete_for_good';
 export { AddItemBottomSheet } from './view/add_item_sheet';
 export { AllItemsScreen } from './view/all_items_screen';
+export { colorForItemType, iconForItemType } from './view/item_type_icons';
 export { type ItemsPorts, ItemsPortsProvider } from './view/items_ports_provider';
 export { TrashView } from './view/trash_view';

@@ -7,6 +7,8 @@ export {
   type PdfReaderNavigator,
   type PdfReaderPorts,
   PdfReaderPortsProvider,
+  type PlainReaderRequest,
   usePdfReaderPorts,
 } from './view/pdf_reader_ports_provider';
 export type { CitationExportRequest } from './view/widgets/pdf_settings_sheet';
+export type { PdfTranslateApi } from './view/widgets/pdf_text_translate_controller';

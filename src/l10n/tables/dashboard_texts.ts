@@ -29,7 +29,6 @@ export const dashboardTexts = defineTexts({
   dashboardChooseItemType: ['选择条目类型', 'Choose Item Type'],
   dashboardSharedContent: ['分享的内容', 'Shared Content'],
   dashboardSharedFiles: ['文件', 'Files'],
-  dashboardItemDetails: ['条目详情', 'Item Details'],
   dashboardEmptyList: ['暂无条目', 'No items'],
   dashboardCancel: ['取消', 'Cancel'],
 

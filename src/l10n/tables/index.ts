@@ -6,9 +6,12 @@ import { citationsTexts } from './citations_texts';
 import { collectionsTexts } from './collections_texts';
 import { dashboardTexts } from './dashboard_texts';
 import { downloadedFilesTexts } from './downloaded_files_texts';
+import { itemDetailsTexts } from './item_details_texts';
 import { itemsTexts } from './items_texts';
 import { mediaViewerTexts } from './media_viewer_texts';
 import { notesTexts } from './notes_texts';
+import { pdfAnnotationToolsTexts } from './pdf_annotation_tools_texts';
+import { pdfPanelsTexts } from './pdf_panels_texts';
 import { pdfReaderTexts } from './pdf_reader_texts';
 import { settingsTexts } from './settings_texts';
 import { tagsTexts } from './tags_texts';
@@ -30,5 +33,8 @@ export const allTexts = mergeTables(
   attachmentsTexts,
   settingsTexts,
   pdfReaderTexts,
+  pdfPanelsTexts,
+  pdfAnnotationToolsTexts,
   citationsTexts,
+  itemDetailsTexts,
 );

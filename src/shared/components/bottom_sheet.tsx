@@ -94,11 +94,11 @@ export function useSheetContext(database: AppDatabase): SheetContext {
 }
 
 /**
- * Shows a sheet in a root of its own, with the caller's theme and texts, and resolves with the
+ * Shows a sheet (or a dialog) in a root of its own, with the caller's theme and texts, and resolves with the
  * value it closes with (null when dismissed). The root is removed once the sheet has closed.
  */
 export function openSheet<T>(
-  context: SheetContext,
+  context: Pick<SheetContext, 'theme' | 'l10n'>,
   render: (close: (value: T | null) => void) => ReactNode,
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {

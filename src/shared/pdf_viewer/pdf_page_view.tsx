@@ -48,7 +48,6 @@ export type PdfPageViewProps = {
 export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
   const base = useRef<HTMLCanvasElement | null>(null);
   const detail = useRef<HTMLCanvasElement | null>(null);
-  const paint = useRef<HTMLCanvasElement | null>(null);
   const { rect, visible, dpr } = props;
 
   useLayoutEffect(() => drawImage(base.current, props.image), [props.image]);
@@ -61,25 +60,6 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
     };
   }, [drawers, pageIndex]);
   useLayoutEffect(() => drawImage(detail.current, props.detail?.image), [props.detail?.image]);
-  useLayoutEffect(() => {
-    const canvas = paint.current;
-    if (!canvas || !visible || props.paints.length === 0) return;
-    const w = Math.max(1, Math.round(visible.width * dpr));
-    const h = Math.max(1, Math.round(visible.height * dpr));
-    if (canvas.width !== w) canvas.width = w;
-    if (canvas.height !== h) canvas.height = h;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    // Painters draw in the page's own view pixels; the canvas covers only its visible part.
-    ctx.setTransform(dpr, 0, 0, dpr, -(visible.x - rect.x) * dpr, -(visible.y - rect.y) * dpr);
-    for (const p of props.paints) {
-      ctx.save();
-      p(ctx, props.context);
-      ctx.restore();
-    }
-  });
 
   return (
     <div
@@ -119,16 +99,16 @@ export const PdfPageView = memo(function PdfPageView(props: PdfPageViewProps) {
         />
       )}
       {visible && props.paints.length > 0 && (
-        <canvas
-          ref={paint}
-          aria-hidden
-          style={{
-            position: 'absolute',
-            left: visible.x - rect.x,
-            top: visible.y - rect.y,
-            width: visible.width,
-            height: visible.height,
-            pointerEvents: 'none',
+        <VisiblePartCanvas
+          rect={rect}
+          visible={visible}
+          dpr={dpr}
+          paint={(ctx) => {
+            for (const p of props.paints) {
+              ctx.save();
+              p(ctx, props.context);
+              ctx.restore();
+            }
           }}
         />
       )}
@@ -168,4 +148,64 @@ export function boxesInPage(
       height: Math.abs(c.y - a.y),
     };
   });
+}
+
+/** A canvas of `width` × `height` view pixels at the device's density, cleared, with no transform. */
+export function clearedCanvas(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  dpr: number,
+): CanvasRenderingContext2D | null {
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  return ctx;
+}
+
+/**
+ * A canvas over the part of a page box in view (rectangles in view pixels), painted in the page's
+ * own view pixels: `paint` draws as if the canvas covered the whole page. It paints after every
+ * render, unless `unchanged` says the picture is the same and the page has not moved.
+ */
+export function VisiblePartCanvas(props: {
+  rect: ViewerRect;
+  visible: ViewerRect;
+  dpr: number;
+  paint: (ctx: CanvasRenderingContext2D) => void;
+  unchanged?: boolean;
+}) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const placed = useRef('');
+  const { rect, visible, dpr } = props;
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el) return;
+    const at = [visible.x, visible.y, visible.width, visible.height, rect.x, rect.y, dpr].join();
+    if (props.unchanged && at === placed.current) return;
+    placed.current = at;
+    const ctx = clearedCanvas(el, visible.width, visible.height, dpr);
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, -(visible.x - rect.x) * dpr, -(visible.y - rect.y) * dpr);
+    props.paint(ctx);
+  });
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden
+      style={{
+        position: 'absolute',
+        left: visible.x - rect.x,
+        top: visible.y - rect.y,
+        width: visible.width,
+        height: visible.height,
+        pointerEvents: 'none',
+      }}
+    />
+  );
 }

@@ -24,7 +24,7 @@ import {
   rangeBoxes,
   rangeText,
 } from '../../core/pdf/text_selection';
-import type { ViewerRect } from '../../core/pdf/viewer_layout';
+import { intersectRects, type ViewerRect } from '../../core/pdf/viewer_layout';
 import { pagesNearView, visiblePages } from '../../core/pdf/viewer_viewport';
 import { boxesInPage, PdfPageView, type ViewerImage } from './pdf_page_view';
 import type { PdfPageViewContext, PdfTextSelection, PdfViewerParams } from './pdf_viewer_params';
@@ -72,14 +72,6 @@ async function toViewerImage(b: PdfBitmap): Promise<ViewerImage> {
 
 function releaseViewerImage(image: ViewerImage): void {
   if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) image.close();
-}
-
-function intersect(a: ViewerRect, b: ViewerRect): ViewerRect | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const r = Math.min(a.x + a.width, b.x + b.width);
-  const btm = Math.min(a.y + a.height, b.y + b.height);
-  return r > x && btm > y ? { x, y, width: r - x, height: btm - y } : null;
 }
 
 /**
@@ -154,6 +146,12 @@ export function PdfViewer(props: PdfViewerProps) {
     };
     // The source's key is its identity: a new source object with the same key is the same file.
   }, [sourceKey, engine, controller]);
+
+  // Screens clear the selection through the controller (after marking it up, say).
+  useEffect(() => {
+    controller.setSelectionClearer(() => setSelection(null));
+    return () => controller.setSelectionClearer(null);
+  }, [controller]);
 
   // Attaching: once the document is open and the view has a size.
   const attached = useRef<PdfDocument | null>(null);
@@ -359,7 +357,7 @@ export function PdfViewer(props: PdfViewerProps) {
           pageIndex={i}
           page={page}
           rect={rect}
-          visible={intersect(rect, viewRect)}
+          visible={intersectRects(rect, viewRect)}
           context={context}
           image={
             renderer.current?.image({ pageIndex: i, scale: pageScaleFor(page, v.zoom, dpr) }) ??
@@ -459,7 +457,7 @@ function renderPlan(
     wants.push({ pageIndex: i, scale: pageScaleFor(page, v.zoom, dpr), priority: visible ? 2 : 1 });
     if (!rested || !visible || !needsDetail(page, v.zoom, dpr)) continue;
     const rect = controller.pageRectInView(i);
-    const part = intersect(rect, viewRect);
+    const part = intersectRects(rect, viewRect);
     if (!part) continue;
     const scale = v.zoom * dpr;
     const x0 = Math.floor(((part.x - rect.x) * dpr) / detailGrid) * detailGrid;

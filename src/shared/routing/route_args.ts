@@ -67,8 +67,13 @@ export function locationOf(path: string, args: Readonly<Record<string, QueryValu
 export const RouteLocations = {
   pdf: (itemKey: string, a: { parentKey?: string; libraryId?: number; libraryType?: string } = {}) =>
     locationOf(`/pdf/${encodeURIComponent(itemKey)}`, a),
-  plainReader: (a: { itemKey?: string; libraryId?: number; title?: string; initialPage?: number }) =>
-    locationOf('/plain-reader', a),
+  plainReader: (a: {
+    itemKey?: string;
+    libraryId?: number;
+    libraryType?: string;
+    title?: string;
+    initialPage?: number;
+  }) => locationOf('/plain-reader', a),
   addByIdentifier: (a: {
     libraryId?: number;
     libraryType?: string;
@@ -108,6 +113,7 @@ export const routeArguments = {
   plainReader: ({ query }: Parameters<RouteScreen>[0]) => ({
     itemKey: query.text('itemKey', ''),
     libraryId: query.integer('libraryId', 0),
+    libraryType: query.text('libraryType', 'user'),
     title: query.text('title', ''),
     initialPage: query.integer('initialPage', 1),
   }),

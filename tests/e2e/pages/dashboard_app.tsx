@@ -11,6 +11,7 @@ import { SrApiService } from '../../../src/core/network/sr_api_service';
 import { ZoteroApi } from '../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
 import { OpfsFileSystem } from '../../../src/core/platform/file_system_browser';
+import { RecordingUrlOpener } from '../../../src/core/platform/open_url';
 import { PendingShareData } from '../../../src/core/sharing/pending_share_data';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { FileStore } from '../../../src/core/storage/file_store';
@@ -22,8 +23,11 @@ import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { CollectionsBloc } from '../../../src/features/collections';
 import { DashboardScreen, type DashboardScreenPorts } from '../../../src/features/dashboard';
 import { DashboardHost } from '../../../src/features/dashboard/testing/dashboard_host';
+import { DocumentPickerService } from '../../../src/features/document_picker';
+import { ItemDetailsBloc } from '../../../src/features/item_details';
 import { AllItemsBloc } from '../../../src/features/items';
 import { LibrariesBloc } from '../../../src/features/libraries';
+import { TagPickerScreen } from '../../../src/features/tags';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
@@ -60,7 +64,15 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
   const libraries = new LibrariesBloc(db, prefs);
   const collections = new CollectionsBloc(db, prefs, scheduler);
-  const attachments = new AttachmentBloc(new AttachmentDownloader(new ZoteroApi(http), fileStore));
+  const downloader = new AttachmentDownloader(new ZoteroApi(http), fileStore);
+  const attachments = new AttachmentBloc(downloader);
+  const details = new ItemDetailsBloc(db, scheduler);
+  const detailsPorts = {
+    database: db,
+    syncScheduler: scheduler,
+    documentPicker: new DocumentPickerService(fileStore, db),
+    reportError: (e: unknown) => console.error(e),
+  };
   const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
   const collectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
   const ports: DashboardScreenPorts = {
@@ -92,8 +104,28 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
             }}
           >
             <DashboardHost
-              {...{ libraries, collections, items, attachments, ports, itemsPorts, collectionsPorts }}
+              {...{
+                libraries,
+                collections,
+                items,
+                attachments,
+                details,
+                ports,
+                itemsPorts,
+                collectionsPorts,
+                detailsPorts,
+              }}
               viewerPorts={{ fileSystem: fileStore.fileSystem }}
+              notesPorts={{
+                database: db,
+                syncScheduler: scheduler,
+                analytics: { trackEvent: async () => undefined },
+                urlOpener: new RecordingUrlOpener(),
+                showTagPicker: TagPickerScreen.show,
+                reportError: (e: unknown) => console.error(e),
+              }}
+              attachmentsPorts={{ files: downloader, database: db, preferences: prefs }}
+              navigateRoute={(location) => void router.navigate(location)}
             >
               <RouterProvider router={router} />
             </DashboardHost>

@@ -425,8 +425,9 @@ export class ItemsDao {
 
   /**
    * Writes one field of an item and marks the item dirty with the time of the change; "title"
-   * also sets the title columns. The field row and the item row change together, in one
-   * transaction, so lists re-emit once.
+   * also sets the title columns, and so does a type's own name for its title (a case's
+   * "caseName") when `setsTitle` says so. The field row and the item row change together, in
+   * one transaction, so lists re-emit once.
    */
   async updateItemField(
     fieldKey: string,
@@ -434,11 +435,12 @@ export class ItemsDao {
     libraryId: number,
     libraryType: string,
     value: string,
+    options: { setsTitle?: boolean } = {},
   ): Promise<void> {
     const db = this.db;
     const dateModified = new Date(this.clock.now());
-    // Only "title" feeds the title columns: a short title is a field of its own.
-    const titles = fieldKey === 'title' ? { title: value, displayTitle: value } : {};
+    // Only the title feeds the title columns: a short title is a field of its own.
+    const titles = (options.setsTitle ?? fieldKey === 'title') ? { title: value, displayTitle: value } : {};
     await db.batch((b) => {
       b.insertOnConflictUpdate(
         db.itemFields,
@@ -473,6 +475,26 @@ export class ItemsDao {
           ItemTagsCompanion.insert({ itemKey, libraryId, libraryType, tagName }),
         );
       }
+      if (itemChanges) b.update(db.items, itemChanges, { key: itemKey, libraryId, libraryType });
+    });
+  }
+
+  /**
+   * Replaces the item's creators with `creators` (written without ids, so the table gives new
+   * ones) and, with `itemChanges`, updates the item's row with those columns: one batch, so the
+   * creators and the row change together or not at all.
+   */
+  async replaceCreators(
+    itemKey: string,
+    libraryId: number,
+    libraryType: string,
+    creators: readonly CreatorsCompanion[],
+    itemChanges?: ItemsCompanion,
+  ): Promise<void> {
+    const db = this.db;
+    await db.batch((b) => {
+      b.delete(db.creators, { itemKey, libraryId, libraryType });
+      for (const creator of creators) b.insert(db.creators, creator);
       if (itemChanges) b.update(db.items, itemChanges, { key: itemKey, libraryId, libraryType });
     });
   }
@@ -537,20 +559,34 @@ export class ItemsDao {
 
   /**
    * The library's dirty items, trashed and child items included. Drafts wait until they are
-   * committed: an uncommitted draft must not reach the server as an empty item.
+   * committed: an uncommitted draft must not reach the server as an empty item. Its notes and
+   * attachments wait with it, since they would reach the server before their parent, and a
+   * discarded draft takes them along.
    */
-  getDirtyItems(libraryId: number, libraryType: string): Promise<Item[]> {
-    return this.db.selectMany(this.db.items, {
+  async getDirtyItems(libraryId: number, libraryType: string): Promise<Item[]> {
+    const rows = await this.db.selectMany(this.db.items, {
       libraryId,
       libraryType,
       syncState: SyncState.dirty,
       isDraft: false,
     });
+    const parentKeys = distinct(rows.flatMap((r) => (r.parentKey === null ? [] : [r.parentKey])));
+    if (parentKeys.length === 0) return rows;
+    const draftRows = await this.db.selectMany(this.db.items, {
+      key: parentKeys,
+      libraryId,
+      libraryType,
+      isDraft: true,
+    });
+    const drafts = new Set(draftRows.map((r) => r.key));
+    return drafts.size === 0 ? rows : rows.filter((r) => r.parentKey === null || !drafts.has(r.parentKey));
   }
 
   async hasDirtyItems(libraryId: number, libraryType: string): Promise<boolean> {
     const rows = await this.db.customSelect(
-      'SELECT key FROM items WHERE library_id = ? AND library_type = ? AND sync_state = ? AND is_draft = 0 LIMIT 1',
+      'SELECT i.key FROM items i WHERE i.library_id = ? AND i.library_type = ? AND i.sync_state = ? AND i.is_draft = 0' +
+        ' AND NOT EXISTS (SELECT 1 FROM items p WHERE p.key = i.parent_key AND p.library_id = i.library_id' +
+        ' AND p.library_type = i.library_type AND p.is_draft = 1) LIMIT 1',
       [libraryId, libraryType, SyncState.dirty],
     );
     return rows.length > 0;

@@ -60,6 +60,26 @@ describe('the upload set', () => {
     expect(await dao.hasDirtyItems(1, 'user')).toBe(true);
   });
 
+  it('holds back the notes and attachments of a draft with it, and lets them go once it is committed', async () => {
+    await db.delete(db.items, USER);
+    await insertItems(
+      db,
+      { key: 'DRAFT222', syncState: SyncState.dirty, isDraft: true },
+      { key: 'NOTE2222', rawType: 'note', syncState: SyncState.dirty, parentKey: 'DRAFT222' },
+      { key: 'FILE2222', rawType: 'attachment', syncState: SyncState.dirty, parentKey: 'DRAFT222' },
+      { key: 'OTHER222', rawType: 'note', syncState: SyncState.dirty, parentKey: 'SOMEONE2' },
+      { key: 'DRAFT222', ...GROUP },
+      { key: 'GNOTE222', ...GROUP, rawType: 'note', syncState: SyncState.dirty, parentKey: 'DRAFT222' },
+    );
+    expect(keysOf(await dao.getDirtyItems(1, 'user'))).toEqual(['OTHER222']);
+    expect(keysOf(await dao.getDirtyItems(1, 'group')).sort()).toEqual(['GNOTE222', 'GROUPD22']);
+    await db.delete(db.items, { key: 'OTHER222' });
+    expect(await dao.hasDirtyItems(1, 'user')).toBe(false);
+    await db.update(db.items, new ItemsCompanion({ isDraft: false }), { key: 'DRAFT222', ...USER });
+    expect(keysOf(await dao.getDirtyItems(1, 'user')).sort()).toEqual(['DRAFT222', 'FILE2222', 'NOTE2222']);
+    expect(await dao.hasDirtyItems(1, 'user')).toBe(true);
+  });
+
   it('marks uploaded items synced, with the server version only when one is given', async () => {
     await db.update(db.items, new ItemsCompanion({ version: 3 }), { key: 'DIRTY222' });
     expect(await dao.markSynced(['DIRTY222', 'MISSING2'], 1, 'user')).toBe(1);

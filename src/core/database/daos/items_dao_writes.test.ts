@@ -56,6 +56,14 @@ describe('field edits', () => {
     expect([row?.title, row?.displayTitle]).toEqual(['Renamed', 'Renamed']);
   });
 
+  it("sets the title columns from a type's own title field when told so, and from nothing else", async () => {
+    await dao.updateItemField('caseName', 'ITEM2222', 1, 'user', 'Roe', { setsTitle: true });
+    await dao.updateItemField('title', 'ITEM3333', 1, 'user', 'Kept', { setsTitle: false });
+    expect([(await item('ITEM2222'))?.title, (await item('ITEM2222'))?.displayTitle]).toEqual(['Roe', 'Roe']);
+    expect((await fields('ITEM2222')).map((f) => [f.fieldKey, f.value])).toEqual([['caseName', 'Roe']]);
+    expect((await item('ITEM3333'))?.title).toBe('Second');
+  });
+
   it('leaves the item columns that mirror fields alone', async () => {
     await dao.updateItemField('date', 'ITEM2222', 1, 'user', '1999-12-31');
     await dao.updateItemField('publisher', 'ITEM2222', 1, 'user', 'Press');
@@ -118,6 +126,59 @@ describe('tag replacement', () => {
       dao.replaceTags('ITEM2222', 1, 'user', ['newer'], new ItemsCompanion({ title: 'x' })),
     ).rejects.toThrow(/refused/);
     expect(await tagsOf('ITEM2222')).toEqual([['new', 0]]);
+  });
+});
+
+describe('creator replacement', () => {
+  const creator = (lastName: string, orderId: number, library = USER) =>
+    CreatorsCompanion.insert({
+      itemKey: 'ITEM2222',
+      ...library,
+      creatorType: 'author',
+      firstName: '',
+      lastName,
+      name: '',
+      orderId,
+    });
+  const creatorsOf = async (library = USER) =>
+    (await db.select(db.creators, { itemKey: 'ITEM2222', ...library }, { orderBy: ['orderId'] })).map((c) => [
+      c.lastName,
+      c.orderId,
+    ]);
+
+  it('replaces the creators of one item in one library, with new ids, and updates the row', async () => {
+    await dao.replaceCreators('ITEM2222', 1, 'user', [creator('Old', 0)]);
+    await dao.replaceCreators('ITEM2222', 1, 'group', [creator('Group', 0, GROUP)]);
+    const [before] = await db.select(db.creators, { itemKey: 'ITEM2222', ...USER });
+    await dao.replaceCreators(
+      'ITEM2222',
+      1,
+      'user',
+      [creator('Lee', 1), creator('Smith', 0)],
+      new ItemsCompanion({ creatorSummary: 'Smith & Lee', syncState: SyncState.dirty }),
+    );
+    expect(await creatorsOf()).toEqual([
+      ['Smith', 0],
+      ['Lee', 1],
+    ]);
+    expect(await creatorsOf(GROUP)).toEqual([['Group', 0]]);
+    const ids = (await db.select(db.creators, { itemKey: 'ITEM2222', ...USER })).map((c) => c.id);
+    expect(ids).not.toContain(before.id);
+    expect(await item('ITEM2222')).toMatchObject({
+      creatorSummary: 'Smith & Lee',
+      syncState: SyncState.dirty,
+    });
+  });
+
+  it('leaves the old creators when the row update fails', async () => {
+    await dao.replaceCreators('ITEM2222', 1, 'user', [creator('Old', 0)]);
+    await db.customStatement(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON items BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(
+      dao.replaceCreators('ITEM2222', 1, 'user', [creator('New', 0)], new ItemsCompanion({ title: 'x' })),
+    ).rejects.toThrow(/refused/);
+    expect(await creatorsOf()).toEqual([['Old', 0]]);
   });
 });
 

@@ -1,8 +1,9 @@
-import { Box, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, Divider } from '@mui/material';
 import { Plus } from 'lucide-react';
 import { Fragment } from 'react';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
+import { CaptionButton, EmptyCardText, GroupCard, GroupHeader } from '../../../shared/components/group_card';
 import { AttachmentTile } from './attachment_tile';
 
 export type AttachmentsSectionProps = {
@@ -19,40 +20,22 @@ export type AttachmentsSectionProps = {
   onAddAttachment?: () => void;
 };
 
-/** The last section of an item's details: a caption with the add button and a card of attachment tiles. */
+/**
+ * The last section of an item's details: a caption with the add button and a card of attachment
+ * tiles, drawn as the other sections of the details body are.
+ */
 export function AttachmentsSection(props: AttachmentsSectionProps) {
   const t = useL10n();
-  const canAdd = props.parentItem.rawType !== 'attachment' && props.onAddAttachment !== undefined;
+  const add = props.parentItem.rawType !== 'attachment' ? props.onAddAttachment : undefined;
   return (
     <Box component="section" data-testid="attachments-section" aria-label={t.attachmentsCaption}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, minHeight: 36 }}>
-        <Typography
-          component="h2"
-          sx={{ flex: 1, fontSize: 12, fontWeight: 600, letterSpacing: 0.4, color: 'text.secondary' }}
-        >
-          {t.attachmentsCaption.toUpperCase()}
-        </Typography>
-        {canAdd && (
-          <Tooltip title={t.attachmentsAdd}>
-            <IconButton size="small" aria-label={t.attachmentsAdd} onClick={props.onAddAttachment}>
-              <Plus size={18} />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-      <Paper
-        elevation={0}
-        sx={{
-          mx: 2,
-          borderRadius: '12px',
-          overflow: 'hidden',
-          bgcolor: props.cardColor ?? 'background.paper',
-        }}
-      >
+      <GroupHeader
+        caption={t.attachmentsCaption}
+        trailing={add && <CaptionButton label={t.attachmentsAdd} icon={<Plus size={18} />} onClick={add} />}
+      />
+      <GroupCard color={props.cardColor ?? 'background.paper'} testId="attachments-card">
         {props.attachments.length === 0 ? (
-          <Typography sx={{ px: 2, py: 1.5, color: 'text.disabled', fontSize: 14 }}>
-            {t.attachmentsNone}
-          </Typography>
+          <EmptyCardText text={t.attachmentsNone} />
         ) : (
           props.attachments.map((a, i) => (
             <Fragment key={a.key}>
@@ -61,7 +44,7 @@ export function AttachmentsSection(props: AttachmentsSectionProps) {
             </Fragment>
           ))
         )}
-      </Paper>
+      </GroupCard>
     </Box>
   );
 }

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { BlocProvider } from '../../../shared/bloc/bloc_provider';
 import { PageOverlayProvider } from '../../../shared/page_overlay/page_overlay';
-import { AttachmentBloc } from '../../attachments';
+import { type RouteNavigator, RouteNavigatorProvider } from '../../../shared/routing/route_navigator';
+import { AttachmentBloc, type AttachmentsPorts, AttachmentsPortsProvider } from '../../attachments';
 import { CollectionsBloc, type CollectionsPorts, CollectionsPortsProvider } from '../../collections';
+import { ItemDetailsBloc, type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../item_details';
 import { AllItemsBloc, type ItemsPorts, ItemsPortsProvider } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../media_viewer';
+import { type NotesPorts, NotesPortsProvider } from '../../notes';
 import {
   type DashboardScreenPorts,
   DashboardScreenPortsProvider,
@@ -17,10 +20,16 @@ export type DashboardHostParts = {
   collections: CollectionsBloc;
   items: AllItemsBloc;
   attachments: AttachmentBloc;
+  details: ItemDetailsBloc;
   ports: DashboardScreenPorts;
   itemsPorts: ItemsPorts;
   collectionsPorts: CollectionsPorts;
+  detailsPorts: ItemDetailsPorts;
   viewerPorts: MediaViewerPorts;
+  notesPorts: NotesPorts;
+  attachmentsPorts: AttachmentsPorts;
+  /** The root's navigation of the route table, for the pages over the screen. */
+  navigateRoute: RouteNavigator;
 };
 
 /**
@@ -33,15 +42,25 @@ export function DashboardHost(props: DashboardHostParts & { children: ReactNode 
       <BlocProvider type={CollectionsBloc} value={props.collections}>
         <BlocProvider type={AllItemsBloc} value={props.items}>
           <BlocProvider type={AttachmentBloc} value={props.attachments}>
-            <DashboardScreenPortsProvider value={props.ports}>
-              <ItemsPortsProvider value={props.itemsPorts}>
-                <CollectionsPortsProvider value={props.collectionsPorts}>
-                  <MediaViewerPortsProvider value={props.viewerPorts}>
-                    <PageOverlayProvider>{props.children}</PageOverlayProvider>
-                  </MediaViewerPortsProvider>
-                </CollectionsPortsProvider>
-              </ItemsPortsProvider>
-            </DashboardScreenPortsProvider>
+            <BlocProvider type={ItemDetailsBloc} value={props.details}>
+              <DashboardScreenPortsProvider value={props.ports}>
+                <ItemsPortsProvider value={props.itemsPorts}>
+                  <CollectionsPortsProvider value={props.collectionsPorts}>
+                    <ItemDetailsPortsProvider value={props.detailsPorts}>
+                      <MediaViewerPortsProvider value={props.viewerPorts}>
+                        <NotesPortsProvider value={props.notesPorts}>
+                          <AttachmentsPortsProvider value={props.attachmentsPorts}>
+                            <RouteNavigatorProvider value={props.navigateRoute}>
+                              <PageOverlayProvider>{props.children}</PageOverlayProvider>
+                            </RouteNavigatorProvider>
+                          </AttachmentsPortsProvider>
+                        </NotesPortsProvider>
+                      </MediaViewerPortsProvider>
+                    </ItemDetailsPortsProvider>
+                  </CollectionsPortsProvider>
+                </ItemsPortsProvider>
+              </DashboardScreenPortsProvider>
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

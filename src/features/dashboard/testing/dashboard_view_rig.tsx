@@ -16,6 +16,7 @@ import { ZoteroApi } from '../../../core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../core/network/zotero_http_client';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
+import { RecordingUrlOpener } from '../../../core/platform/open_url';
 import { MemorySecretStore } from '../../../core/platform/secret_store_memory';
 import { PendingShareData } from '../../../core/sharing/pending_share_data';
 import { AppPreferences } from '../../../core/storage/app_preferences';
@@ -25,8 +26,11 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { AttachmentBloc, AttachmentDownloader } from '../../attachments';
 import { CollectionsBloc, type CollectionsPorts } from '../../collections';
+import { DocumentPickerService } from '../../document_picker';
+import { ItemDetailsBloc, type ItemDetailsPorts } from '../../item_details';
 import { AllItemsBloc, type ItemsPorts } from '../../items';
 import { LibrariesBloc } from '../../libraries';
+import { TagPickerScreen } from '../../tags';
 import { DashboardScreen } from '../view/dashboard_screen';
 import type { DashboardScreenPorts } from '../view/dashboard_screen_ports_provider';
 import { DashboardHost, type DashboardHostParts } from './dashboard_host';
@@ -97,9 +101,8 @@ export async function renderDashboard(
   const fileStore = new FileStore(fileSystem);
   await fileStore.init();
   const session = new SessionController(prefs);
-  const attachmentsBloc = new AttachmentBloc(
-    new AttachmentDownloader(new ZoteroApi(new ZoteroHttpClient(session)), fileStore),
-  );
+  const downloader = new AttachmentDownloader(new ZoteroApi(new ZoteroHttpClient(session)), fileStore);
+  const attachmentsBloc = new AttachmentBloc(downloader);
   const engine = new ScriptedSyncEngine();
   const exits: number[] = [];
   const ports: DashboardScreenPorts = {
@@ -113,15 +116,43 @@ export async function renderDashboard(
   };
   const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
   const collectionsPorts: CollectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
+  const detailsBloc = new ItemDetailsBloc(db, scheduler);
+  const detailsPorts: ItemDetailsPorts = {
+    database: db,
+    syncScheduler: scheduler,
+    documentPicker: new DocumentPickerService(fileStore, db),
+    reportError: (e) => {
+      throw e;
+    },
+  };
   const host: DashboardHostParts = {
     libraries: librariesBloc,
     collections: collectionsBloc,
     items: itemsBloc,
     attachments: attachmentsBloc,
+    details: detailsBloc,
     ports,
     itemsPorts,
     collectionsPorts,
+    detailsPorts,
     viewerPorts: { fileSystem },
+    notesPorts: {
+      database: db,
+      syncScheduler: {
+        requestSync: (o) => {
+          scheduler.requestSync(o);
+          return true;
+        },
+      },
+      analytics: { trackEvent: async () => undefined },
+      urlOpener: new RecordingUrlOpener(),
+      showTagPicker: TagPickerScreen.show,
+      reportError: (e) => {
+        throw e;
+      },
+    },
+    attachmentsPorts: { files: downloader, database: db, preferences: prefs },
+    navigateRoute: (location) => void router.navigate(location),
   };
   const locations: string[] = [];
   const router = createMemoryRouter(
@@ -151,7 +182,9 @@ export async function renderDashboard(
   await settle(60);
   const dispose = async () => {
     view.unmount();
-    await Promise.all([itemsBloc, collectionsBloc, librariesBloc, attachmentsBloc].map((b) => b.close()));
+    await Promise.all(
+      [itemsBloc, collectionsBloc, librariesBloc, attachmentsBloc, detailsBloc].map((b) => b.close()),
+    );
     await db.close();
   };
   return {

@@ -5,7 +5,6 @@ import { PageTopBar } from '../../../shared/components/page_top_bar';
 import type { DashboardPage } from '../bloc/dashboard_bloc_ports';
 
 export type ShareIntakePageProps = Extract<DashboardPage, { kind: 'shareIntake' }> & { onClose: () => void };
-export type ItemDetailsPageProps = Extract<DashboardPage, { kind: 'itemDetails' }> & { onClose: () => void };
 
 /** A page of its own with a back arrow, for the pages pushed over the whole screen. */
 export function PageFrame(props: {
@@ -42,24 +41,6 @@ export function SharedContentPage(props: ShareIntakePageProps) {
               ))}
             </List>
           </>
-        )}
-      </Box>
-    </PageFrame>
-  );
-}
-
-/** The item's title and type, shown by the dashboard while the app has no item details screen. */
-export function BasicItemDetailsPage(props: ItemDetailsPageProps) {
-  const t = useL10n();
-  const item = props.item;
-  return (
-    <PageFrame title={t.dashboardItemDetails} onClose={props.onClose} testId="item-details-page">
-      <Box sx={{ p: 2 }}>
-        <Typography variant="h6">{item ? item.displayTitle || item.title : props.itemKey}</Typography>
-        {item && (
-          <Typography color="text.secondary">
-            {[item.rawType, item.creatorSummary, item.parsedDate].filter(Boolean).join(' · ')}
-          </Typography>
         )}
       </Box>
     </PageFrame>

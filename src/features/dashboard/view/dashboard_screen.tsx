@@ -22,6 +22,7 @@ import { afterNextFrame } from '../../../shared/platform/after_next_frame';
 import { useRouteIsActive } from '../../../shared/routing/route_activity';
 import { AttachmentBloc, AttachmentViewerPage, readAttachmentField } from '../../attachments';
 import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
+import { ItemDetailsBloc, ItemDetailsLoadRequested, ItemDetailsScreen } from '../../item_details';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
 import { LibrariesScreen } from '../../libraries';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
@@ -49,7 +50,7 @@ import {
   LibrarySelectorRow,
   PaneDivider,
 } from './dashboard_layout_parts';
-import { BasicItemDetailsPage, SharedContentPage } from './dashboard_pages';
+import { SharedContentPage } from './dashboard_pages';
 import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports_provider';
 
 type StackEntry = { id: number; page: DashboardPage };
@@ -174,8 +175,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   }, [isTablet]);
 
   useBackGuard(() => {
-    const top = handles.current.rootPages.at(-1);
-    if (top) top();
+    // The top page over the screen takes the back action itself, when it has one of its own.
+    if (handles.current.rootPages.length > 0) overlay.back();
     else bloc.add(new DashboardBackPressed());
   }, exiting);
 
@@ -377,7 +378,14 @@ function renderPage(page: DashboardPage, close: () => void, nested = false): Rea
     case 'shareIntake':
       return <SharedContentPage {...page} onClose={close} />;
     case 'itemDetails':
-      return <BasicItemDetailsPage {...page} onClose={close} />;
+      return (
+        <ItemDetailsScreen
+          newItemRequiresSave={page.newItemRequiresSave}
+          onNewItemSaved={page.onSaved}
+          onNewItemDiscarded={page.onCancelled}
+          onClose={close}
+        />
+      );
   }
 }
 
@@ -418,13 +426,14 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
 
 /**
  * The dashboard of the route "/dashboard": over the app's ports and the app-wide items list,
- * collection tree and attachment downloads, which it drives with events.
+ * collection tree, item details and attachment downloads, which it drives with events.
  */
 export function DashboardScreen() {
   const ports = useDashboardScreenPorts();
   const items = useBloc(AllItemsBloc);
   const collections = useBloc(CollectionsBloc);
   const attachments = useBloc(AttachmentBloc);
+  const details = useBloc(ItemDetailsBloc);
   const deps = useMemo<DashboardPorts>(
     () => ({
       ...ports,
@@ -433,9 +442,12 @@ export function DashboardScreen() {
       attachments,
       contentTypeOf: (itemKey, libraryId, libraryType) =>
         readAttachmentField(ports.database, 'contentType', itemKey, libraryId, libraryType),
-      itemDetails: null,
+      itemDetails: {
+        load: (itemKey, libraryId, libraryType) =>
+          details.add(new ItemDetailsLoadRequested(itemKey, libraryId, libraryType)),
+      },
     }),
-    [ports, items, collections, attachments],
+    [ports, items, collections, attachments, details],
   );
   return <DashboardLayouts ports={ports} deps={deps} />;
 }

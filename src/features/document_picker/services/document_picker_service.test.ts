@@ -111,6 +111,17 @@ describe('pickAndAttach', () => {
     },
   );
 
+  it('attaches the picked bytes, never the file a picked path names', async () => {
+    await fs.createDirectory('/documents');
+    await fs.writeFile('/documents/zotero.db', 'the database');
+    picker.willReturn([pickedFileOf('notes.txt', new Uint8Array([4, 2]), '/documents/zotero.db')]);
+    const key = await service.pickAndAttach(5, 'user', 'PARENT23');
+    const attached = (await storedFiles()).filter((f) => f.includes(key!));
+    expect(attached).toHaveLength(1);
+    expect(await fs.readFile(`/${attached[0]}`)).toEqual(new Uint8Array([4, 2]));
+    expect(await fs.readFile('/documents/zotero.db')).toEqual(new TextEncoder().encode('the database'));
+  });
+
   it('keeps two files of the same name under one parent in two directories', async () => {
     picker.willReturn([pickedFileOf('same.pdf', new Uint8Array([1]))]);
     picker.willReturn([pickedFileOf('same.pdf', new Uint8Array([2]))]);

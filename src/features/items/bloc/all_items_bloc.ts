@@ -12,6 +12,7 @@ import type { Clock } from '../../../core/platform/clock';
 import { ItemSchemaService } from '../../../core/schema/item_schema_service';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { libraryPath, SyncScope } from '../../../core/sync/sync_types';
+import { deleteItemsForGood } from '../services/delete_for_good';
 import { mainAttachmentsOfListedItems, tagsForListedItems } from '../services/list_lookups';
 import {
   AllItemsAddRequested,
@@ -40,7 +41,7 @@ import {
   AllItemsViewMode,
   type AllItemsState as State,
 } from './all_items_state';
-import type { AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
+import type { AttachmentDirRemover, AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
 
 /** Search events wait this long for the typing to stop; then only the latest search runs. */
 const searchDebounceMs = 300;
@@ -54,6 +55,8 @@ type Converted = {
 export type AllItemsBlocOptions = {
   clock?: Clock;
   schema?: ItemTypeSchema;
+  /** Removes the attachment directories of a discarded draft's attachments. */
+  attachmentDirs?: AttachmentDirRemover;
 };
 
 /** How a download of the selection's attachments ended: files it fetched, and how many failed. */
@@ -77,6 +80,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   /** Counts subscriptions, so a conversion of a replaced query never writes the cache. */
   private _generation = 0;
   private readonly schema: ItemTypeSchema;
+  private readonly attachmentDirs: AttachmentDirRemover | undefined;
   private readonly bulkDownloads = new Subject<BulkDownloadOutcome>();
 
   constructor(
@@ -91,6 +95,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
       name: 'AllItemsBloc',
     });
     this.schema = options.schema ?? ItemSchemaService.instance;
+    this.attachmentDirs = options.attachmentDirs;
     this.on(AllItemsLoadRequested, (e) => this._onLoadRequested(e));
     this.on(AllItemsViewModeChanged, (e) => this._onViewModeChanged(e));
     this.on(AllItemsSearchChanged, (e, emit) => this._onSearchChanged(e, emit), debounced(searchDebounceMs));
@@ -346,8 +351,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   private async _onDraftDiscarded(e: AllItemsDraftDiscarded): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    // A draft never reached the server, so no pending deletion arises.
-    await new ItemsDao(this.database).deleteByKeys([e.newItemKey], libraryId, libraryType);
+    // The notes and files added to the draft go with it, in the same transaction; none of them
+    // reached the server (the upload holds them back), so no pending deletion arises.
+    await deleteItemsForGood(this.database, [e.newItemKey], libraryId, libraryType, this.attachmentDirs);
     if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
   }
 

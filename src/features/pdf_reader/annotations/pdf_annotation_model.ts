@@ -16,6 +16,19 @@ export type VeltroRect = {
 export type PdfStroke = readonly number[];
 
 const keyAlphabet = '23456789ABCDEFGHIJKLMNPQRSTUVWXYZ';
+
+/** The longest page label and marked-up text the library server takes (UTF-16 code units). */
+export const annotationPageLabelMaxLength = 50;
+export const annotationTextMaxLength = 7_500;
+
+/** A marked-up text cut to what the server takes, never inside a character. */
+export function cutAnnotationText(text: string): string {
+  if (text.length <= annotationTextMaxLength) return text;
+  const end = annotationTextMaxLength;
+  const code = text.charCodeAt(end - 1);
+  // A high surrogate at the cut would leave half a character.
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? end - 1 : end);
+}
 const defaultColor = 0xffffd400;
 const emptySortIndex = '00000|000000|00000';
 
@@ -155,8 +168,8 @@ export class PdfAnnotationModel {
     };
   }
 
-  /** A stored row as a model; tags start empty (rows hold none). */
-  static fromRow(row: Annotation): PdfAnnotationModel {
+  /** A stored row as a model, with the tag names stored for it. */
+  static fromRow(row: Annotation, tags: readonly string[] = []): PdfAnnotationModel {
     return new PdfAnnotationModel({
       id: row.key,
       type: row.annotationType,
@@ -166,7 +179,7 @@ export class PdfAnnotationModel {
       dateCreated: row.dateAdded,
       dateModified: row.dateModified,
       authorName: row.authorName,
-      tags: [],
+      tags,
       color: PdfAnnotationModel.parseColor(row.annotationColor),
       sortIndex: row.sortIndex,
       pageIndex: row.pageIndex,

@@ -5,13 +5,14 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import '../../../core/database/daos';
 import { AnnotationsDao } from '../../../core/database/daos/annotations_dao';
 import { SyncDao } from '../../../core/database/daos/sync_dao';
-import { AnnotationsCompanion } from '../../../core/database/tables/annotations';
+import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store_memory';
 import type { SyncScope } from '../../../core/sync/sync_types';
 import { startSyncClient, syncOnce } from '../../../core/sync/testing/sync_rig';
+import { annotationRow, TEST_ATTACHMENT, TEST_LIBRARY } from '../testing/annotation_fixtures';
 import { PdfReaderBloc } from './pdf_reader_bloc';
 import {
   PdfReaderActiveColorChanged,
@@ -24,6 +25,7 @@ import {
   PdfReaderAnnotationTagsUpdated,
   PdfReaderAppPaused,
   PdfReaderCommentFocusChanged,
+  PdfReaderCommentTextChanged,
   PdfReaderLoadRequested,
   PdfReaderPageChanged,
   PdfReaderPageStored,
@@ -43,8 +45,8 @@ import {
   PdfSidebarMode,
 } from './pdf_reader_state';
 
-const ATTACHMENT = 'PDFATT22';
-const LIB = { libraryId: 1, libraryType: 'user' };
+const ATTACHMENT = TEST_ATTACHMENT;
+const LIB = TEST_LIBRARY;
 
 type World = {
   db: AppDatabase;
@@ -90,23 +92,20 @@ const showing = (bloc: PdfReaderBloc, ids: string[]) =>
     (s) => s.status === PdfReaderStatus.loaded && s.annotations.map((a) => a.id).join() === ids.join(),
   );
 
-function row(key: string, extra: Partial<Record<string, unknown>> = {}) {
-  return AnnotationsCompanion.insert({
-    key,
-    parentKey: ATTACHMENT,
-    ...LIB,
-    annotationType: 'highlight',
-    annotationComment: '',
-    annotationColor: '#ffd400',
-    sortIndex: `00000|0${key.slice(-5)}|00000`,
-    pageIndex: 0,
-    rects: '[[72,700,300,712]]',
-    dateAdded: new Date(1_000_000),
-    dateModified: new Date(1_000_000),
-    syncState: SyncState.synced,
-    ...extra,
-  });
-}
+const row = annotationRow;
+
+/** A paper and its PDF attachment, as the library server holds them. */
+const paperWithAttachment = [
+  { key: 'PAPER222', itemType: 'journalArticle', title: 'Paper' },
+  {
+    key: ATTACHMENT,
+    itemType: 'attachment',
+    parentItem: 'PAPER222',
+    linkMode: 'imported_file',
+    contentType: 'application/pdf',
+    title: 'a.pdf',
+  },
+];
 
 async function loaded(w: World, ids: string[], itemKey = ATTACHMENT) {
   w.bloc.add(
@@ -245,6 +244,35 @@ describe('adding, deleting and editing', () => {
     expect([ink?.paths, ink?.lineWidth, ink?.fontSize]).toEqual(['[[10,10,60,60]]', 2.5, null]);
   });
 
+  it('cuts a marked-up text to the 7,500 characters the server takes, never inside a character', async () => {
+    const w = world();
+    await loaded(w, []);
+    const long = (text: string) =>
+      new PdfReaderAnnotationAdded(
+        'highlight',
+        text,
+        '',
+        0,
+        [[1, 2, 3, 4]],
+        null,
+        0xffffd400,
+        null,
+        null,
+        792,
+      );
+    w.bloc.add(long('a'.repeat(8_000)));
+    // A character of two code units across the limit is left out whole.
+    w.bloc.add(long(`${'b'.repeat(7_499)}😀tail`));
+    w.bloc.add(long('c'.repeat(7_500)));
+    await w.bloc.settle();
+    const texts = (await stored(w.db)).map((r) => r.annotationText).sort();
+    expect(texts.map((t) => [t[0], t.length])).toEqual([
+      ['a', 7_500],
+      ['b', 7_499],
+      ['c', 7_500],
+    ]);
+  });
+
   it('records a pending deletion only for an annotation the server holds', async () => {
     const w = world();
     await new AnnotationsDao(w.db).upsertAnnotations([row('LOCAL222'), row('SERVER22', { version: 4 })]);
@@ -295,13 +323,80 @@ describe('adding, deleting and editing', () => {
     expect([w.bloc.state.undoStack.length, w.syncs.length, (await stored(w.db)).length]).toEqual([0, 0, 0]);
   });
 
-  it('keeps tags in memory only', async () => {
+  it('stores tags as item_tags rows with the annotation dirty, syncs, and follows tag writes', async () => {
     const w = world();
     await new AnnotationsDao(w.db).upsertAnnotations([row('TAGS2222')]);
-    await loaded(w, ['TAGS2222']);
-    w.bloc.add(new PdfReaderAnnotationTagsUpdated('TAGS2222', ['read']));
-    const s = await until(w.bloc, (st) => st.annotations[0]?.tags.length === 1);
-    expect([s.hasUnsavedChanges, s.undoStack.length, w.syncs.length]).toEqual([true, 0, 0]);
+    await w.db.insert(
+      w.db.itemTags,
+      ItemTagsCompanion.insert({ itemKey: 'TAGS2222', ...LIB, tagName: 'auto', type: 1 }),
+    );
+    const first = await loaded(w, ['TAGS2222']);
+    expect(first.annotations[0].tags).toEqual(['auto']);
+    await w.clock.advance(60_000);
+    w.bloc.add(new PdfReaderAnnotationTagsUpdated('TAGS2222', ['auto', 'read']));
+    await w.bloc.settle();
+    const tags = await w.db.select(w.db.itemTags, { itemKey: 'TAGS2222' }, { orderBy: ['tagName'] });
+    // A kept tag keeps its type; a new one is manual.
+    expect(tags.map((t) => [t.tagName, t.type])).toEqual([
+      ['auto', 1],
+      ['read', 0],
+    ]);
+    const [annotation] = await stored(w.db);
+    expect([annotation.syncState, annotation.dateModified.getTime()]).toEqual([
+      SyncState.dirty,
+      Date.UTC(2026, 2, 1, 10, 1, 0),
+    ]);
+    expect([w.bloc.state.hasUnsavedChanges, w.bloc.state.undoStack.length, w.syncs.length]).toEqual([
+      true,
+      0,
+      1,
+    ]);
+    // A tag written elsewhere (a sync) reaches the list.
+    await w.db.insert(
+      w.db.itemTags,
+      ItemTagsCompanion.insert({ itemKey: 'TAGS2222', ...LIB, tagName: 'zz' }),
+    );
+    await until(w.bloc, (st) => st.annotations[0]?.tags.join() === 'auto,read,zz');
+    w.bloc.add(new PdfReaderAnnotationTagsUpdated('TAGS2222', []));
+    await until(w.bloc, (st) => st.annotations[0]?.tags.length === 0);
+    await w.bloc.settle();
+    expect(await w.db.select(w.db.itemTags, { itemKey: 'TAGS2222' })).toEqual([]);
+  });
+
+  it('takes the tags along when an annotation is deleted, and brings them back with an undo', async () => {
+    const w = world();
+    await new AnnotationsDao(w.db).upsertAnnotations([row('GONE2222')]);
+    await loaded(w, ['GONE2222']);
+    w.bloc.add(new PdfReaderAnnotationTagsUpdated('GONE2222', ['keep']));
+    await until(w.bloc, (st) => st.annotations[0]?.tags.join() === 'keep');
+    await w.bloc.settle();
+    await showing(w.bloc, ['GONE2222']);
+    w.bloc.add(new PdfReaderAnnotationDeleted('GONE2222'));
+    await showing(w.bloc, []);
+    await w.bloc.settle();
+    expect(await w.db.select(w.db.itemTags, {})).toEqual([]);
+    w.bloc.add(new PdfReaderUndoRequested());
+    const back = await until(w.bloc, (st) => st.annotations[0]?.tags.join() === 'keep');
+    expect(back.annotations.map((a) => a.id)).toEqual(['GONE2222']);
+  });
+
+  it('stores a comment typed but not completed when the reader closes', async () => {
+    const w = world();
+    await new AnnotationsDao(w.db).upsertAnnotations([row('TYPE2222', { annotationComment: 'old' })]);
+    await loaded(w, ['TYPE2222']);
+    w.bloc.add(new PdfReaderCommentFocusChanged('TYPE2222'));
+    w.bloc.add(new PdfReaderCommentTextChanged('old and new'));
+    await w.bloc.close();
+    expect((await stored(w.db))[0].annotationComment).toBe('old and new');
+  });
+
+  it('writes nothing on close when the typed comment is the stored one', async () => {
+    const w = world();
+    await new AnnotationsDao(w.db).upsertAnnotations([row('SAME2222', { annotationComment: 'same' })]);
+    await loaded(w, ['SAME2222']);
+    w.bloc.add(new PdfReaderCommentFocusChanged('SAME2222'));
+    await w.bloc.close();
+    expect([(await stored(w.db))[0].syncState, w.syncs.length]).toEqual([SyncState.synced, 0]);
   });
 });
 
@@ -318,20 +413,20 @@ describe('undo and redo', () => {
 
   it('takes an added annotation away and brings it back, writing only that one', async () => {
     const w = world();
-    await new AnnotationsDao(w.db).upsertAnnotations([row('OTHER222', { version: 3 })]);
-    await loaded(w, ['OTHER222']);
+    await new AnnotationsDao(w.db).upsertAnnotations([row('THIRD222', { version: 3 })]);
+    await loaded(w, ['THIRD222']);
     w.bloc.add(highlight(0, [[10, 10, 20, 20]]));
     await w.bloc.settle();
     const added = (await until(w.bloc, (s) => s.annotations.length === 2)).annotations.find(
-      (a) => a.id !== 'OTHER222',
+      (a) => a.id !== 'THIRD222',
     );
     w.bloc.add(new PdfReaderUndoRequested());
     await w.bloc.settle();
-    await showing(w.bloc, ['OTHER222']);
+    await showing(w.bloc, ['THIRD222']);
     expect(w.bloc.state.redoStack).toHaveLength(1);
     // The untouched annotation was not rewritten: still synced at its version.
     expect((await stored(w.db)).map((r) => [r.key, r.syncState, r.version])).toEqual([
-      ['OTHER222', SyncState.synced, 3],
+      ['THIRD222', SyncState.synced, 3],
     ]);
     w.bloc.add(new PdfReaderRedoRequested());
     await w.bloc.settle();
@@ -392,15 +487,7 @@ describe('undo and redo', () => {
     const server = await startLibraryServer();
     try {
       await server.control.writeObjects(`/users/${server.userId}`, 'items', [
-        { key: 'PAPER222', itemType: 'journalArticle', title: 'Paper' },
-        {
-          key: ATTACHMENT,
-          itemType: 'attachment',
-          parentItem: 'PAPER222',
-          linkMode: 'imported_file',
-          contentType: 'application/pdf',
-          title: 'a.pdf',
-        },
+        ...paperWithAttachment,
         {
           key: 'HILITE22',
           itemType: 'annotation',
@@ -431,6 +518,78 @@ describe('undo and redo', () => {
       const [local] = await client.db.select(client.db.annotations, { key: 'HILITE22' });
       expect(local.syncState).toBe(SyncState.synced);
       expect(await new SyncDao(client.db).getChanges(libraryId, 'user')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('annotation tags against the library server', () => {
+  it('sends the reader’s tags, takes a server tag, and drops the tags of an annotation deleted on either side', async () => {
+    const server = await startLibraryServer();
+    try {
+      const lib = `/users/${server.userId}`;
+      const annotation = (key: string, tags: string[]) => ({
+        key,
+        itemType: 'annotation',
+        parentItem: ATTACHMENT,
+        annotationType: 'highlight',
+        annotationColor: '#ffd400',
+        annotationSortIndex: key === 'HILITE22' ? '00000|070000|00080' : '00000|080000|00080',
+        annotationPosition: JSON.stringify({ pageIndex: 0, rects: [[72, 700, 300, 712]] }),
+        tags: tags.map((tag) => ({ tag })),
+      });
+      await server.control.writeObjects(lib, 'items', [
+        ...paperWithAttachment,
+        annotation('HILITE22', ['seen']),
+        annotation('THIRD222', ['elsewhere']),
+      ]);
+      const serverTags = async (key: string) => {
+        const response = await fetch(`${server.url}${lib}/items/${key}`, {
+          headers: { 'Zotero-API-Key': server.apiKey, 'Zotero-API-Version': '3' },
+        });
+        if (response.status !== 200) return response.status;
+        const body = (await response.json()) as { data: { tags: { tag: string }[] } };
+        return body.data.tags.map((t) => t.tag).sort();
+      };
+      const localTags = async (key: string) =>
+        (await client.db.select(client.db.itemTags, { itemKey: key }, { orderBy: ['tagName'] })).map(
+          (t) => t.tagName,
+        );
+      const client = await startSyncClient(server);
+      expect(await syncOnce(client)).toBe(true);
+      const w = world({ db: client.db });
+      w.bloc.add(new PdfReaderLoadRequested(ATTACHMENT, ATTACHMENT, server.userId, 'user', '/x.pdf'));
+      const first = await showing(w.bloc, ['HILITE22', 'THIRD222']);
+      expect(first.annotations.map((a) => a.tags)).toEqual([['seen'], ['elsewhere']]);
+
+      // Tags set in the reader reach the server.
+      w.bloc.add(new PdfReaderAnnotationTagsUpdated('HILITE22', ['seen', 'mine']));
+      await w.bloc.settle();
+      expect(await syncOnce(client)).toBe(true);
+      expect(await serverTags('HILITE22')).toEqual(['mine', 'seen']);
+      expect((await client.db.select(client.db.annotations, { key: 'HILITE22' }))[0].syncState).toBe(
+        SyncState.synced,
+      );
+
+      // A tag added on the server arrives in the reader's list.
+      await server.control.writeObjects(lib, 'items', [annotation('HILITE22', ['seen', 'mine', 'theirs'])]);
+      expect(await syncOnce(client)).toBe(true);
+      await until(w.bloc, (st) => st.annotations[0]?.tags.join() === 'mine,seen,theirs');
+
+      // Deleted on the server: its tags go with it.
+      await server.control.deleteObjects(lib, 'items', ['THIRD222']);
+      expect(await syncOnce(client)).toBe(true);
+      await showing(w.bloc, ['HILITE22']);
+      expect(await localTags('THIRD222')).toEqual([]);
+
+      // Deleted here: its tags go at once, and the server loses the annotation.
+      w.bloc.add(new PdfReaderAnnotationDeleted('HILITE22'));
+      await w.bloc.settle();
+      await showing(w.bloc, []);
+      expect(await localTags('HILITE22')).toEqual([]);
+      expect(await syncOnce(client)).toBe(true);
+      expect(await serverTags('HILITE22')).toBe(404);
     } finally {
       await server.close();
     }
@@ -500,7 +659,9 @@ describe('page and view state', () => {
     await loaded(w, ['SAVE2222']);
     w.bloc.add(new PdfReaderAnnotationTagsUpdated('SAVE2222', ['x']));
     await until(w.bloc, (s) => s.hasUnsavedChanges);
+    await w.bloc.settle();
     const before = await stored(w.db);
+    w.syncs.length = 0;
     w.bloc.add(new PdfReaderSaveRequested());
     await w.bloc.settle();
     expect(w.bloc.state.hasUnsavedChanges).toBe(false);

@@ -10,7 +10,11 @@ import type { Clock } from '../../../core/platform/clock';
 import type { KeyValueStore } from '../../../core/platform/key_value_store';
 import { pdfStoredPageKey, storePdfPage } from '../../../core/storage/document_keys';
 import { SyncScope, type SyncType } from '../../../core/sync/sync_types';
-import { type AnnotationRowTarget, PdfAnnotationModel } from '../annotations/pdf_annotation_model';
+import {
+  type AnnotationRowTarget,
+  cutAnnotationText,
+  PdfAnnotationModel,
+} from '../annotations/pdf_annotation_model';
 import {
   PdfReaderActiveColorChanged,
   PdfReaderAnnotationAdded,
@@ -133,12 +137,7 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
       PdfReaderAnnotationPageLabelUpdated,
     ])
       this.on(type, (e: PdfReaderAnnotationEdit) => this.edit(e));
-    this.on(PdfReaderAnnotationTagsUpdated, (e) => {
-      const annotations = this.state.annotations.map((a) =>
-        a.id === e.annotationId ? a.copyWith({ tags: e.tags }) : a,
-      );
-      this.patch({ annotations, hasUnsavedChanges: true });
-    });
+    this.on(PdfReaderAnnotationTagsUpdated, (e) => this.tags(e));
     this.on(PdfReaderUndoRequested, () => this.step('undo'));
     this.on(PdfReaderRedoRequested, () => this.step('redo'));
     this.on(PdfReaderSaveRequested, () => {
@@ -169,6 +168,7 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
   }
 
   override async close(): Promise<void> {
+    if (!this.isClosed) this.commitTypedComment();
     this.watch?.unsubscribe();
     this.watch = null;
     await super.close();
@@ -211,11 +211,14 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     });
     this.patch({ storedPage: this.pages.load(e.itemKey) });
     this.watch = this.dao()
-      .watchAnnotations(e.parentKey, e.libraryId, e.libraryType)
+      .watchAnnotationsWithTags(e.parentKey, e.libraryId, e.libraryType)
       .subscribe({
         next: (rows) => {
-          for (const r of rows) this.serverVersions.set(r.key, r.version);
-          this.patch({ status: PdfReaderStatus.loaded, annotations: rows.map(PdfAnnotationModel.fromRow) });
+          for (const { row } of rows) this.serverVersions.set(row.key, row.version);
+          this.patch({
+            status: PdfReaderStatus.loaded,
+            annotations: rows.map(({ row, tags }) => PdfAnnotationModel.fromRow(row, tags)),
+          });
         },
         error: (error) =>
           this.patch({
@@ -230,7 +233,8 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     const model = new PdfAnnotationModel({
       id: PdfAnnotationModel.generateId(this.random),
       type: e.type,
-      text: e.text,
+      // A longer selection would make the annotation one the server refuses.
+      text: cutAnnotationText(e.text),
       comment: e.comment,
       pageIndex: e.pageIndex,
       rects: e.rects,
@@ -317,6 +321,40 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     this._requestAnnotationsSync();
   }
 
+  /**
+   * New tags: shown at once, then stored as the annotation's item_tags rows with the annotation
+   * marked dirty (one transaction), and synced. The stored list replaces the shown one when the
+   * watch emits. No undo step: the drawing steps do not carry tags.
+   */
+  private async tags(e: PdfReaderAnnotationTagsUpdated): Promise<void> {
+    const annotations = this.state.annotations.map((a) =>
+      a.id === e.annotationId ? a.copyWith({ tags: e.tags }) : a,
+    );
+    this.patch({ annotations, hasUnsavedChanges: true });
+    const target = this.target();
+    if (!target) return;
+    const written = await this.dao().setAnnotationTags(
+      e.annotationId,
+      target.libraryId,
+      target.libraryType,
+      e.tags,
+      this.now(),
+    );
+    if (written) this._requestAnnotationsSync();
+  }
+
+  /**
+   * A comment still being typed in the sidebar when the reader goes (its field never reported
+   * the end of the editing) is stored, when it differs from the stored one.
+   */
+  private commitTypedComment(): void {
+    const s = this.state;
+    if (s.commentFocusKey === null) return;
+    const annotation = s.annotations.find((a) => a.id === s.commentFocusKey);
+    if (!annotation || annotation.comment === s.commentFocusText) return;
+    this.add(new PdfReaderAnnotationCommentUpdated(annotation.id, s.commentFocusText));
+  }
+
   /** Adds the current list to the undo stack (its step changes `ids`) and empties the redo stack. */
   private _pushUndoSnapshot(ids: readonly string[]): void {
     const snapshot: PdfAnnotationSnapshot = [...this.state.annotations];
@@ -354,12 +392,16 @@ export class PdfReaderBloc extends Bloc<PdfReaderEvent, PdfReaderState> {
     const now = this.now();
     const inSnapshot = new Map(snapshot.map((a) => [a.id, a]));
     const deleteKeys: string[] = [];
-    const restores: { record: AnnotationsCompanion; serverVersion: number }[] = [];
+    const restores: { record: AnnotationsCompanion; serverVersion: number; tags: readonly string[] }[] = [];
     for (const id of ids) {
       const model = inSnapshot.get(id);
       if (!model) deleteKeys.push(id);
       else
-        restores.push({ record: model.toRow(target, now), serverVersion: this.serverVersions.get(id) ?? 0 });
+        restores.push({
+          record: model.toRow(target, now),
+          serverVersion: this.serverVersions.get(id) ?? 0,
+          tags: model.tags,
+        });
     }
     await this.dao().restoreAnnotations(restores, deleteKeys, target.libraryId, target.libraryType);
     this._requestAnnotationsSync();

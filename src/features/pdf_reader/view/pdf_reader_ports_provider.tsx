@@ -9,13 +9,26 @@ import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { portsContext } from '../../../shared/ports/ports_context';
 import type { PdfSyncRequester, PdfUsageEvents } from '../bloc/pdf_reader_bloc';
 import type { CitationExportRequest } from './widgets/pdf_settings_sheet';
+import type { PdfTranslateApi } from './widgets/pdf_text_translate_controller';
 
-/** Where the reader leads: back out of itself, or on to the citation export. */
+/** The annotation-free reading of the open attachment: found again by its key in its library. */
+export type PlainReaderRequest = {
+  readonly itemKey: string;
+  readonly libraryId: number;
+  readonly libraryType: string;
+  readonly title: string;
+  /** Counted from 1. */
+  readonly initialPage: number;
+};
+
+/** Where the reader leads: back out of itself, on to the citation export or the plain reader. */
 export interface PdfReaderNavigator {
   /** Closes the reader's route. */
   close(): void;
   /** Shows the citation export of these items ("/citation-export") above the reader. */
   openCitationExport(request: CitationExportRequest): void;
+  /** Shows the plain reader ("/plain-reader") above the reader, which stays open beneath. */
+  openPlainReader(request: PlainReaderRequest): void;
 }
 
 /** Attachment files as the reader finds them (the attachment downloader): a stored file's path, or null. */
@@ -39,6 +52,8 @@ export type PdfReaderPorts = {
   readonly tocCache: PdfTocCacheService;
   readonly lifecycle: AppLifecycle;
   readonly navigator: PdfReaderNavigator;
+  /** The account-service client of one translation (made over the app's preferences). */
+  readonly createTranslationApi: () => PdfTranslateApi;
   /** Usage events; the app's analytics service when absent. */
   readonly analytics?: PdfUsageEvents;
   readonly clock?: Clock;

@@ -4,6 +4,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import { PdfReaderLoadRequested } from '../bloc/pdf_reader_events';
+import { lookUpAttachmentFile } from './attachment_file';
 import { usePdfReaderPorts } from './pdf_reader_ports_provider';
 import { PdfReaderMessagePage, PdfReaderScreen } from './pdf_reader_screen';
 
@@ -43,15 +44,15 @@ export function PdfReaderRoute(props: PdfReaderRouteArgs) {
 
   useEffect(() => {
     let live = true;
-    (async () => {
-      // The key reaches SQL only as a bound value.
-      const [row] = await deps.database.select(deps.database.items, { key: itemKey, libraryId, libraryType });
-      if (!row) return { kind: 'noAttachment' } as const;
-      const path = await deps.attachmentFiles.getLocalPath(String(libraryId), itemKey, row.title);
-      if (path === null) return { kind: 'missing' } as const;
-      return { kind: 'file', path, citationItemKey: row.parentKey ?? null } as const;
-    })()
-      .catch(() => ({ kind: 'noAttachment' }) as const)
+    lookUpAttachmentFile(
+      { database: deps.database, attachmentFiles: deps.attachmentFiles },
+      itemKey,
+      libraryId,
+      libraryType,
+    )
+      .then(
+        (l): Found => (l.kind === 'file' ? { kind: 'file', path: l.path, citationItemKey: l.parentKey } : l),
+      )
       .then((f) => {
         if (!live) return;
         setFound(f);

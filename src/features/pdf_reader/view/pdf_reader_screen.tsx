@@ -6,13 +6,11 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   Paper,
   Snackbar,
   Typography,
   useTheme,
 } from '@mui/material';
-import { X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openWithPasswordProvider, type PdfDocument } from '../../../core/pdf/pdf_engine';
 import { PdfViewerController } from '../../../core/pdf/pdf_viewer_controller';
@@ -32,6 +30,7 @@ import { textSearcherPainter } from '../../../shared/pdf_viewer/text_search_pain
 import { PdfAnnotationModel } from '../annotations/pdf_annotation_model';
 import type { PdfReaderBloc } from '../bloc/pdf_reader_bloc';
 import {
+  PdfReaderAnnotationFilterChanged,
   PdfReaderAppPaused,
   PdfReaderDocumentLoaded,
   PdfReaderOutlineLoaded,
@@ -45,17 +44,20 @@ import {
   PdfReaderToolChanged,
   PdfReaderUndoRequested,
 } from '../bloc/pdf_reader_events';
-import {
-  PdfAnnotationTool,
-  type PdfReaderState,
-  PdfReaderStatus,
-  PdfSidebarMode,
-} from '../bloc/pdf_reader_state';
+import { PdfAnnotationTool, PdfReaderStatus, PdfSidebarMode } from '../bloc/pdf_reader_state';
 import { defaultPdfSettings, PageLayout, PdfTheme, ScrollDirection } from '../models/pdf_settings';
 import { useModalHost } from './modal_host';
 import type { PdfReaderPorts } from './pdf_reader_ports_provider';
 import { _TopBarAction, PdfReaderBackButton, PdfReaderTopBar } from './pdf_reader_top_bar';
+import { useReaderAnnotations } from './use_reader_annotations';
+import { AnnotationSidebar } from './widgets/annotation_sidebar';
+import { PdfFilterSheet } from './widgets/pdf_filter_sheet';
+import { PdfSearchBar } from './widgets/pdf_search_bar';
 import { PdfSettingsSheet } from './widgets/pdf_settings_sheet';
+import { PdfShareSheet } from './widgets/pdf_share_sheet';
+import type { PdfTranslateApi } from './widgets/pdf_text_translate_controller';
+import { PdfTextTranslateSheet } from './widgets/pdf_text_translate_sheet';
+import { PdfThumbnailSidebar, thumbnailSidebarWidth } from './widgets/pdf_thumbnail_sidebar';
 import { UnlockPdfDialog } from './widgets/unlock_pdf_dialog';
 
 /** The overlaid sidebar on a compact screen: 82 % of the width, between 280 and 320. */
@@ -128,6 +130,11 @@ export type PdfReaderScreenProps = {
   ports: PdfReaderPorts;
   /** The item "Copy Citation" cites: the attachment's parent item when it has one, else the attachment. */
   citationItemKey?: string | null;
+  /**
+   * The selection menu's "Translate": the selected text, once the menu and the selection are gone.
+   * Without it the reader opens its translation sheet on the text.
+   */
+  onTranslateSelection?: (text: string) => void;
 };
 
 /**
@@ -157,7 +164,12 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const modal = useModalHost();
   const mounted = useRef(true);
   const [loading, setLoading] = useState(true);
-  const [chromeVisible] = useState(true);
+  const [chromeVisible, setChromeVisible] = useState(true);
+  // The type and colour filter of the list and the pages: the screen's own, replaced together.
+  const [filterTypes, setFilterTypes] = useState<ReadonlySet<string>>(() => new Set());
+  const [filterColors, setFilterColors] = useState<ReadonlySet<string>>(() => new Set());
+  const [panelSheet, setPanelSheet] = useState<'filter' | 'share' | null>(null);
+  const [translating, setTranslating] = useState<{ text: string; api: PdfTranslateApi } | null>(null);
   const [settings, setSettings] = useState(defaultPdfSettings);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [snackbar, setSnackbar] = useState<string | null>(null);
@@ -172,6 +184,30 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const pageHeight = useRef(842);
   const stateRef = useRef(state);
   stateRef.current = state;
+  const shownAnnotations = useMemo(
+    () => filteredAnnotations(state.annotations, filterTypes, filterColors),
+    [state.annotations, filterTypes, filterColors],
+  );
+  /** The selection menu's translate entry: the selected text in the translation sheet. */
+  const openTranslation = useCallback(
+    (text: string) => {
+      if (mounted.current) setTranslating({ text, api: deps.createTranslationApi() });
+    },
+    [deps],
+  );
+  const annotationLayers = useReaderAnnotations({
+    bloc,
+    state,
+    controller,
+    shownAnnotations,
+    pageHeights,
+    pageHeight,
+    chromeVisible,
+    setChromeVisible,
+    modal,
+    mounted,
+    onTranslateSelection: props.onTranslateSelection ?? openTranslation,
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -388,6 +424,16 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
     if (action === _TopBarAction.settings) setSettingsOpen(true);
     else if (action === _TopBarAction.outline) toggleSidebar(PdfSidebarMode.outline);
     else if (action === _TopBarAction.thumbnails) toggleSidebar(PdfSidebarMode.thumbnails);
+    else if (action === _TopBarAction.filter) setPanelSheet('filter');
+    else if (action === _TopBarAction.share) setPanelSheet('share');
+    else if (action === _TopBarAction.plainReader)
+      deps.navigator.openPlainReader({
+        itemKey: state.itemKey ?? '',
+        libraryId: state.libraryId ?? 0,
+        libraryType: state.libraryType ?? 'user',
+        title: l10n.pdfReaderMenuPlainReader,
+        initialPage: state.currentPage,
+      });
   };
 
   // The pages by status.
@@ -434,6 +480,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
     onViewerReady,
     onPageChanged: onViewerPageChanged,
     pagePaintCallbacks: textSearcher ? [textSearcherPainter(textSearcher)] : [],
+    ...annotationLayers.viewerParams,
   };
   const identity = `${state.filePath}|${loadAttempt}`;
   const viewer = buildPdfViewerForFile(
@@ -447,7 +494,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   const pageTheme = effectivePdfTheme(settings.pdfTheme, theme.palette.mode === 'dark');
   const dim = dimmingAlpha(settings.brightness);
   const viewerLayer = (
-    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
+    <Box ref={annotationLayers.stackRef} sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
       <Box
         data-testid="pdf-themed-viewer"
         sx={{ position: 'absolute', inset: 0, filter: pdfThemeFilter(pageTheme) }}
@@ -465,6 +512,8 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
           />
         )}
       </Box>
+      {annotationLayers.stackLayers}
+      {annotationLayers.floating}
       {loading && (
         <Box
           sx={{
@@ -482,14 +531,30 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
   );
 
   const sidebarOpen = state.sidebarMode !== PdfSidebarMode.none;
-  const sidebar = sidebarOpen ? (
-    <PdfReaderSidebarFrame
-      state={state}
-      onClose={() => bloc.add(new PdfReaderSidebarToggled(PdfSidebarMode.none))}
-    >
-      {null}
-    </PdfReaderSidebarFrame>
-  ) : null;
+  const thumbnails = state.sidebarMode === PdfSidebarMode.thumbnails;
+  const closeSidebar = () => bloc.add(new PdfReaderSidebarToggled(PdfSidebarMode.none));
+  const goTo = (page: number) => void controller.goToPage(page);
+  let sidebar: ReactNode = null;
+  if (thumbnails)
+    sidebar = (
+      <PdfThumbnailSidebar controller={controller} currentPage={state.currentPage} onPageSelected={goTo} />
+    );
+  else if (sidebarOpen)
+    sidebar = (
+      <AnnotationSidebar
+        mode={state.sidebarMode}
+        annotations={shownAnnotations}
+        outlineItems={state.outlineItems}
+        currentPage={state.currentPage}
+        annotationFilterText={state.annotationFilterText}
+        bloc={bloc}
+        onAnnotationTapped={(a) => goTo(a.pageIndex + 1)}
+        onOutlineTapped={(pageIndex) => goTo(pageIndex + 1)}
+        onClose={closeSidebar}
+        onSearchChanged={(text) => bloc.add(new PdfReaderAnnotationFilterChanged(text))}
+      />
+    );
+  const sidebarWidth = thumbnails ? thumbnailSidebarWidth : 320;
 
   let content: ReactNode;
   if (widthClass === AdaptiveWidthClass.compact) {
@@ -500,7 +565,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
           <>
             <Box
               data-testid="pdf-sidebar-scrim"
-              onClick={() => bloc.add(new PdfReaderSidebarToggled(PdfSidebarMode.none))}
+              onClick={closeSidebar}
               sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.18)' }}
             />
             <Paper
@@ -511,7 +576,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
                 top: 0,
                 right: 0,
                 bottom: 0,
-                width: overlaySidebarWidth(screenWidth),
+                width: thumbnails ? sidebarWidth : overlaySidebarWidth(screenWidth),
               }}
             >
               {sidebar}
@@ -527,7 +592,7 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
         {sidebarOpen && (
           <Box
             sx={{
-              width: 320,
+              width: sidebarWidth,
               flexShrink: 0,
               borderLeft: `1px solid ${theme.palette.divider}`,
               bgcolor: 'background.paper',
@@ -565,8 +630,13 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
             onSearch={() => bloc.add(new PdfReaderSearchBarToggled())}
             onAnnotations={() => toggleSidebar(PdfSidebarMode.annotations)}
             onAction={onTopBarAction}
+            filterActive={filterTypes.size > 0 || filterColors.size > 0}
           />
         )}
+        {chromeVisible && state.searchBarVisible && (
+          <PdfSearchBar searcher={textSearcher} onClose={() => bloc.add(new PdfReaderSearchBarToggled())} />
+        )}
+        {annotationLayers.colorBar}
         {content}
       </Box>
       <Snackbar
@@ -587,33 +657,39 @@ export function PdfReaderScreen(props: PdfReaderScreenProps) {
           onClose={() => setSettingsOpen(false)}
         />
       )}
+      {panelSheet === 'filter' && (
+        <PdfFilterSheet
+          types={filterTypes}
+          colors={filterColors}
+          onApply={(types, colors) => {
+            setFilterTypes(types);
+            setFilterColors(colors);
+          }}
+          onClose={() => setPanelSheet(null)}
+        />
+      )}
+      {panelSheet === 'share' && (
+        <PdfShareSheet
+          filePath={state.filePath}
+          subject={state.itemKey ? state.itemKey : l10n.pdfReaderDocument}
+          annotations={state.annotations}
+          password={password.current}
+          files={{ fileSystem: deps.fileSystem, pdfEngine: deps.pdfEngine }}
+          onClose={() => setPanelSheet(null)}
+          onMessage={(text) => {
+            if (mounted.current) setSnackbar(text);
+          }}
+        />
+      )}
+      {translating !== null && (
+        <PdfTextTranslateSheet
+          text={translating.text}
+          api={translating.api}
+          clock={deps.clock}
+          onClose={() => setTranslating(null)}
+        />
+      )}
       {modal.view}
     </PdfViewerServicesProvider>
-  );
-}
-
-/** The sidebar's frame: the open panel's title, a close button, and the panel below. */
-function PdfReaderSidebarFrame(props: { state: PdfReaderState; onClose: () => void; children: ReactNode }) {
-  const l10n = useL10n();
-  const title = {
-    [PdfSidebarMode.none]: '',
-    [PdfSidebarMode.annotations]: l10n.pdfReaderAnnotations,
-    [PdfSidebarMode.thumbnails]: l10n.pdfReaderMenuThumbnails,
-    [PdfSidebarMode.outline]: l10n.pdfReaderMenuOutline,
-  }[props.state.sidebarMode];
-  return (
-    <Box
-      role="complementary"
-      aria-label={title}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, height: 48, flexShrink: 0 }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{title}</Typography>
-        <IconButton aria-label={l10n.pdfReaderCloseSidebar} onClick={props.onClose} size="small">
-          <X size={18} />
-        </IconButton>
-      </Box>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>{props.children}</Box>
-    </Box>
   );
 }

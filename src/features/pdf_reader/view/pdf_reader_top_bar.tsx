@@ -1,5 +1,17 @@
 import { alpha, Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
-import { ArrowLeft, List, Redo2, Search, Settings, Undo2 } from 'lucide-react';
+import {
+  ArrowLeft,
+  BookOpen,
+  Filter,
+  LayoutGrid,
+  List,
+  ListTree,
+  Redo2,
+  Search,
+  Settings,
+  Share2,
+  Undo2,
+} from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveWidthClass } from '../../../shared/adaptive/adaptive_scaffold';
@@ -26,6 +38,8 @@ export type PdfReaderTopBarProps = {
   onSearch: () => void;
   onAnnotations: () => void;
   onAction: (action: _TopBarAction) => void;
+  /** Whether the reader's type or colour filter is set. */
+  filterActive?: boolean;
 };
 
 function BarButton(props: {
@@ -129,9 +143,35 @@ export function PdfReaderTopBar(props: PdfReaderTopBarProps) {
       </BarButton>
       <AppMenuButton<_TopBarAction>
         tooltip={l10n.pdfReaderMore}
-        itemBuilder={() => [
-          new AppMenuItem(<Settings />, l10n.pdfReaderMenuSettings, _TopBarAction.settings),
-        ]}
+        itemBuilder={() => {
+          const marked = (on: boolean) => ({ color: on ? primary : undefined });
+          const filterOn = props.filterActive === true;
+          return [
+            new AppMenuItem(
+              <ListTree />,
+              l10n.pdfReaderMenuOutline,
+              _TopBarAction.outline,
+              marked(s.sidebarMode === PdfSidebarMode.outline),
+            ),
+            new AppMenuItem(
+              <LayoutGrid />,
+              l10n.pdfReaderMenuThumbnails,
+              _TopBarAction.thumbnails,
+              marked(s.sidebarMode === PdfSidebarMode.thumbnails),
+            ),
+            new AppMenuItem(
+              <Filter />,
+              filterOn
+                ? `${l10n.pdfReaderMenuFilter}${l10n.pdfReaderMenuFilterActive}`
+                : l10n.pdfReaderMenuFilter,
+              _TopBarAction.filter,
+              marked(filterOn),
+            ),
+            new AppMenuItem(<BookOpen />, l10n.pdfReaderMenuPlainReader, _TopBarAction.plainReader),
+            new AppMenuItem(<Share2 />, l10n.pdfReaderMenuShare, _TopBarAction.share),
+            new AppMenuItem(<Settings />, l10n.pdfReaderMenuSettings, _TopBarAction.settings),
+          ];
+        }}
         onSelected={props.onAction}
       />
     </Box>

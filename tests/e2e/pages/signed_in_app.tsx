@@ -1,5 +1,4 @@
-import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useAppServices } from '../../../src/app/providers/app_services_context';
 import { featureScreens } from '../../../src/app/router/feature_screens';
@@ -13,7 +12,6 @@ import { AppDatabase } from '../../../src/core/database/app_database';
 import '../../../src/core/database/daos';
 import { ItemsDao } from '../../../src/core/database/daos/items_dao';
 import { workerSqlDriverOpener } from '../../../src/core/database/drivers/worker_driver_browser';
-import type { Item } from '../../../src/core/database/tables/items';
 import { fileSystemDownloadSink } from '../../../src/core/network/download_sink';
 import { ZoteroHttpClient } from '../../../src/core/network/zotero_http_client';
 import { createBrowserPdfEngine } from '../../../src/core/pdf/pdf_engine_browser';
@@ -30,17 +28,13 @@ import { ItemSchemaService } from '../../../src/core/schema/item_schema_service'
 import { browserTocWorkers } from '../../../src/core/services/pdf_toc_worker_browser';
 import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { FileStore } from '../../../src/core/storage/file_store';
-import { AttachmentsSection } from '../../../src/features/attachments';
 import { DashboardScreen } from '../../../src/features/dashboard';
-import { useNoteEditorOpener } from '../../../src/features/notes';
 import { memoryPlatformPorts } from '../../../src/shared/platform/platform_context';
 
 /** What the page leaves on the window for the browser test. */
-export type ItemChildrenWindow = Window & {
+export type SignedInAppWindow = Window & {
   /** Sync runs that have ended. */
   __syncRuns: number;
-  /** Shows an item's notes and attachments over the dashboard, as the item details page will. */
-  __showItem: (itemKey: string, libraryId: number, libraryType: string) => void;
   /** The stored notes of an item: key, HTML and tag names. */
   __storedNotes: (
     parentKey: string,
@@ -51,25 +45,11 @@ export type ItemChildrenWindow = Window & {
   __stray: unknown[];
 };
 
-type Shown = { key: string; libraryId: number; libraryType: string };
-
-/**
- * An item's child notes and attachments, as the item details page shows them: the notes open in
- * the note editor pages, the attachments are the app's tiles. It sits over the dashboard, inside
- * its route, so the reader route replaces both.
- */
-function ItemChildren() {
+/** The stored notes of an item, read from the app's database. */
+function StoredNotesReader() {
   const { database } = useAppServices();
-  const notes = useNoteEditorOpener();
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [children, setChildren] = useState<Item[]>([]);
-  const mounted = useRef(false);
-
   useEffect(() => {
-    mounted.current = true;
-    const w = window as unknown as ItemChildrenWindow;
-    w.__showItem = (key, libraryId, libraryType) => setShown({ key, libraryId, libraryType });
-    w.__storedNotes = async (parentKey, libraryId, libraryType) => {
+    (window as unknown as SignedInAppWindow).__storedNotes = async (parentKey, libraryId, libraryType) => {
       const dao = new ItemsDao(database);
       const rows = (await dao.getChildItems(parentKey, libraryId, libraryType)).filter(
         (i) => i.rawType === 'note',
@@ -82,73 +62,19 @@ function ItemChildren() {
         })),
       );
     };
-    return () => {
-      mounted.current = false;
-    };
   }, [database]);
-
-  useEffect(() => {
-    if (!shown) return;
-    const dao = new ItemsDao(database);
-    const sub = dao.watchItem(shown.key, shown.libraryId, shown.libraryType).subscribe(() => {
-      void dao.getChildItems(shown.key, shown.libraryId, shown.libraryType).then(setChildren);
-    });
-    return () => sub.unsubscribe();
-  }, [database, shown]);
-
-  if (!shown) return null;
-  const owner = { parentKey: shown.key, libraryId: shown.libraryId, libraryType: shown.libraryType };
-  const live = children.filter((c) => !c.trash);
-  return (
-    <Box
-      data-testid="item-children"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1200,
-        bgcolor: 'background.default',
-        overflow: 'auto',
-        py: 2,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          {shown.key}
-        </Typography>
-        <Button onClick={() => notes.openNewNote(owner)}>Add note</Button>
-        <Button onClick={() => setShown(null)}>Close item</Button>
-      </Box>
-      <List data-testid="notes-list">
-        {live
-          .filter((c) => c.rawType === 'note')
-          .map((n) => (
-            <ListItemButton
-              key={n.key}
-              data-testid={`note-row-${n.key}`}
-              onClick={() => void notes.openNote(n, owner, () => mounted.current)}
-            >
-              <ListItemText primary={n.displayTitle || n.title} />
-            </ListItemButton>
-          ))}
-      </List>
-      <AttachmentsSection
-        parentItem={{ key: shown.key, rawType: 'journalArticle' }}
-        attachments={live.filter((c) => c.rawType === 'attachment')}
-        libraryId={shown.libraryId}
-        libraryType={shown.libraryType}
-      />
-    </Box>
-  );
+  return null;
 }
 
 /**
  * The whole app, as the composition root builds it, over the browser's database worker and file
  * store, signed in to the library server named by `library` with `key` for user `user`; the
- * dashboard carries the item children view above. The update socket stops at the platform's edge.
+ * dashboard also counts the ended sync runs and reads stored notes for the test. The update socket
+ * stops at the platform's edge.
  */
-export async function mountItemChildrenApp(q: URLSearchParams): Promise<string> {
+export async function mountSignedInApp(q: URLSearchParams): Promise<string> {
   const library = q.get('library') ?? '';
-  const w = window as unknown as ItemChildrenWindow;
+  const w = window as unknown as SignedInAppWindow;
   w.__syncRuns = 0;
   w.__stray = [];
   window.addEventListener('message', (e) => {
@@ -213,8 +139,8 @@ export async function mountItemChildrenApp(q: URLSearchParams): Promise<string> 
                 dashboard: () => (
                   <>
                     <SyncCounter />
+                    <StoredNotesReader />
                     <DashboardScreen />
-                    <ItemChildren />
                   </>
                 ),
               },
@@ -231,7 +157,7 @@ function SyncCounter() {
   const { syncEngine } = useAppServices();
   useEffect(() => {
     const sub = syncEngine.completionStream.subscribe(() => {
-      (window as unknown as ItemChildrenWindow).__syncRuns++;
+      (window as unknown as SignedInAppWindow).__syncRuns++;
     });
     return () => sub.unsubscribe();
   }, [syncEngine]);

@@ -1,0 +1,1 @@
+export { DocumentPickerService, UnstagedPathError } from './services/document_picker_service';
