@@ -35,7 +35,7 @@ export function SharedContentPage(props: ShareIntakePageProps) {
             <Typography variant="subtitle2" sx={{ mt: 2 }}>
               {t.dashboardSharedFiles}
             </Typography>
-            <List dense>
+            <List component="div" dense>
               {props.filePaths.map((p) => (
                 <ListItemText key={p} primary={p.split('/').pop() ?? p} />
               ))}

@@ -181,6 +181,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           onTap={isEditingMode ? select : () => onItemTap(item, attachment)}
           onSelectionChanged={isEditingMode ? select : null}
           onInfoTap={isEditingMode ? undefined : () => onItemInfoTap(item)}
+          rowIndex={index}
         />
       );
     },
@@ -286,7 +287,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           </Box>
           {!searchFocused ? (
             <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-              <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: '#8E8E93' }}>
+              <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>
                 {reading || arriving ? '' : t.itemsCount(items.length)}
               </Box>
               <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>

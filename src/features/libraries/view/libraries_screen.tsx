@@ -41,7 +41,7 @@ export function LibrariesScreen(props: { onLibrarySelected: LibraryChosen }) {
     );
   }
   return (
-    <List data-testid="libraries-list" sx={{ overflowY: 'auto', height: '100%' }}>
+    <List component="div" data-testid="libraries-list" sx={{ overflowY: 'auto', height: '100%' }}>
       <SectionLabel>{t.librariesMyLibrary}</SectionLabel>
       <LibraryTile
         icon={<User size={20} />}
