@@ -90,7 +90,8 @@ export const ItemRow = memo(function ItemRow(props: ItemRowProps) {
         userSelect: 'none',
       }}
     >
-      {/* One cell holds the row's content: a grid's row is made of cells. */}
+      {/* One cell holds the row's content: a grid's row is made of cells. The row takes the focus. */}
+      {/* biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: a virtualised row's cell; the row takes the focus */}
       <div role="gridcell" style={cellStyle}>
         <div style={glyphBox}>
           {props.isEditing ? (
