@@ -164,7 +164,7 @@ type AuditViolation = {
   id: string;
   impact: keyof AuditCounts | null;
   help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
+  nodes: { target: unknown[]; html: string; failureSummary?: string }[];
 };
 
 /** Where every audit of a run leaves its line; the e2e global setup prints them as a table. */
@@ -233,7 +233,8 @@ async function auditOnce(page: Page, screen: string): Promise<string[]> {
     .flatMap((v) =>
       v.nodes.map((n) => {
         const hint = (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim();
-        return `${screen}: ${v.id} (${v.impact}) on ${n.target.join(' ')}: ${v.help}. ${hint}`;
+        const html = n.html.length > 160 ? `${n.html.slice(0, 160)}…` : n.html;
+        return `${screen}: ${v.id} (${v.impact}) on ${n.target.join(' ')} ${html}: ${v.help}. ${hint}`;
       }),
     );
 }

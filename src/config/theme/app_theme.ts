@@ -9,8 +9,8 @@ export const brandColor = '#4072E4';
  */
 export const brandFill = '#2F5CC8';
 
-/** Links in running text (the consent text, the account pages): 4.5:1 on the light and the dark dialog. */
-export const linkBlue = { light: '#2A6EBB', dark: '#6FA8EC' } as const;
+/** Links in running text on the white pages of both themes (the consent text, the account pages): 4.5:1. */
+export const linkBlue = '#2A6EBB';
 
 type Palette = {
   mode: 'light' | 'dark';
@@ -150,7 +150,8 @@ function build(p: Palette): Theme {
         styleOverrides: {
           root: {
             color: p.mutedText,
-            '&.Mui-selected': { color: p.brandText },
+            // On the selected tint, which is lighter in the dark theme, the blue is lighter too.
+            '&.Mui-selected': { color: p.mode === 'dark' ? '#9CBCFF' : p.brandText },
           },
         },
       },

@@ -19,7 +19,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveContent } from '../../../shared/adaptive/use_width_class';
 
 /** The account pages' blue (links, the main button, a focused field's line), drawn on their white page. */
-export const accentBlue = linkBlue.light;
+export const accentBlue = linkBlue;
 export const CODE_MAX_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
 export const MIN_PASSWORD_LENGTH = 6;

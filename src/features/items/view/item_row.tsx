@@ -313,7 +313,8 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
     return (
       <>
         <ButtonBase
-          aria-label={t.itemRowDownload(attachment.title)}
+          // The WebDAV mark it shows is part of its name.
+          aria-label={`${t.itemRowDownload(attachment.title)}${webDavBacked ? ', WebDAV' : ''}`}
           data-testid={`badge-download-${attachment.key}`}
           onClick={(e) => {
             e.stopPropagation();
