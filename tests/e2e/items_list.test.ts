@@ -28,6 +28,14 @@ describe('the items list in the browser', () => {
     // At most a few dozen rows are in the page.
     expect(await rows().count()).toBeLessThan(100);
     await auditScreen(page, 'items list', { bothThemes: true });
+    // The list is a grid that counts all its rows, drawn or not; the arrows move from row to row.
+    const grid = page.getByRole('grid');
+    expect(await grid.getAttribute('aria-rowcount')).toBe('120');
+    await rows().first().focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-rowindex'))).toBe('2');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-rowindex'))).toBe('1');
 
     const search = page.getByRole('textbox', { name: 'Search items...' });
     await search.fill('protein');
@@ -39,15 +47,22 @@ describe('the items list in the browser', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => count().textContent()).toBe('120 items');
 
+    // A sheet takes the focus when it opens and gives it back to what opened it when it closes.
+    const focusedDialog = () =>
+      page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'));
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     await page.getByRole('button', { name: 'Sort' }).click();
     await page.getByRole('button', { name: 'Title', exact: true }).waitFor();
+    await expect.poll(focusedDialog).toBe('Sort By');
     await auditScreen(page, 'items list: sort', { bothThemes: true });
     await page.getByRole('button', { name: 'Title', exact: true }).click();
     await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(focusedName).toBe('Sort');
     await expect.poll(() => rows().first().textContent()).toMatch(/^Coral reef resilience: study 101/);
 
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.getByRole('button', { name: 'to-read', exact: true }).waitFor();
+    await expect.poll(focusedDialog).toBe('Filter');
     await auditScreen(page, 'items list: filter', { bothThemes: true });
     await page.getByRole('button', { name: 'to-read', exact: true }).click();
     await page.getByRole('button', { name: 'Done' }).click();
