@@ -215,11 +215,11 @@ describe('the first hour in the built app', () => {
     await row.waitFor();
     const fit = await row.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      const title = el.querySelector(':scope > div:nth-child(2) > div') as HTMLElement;
-      const parts = [...el.querySelectorAll(':scope > div:nth-child(2) *')].map((e) =>
+      const title = el.querySelector(':scope > [role="gridcell"] > div:nth-child(2) > div') as HTMLElement;
+      const parts = [...el.querySelectorAll(':scope > [role="gridcell"] > div:nth-child(2) *')].map((e) =>
         e.getBoundingClientRect(),
       );
-      const tags = [...el.querySelectorAll(':scope > div:nth-child(2) span')]
+      const tags = [...el.querySelectorAll(':scope > [role="gridcell"] > div:nth-child(2) span')]
         .map((e) => e.textContent)
         .sort();
       const next = el.parentElement?.nextElementSibling?.getBoundingClientRect();
@@ -230,7 +230,7 @@ describe('the first hour in the built app', () => {
         clipped: el.scrollHeight > el.clientHeight + 1 || parts.some((p) => p.bottom > box.bottom + 0.5),
         overlapsNext: next !== undefined && next.top < box.bottom - 0.5,
         tags,
-        subtitle: el.querySelector(':scope > div:nth-child(2) > div:nth-child(2)')?.textContent,
+        subtitle: el.querySelector(':scope > [role="gridcell"] > div:nth-child(2) > div:nth-child(2)')?.textContent,
       };
     });
     expect(fit).toEqual({

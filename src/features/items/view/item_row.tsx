@@ -322,7 +322,10 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
           }}
           sx={{ position: 'relative', width: 48, height: 48 }}
         >
-          {fileIcon}
+          {/* The button is named by its action; the file type it shows is a picture of the file. */}
+          <span aria-hidden style={{ display: 'flex' }}>
+            {fileIcon}
+          </span>
           <Box
             sx={{
               position: 'absolute',
