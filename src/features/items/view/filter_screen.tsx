@@ -51,7 +51,7 @@ export function FilterScreen(
       fullScreen
       onClose={() => props.onClose(null)}
       transitionDuration={0}
-      aria-label={t.itemsFilterTitle}
+      slotProps={{ paper: { 'aria-label': t.itemsFilterTitle } as object }}
     >
       <BlocProvider
         type={FilterBloc}
