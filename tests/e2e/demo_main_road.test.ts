@@ -77,7 +77,11 @@ describe('the demo main road in the built app', () => {
     // A row shows the item's title first, then its creators, date and tags.
     const titleOf = async (i: number) =>
       (
-        (await rows(page).nth(i).locator(':scope > [role="gridcell"] > div:nth-child(2) > div').first().textContent()) ?? ''
+        (await rows(page)
+          .nth(i)
+          .locator(':scope > [role="gridcell"] > div:nth-child(2) > div')
+          .first()
+          .textContent()) ?? ''
       ).toLowerCase();
     const firstTitles = () => Promise.all([0, 1, 2].map(titleOf));
     await expect

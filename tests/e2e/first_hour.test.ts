@@ -230,7 +230,8 @@ describe('the first hour in the built app', () => {
         clipped: el.scrollHeight > el.clientHeight + 1 || parts.some((p) => p.bottom > box.bottom + 0.5),
         overlapsNext: next !== undefined && next.top < box.bottom - 0.5,
         tags,
-        subtitle: el.querySelector(':scope > [role="gridcell"] > div:nth-child(2) > div:nth-child(2)')?.textContent,
+        subtitle: el.querySelector(':scope > [role="gridcell"] > div:nth-child(2) > div:nth-child(2)')
+          ?.textContent,
       };
     });
     expect(fit).toEqual({
