@@ -291,7 +291,8 @@ describe('notes and attachments in the app', () => {
       .toBeGreaterThan(0);
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
     await page.screenshot({ path: artifactPath('attachment_tile_1280_progress.png') });
-    await auditScreen(page, 'attachments: download in progress', { bothThemes: true });
+    // One theme only: the transfer is held part way while the page is audited.
+    await auditScreen(page, 'attachments: download in progress');
     await tile(GROUP_PDF).getByRole('button', { name: 'Cancel download' }).click();
     await tile(GROUP_PDF).getByText('Tap to download').waitFor();
 

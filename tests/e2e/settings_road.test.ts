@@ -80,6 +80,11 @@ describe('the settings in the built app', () => {
     const paper = await demoPaperWithFile(library);
     const search = page.getByRole('textbox', { name: 'Search items...' });
     await search.fill(paper.title);
+    await search.blur();
+    // Once the list holds the search's rows alone: a row moving under the pointer would take the tap.
+    const rows = page.getByTestId('items-list').getByRole('row');
+    await expect.poll(() => rows.first().getAttribute('data-testid')).toBe(`item-row-${paper.parent}`);
+    await page.waitForTimeout(300);
     await page.getByTestId(`badge-download-${paper.attachment}`).click();
     await expect
       .poll(() => page.getByTestId(`badge-${paper.attachment}`).getAttribute('data-state'), {
@@ -87,6 +92,7 @@ describe('the settings in the built app', () => {
       })
       .toBe('stored');
     await search.fill('');
+    await search.blur();
 
     // From the dashboard's app bar to the settings home.
     await page.getByRole('button', { name: 'Settings' }).first().click();

@@ -197,6 +197,16 @@ const detailsButton = {
   flexShrink: 0,
 } as const;
 
+/** Read by assistive technology, not drawn. */
+const unseen = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const noProgress = () => () => undefined;
 
 /** The progress entry of one attachment key; redraws only when that entry changes. */
@@ -313,8 +323,6 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
     return (
       <>
         <ButtonBase
-          // The WebDAV mark it shows is part of its name.
-          aria-label={`${t.itemRowDownload(attachment.title)}${webDavBacked ? ', WebDAV' : ''}`}
           data-testid={`badge-download-${attachment.key}`}
           onClick={(e) => {
             e.stopPropagation();
@@ -322,7 +330,9 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
           }}
           sx={{ position: 'relative', width: 48, height: 48 }}
         >
-          {/* The button is named by its action; the file type it shows is a picture of the file. */}
+          {/* Named by its content: the action, unseen, then the WebDAV mark it shows; the file
+              type drawn on the icon is a picture of the file, not part of the name. */}
+          <span style={unseen}>{t.itemRowDownload(attachment.title)}</span>
           <span aria-hidden style={{ display: 'flex' }}>
             {fileIcon}
           </span>
