@@ -5,20 +5,24 @@ import { PageOverlayProvider, usePageOverlay } from './page_overlay';
 
 afterEach(() => cleanup());
 
+type Push = ReturnType<typeof usePageOverlay>['push'];
+
+/** A button that hands out the overlay's push. */
+function Opener(props: { onPush: (push: Push) => void }) {
+  props.onPush(usePageOverlay().push);
+  return <button type="button">open</button>;
+}
+
 describe('PageOverlayProvider', () => {
   it('names each pushed page by its heading, takes the focus into it and gives it back on close', async () => {
-    let push: ReturnType<typeof usePageOverlay>['push'] = () => () => undefined;
-    function Opener() {
-      push = usePageOverlay().push;
-      return <button type="button">open</button>;
-    }
+    let push: Push = () => () => undefined;
     render(
       <PageOverlayProvider>
-        <Opener />
+        <Opener onPush={(p) => (push = p)} />
       </PageOverlayProvider>,
     );
     screen.getByRole('button', { name: 'open' }).focus();
-    let close = () => undefined as void;
+    let close: () => void = () => undefined;
     await act(async () => {
       close = push(() => <h1>Storage</h1>);
     });
