@@ -11,6 +11,9 @@ const e2ePages = process.env.E2E_PAGES === '1';
 const framework =
   /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|@mui[\\/][^\\/]+|@emotion[\\/][^\\/]+)[\\/]/;
 
+// The app's own modules and the libraries besides the framework; not the bench and test pages.
+const appCode = /[\\/](src|node_modules)[\\/]/;
+
 type RelayModule = {
   createRelay: (options: unknown) => Connect.NextHandleFunction;
   relayOptionsFromEnv: (env: NodeJS.ProcessEnv) => unknown;
@@ -75,7 +78,21 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
               }
             : {}),
         },
-        output: { codeSplitting: { groups: [{ name: 'framework', test: framework }] } },
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'framework', test: framework, priority: 2 },
+              // The rest of what the app loads before its first frame, in one chunk rather than in
+              // the many small ones that its sharing with lazily loaded routes and pages would make.
+              {
+                name: 'app',
+                tags: ['$initial'],
+                test: (id) => appCode.test(id) && !framework.test(id),
+                priority: 1,
+              },
+            ],
+          },
+        },
       },
     },
     // The demo servers' data folder changes all the time and is none of the app's sources.

@@ -1,7 +1,6 @@
 import { filter, firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../src/core/database/app_database';
 import { AnnotationsDao } from '../src/core/database/daos/annotations_dao';
-import '../src/core/database/daos';
 import { AnnotationsCompanion } from '../src/core/database/tables/annotations';
 import { SyncState } from '../src/core/database/tables/sync_state';
 import { createTestDatabase, recordEmissions } from '../src/core/database/testing/emissions';

@@ -29,7 +29,7 @@ const signedInShell = [
 const stackFloorDrawn = `!!document.querySelector('[data-testid="stack-floor"]')`;
 
 // Records, in the page, the time of the first frame drawn once `condition` holds.
-const firstFrameScript = (condition: string) => `
+export const firstFrameScript = (condition: string) => `
   (() => {
     const done = (t) => { window.__firstFrame = t; };
     const check = () => {
@@ -49,7 +49,7 @@ const firstFrameScript = (condition: string) => `
   })();`;
 
 /** Milliseconds from the navigation to the first frame with `condition` met, on a fresh page. */
-async function firstFrameMs(
+export async function firstFrameMs(
   context: BrowserContext,
   url: string,
   condition: string,

@@ -1,10 +1,9 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { AppDatabase } from '../src/core/database/app_database';
-import '../src/core/database/daos';
 import { ItemsDao } from '../src/core/database/daos/items_dao';
 import { WasmNodeSqlDriver } from '../src/core/database/drivers/wasm_node_driver';
 import type { SqlStatement } from '../src/core/platform/sql_driver';
-import { ItemDetailsBloc } from '../src/features/item_details';
+import { ItemDetailsBloc } from '../src/features/item_details/bloc/item_details_bloc';
 import { ItemDetailsLoadRequested } from '../src/features/item_details/bloc/item_details_events';
 import {
   type ItemDetailsState,

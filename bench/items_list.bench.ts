@@ -1,6 +1,5 @@
 import { firstValueFrom } from 'rxjs';
 import { AppDatabase } from '../src/core/database/app_database';
-import '../src/core/database/daos';
 import { ItemsDao } from '../src/core/database/daos/items_dao';
 import { buildItemsListQuery, type ItemsListArgs } from '../src/core/database/daos/items_list_query';
 import { WasmNodeSqlDriver } from '../src/core/database/drivers/wasm_node_driver';

@@ -2,13 +2,54 @@
 // new build installs a new worker whose cache replaces the old one. It keeps the app
 // shell (the page, its scripts and styles, the manifest and icons) and the note editor's
 // page, and serves them when the network is gone; requests to other origins (the library
-// server) pass through. The note editor's frame has an origin of its own, which no worker
+// server) pass through. It also takes what the system share sheet POSTs to the share target:
+// the form's texts and files wait in the share inbox until the app, sent to its start address
+// with the batch's id, takes them. The note editor's frame has an origin of its own, which no worker
 // serves: the app reads the page's two files through this worker and hands them to the frame.
 const VERSION = new URL(self.location.href).searchParams.get('v') || 'dev';
 const PREFIX = 'tessera-shell-';
 const CACHE = PREFIX + VERSION;
 const SCOPE = new URL(self.registration.scope);
 const INDEX = new URL('index.html', SCOPE).href;
+const SHARE_TARGET = new URL('share-target', SCOPE).pathname;
+const SHARE_INBOX = 'tessera-share-inbox';
+const SHARE_FIELDS = ['share_title', 'share_text', 'share_url'];
+
+/** Keeps one POSTed share in the inbox (its list last, so a half-kept batch is never read), then starts the app. */
+async function takeShare(request) {
+  const start = new URL('./', SCOPE);
+  try {
+    const form = await request.formData();
+    const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    const base = new URL(`share-inbox/${id}/`, SCOPE);
+    const cache = await caches.open(SHARE_INBOX);
+    // A form sends an empty part for a file field left empty: that is no shared file.
+    const files = form.getAll('files').filter((f) => typeof f !== 'string' && (f.name !== '' || f.size > 0));
+    await Promise.all(
+      files.map((file, i) =>
+        cache.put(
+          new URL(`file-${i}`, base).href,
+          new Response(file, { headers: { 'Content-Type': file.type || 'application/octet-stream' } }),
+        ),
+      ),
+    );
+    const batch = {
+      files: files.map((file, i) => ({ entry: `file-${i}`, name: file.name, type: file.type })),
+    };
+    for (const name of SHARE_FIELDS) {
+      const value = form.get(name);
+      batch[name] = typeof value === 'string' ? value : '';
+    }
+    await cache.put(
+      new URL('share.json', base).href,
+      new Response(JSON.stringify(batch), { headers: { 'Content-Type': 'application/json' } }),
+    );
+    start.searchParams.set('share-inbox', id);
+  } catch {
+    // An unreadable share starts the app without it.
+  }
+  return Response.redirect(start.href, 303);
+}
 
 async function shellUrls() {
   const res = await fetch(new URL('./', SCOPE), { cache: 'no-store' });
@@ -55,8 +96,12 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const req = event.request;
-  if (req.method !== 'GET') return;
   const url = new URL(req.url);
+  if (req.method === 'POST' && url.origin === SCOPE.origin && url.pathname === SHARE_TARGET) {
+    event.respondWith(takeShare(req));
+    return;
+  }
+  if (req.method !== 'GET') return;
   if (url.origin !== SCOPE.origin) return;
   if (req.mode === 'navigate') {
     // The page: the network first, so a new build shows at once; the cached shell offline.

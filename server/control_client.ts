@@ -41,6 +41,9 @@ export class ControlClient {
     const res = await fetch(url, {
       method,
       headers: {
+        // A fresh connection per call: a pooled socket can outlive a server restart on the same port,
+        // and a call written to it fails with "other side closed".
+        Connection: 'close',
         'X-Control-Token': this.token,
         ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
       },

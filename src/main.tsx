@@ -14,7 +14,6 @@ import { appSettings } from './config/app_settings';
 import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
 import { AppDatabase } from './core/database/app_database';
-// Installs the data-access objects behind the database's DAO accessors.
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
@@ -22,6 +21,7 @@ import { ZoteroHttpClient } from './core/network/zotero_http_client';
 import { createBrowserPdfEngine } from './core/pdf/pdf_engine_browser';
 import { RecordingAnalyticsSdk } from './core/platform/analytics_sdk';
 import { BrowserAppLifecycle } from './core/platform/app_lifecycle_browser';
+import { BrowserBarcodeCamera } from './core/platform/barcode_camera_browser';
 import { BrowserClipboard } from './core/platform/clipboard_browser';
 import { BrowserFilePicker } from './core/platform/file_picker_browser';
 import { OpfsFileSystem } from './core/platform/file_system_browser';
@@ -58,7 +58,7 @@ function main(): void {
     });
     ItemSchemaService.instance.useAssetReader(browserAssetReader());
     // Read before the router starts, so the share's parameters never reach a route.
-    ShareIntentService.useSource(createBrowserShareSource());
+    ShareIntentService.setSource(createBrowserShareSource());
     const filePicker = new BrowserFilePicker();
     // One view of the origin's files: attachment downloads land where the file store reads.
     const fileSystem = new OpfsFileSystem();
@@ -86,7 +86,8 @@ function main(): void {
         return client;
       },
       createFileStore: () => new FileStore(fileSystem),
-      loadItemSchema: () => ItemSchemaService.instance.load(),
+      // The first frame does not need the schema, whose fetch and parse would hold it up.
+      loadItemSchema: () => firstFrame.whenOpen.then(() => ItemSchemaService.instance.load()),
     });
 
     const exitApp = () => {
@@ -101,6 +102,7 @@ function main(): void {
         clipboard: new BrowserClipboard(),
         shareSheet: new BrowserShareSheet(),
         filePicker,
+        barcodeCamera: new BrowserBarcodeCamera(),
         inAppPageHosts: appSettings.inAppPageHosts,
       },
       services: {
@@ -114,6 +116,7 @@ function main(): void {
         sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
         // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
         pdfEngine: createBrowserPdfEngine(),
+        firstFrame: firstFrame.whenOpen,
       },
       app: { exitApp, routerOptions: { screens: featureScreens } },
       onFirstFrame: () => firstFrame.open(),

@@ -16,7 +16,7 @@ import {
   MAX_ADMITTED_ACCOUNT_ID,
   mobilePattern,
 } from './accounts';
-import { isbnBookAnswer } from './isbn_books';
+import { ISBN_COVER_PREFIX, isbnBookAnswer, isbnCoverAnswer } from './isbn_books';
 import { sorrelHubSearch } from './sorrel_hub';
 
 /** What the stand-in needs of the library server: where it is, and its control API to make users and keys. */
@@ -454,6 +454,8 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     };
   };
 
+  // The service's own origin, known once it listens: the covers its book records point to.
+  let selfOrigin = '';
   const dispatch = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -488,7 +490,10 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         account: book.accountOfToken(headerText(req, 'token')),
         apiKey: headerText(req, 'zotero-api-key'),
         libraryServerUrl: lib.url,
+        coverOrigin: selfOrigin,
       });
+    } else if (!injected && req.method === 'GET' && url.pathname.startsWith(ISBN_COVER_PREFIX)) {
+      reply = isbnCoverAnswer(url.pathname);
     } else if (injected) {
       reply = {
         status: injected.status,
@@ -539,6 +544,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  selfOrigin = url;
   const libraryHostPaths = new Set(['/keys', '/users/showstorageusage']);
 
   return {

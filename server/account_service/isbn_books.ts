@@ -1,6 +1,8 @@
 import { bookAt, untitledMakerIsbn } from '../sources/books';
 import type { Account } from './accounts';
 
+export const ISBN_COVER_PREFIX = '/isbn/cover/';
+
 type IsbnReply = { status: number; headers: Record<string, string>; body: string };
 
 const envelope = (code: number, msg: string, data: unknown = null): IsbnReply => ({
@@ -35,6 +37,8 @@ export async function isbnBookAnswer(request: {
   account: Account | undefined;
   apiKey: string | undefined;
   libraryServerUrl: string;
+  /** Where the service's covers are served ("<origin>/isbn/cover/<isbn>.svg"). */
+  coverOrigin: string;
 }): Promise<IsbnReply> {
   if (!request.account) return envelope(401, '登录已过期，请重新登录');
   if (!request.apiKey || !(await keyOfAccount(request.apiKey, request.account, request.libraryServerUrl))) {
@@ -62,6 +66,23 @@ export async function isbnBookAnswer(request: {
     series: '',
     price: book.price,
     intro: book.summary,
-    picHref: `https://img.maker.test/isbn/${isbn}.jpg`,
+    picHref: `${request.coverOrigin}${ISBN_COVER_PREFIX}${encodeURIComponent(isbn)}.svg`,
   });
+}
+
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The cover of a book the service knows, drawn as a small picture with its title; 404 for any other. */
+export function isbnCoverAnswer(path: string): IsbnReply {
+  const name = path.slice(ISBN_COVER_PREFIX.length);
+  const book = name.endsWith('.svg') ? bookAt('maker', decodeURIComponent(name.slice(0, -4))) : undefined;
+  if (!book) return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not found' };
+  const body = [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="172" height="244" viewBox="0 0 172 244">',
+    '<rect width="172" height="244" fill="#2F5D8C"/><rect x="12" y="12" width="148" height="220" fill="none" stroke="#F2C14E" stroke-width="3"/>',
+    `<text x="86" y="110" font-size="16" fill="#FFFFFF" text-anchor="middle" font-family="sans-serif">${escapeXml(book.title)}</text>`,
+    `<text x="86" y="140" font-size="11" fill="#F2C14E" text-anchor="middle" font-family="sans-serif">${escapeXml(book.publisher)}</text>`,
+    '</svg>',
+  ].join('');
+  return { status: 200, headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' }, body };
 }

@@ -55,6 +55,19 @@ export const standInBooks: readonly StandInBook[] = [
     summary: 'A comprehensive textbook on algorithms.',
     at: ['openlibrary'],
   },
+  {
+    // A valid check digit, so a real EAN-13 barcode of it can be printed and scanned.
+    isbn: '9787302423287',
+    title: '数据结构与算法分析',
+    authors: ['Mark Allen Weiss'],
+    translators: ['冯舜玺', '陈越'],
+    publisher: '清华大学出版社',
+    pubdate: '2016-3',
+    pages: '486',
+    price: '69.00元',
+    summary: '讲述数据结构与算法分析的经典教材。',
+    at: ['maker'],
+  },
 ];
 
 /** An ISBN the maker's service knows only with an empty title. */

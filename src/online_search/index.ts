@@ -44,6 +44,7 @@ export {
   createDirectTransport,
   createRelayTransport,
   createSourceTransport,
+  type PdfDownloadOptions,
   type PdfHeadAnswer,
   type SourceTransport,
   type SourceTransportChoice,

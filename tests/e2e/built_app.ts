@@ -10,17 +10,20 @@ import type { StartedLibraryServer } from '../../server/testing';
 export type BuiltApp = { dir: string; remove: () => void };
 
 /**
- * Builds the app (index.html, not the probe pages) into a fresh temporary folder with the
- * servers' addresses and the account service's public key, which the app takes at build time;
- * with `sources`, the literature sources and the sites their hits link to are the stand-ins too.
+ * Builds the app (index.html; the probe pages too with `probePages`) into a fresh temporary
+ * folder with the servers' addresses and the account service's public key, which the app takes
+ * at build time; with `sources`, the literature sources and the sites their hits link to are the
+ * stand-ins too.
  */
 export async function buildAppFor(
   library: Pick<StartedLibraryServer, 'url' | 'wsUrl'>,
   account: Pick<StartedAccountService, 'url' | 'publicKeyBase64'>,
   prefix = 'app-e2e-',
   sources?: StartedSourceStandIns,
+  options: { probePages?: boolean } = {},
 ): Promise<BuiltApp> {
   const env: Record<string, string> = {
+    ...(options.probePages ? { E2E_PAGES: '1' } : {}),
     VITE_LIBRARY_SERVER_URL: library.url,
     VITE_STREAMING_URL: library.wsUrl,
     VITE_PROBE_URL: `${library.url}/`,

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { RelayHandler } from '../../src/relay/relay';
@@ -22,20 +23,49 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const browserArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium; `extraArgs` adds switches (a fake camera, for one). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...browserArgs, ...extraArgs],
   });
+}
+
+/** A browser context over a profile folder of its own, removed again by `close`. */
+export type ProfileContext = { context: BrowserContext; close: () => Promise<void> };
+
+/**
+ * A browser with an ordinary profile on disk, as a user's installed app runs in. A context of
+ * `launchBrowser` is a private one, whose origin storage lives in memory: there every write to
+ * an OPFS file is a round trip to the browser process, some hundred times slower than on disk,
+ * so timings of the library database must be taken here.
+ */
+export async function launchProfileContext(options: { viewport?: { width: number; height: number } } = {}) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'browser-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: browserArgs,
+    viewport: options.viewport,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  } satisfies ProfileContext;
 }
 
 const mimeTypes: Record<string, string> = {
@@ -120,6 +150,7 @@ export async function runProbe<T = unknown>(
   baseUrl: string,
   name: string,
   params: Record<string, string> = {},
+  options: { timeoutMs?: number } = {},
 ): Promise<T> {
   const query = new URLSearchParams({ m: name, ...params });
   await page.goto(`${baseUrl}/tests/e2e/pages/probe.html?${query}`);
@@ -127,7 +158,7 @@ export async function runProbe<T = unknown>(
     () => (window as unknown as { __probe?: unknown }).__probe,
     null,
     {
-      timeout: 60_000,
+      timeout: options.timeoutMs ?? 60_000,
     },
   );
   const outcome = (await handle.jsonValue()) as { ok: boolean; value?: T; error?: string };

@@ -2,14 +2,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
 import { artifactPath, auditScreen, keepToLoopback } from './harness';
-import { demoPaperWithFile, type PdfItem } from './pdf_items';
+import { pagePoint as at, demoPaperWithFile, type PdfItem, selectPageText } from './pdf_items';
 
 // Annotating a demo PDF in the built app, over the servers `npm start` runs: markup from the
 // selection menu, the drawing tools, the edit sheet, undo and redo; then the sync to the library
 // server, and a second device that draws what the first one made.
-const PAGE_W = 612;
-const PAGE_H = 792;
-
 type ServerAnnotation = {
   key: string;
   data: {
@@ -75,13 +72,6 @@ describe('annotating a PDF in the built app', () => {
     await page.locator('[data-page-index="0"] canvas[data-drawn]').waitFor();
   }
 
-  /** A point of a page's PDF space on the screen. */
-  async function at(page: Page, pageIndex: number, x: number, y: number) {
-    const box = await page.locator(`[data-page-index="${pageIndex}"]`).boundingBox();
-    if (!box) throw new Error(`page ${pageIndex} is not shown`);
-    return { x: box.x + (x * box.width) / PAGE_W, y: box.y + ((PAGE_H - y) * box.height) / PAGE_H };
-  }
-
   const overlayCount = (page: Page, pageIndex: number) =>
     page
       .locator(`[data-testid="annotation-overlay"][data-page="${pageIndex}"]`)
@@ -101,26 +91,6 @@ describe('annotating a PDF in the built app', () => {
       },
       { x: p.x, y: p.y },
     );
-  }
-
-  /** Selects a line of body text with the mouse, from x0 to x1 at height y of page 1, and waits for the menu. */
-  async function selectOnFirstPage(page: Page, y: number, x0: number, x1: number) {
-    const menu = page.getByTestId('pdf-selection-menu');
-    await expect
-      .poll(
-        async () => {
-          const a = await at(page, 0, x0, y);
-          const b = await at(page, 0, x1, y);
-          await page.mouse.move(a.x, a.y);
-          await page.mouse.down();
-          await page.mouse.move(b.x, b.y, { steps: 6 });
-          await page.mouse.up();
-          return menu.isVisible({ timeout: 1500 }).catch(() => false);
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-    return menu;
   }
 
   /** One mouse drag over the drawing layer through points of a page. */
@@ -144,7 +114,7 @@ describe('annotating a PDF in the built app', () => {
     await openPaper(page);
 
     // Highlight and underline from the selection menu.
-    let menu = await selectOnFirstPage(page, line.method + 3, 74, 440);
+    let menu = await selectPageText(page, 0, line.method + 3, 74, 440);
     await page.screenshot({ path: artifactPath('pdf_annotations_390_selection_menu.png') });
     await auditScreen(page, 'reader 390: selection menu');
     await menu.getByRole('menuitem', { name: 'Highlight' }).click();
@@ -153,12 +123,12 @@ describe('annotating a PDF in the built app', () => {
     // The highlight: the page's yellow at 0.3 over the line.
     expectPixel(await overlayPixel(page, 0, 200, line.method + 3), [255, 212, 0, 77]);
 
-    menu = await selectOnFirstPage(page, line.results + 3, 74, 420);
+    menu = await selectPageText(page, 0, line.results + 3, 74, 420);
     await menu.getByRole('menuitem', { name: 'Underline' }).click();
     await expect.poll(() => overlayCount(page, 0)).toBe('2');
 
     // Copy: the clipboard holds the selected words, and the selection goes.
-    menu = await selectOnFirstPage(page, line.limits + 3, 74, 160);
+    menu = await selectPageText(page, 0, line.limits + 3, 74, 160);
     await menu.getByRole('menuitem', { name: 'Copy' }).click();
     await expect.poll(() => menu.count()).toBe(0);
     expect(await page.locator('[data-testid="pdf-selection-box"]').count()).toBe(0);
@@ -166,7 +136,7 @@ describe('annotating a PDF in the built app', () => {
     expect(copied.startsWith('Limitations')).toBe(true);
 
     // A strikethrough, which stays on this device.
-    menu = await selectOnFirstPage(page, line.limits + 3, 74, 420);
+    menu = await selectPageText(page, 0, line.limits + 3, 74, 420);
     await menu.getByRole('menuitem', { name: 'Strikethrough' }).click();
     await expect.poll(() => overlayCount(page, 0)).toBe('3');
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { StartedLibraryServer } from '../../server/testing';
 
 /** An item with one PDF attachment, by their keys, and the item's title. */
@@ -41,12 +42,13 @@ export async function openPdfFromItem(page: Page, item: PdfItem): Promise<void> 
 
 /**
  * A paper of the demo library whose full PDF (five pages) the library server holds, not one of
- * `except`; with `unannotated`, one whose PDF carries no annotations yet.
+ * `except`; with `unannotated`, one whose PDF carries no annotations yet; with `withoutOutline`, one
+ * whose file has no outline of its own.
  */
 export async function demoPaperWithFile(
   library: StartedLibraryServer,
   except: readonly string[] = [],
-  want: { unannotated?: boolean } = {},
+  want: { unannotated?: boolean; withoutOutline?: boolean } = {},
 ): Promise<PdfItem> {
   const read = async <T>(path: string): Promise<T> => {
     const res = await fetch(`${library.url}/users/${library.userId}${path}`, {
@@ -62,7 +64,13 @@ export async function demoPaperWithFile(
   const annotated = want.unannotated
     ? new Set((await read<Child[]>('/items?itemType=annotation&limit=100')).map((a) => a.data.parentItem))
     : new Set<string | undefined>();
-  const found = attachments.find(
+  const hasOutline = async (key: string) => {
+    const res = await fetch(`${library.url}/users/${library.userId}/items/${key}/file`, {
+      headers: { 'Zotero-API-Key': library.apiKey, 'Zotero-API-Version': '3' },
+    });
+    return new TextDecoder('latin1').decode(await res.arrayBuffer()).includes('/Outlines');
+  };
+  const candidates = attachments.filter(
     (a) =>
       a.data.md5 &&
       a.data.contentType === 'application/pdf' &&
@@ -70,8 +78,48 @@ export async function demoPaperWithFile(
       !except.includes(a.key) &&
       !annotated.has(a.key),
   );
+  let found: Child | undefined;
+  for (const a of candidates) {
+    if (want.withoutOutline && (await hasOutline(a.key))) continue;
+    found = a;
+    break;
+  }
   const parent = found?.data.parentItem;
   if (!found || !parent) throw new Error('the demo library holds no such PDF file');
   const { data } = await read<{ data: { title: string } }>(`/items/${parent}`);
   return { parent, attachment: found.key, title: data.title };
+}
+
+/** The demo PDFs' page size in points. */
+const PAGE_W = 612;
+const PAGE_H = 792;
+
+/** A point of a page's PDF space (y up, in points) on the screen. */
+export async function pagePoint(page: Page, pageIndex: number, x: number, y: number) {
+  const box = await page.locator(`[data-page-index="${pageIndex}"]`).boundingBox();
+  if (!box) throw new Error(`page ${pageIndex} is not shown`);
+  return { x: box.x + (x * box.width) / PAGE_W, y: box.y + ((PAGE_H - y) * box.height) / PAGE_H };
+}
+
+/**
+ * Selects text of a page with the mouse, from x0 to x1 at height y (PDF points), until the reader's
+ * selection menu shows; gives the menu.
+ */
+export async function selectPageText(page: Page, pageIndex: number, y: number, x0: number, x1: number) {
+  const menu = page.getByTestId('pdf-selection-menu');
+  await expect
+    .poll(
+      async () => {
+        const a = await pagePoint(page, pageIndex, x0, y);
+        const b = await pagePoint(page, pageIndex, x1, y);
+        await page.mouse.move(a.x, a.y);
+        await page.mouse.down();
+        await page.mouse.move(b.x, b.y, { steps: 6 });
+        await page.mouse.up();
+        return menu.isVisible({ timeout: 1500 }).catch(() => false);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return menu;
 }

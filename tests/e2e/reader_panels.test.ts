@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
+import { type DemoStack, signInAsDemo, startDemoStack, syncSettled } from './demo_stack';
 import { artifactPath, auditScreen, keepToLoopback } from './harness';
-import { openPdfFromItem, type PdfItem } from './pdf_items';
+import { openPdfFromItem, type PdfItem, selectPageText } from './pdf_items';
 
 type ServerObject = {
   key: string;
@@ -62,14 +62,6 @@ describe('the reader panels in the built app', () => {
     await page.getByRole('menuitem', { name: entry }).click();
   };
 
-  /** Waits for the sync in progress (the first one after signing in) to finish. */
-  async function synced() {
-    const sync = page.getByTestId('sync-button');
-    await expect.poll(() => sync.isDisabled(), { timeout: 60_000 }).toBe(false);
-    await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 60_000 }).toBe('false');
-    return sync;
-  }
-
   async function openPaper() {
     await openPdfFromItem(page, paper);
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toMatch(/^Page \d \/ 5$/);
@@ -77,7 +69,7 @@ describe('the reader panels in the built app', () => {
 
   it('tags an annotation and comments on it in the sidebar; after leaving and a sync the server holds both', async () => {
     await signInAsDemo(page, stack);
-    await synced();
+    await syncSettled(page);
     await openPaper();
     await drawn(0).waitFor();
     await page.getByRole('button', { name: 'Annotations' }).click();
@@ -105,9 +97,9 @@ describe('the reader panels in the built app', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/dashboard');
 
-    const sync = await synced();
+    const sync = await syncSettled(page);
     await sync.click();
-    await synced();
+    await syncSettled(page);
     await expect
       .poll(
         async () => {
@@ -196,6 +188,32 @@ describe('the reader panels in the built app', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === `/pdf/${paper.attachment}`);
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toMatch(/^Page \d \/ 5$/);
+  });
+
+  it('translates a selected line into Chinese from the stand-in, every character intact', async () => {
+    // Back to the first page through the outline's first entry.
+    await menu('Outline');
+    const first = page.getByRole('complementary', { name: 'Outline' }).getByRole('treeitem').first();
+    await first.locator('button').first().click();
+    await expect.poll(() => counter().textContent()).toBe('Page 1 / 5');
+    await menu('Outline');
+    await drawn(0).waitFor();
+    // "Limitations and further work …", the one body line of page 1 without an annotation.
+    const selection = await selectPageText(page, 0, 599, 74, 420);
+    await selection.getByRole('menuitem', { name: 'Translate' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Translation' });
+    await sheet.waitFor();
+    const result = sheet.getByTestId('translation-text');
+    // The stand-in streams a few characters per event and cuts each event inside a character.
+    await expect
+      .poll(() => result.textContent(), { timeout: 30_000 })
+      .toMatch(/^【译文】Limitations and further work/);
+    await expect.poll(() => sheet.getByRole('button', { name: 'Retry' }).isEnabled()).toBe(true);
+    expect(await result.textContent()).not.toContain('\uFFFD');
+    expect(await sheet.getByRole('button', { name: 'Target language' }).textContent()).toContain('简体中文');
+    await page.screenshot({ path: artifactPath('reader_panels_390_translation.png') });
+    await sheet.getByRole('button', { name: 'Close' }).first().click();
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('shares the original PDF, which headless Chromium hands out as a download of its bytes', async () => {

@@ -30,7 +30,7 @@ import { SyncScheduler } from '../../core/sync/sync_scheduler';
 import { schemaUploadFields } from '../../core/sync/upload_field_schema';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { ZoteroWebSocket } from '../../core/websocket/zotero_web_socket';
-import { AttachmentDownloader } from '../../features/attachments';
+import { AttachmentDownloader, storedAttachmentDigests } from '../../features/attachments';
 import { DocumentPickerService } from '../../features/document_picker';
 import type { OnlineSearchEngine } from '../../online_search';
 import { TranslatorService } from '../../online_search/services/translator_service';
@@ -53,6 +53,8 @@ export type ServicePlatform = {
   readonly clock?: Clock;
   /** The reachability probe's fetch (the platform's when absent). */
   readonly probeFetch?: typeof globalThis.fetch;
+  /** Settles once the app has drawn its first frame; the first reachability probe waits for it. */
+  readonly firstFrame?: Promise<void>;
   /** Hosts the citation processor's headless pages. */
   readonly webViewHost: WebViewHost;
   /** Reads the app's assets (the processor page, styles and locales). */
@@ -80,7 +82,7 @@ export type AppServices = CoreObjects & {
   readonly offlineSyncQueue: OfflineSyncQueue;
   readonly networkMonitor: NetworkMonitor;
   readonly backgroundUploadProcessor: BackgroundUploadProcessor;
-  /** Attaches picked files and content handed over by the platform. */
+  /** Attaches picked files, and files staged by the platform (shared files, a cover image). */
   readonly documentPicker: DocumentPickerService;
   /** The app-wide citation service; its processor page starts on its first use. */
   readonly citationService: CitationService;
@@ -116,7 +118,9 @@ export type AppServices = CoreObjects & {
 export function createAppServices(core: CoreObjects, platform: ServicePlatform): AppServices {
   const clock = platform.clock ?? systemClock;
   const zoteroApi = new ZoteroApi(core.libraryClient);
-  const attachmentDownloader = new AttachmentDownloader(zoteroApi, core.fileStore);
+  const attachmentDownloader = new AttachmentDownloader(zoteroApi, core.fileStore, {
+    digests: storedAttachmentDigests(core.database),
+  });
   const webDavService = new WebDavService(core.preferences, { clock });
   const syncEngine = new SyncEngine(zoteroApi, core.database, core.preferences, webDavService, {
     clock,
@@ -125,7 +129,11 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
   });
   const syncScheduler = new SyncScheduler(syncEngine, { clock });
   const offlineSyncQueue = new OfflineSyncQueue(core.database);
-  const networkMonitor = new NetworkMonitor({ clock, fetch: platform.probeFetch });
+  const networkMonitor = new NetworkMonitor({
+    clock,
+    fetch: platform.probeFetch,
+    firstProbeAfter: platform.firstFrame,
+  });
   const backgroundUploadProcessor = new BackgroundUploadProcessor(
     networkMonitor,
     offlineSyncQueue,

@@ -10,6 +10,7 @@ import type { UrlOpener } from '../../core/platform/open_url';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
 import { type AttachmentsPorts, AttachmentsPortsProvider } from '../../features/attachments';
 import { type AccountPorts, AccountPortsProvider, DeleteAccountScreen } from '../../features/auth';
+import { type BarcodeScannerPagePorts, BarcodeScannerPortsProvider } from '../../features/barcode_scanner';
 import { type CitationsPorts, CitationsPortsProvider } from '../../features/citations';
 import { type CollectionsPorts, CollectionsPortsProvider } from '../../features/collections';
 import { type DashboardScreenPorts, DashboardScreenPortsProvider } from '../../features/dashboard';
@@ -18,12 +19,14 @@ import { type ItemDetailsPorts, ItemDetailsPortsProvider } from '../../features/
 import { downloaderDirRemover, type ItemsPorts, ItemsPortsProvider } from '../../features/items';
 import { type MediaViewerPorts, MediaViewerPortsProvider } from '../../features/media_viewer';
 import { type NotesPorts, NotesPortsProvider } from '../../features/notes';
+import { type OnlineSearchPorts, OnlineSearchPortsProvider } from '../../features/online_search';
 import {
   type PdfReaderNavigator,
   type PdfReaderPorts,
   PdfReaderPortsProvider,
 } from '../../features/pdf_reader';
 import { type SettingsPorts, SettingsPortsProvider } from '../../features/settings';
+import { type ShareExtensionPagePorts, ShareExtensionPortsProvider } from '../../features/share_extension';
 import { TagPickerScreen } from '../../features/tags';
 import { useBloc } from '../../shared/bloc/bloc_provider';
 import { usePlatformPorts } from '../../shared/platform/platform_context';
@@ -47,6 +50,9 @@ type FeaturePorts = {
   attachments: AttachmentsPorts;
   mediaViewer: MediaViewerPorts;
   itemDetails: ItemDetailsPorts;
+  shareExtension: ShareExtensionPagePorts;
+  barcodeScanner: BarcodeScannerPagePorts;
+  onlineSearch: OnlineSearchPorts;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -161,6 +167,32 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     attachments: { files: attachmentDownloader, database, preferences },
     mediaViewer: { fileSystem: fileStore.fileSystem },
     itemDetails: { database, syncScheduler, documentPicker, reportError: reportZoneError },
+    shareExtension: {
+      database,
+      translator: services.translatorService,
+      writer: services.newItemWriter,
+      documentPicker,
+    },
+    barcodeScanner: {
+      database,
+      preferences,
+      fileStore,
+      translator: services.translatorService,
+      writer: services.newItemWriter,
+      documentPicker,
+      syncScheduler,
+    },
+    onlineSearch: {
+      createSearchEngines: services.createSearchEngines,
+      transport: services.sourceTransport,
+      writer: services.newItemWriter,
+      fileSystem: fileStore.fileSystem,
+      syncEngine,
+      preferences,
+      database,
+      translator: services.translatorService,
+      clock: services.clock,
+    },
   };
 }
 
@@ -186,7 +218,13 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
                     <AttachmentsPortsProvider value={ports.attachments}>
                       <MediaViewerPortsProvider value={ports.mediaViewer}>
                         <ItemDetailsPortsProvider value={ports.itemDetails}>
-                          {props.children}
+                          <ShareExtensionPortsProvider value={ports.shareExtension}>
+                            <BarcodeScannerPortsProvider value={ports.barcodeScanner}>
+                              <OnlineSearchPortsProvider value={ports.onlineSearch}>
+                                {props.children}
+                              </OnlineSearchPortsProvider>
+                            </BarcodeScannerPortsProvider>
+                          </ShareExtensionPortsProvider>
                         </ItemDetailsPortsProvider>
                       </MediaViewerPortsProvider>
                     </AttachmentsPortsProvider>

@@ -31,6 +31,15 @@ export const featureScreens: RouteScreens = {
   citationExport: lazyRouteScreen(() =>
     import('../../features/citations/view/route_screens').then((m) => m.citationExportRouteScreen),
   ),
+  barcodeScanner: lazyRouteScreen(() =>
+    import('../../features/barcode_scanner/view/route_screens').then((m) => m.barcodeScannerRouteScreen),
+  ),
+  onlineSearch: lazyRouteScreen(() =>
+    import('../../features/online_search/view/route_screens').then((m) => m.onlineSearchRouteScreen),
+  ),
+  addByIdentifier: lazyRouteScreen(() =>
+    import('../../features/online_search/view/route_screens').then((m) => m.addByIdentifierRouteScreen),
+  ),
   plainReader: lazyRouteScreen(() =>
     import('../../features/pdf_reader/view/route_screens').then((m) => m.plainReaderRouteScreen),
   ),

@@ -13,7 +13,8 @@ async function settingsApp() {
     initialEntries: ['/settings'],
     screens: { settings: featureScreens.settings },
   });
-  await screen.findByTestId('settings-home');
+  // The first visit loads the lazy settings screens, which takes a while on a busy machine.
+  await screen.findByTestId('settings-home', {}, { timeout: 10_000 });
   return app;
 }
 
@@ -26,11 +27,11 @@ describe('the settings route', () => {
     for (const id of ['general', 'saving', 'annotation-tools', 'storage', 'webdav', 'update', 'about'])
       expect(row(`settings-row-${id}`)).toBeTruthy();
     fireEvent.click(row('settings-row-citation-styles'));
-    await screen.findByTestId('cite-settings');
+    await screen.findByTestId('cite-settings', {}, { timeout: 10_000 });
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('cite-settings')).toBeNull());
     fireEvent.click(row('settings-row-export'));
-    await screen.findByTestId('export-settings');
+    await screen.findByTestId('export-settings', {}, { timeout: 10_000 });
   });
 
   it('reads the account again after a page closed with Escape', async () => {

@@ -198,7 +198,8 @@ export class AppBootstrap {
   /** Share intake, item-type schema and offline queue: none of them holds up the first screen. */
   private async _finishDeferredStartup(): Promise<void> {
     try {
-      ShareIntentService.init();
+      // Shared files are staged in the file store's staging folder, the one place they are attached from.
+      ShareIntentService.init(this.fileStore ?? null);
     } catch (e) {
       this._startupLog(`ShareIntentService.init failed: ${textOf(e)}\n${stackOf(e)}`);
     }

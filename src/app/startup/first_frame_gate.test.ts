@@ -34,6 +34,20 @@ describe('FirstFrameGate', () => {
     expect(done).toBe(true);
   });
 
+  it('settles its plain promise on the frame without starting the fallback', async () => {
+    vi.useFakeTimers();
+    const gate = new FirstFrameGate(1000);
+    let done = false;
+    void gate.whenOpen.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toBe(false);
+    gate.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
   it('passes a failure of the opener to its caller', async () => {
     const gate = new FirstFrameGate();
     gate.open();

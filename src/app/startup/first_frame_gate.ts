@@ -29,6 +29,14 @@ export class FirstFrameGate {
     return this.opened;
   }
 
+  /**
+   * Resolves when the gate opens, without starting the fallback timer: for work that may wait as
+   * long as the first frame takes, and that no one waits for.
+   */
+  get whenOpen(): Promise<void> {
+    return this.opened;
+  }
+
   /** The first frame has been drawn (or waiting longer makes no sense). */
   open(): void {
     if (this._isOpen) return;

@@ -312,7 +312,7 @@ export class BatchBuilder {
 type DrizzleDatabase = SqliteRemoteDatabase<Schema>;
 
 /**
- * The library database: thirteen tables in one SQLite file, opened on the first statement.
+ * The library database: its tables in one SQLite file, opened on the first statement.
  *
  * Every statement runs behind one lock, so callers that do not wait on each other still run
  * one after another. `transaction(body)` holds the lock for the whole body: the body must use
@@ -390,7 +390,7 @@ export class AppDatabase {
     return migrationStrategy(this._core.tables);
   }
 
-  /** The thirteen table objects in their fixed order. */
+  /** Every table object in its fixed order. */
   get allSchemaEntities() {
     return this._core.tables.allSchemaEntities;
   }
@@ -595,13 +595,22 @@ export class AppDatabase {
 
   /**
    * A live query: emits `query`'s result at once and again after every committed write to
-   * one of `tables`, in order; a failing run reaches the subscriber as an error.
+   * one of `tables`, in order; a failing run reaches the subscriber as an error. With
+   * `restFactor`, each run is followed by a rest of that many times its duration, the writes
+   * meanwhile folded into the run after it.
    */
-  watch<R>(tables: readonly (AnyTable | string)[], query: (db: AppDatabase) => Promise<R>): Observable<R> {
+  watch<R>(
+    tables: readonly (AnyTable | string)[],
+    query: (db: AppDatabase) => Promise<R>,
+    options: { restFactor?: number } = {},
+  ): Observable<R> {
     const root = this._executor.inTransaction ? null : this;
     if (!root) throw new Error('Live queries are made on the database, not inside a transaction.');
     const names = tables.map((t) => (typeof t === 'string' ? t : t.actualTableName));
-    return liveQuery(this._core.updates, names, () => query(root));
+    const pacing = options.restFactor
+      ? { clock: this._core.clock, restFactor: options.restFactor }
+      : undefined;
+    return liveQuery(this._core.updates, names, () => query(root), pacing);
   }
 
   /**

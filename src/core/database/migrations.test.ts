@@ -96,7 +96,7 @@ async function indexSql(driver: SqlDriver): Promise<Record<string, string>> {
 }
 
 describe('opening and versioning the library file', () => {
-  it('creates a new file with the thirteen tables in order, both lookup indexes and version 6', async () => {
+  it('creates a new file with every table in order, both lookup indexes and version 6', async () => {
     const { db, driver } = openOver(undefined);
     expect(await db.select(db.items)).toEqual([]);
     expect(await tableNames(driver())).toEqual(tableOrder);

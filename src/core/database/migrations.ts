@@ -20,7 +20,7 @@ async function hasColumn(driver: SqlDriver, table: string, column: string): Prom
   return result.rows.length > 0;
 }
 
-/** A new file: the thirteen tables in their fixed order, then the two lookup indexes. */
+/** A new file: every table in the schema's fixed order, then the lookup indexes of the sync queue and the object changes. */
 export async function onCreate(driver: SqlDriver, tables: SchemaTables): Promise<void> {
   for (const table of tables.allSchemaEntities) await driver.exec(table.createTableSql());
   await driver.exec(syncQueueLookupIndexSql);
@@ -82,7 +82,7 @@ export async function migrate(driver: SqlDriver, tables: SchemaTables, logger: L
     logger.info(`Upgraded the library file from schema version ${stored} to ${schemaVersion}.`);
 }
 
-/** The two steps of the schema's migration; neither has a before-open step. */
+/** The schema's migration: creating a new file and upgrading an older one; there is no before-open step. */
 export type MigrationStrategy = {
   onCreate(driver: SqlDriver): Promise<void>;
   onUpgrade(driver: SqlDriver, from: number, to: number): Promise<void>;

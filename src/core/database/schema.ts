@@ -12,7 +12,7 @@ import { SyncCacheTable, syncCache } from './tables/sync_cache';
 import { SyncQueueTable, syncQueue } from './tables/sync_queue';
 import { LibraryVersionsTable, libraryVersions } from './tables/versions';
 
-/** The typed definitions of the thirteen tables, for the query builder. */
+/** The typed definitions of the tables, for the query builder. */
 export const schema = {
   items,
   itemFields,
@@ -100,7 +100,7 @@ export class SchemaTables {
     return this._syncQueue;
   }
 
-  /** The thirteen in their fixed order, which is also the order a new file creates them in. */
+  /** Every table in its fixed order, which is also the order a new file creates them in. */
   get allSchemaEntities(): readonly [
     ItemsTable,
     ItemFieldsTable,

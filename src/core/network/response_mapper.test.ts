@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { SyncState } from '../database/tables/sync_state';
 import { Value } from '../database/tables/value';
 import { FakeClock } from '../platform/fake_clock';
+import { fileAssetReader } from '../schema/asset_reader_node';
+import { ItemSchemaService } from '../schema/item_schema_service';
+import { schemaUploadFields } from '../sync/upload_field_schema';
 import { extractNoteTitle, ResponseMapper } from './response_mapper';
+
+let schemaService: ItemSchemaService | undefined;
+async function shippedSchema(): Promise<ItemSchemaService> {
+  if (!schemaService) {
+    schemaService = new ItemSchemaService(fileAssetReader('public'));
+    await schemaService.load();
+  }
+  return schemaService;
+}
 
 const clock = new FakeClock(Date.UTC(2026, 4, 1, 10, 0, 0));
 const now = new Date(clock.now());
@@ -245,6 +257,32 @@ describe('ResponseMapper: server items to rows', () => {
     ];
     for (const n of names) data[n] = 'text';
     expect(item({ key: 'FLDS2345', version: 1, data }).fields).toEqual([['extra', 'kept']]);
+  });
+
+  it.each([
+    ['a case by its case name', { itemType: 'case', caseName: 'Roe v. Wade', court: 'S' }, 'Roe v. Wade'],
+    ['a statute by its name of act', { itemType: 'statute', nameOfAct: 'Clean Air Act' }, 'Clean Air Act'],
+    ['an e-mail by its subject', { itemType: 'email', subject: 'Minutes' }, 'Minutes'],
+    ['a case that also carries "title"', { itemType: 'case', title: 'T', caseName: 'T' }, 'T'],
+    ['a book, whose title is "title"', { itemType: 'book', title: 'B', subject: 'not a title' }, 'B'],
+    ['a note, whose title is its text', { itemType: 'note', note: '<p>N</p>', subject: 'x' }, '<p>N</p>'],
+  ])('gives %s its title columns', async (_name, data, title) => {
+    const schema = schemaUploadFields(await shippedSchema());
+    const parsed = ResponseMapper.itemFromJson({ key: 'TITL2345', version: 1, data }, 1, 'user', {
+      clock,
+      titleFieldOf: (t) => schema.titleFieldOf?.(t) ?? null,
+    });
+    expect(slots(parsed.item).title).toBe(title);
+    if (data.itemType !== 'note') expect(slots(parsed.item).displayTitle).toBe(title);
+    // The type's own field stays a field row, as a local edit writes it.
+    const own = Object.entries(data).filter(([k]) => !['itemType', 'title', 'note'].includes(k));
+    expect(parsed.fields.map((f) => [f.fieldKey, f.value])).toEqual(own);
+  });
+
+  it('gives a case no title without the schema', () => {
+    expect(item({ key: 'CASE2345', version: 1, data: { itemType: 'case', caseName: 'R' } }).row.title).toBe(
+      '',
+    );
   });
 
   it.each([

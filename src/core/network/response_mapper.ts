@@ -115,7 +115,14 @@ export class ParsedItem {
   }
 }
 
-export type MapperOptions = { clock?: Clock };
+export type MapperOptions = {
+  clock?: Clock;
+  /**
+   * The field an item type keeps its title under when that is not "title" (a case's "caseName"),
+   * or null. Without it only "title" gives an item its title.
+   */
+  titleFieldOf?: (itemType: string) => string | null;
+};
 
 /** The members of an item's data that are not stored as field rows. */
 export const nonFieldMembers: readonly string[] = Object.freeze([
@@ -277,9 +284,10 @@ function itemFromJson(
   const rawType = textOr(data, 'itemType', '');
   const isAttachment = rawType === 'attachment';
 
-  // Title rule: a note keeps its HTML as title and shows the note title; other items fall
-  // back to the note text, then to the file name.
-  const t = textOr(data, 'title', '');
+  // Title rule: a note keeps its HTML as title and shows the note title; other items take the
+  // field their type keeps the title under, and fall back to the note text, then to the file name.
+  const ownTitleField = rawType === 'note' ? null : (options.titleFieldOf?.(rawType) ?? null);
+  const t = textOr(data, 'title', '') || (ownTitleField ? textOr(data, ownTitleField, '') : '');
   let title: string;
   let displayTitle: string;
   if (rawType === 'note') {

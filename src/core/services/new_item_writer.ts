@@ -38,6 +38,8 @@ export type NewItem = {
   readonly key?: string;
   readonly itemType: string;
   readonly title: string;
+  /** The title shown in lists; the title when absent (a note keeps its HTML as title and shows this). */
+  readonly displayTitle?: string;
   readonly parentKey?: string | null;
   readonly creatorSummary?: string | null;
   readonly parsedDate?: string;
@@ -179,7 +181,7 @@ export class NewItemWriter {
           libraryType,
           rawType: item.itemType,
           title: item.title,
-          displayTitle: item.title,
+          displayTitle: item.displayTitle ?? item.title,
           ...(item.creatorSummary !== undefined ? { creatorSummary: item.creatorSummary } : {}),
           ...(item.parsedDate !== undefined ? { parsedDate: item.parsedDate } : {}),
           ...(item.publisher !== undefined ? { publisher: item.publisher } : {}),

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePdf } from '../../../server/seed/pdf_fixtures';
 import type { PdfEngine } from '../pdf/pdf_engine';
 import { createNodePdfEngine } from '../pdf/pdf_engine_node';
 import { engineTocDocument } from './pdf_engine_adapters';
 import type { PdfTocEntry } from './pdf_toc_entry';
 import { PdfTocGenerator } from './pdf_toc_generator';
+import { _detectNumberingPattern, _headingScore } from './pdf_toc_headings';
 import {
+  _detectBodyFontSize,
   _filterHeadersFooters,
   _pageFragments,
   _structuredPageToLineMaps,
@@ -109,6 +112,49 @@ describe('numbered headings in a generated PDF', () => {
     expect(found.find((e) => e.title === '1 Introduction')?.children.map((c) => c.title)).toEqual([
       '1.2.3 Results',
     ]);
+  });
+});
+
+describe('the demo papers, headed "N. Heading" under the title', () => {
+  // "1." followed by a space is no numbering (the first pattern wants white space right after the
+  // number and its dotted parts), so the sections count by size and layout alone.
+  it('lists the title over sections 2 to 5; "1. Introduction" stands too close under the title to score', async () => {
+    const sections = ['Introduction', 'Related work', 'Method', 'Results', 'Discussion'];
+    const document = await engine.open(await makePdf({ title: 'Graph Learning for Citations', sections }));
+    const inner = engineTocDocument(document);
+    const raw: TocLineRecord[] = [];
+    for (let i = 0; i < inner.pageCount; i++)
+      raw.push(..._structuredPageToLineMaps(_pageFragments((await inner.pageText(i)).chars), i));
+    const roots = await new PdfTocGenerator({ workers: countingWorkers().factory }).generateToc(inner);
+    await document.close();
+    expect(entries(roots).map((e) => [e.title, e.level, e.pageIndex])).toEqual([
+      ['Graph Learning for Citations', 0, 0],
+      ['2. Related work', 1, 1],
+      ['3. Method', 1, 2],
+      ['4. Results', 1, 3],
+      ['5. Discussion', 1, 4],
+    ]);
+
+    // Its score: size 40 × (16.6 / 13 − 1) ≈ 11.2, length 10, alignment 8, and no space points: the
+    // blank above it is under 1.5 × the title's height and the one below under 1.5 × its own. The
+    // later headings take 6 for the page break above them and reach 35.
+    const lines = _filterHeadersFooters(raw);
+    const bodySize = _detectBodyFontSize(lines);
+    const score = (title: string) => {
+      const i = lines.findIndex((l) => l.text === title);
+      const lefts = lines.map((l) => l.boundsLeft).sort((a, b) => a - b);
+      return _headingScore(lines[i], title, _detectNumberingPattern(title), {
+        bodySize,
+        reliable: true,
+        medianLeft: lefts[Math.floor(lefts.length / 2)],
+        previous: lines[i - 1],
+        next: lines[i + 1],
+      });
+    };
+    expect(_detectNumberingPattern('1. Introduction')).toBeNull();
+    expect(score('1. Introduction')).toBeGreaterThan(29);
+    expect(score('1. Introduction')).toBeLessThan(30);
+    expect(score('2. Related work') - score('1. Introduction')).toBeCloseTo(6, 5);
   });
 });
 

@@ -4,7 +4,7 @@ import { AnnotationsCompanion } from '../database/tables/annotations';
 import { CollectionsCompanion } from '../database/tables/collections';
 import { ItemsCompanion } from '../database/tables/items';
 import { SyncState } from '../database/tables/sync_state';
-import { ResponseMapper } from '../network/response_mapper';
+import { type MapperOptions, ResponseMapper } from '../network/response_mapper';
 import type { JsonObject, ZoteroApi } from '../network/zotero_api';
 import { type Clock, systemClock } from '../platform/clock';
 import { Logger } from '../platform/logger';
@@ -19,6 +19,7 @@ import {
   ResolutionStrategy,
   type SyncConflict,
 } from './sync_types';
+import { titleMapping, type UploadFieldSchema } from './upload_objects';
 
 /**
  * The rules that turn a pending conflict into a resolution: the automatic rule, the field
@@ -125,14 +126,16 @@ function rowKind(objectType: string): RowKind {
  */
 export class ConflictResolutionApplier implements ConflictEngine {
   private readonly log: Logger;
+  private readonly mapping: MapperOptions;
 
   constructor(
     private readonly engine: ConflictEngine,
     private readonly api: ZoteroApi,
     private readonly database: AppDatabase,
-    options: { logger?: Logger } = {},
+    options: { logger?: Logger; schema?: UploadFieldSchema | null } = {},
   ) {
     this.log = options.logger ?? new Logger('ConflictResolution');
+    this.mapping = titleMapping(options.schema ?? null);
   }
 
   async applyConflictResolution(resolution: ConflictResolution): Promise<void> {
@@ -198,7 +201,7 @@ export class ConflictResolutionApplier implements ConflictEngine {
           await Daos.replaceAnnotationTags(tx, lib, [conflict.key], annotationTagRows(remote, lib));
         }
       } else {
-        const parsed = ResponseMapper.itemFromJson(remote, lib.libraryId, lib.libraryType);
+        const parsed = ResponseMapper.itemFromJson(remote, lib.libraryId, lib.libraryType, this.mapping);
         await Daos.upsertItems(tx, [parsed.item.copyWith({ syncState: SyncState.synced })]);
         await Daos.syncRelatedData(tx, lib, [conflict.key], relatedRowsOf(lib, [parsed]));
       }

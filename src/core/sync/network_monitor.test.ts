@@ -130,4 +130,38 @@ describe('NetworkMonitor', () => {
     expect(calls).toBe(2);
     monitor.dispose();
   });
+
+  it('sends the first probe once its gate settles, and none after a dispose before that', async () => {
+    let calls = 0;
+    const counting: typeof fetch = (async () => {
+      calls++;
+      return new Response(null, { status: 200 });
+    }) as typeof fetch;
+    const gated = () => {
+      let open = () => {};
+      const gate = new Promise<void>((r) => (open = r));
+      const monitor = new NetworkMonitor({
+        probeUrl: 'https://probe.invalid/',
+        clock: new FakeClock(),
+        fetch: counting,
+        firstProbeAfter: gate,
+      });
+      return { monitor, gate, open };
+    };
+    const first = gated();
+    await Promise.resolve();
+    expect([calls, first.monitor.pendingProbe]).toEqual([0, null]);
+    first.open();
+    await first.gate;
+    await settle(first.monitor);
+    expect(calls).toBe(1);
+    first.monitor.dispose();
+
+    const disposed = gated();
+    disposed.monitor.dispose();
+    disposed.open();
+    await disposed.gate;
+    await Promise.resolve();
+    expect([calls, disposed.monitor.pendingProbe]).toEqual([1, null]);
+  });
 });

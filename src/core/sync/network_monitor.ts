@@ -15,10 +15,13 @@ export type NetworkMonitorOptions = {
   clock?: Clock;
   logger?: Logger;
   fetch?: typeof globalThis.fetch;
+  /** The first probe waits for this (the app's first frame), so that it does not compete with the first screen. */
+  firstProbeAfter?: Promise<unknown>;
 };
 
 /**
- * Probes whether the internet is reachable, once at construction and then every 15 s, and
+ * Probes whether the internet is reachable, once at construction (or once `firstProbeAfter` has
+ * settled) and then every 15 s, and
  * publishes each change between online and offline. It starts online, so a first probe that
  * succeeds publishes nothing. A tick that finds the previous probe still running is skipped.
  */
@@ -31,6 +34,7 @@ export class NetworkMonitor {
   private readonly log: Logger;
   private timer: TimerHandle | null = null;
   private pending: Promise<void> | null = null;
+  private disposed = false;
 
   constructor(options: NetworkMonitorOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -41,7 +45,7 @@ export class NetworkMonitor {
       clock: this.clock,
       fetch: options.fetch,
     });
-    this._startMonitoring();
+    this._startMonitoring(options.firstProbeAfter);
   }
 
   get isOnline(): boolean {
@@ -60,12 +64,19 @@ export class NetworkMonitor {
 
   /** Stops the timer (the app keeps one monitor for its whole life; tests and hosts that end use this). */
   dispose(): void {
+    this.disposed = true;
     this.clock.clearInterval(this.timer);
     this.timer = null;
   }
 
-  private _startMonitoring(): void {
-    this.tick();
+  private _startMonitoring(after?: Promise<unknown>): void {
+    if (after === undefined) this.tick();
+    else {
+      const first = () => {
+        if (!this.disposed) this.tick();
+      };
+      after.then(first, first);
+    }
     this.timer = this.clock.setInterval(() => this.tick(), probeIntervalMs);
   }
 

@@ -25,11 +25,6 @@ export class OfflineSyncQueue {
     return this.queue.length;
   }
 
-  /** The same count, under the name the app shell's queue port reads. */
-  get length(): number {
-    return this.queue.length;
-  }
-
   /** The entries in queue order. */
   get entries(): readonly QueuedSyncOperation[] {
     return [...this.queue];

@@ -40,23 +40,24 @@ export function relatedRowsOf(lib: Library, items: readonly ParsedItem[]) {
   return { creators, fields, links, tags };
 }
 
+/** The stored creators, fields, memberships and tags of the items of `keys`, one read per kind. */
+export function readRelatedRows(db: AppDatabase, lib: Library, keys: readonly string[]) {
+  return db.itemsDao.getRelatedRowsForItems(keys, lib.libraryId, lib.libraryType);
+}
+
+export type StoredRelatedRows = Awaited<ReturnType<typeof readRelatedRows>>;
+
 /**
- * The items among `items` whose stored creators, tags, fields or memberships differ from what
- * the server sent: only those need their related rows replaced. Read in one batch per kind.
+ * The items among `items` whose stored creators, tags, fields or memberships (`stored`, read
+ * for them or for more) differ from what the server sent: only those need their related rows
+ * replaced.
  */
-export async function withChangedRelatedRows(
-  db: AppDatabase,
-  lib: Library,
+export function withChangedRelatedRows(
+  stored: StoredRelatedRows,
   items: readonly ParsedItem[],
-): Promise<ParsedItem[]> {
+): ParsedItem[] {
   if (items.length === 0) return [];
-  const keys = items.map((p) => p.item.key.value);
-  const {
-    fields,
-    creators,
-    tags,
-    collectionKeys: collections,
-  } = await db.itemsDao.getRelatedRowsForItems(keys, lib.libraryId, lib.libraryType);
+  const { fields, creators, tags, collectionKeys: collections } = stored;
   const sorted = (list: string[]) => JSON.stringify(list.sort());
   return items.filter((p) => {
     const key = p.item.key.value;

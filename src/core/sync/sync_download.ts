@@ -11,7 +11,7 @@ import { type JsonObject, lastModifiedVersion, objectsBatchSize } from '../netwo
 import { ConflictStore } from './conflict_store';
 import { Daos } from './dao_calls';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
-import { relatedRowsOf, withChangedRelatedRows } from './related_rows';
+import { readRelatedRows, relatedRowsOf, withChangedRelatedRows } from './related_rows';
 import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from './sync_types';
 import {
   annotationToUploadJson,
@@ -21,6 +21,7 @@ import {
   itemUploadObjects,
   parsedItemUploadJson,
   sameUploadContent,
+  titleMapping,
 } from './upload_objects';
 
 type KindResult = { version: number | null; complete: boolean };
@@ -191,11 +192,26 @@ export class SyncDownload {
     let complete = true;
     let processed = 0;
     let batchNumber = 0;
-    for (const batch of chunked(toDownload, objectsBatchSize)) {
+    const batches = chunked(toDownload, objectsBatchSize);
+    const request = (keys: string[]) => {
+      const answer = this.e.api.objects(run.path, kind.endpoint, keys);
+      // A failure is taken up where the answer is awaited.
+      answer.catch(() => undefined);
+      return answer;
+    };
+    let next: Promise<JsonObject[]> | null = null;
+    for (const [index, batch] of batches.entries()) {
       batchNumber++;
       const t0 = performance.now();
+      const answer = next ?? request(batch);
+      next = null;
+      // Once a batch's answer is in, the next batch is asked for while this one is stored: one
+      // request at a time still, and the objects are stored in the order they were listed.
+      const askNext = () => {
+        if (!next && index + 1 < batches.length) next = request(batches[index + 1]);
+      };
       try {
-        const objects = await this.e.api.objects(run.path, kind.endpoint, batch);
+        const objects = await answer.finally(askNext);
         const returned = new Set(objects.map(keyOf).filter((k): k is string => k !== null));
         const missing = batch.filter((k) => !returned.has(k));
         if (missing.length > 0) {
@@ -300,7 +316,14 @@ export class SyncDownload {
             );
           }
         } else {
-          mapped.items.push(ResponseMapper.itemFromJson(object, run.libraryId, run.libraryType));
+          mapped.items.push(
+            ResponseMapper.itemFromJson(
+              object,
+              run.libraryId,
+              run.libraryType,
+              titleMapping(this.e.uploadSchema),
+            ),
+          );
         }
       }
     }
@@ -327,7 +350,15 @@ export class SyncDownload {
     // marking as synced) was lost. They take the server's copy and stay clean, with no conflict.
     const agreed: { kind: RowKind; local: JsonObject }[] = [];
     await this.db.transaction(async (tx) => {
-      const pending = await this.pendingDeletions(tx, run, kind, [...all.objects.keys()]);
+      // The reads that do not wait on each other go to the database together. The stored item
+      // rows and their related rows are read for every item of the batch; only those that are
+      // stored below are looked at. The item rows written below carry no related rows.
+      const batchItemKeys = all.items.map((p) => p.item.key.value);
+      const [pending, storedItems, storedRelated] = await Promise.all([
+        this.pendingDeletions(tx, run, kind, [...all.objects.keys()]),
+        batchItemKeys.length > 0 ? Daos.itemsByKeys(tx, run.lib, batchItemKeys) : [],
+        batchItemKeys.length > 0 ? readRelatedRows(tx, run.lib, batchItemKeys) : null,
+      ]);
       // The server's copy of an object deleted here before the server confirmed it is that
       // object's own lost upload: the deletion stands, and the copy is not stored.
       const mapped = withoutKeys(all, pending.unconfirmed);
@@ -361,10 +392,8 @@ export class SyncDownload {
       }
 
       if (mapped.items.length > 0) {
-        const keys = mapped.items.map((p) => p.item.key.value);
-        const dirty = (await Daos.itemsByKeys(tx, run.lib, keys)).filter(
-          (r) => r.syncState === SyncState.dirty,
-        );
+        const keys = new Set(mapped.items.map((p) => p.item.key.value));
+        const dirty = storedItems.filter((r) => keys.has(r.key) && r.syncState === SyncState.dirty);
         const skip = new Set<string>();
         const changed = dirty.filter((row) => {
           const { remote, stale } = keep(row, 'item');
@@ -394,7 +423,7 @@ export class SyncDownload {
         // Every item of the batch whose related rows differ from the server's gets them
         // replaced, also when the batch carries none: tags, creators and memberships removed
         // on the server go away here too. Items whose rows are already the server's are left.
-        const replaced = await withChangedRelatedRows(tx, run.lib, items);
+        const replaced = storedRelated ? withChangedRelatedRows(storedRelated, items) : [];
         if (replaced.length > 0) {
           await Daos.syncRelatedData(
             tx,

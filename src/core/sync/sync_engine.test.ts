@@ -3,9 +3,12 @@ import { type StartedLibraryServer, startLibraryServer } from '../../../server/t
 import { AnnotationsCompanion } from '../database/tables/annotations';
 import { SyncState } from '../database/tables/sync_state';
 import { captureLogs } from '../platform/logger';
+import { fileAssetReader } from '../schema/asset_reader_node';
+import { ItemSchemaService } from '../schema/item_schema_service';
 import { SyncObject, type SyncProgress, SyncScope, SyncType } from './sync_types';
 import { at, insertLocalCollection, insertLocalItem, keyFor, serverLib } from './testing/library_fixtures';
 import { drive, type SyncClient, startSyncClient } from './testing/sync_rig';
+import { schemaUploadFields } from './upload_field_schema';
 import { annotationToUploadJson } from './upload_objects';
 
 let server: StartedLibraryServer;
@@ -141,6 +144,77 @@ describe('first sync', () => {
     expect(fetches.map((r) => r.query.itemKey.split(',').length)).toEqual([50, 50, 20]);
     expect(fetches.every((r) => r.query.limit === '50')).toBe(true);
     expect(await localItems()).toHaveLength(120);
+  });
+});
+
+describe('titles under a field of their own', () => {
+  it('gives a case, a statute and an e-mail from the server their titles, and a case edited on another device its new one', async () => {
+    const schema = new ItemSchemaService(fileAssetReader('public'));
+    await schema.load();
+    const withSchema = () => startSyncClient(server, { uploadSchema: schemaUploadFields(schema) });
+    await serverLib(server).items([
+      { key: 'CASE2345', version: 0, itemType: 'case', caseName: 'Roe v. Wade', court: 'Supreme Court' },
+      { key: 'STAT2345', version: 0, itemType: 'statute', nameOfAct: 'Clean Air Act' },
+      { key: 'MAIL2345', version: 0, itemType: 'email', subject: 'Minutes' },
+    ]);
+    const first = await withSchema();
+    expect(await sync(first)).toBe(true);
+    const titles = async (c: SyncClient) =>
+      (await localItems(c)).map((i) => [i.key, i.title, i.displayTitle, i.syncState]);
+    expect(await titles(first)).toEqual([
+      ['CASE2345', 'Roe v. Wade', 'Roe v. Wade', SyncState.synced],
+      ['MAIL2345', 'Minutes', 'Minutes', SyncState.synced],
+      ['STAT2345', 'Clean Air Act', 'Clean Air Act', SyncState.synced],
+    ]);
+
+    // The edit as the details page writes it: the type's own field, with the title columns.
+    await first.db.itemsDao.updateItemField('caseName', 'CASE2345', uid(), 'user', 'Doe v. Bolton', {
+      setsTitle: true,
+    });
+    expect(await sync(first)).toBe(true);
+    const second = await withSchema();
+    expect(await sync(second)).toBe(true);
+    expect((await titles(second))[0]).toEqual([
+      'CASE2345',
+      'Doe v. Bolton',
+      'Doe v. Bolton',
+      SyncState.synced,
+    ]);
+    const fields = await second.db.select(
+      second.db.itemFields,
+      { itemKey: 'CASE2345' },
+      { orderBy: ['fieldKey'] },
+    );
+    expect(fields.map((f) => [f.fieldKey, f.value])).toEqual([
+      ['caseName', 'Doe v. Bolton'],
+      ['court', 'Supreme Court'],
+    ]);
+  });
+});
+
+describe('a sync started before the schema is read', () => {
+  it('waits for the schema, so a case still gets its title', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reader = fileAssetReader('public');
+    const schema = new ItemSchemaService(async (path) => {
+      await gate;
+      return reader(path);
+    });
+    void schema.load();
+    await serverLib(server).items([
+      { key: 'CASE2345', version: 0, itemType: 'case', caseName: 'Roe v. Wade' },
+    ]);
+    const client = await startSyncClient(server, { uploadSchema: schemaUploadFields(schema) });
+    const run = sync(client);
+    // Long enough for the one-item run to end if it did not wait.
+    const early = await Promise.race([run, new Promise((r) => setTimeout(() => r('waiting'), 500))]);
+    expect(early).toBe('waiting');
+    release();
+    expect(await run).toBe(true);
+    expect((await localItems(client)).map((i) => i.title)).toEqual(['Roe v. Wade']);
   });
 });
 

@@ -31,7 +31,7 @@ import {
   SyncType,
 } from './sync_types';
 import { SyncUpload } from './sync_upload';
-import { sameUploadContent, type UploadFieldSchema } from './upload_objects';
+import { sameUploadContent, titleMapping, type UploadFieldSchema } from './upload_objects';
 
 export { LibraryConflictException, StateError };
 
@@ -50,7 +50,10 @@ export interface SyncWebDavMarker {
 export type SyncEngineOptions = {
   clock?: Clock;
   logger?: Logger;
-  /** Leaves fields that an item type does not have out of uploads. */
+  /**
+   * Leaves fields that an item type does not have out of uploads, and gives downloaded items the
+   * title their type keeps under a field of its own.
+   */
   uploadSchema?: UploadFieldSchema | null;
 };
 
@@ -85,6 +88,7 @@ export class SyncEngine {
   readonly mapper = ResponseMapper;
   private readonly clock: Clock;
   private readonly logger: Logger;
+  private readonly uploadSchema: UploadFieldSchema | null;
   private readonly upload: SyncUpload;
   private readonly download: SyncDownload;
   private _isRunning = false;
@@ -105,13 +109,14 @@ export class SyncEngine {
   ) {
     this.clock = options.clock ?? systemClock;
     this.logger = options.logger ?? new Logger('SyncEngine');
+    this.uploadSchema = options.uploadSchema ?? null;
     const engine = this;
     const context: EngineContext = {
       api,
       db: database,
       logger: this.logger,
       clock: this.clock,
-      uploadSchema: options.uploadSchema ?? null,
+      uploadSchema: this.uploadSchema,
       publishProgress: (p) => this.progress.next(p),
       commitConflicts: (list) => this.mergeConflicts(list),
       publishConflicts: () => this.publishConflicts(),
@@ -193,6 +198,7 @@ export class SyncEngine {
     let outcome: boolean;
     try {
       await this.restoring;
+      await this.uploadSchema?.ready?.();
       const userId = this.preferences.userId;
       if (userId === null || userId === undefined) throw new StateError('Not logged in');
       let groupFailures = 0;
@@ -452,7 +458,9 @@ export class SyncEngine {
       applyConflictResolution: (r: ConflictResolution) => this._applyResolutionLocally(r),
       clearPendingConflicts: () => this.clearPendingConflicts(),
     };
-    await new ConflictResolutionApplier(local, this.api, this.database).applyConflictResolution(resolution);
+    await new ConflictResolutionApplier(local, this.api, this.database, {
+      schema: this.uploadSchema,
+    }).applyConflictResolution(resolution);
   }
 
   private async _applyResolutionLocally(resolution: ConflictResolution): Promise<void> {
@@ -568,6 +576,7 @@ export class SyncEngine {
           { ...local, version: row?.version ?? 0 },
           lib.libraryId,
           lib.libraryType,
+          titleMapping(this.uploadSchema),
         );
         await Daos.upsertItems(tx, [parsed.item.copyWith({ syncState: SyncState.dirty })]);
         await Daos.syncRelatedData(tx, lib, [conflict.key], relatedRowsOf(lib, [parsed]));

@@ -5,7 +5,7 @@ import type { Creator } from '../database/tables/creators';
 import type { ItemField } from '../database/tables/item_fields';
 import type { ItemTag } from '../database/tables/item_tags';
 import type { Item } from '../database/tables/items';
-import { keptAttachmentProperties, type ParsedItem } from '../network/response_mapper';
+import { keptAttachmentProperties, type MapperOptions, type ParsedItem } from '../network/response_mapper';
 import type { JsonObject } from '../network/zotero_api';
 import { Logger } from '../platform/logger';
 import type { Library } from './library_run';
@@ -17,10 +17,25 @@ import { schemaUploadFields } from './upload_field_schema';
  * which dirty objects go out. Everything the upload puts on the wire is decided here.
  */
 
-/** The field names of the item-type schema, for leaving fields a type does not have out of uploads. */
+/**
+ * The field names of the item-type schema: for leaving fields a type does not have out of uploads,
+ * and for finding the title of a downloaded item whose type keeps it under a field of its own.
+ */
 export interface UploadFieldSchema {
   /** Every field the type accepts (title and its base-mapped fields included), or null when the type is unknown. */
   fieldsOf(itemType: string): ReadonlySet<string> | null;
+  /** The type's field based on "title" (a case's "caseName"), or null when it has none or is unknown. */
+  titleFieldOf?(itemType: string): string | null;
+  /**
+   * Settles once the schema is read (or its read failed). A run waits for it, so the first sync of a
+   * start-up does not map items before the schema is there and leave their titles empty.
+   */
+  ready?(): Promise<void>;
+}
+
+/** The download mapping's options that give items their titles by `schema`. */
+export function titleMapping(schema: UploadFieldSchema | null): MapperOptions {
+  return { titleFieldOf: (itemType) => schema?.titleFieldOf?.(itemType) ?? null };
 }
 
 export type UploadOptions = {

@@ -7,12 +7,13 @@ export {
   AttachmentState,
 } from './bloc/attachment_bloc';
 export {
+  type AttachmentDigests,
   AttachmentDownloader,
   AttachmentProgress,
   AttachmentTaskState,
   DownloadedFileInfo,
 } from './services/attachment_downloader';
-export { readAttachmentField } from './services/attachment_fields';
+export { readAttachmentField, storedAttachmentDigests } from './services/attachment_fields';
 export {
   AttachmentOpenHelper,
   type AttachmentOpenSources,

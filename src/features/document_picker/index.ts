@@ -1,1 +1,5 @@
-export { DocumentPickerService, UnstagedPathError } from './services/document_picker_service';
+export {
+  DocumentPickerService,
+  stagedFileName,
+  UnstagedPathError,
+} from './services/document_picker_service';

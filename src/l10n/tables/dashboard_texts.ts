@@ -27,8 +27,6 @@ export const dashboardTexts = defineTexts({
   dashboardDefaultUser: ['Zotero 用户', 'Zotero User'],
   dashboardCollections: ['分类', 'Collections'],
   dashboardChooseItemType: ['选择条目类型', 'Choose Item Type'],
-  dashboardSharedContent: ['分享的内容', 'Shared Content'],
-  dashboardSharedFiles: ['文件', 'Files'],
   dashboardEmptyList: ['暂无条目', 'No items'],
   dashboardCancel: ['取消', 'Cancel'],
 

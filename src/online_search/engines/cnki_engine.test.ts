@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeForm } from '../../../server/sources/cnki';
 import {
@@ -8,6 +9,7 @@ import {
   statusFault,
 } from '../testing/source_rig';
 import { CnkiSearchEngine, formEncode } from './cnki_engine';
+import { gridPatterns } from './cnki_grid_patterns';
 import { SearchOptions } from './search_engine';
 
 const rig = sourceRigForFile();
@@ -204,5 +206,70 @@ describe('CnkiSearchEngine against its stand-in', () => {
     const row =
       '<tr class="x"><input class="cbItem" value="ID7"/><a class="fz14" href="#">T</a> 1234 then 2020</tr>';
     expect(engine()._parseHtmlResponse(row, 1, 20).items[0].year).toBe('1234');
+  });
+});
+
+/** The page read with the grid expressions themselves: what the parse must return. */
+function parsedByExpressions(html: string) {
+  if (/no-content|抱歉，暂无数据/.test(html)) return [];
+  const p = gridPatterns;
+  return html
+    .split('<tr class="')
+    .filter((piece) => piece.includes('cbItem'))
+    .map((piece) => {
+      const id = p.rowId.exec(piece)?.[1] ?? p.rowIdSecond.exec(piece)?.[1];
+      const title = p.title.exec(piece)?.[1].trim();
+      const authors = (p.authors.exec(piece)?.[1] ?? '')
+        .replace(p.tag, '')
+        .split(p.authorSeparator)
+        .map((name) => name.trim())
+        .filter((name) => name !== '');
+      const source = p.source.exec(piece)?.[1].trim();
+      return { id, title, authors, source, year: p.year.exec(piece)?.[1] };
+    })
+    .filter((row) => row.id && row.title)
+    .map((row) => ({ ...row, id: `cnki:${row.id}` }));
+}
+
+describe('the grid parse', () => {
+  const piece = fc.constantFrom(
+    '<tr class="',
+    '<tr class="odd">',
+    '<input class="cbItem" value="ID1"/>',
+    '<input value="ID2" class="cbItem">',
+    'value="',
+    'cbItem',
+    'bItem',
+    '"',
+    '<',
+    '>',
+    ' 2021 ',
+    '19',
+    '<a class="fz14" href="#">',
+    ' Title </a>',
+    '<span class="author-list">',
+    '<a>Li</a>; Wang，Zhao',
+    '</span>',
+    '<a class="source-link">',
+    ' Journal </a>',
+    'no-content',
+  );
+  const page = fc.array(piece, { maxLength: 60 }).map((parts) => parts.join(''));
+
+  it('returns what the grid expressions read, row by row', () => {
+    const e = engine();
+    fc.assert(
+      fc.property(page, (html) => {
+        const items = e._parseHtmlResponse(html, 1, 20).items.map((item) => ({
+          id: item.id,
+          title: item.title,
+          authors: [...item.authors],
+          source: item.publicationTitle,
+          year: item.year,
+        }));
+        expect(items).toEqual(parsedByExpressions(html));
+      }),
+      { numRuns: 5_000 },
+    );
   });
 });

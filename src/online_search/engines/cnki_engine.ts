@@ -142,35 +142,42 @@ export class CnkiSearchEngine implements OnlineSearchEngine {
     const parsedCount = countMatch ? Number.parseInt(countMatch[1].replaceAll(',', ''), 10) : 0;
     const count = Number.isFinite(parsedCount) ? parsedCount : 0;
     const items: SearchResultItem[] = [];
-    for (const piece of html.split(rowOpener)) {
-      if (!piece.includes('cbItem')) continue;
-      const row = new GridRow(piece);
-      const exportId = row.exportId();
-      if (!exportId) continue;
-      const title = row.title()?.trim();
-      if (!title) continue;
-      const authors = stripTags(row.authors() ?? '')
-        .split(patterns.authorSeparator)
-        .map((name) => name.trim())
-        .filter((name) => name !== '');
-      items.push(
-        new SearchResultItem({
-          id: `cnki:${exportId}`,
-          title,
-          authors,
-          source: 'cnki',
-          year: patterns.year.exec(piece)?.[1],
-          publicationTitle: row.source()?.trim(),
-          url: `${this.searchSiteUrl}/KCMS/detail/detail.aspx?filename=${exportId}`,
-          language: chinese.test(title) ? 'zh-CN' : 'en',
-          itemType: 'journalArticle',
-        }),
-      );
+    // The pieces between row openers, as `html.split(rowOpener)` gives them.
+    for (let start = 0; start <= html.length; ) {
+      const end = html.indexOf(rowOpener, start);
+      const row = new GridRow(html.slice(start, end < 0 ? html.length : end));
+      start = end < 0 ? html.length + 1 : end + rowOpener.length;
+      const item = this.rowItem(row);
+      if (item) items.push(item);
     }
     if (count < 1) {
       return new SearchPageResult({ items, total: items.length, page, totalPages: items.length > 0 ? 1 : 0 });
     }
     return new SearchPageResult({ items, total: count, page, totalPages: pageCount(count, pageSize) });
+  }
+
+  /** The hit a row piece holds: one with the item box, an export id and a title. */
+  private rowItem(row: GridRow): SearchResultItem | undefined {
+    if (!row.hasItemBox()) return undefined;
+    const exportId = row.exportId();
+    if (!exportId) return undefined;
+    const title = row.title()?.trim();
+    if (!title) return undefined;
+    const authors = stripTags(row.authors() ?? '')
+      .split(patterns.authorSeparator)
+      .map((name) => name.trim())
+      .filter((name) => name !== '');
+    return new SearchResultItem({
+      id: `cnki:${exportId}`,
+      title,
+      authors,
+      source: 'cnki',
+      year: patterns.year.exec(row.text)?.[1],
+      publicationTitle: row.source()?.trim(),
+      url: `${this.searchSiteUrl}/KCMS/detail/detail.aspx?filename=${exportId}`,
+      language: chinese.test(title) ? 'zh-CN' : 'en',
+      itemType: 'journalArticle',
+    });
   }
 
   /** Folds received Set-Cookie values into the cookie text: a known name keeps its place, takes the new value. */

@@ -10,8 +10,13 @@ import {
   stripTags,
 } from './cnki_grid_patterns';
 
-// Markup made of the pieces the patterns look for, in any order, broken tags included.
+// Markup made of the pieces the patterns look for, in any order, broken tags and the tails of
+// their literals included (a literal is searched by its tail, then checked whole).
 const token = fc.constantFrom(
+  'lass="',
+  'alue="',
+  'bItem',
+  'ource',
   '<a',
   '<span',
   '<',

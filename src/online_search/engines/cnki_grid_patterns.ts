@@ -19,26 +19,78 @@ export const gridPatterns = {
 } as const;
 
 /**
+ * A literal the matchers search for, with its slot in a finder's memory. It is searched by its part
+ * from `anchorAt` on, which starts with a letter markup seldom holds: the letters of "class", in
+ * nearly every tag, would stop the search at each one; every hit of the part is then checked whole.
+ */
+class Needle {
+  constructor(
+    readonly text: string,
+    readonly slot: number,
+    readonly anchorAt = 0,
+  ) {
+    this.anchor = text.slice(anchorAt);
+  }
+
+  private readonly anchor: string;
+
+  /** Whether the part before the anchor stands at `at`. */
+  private headAt(text: string, at: number): boolean {
+    const needle = this.text;
+    for (let i = this.anchorAt - 1; i >= 0; i--) {
+      if (text.charCodeAt(at + i) !== needle.charCodeAt(i)) return false;
+    }
+    return true;
+  }
+
+  /** The first occurrence in `text` at or after `from`, or -1. */
+  indexIn(text: string, from: number): number {
+    const { anchorAt } = this;
+    if (anchorAt === 0) return text.indexOf(this.text, from);
+    const { anchor } = this;
+    for (let at = text.indexOf(anchor, from + anchorAt); at >= 0; at = text.indexOf(anchor, at + 1)) {
+      if (this.headAt(text, at - anchorAt)) return at - anchorAt;
+    }
+    return -1;
+  }
+}
+
+const needles = {
+  cbItem: new Needle('class="cbItem"', 0, 8),
+  value: new Needle('value="', 1, 1),
+  quote: new Needle('"', 2),
+  tagEnd: new Needle('>', 3),
+  tagStart: new Needle('<', 4),
+  a: new Needle('<a', 5),
+  span: new Needle('<span', 6),
+  classValue: new Needle('class="', 7),
+  fz14: new Needle('class="fz14', 8, 7),
+  author: new Needle('class="author', 9, 8),
+  source: new Needle('source', 10, 2),
+  spanEnd: new Needle('</span>', 11),
+  itemBox: new Needle('cbItem', 12, 1),
+} as const;
+const slotCount = Object.keys(needles).length;
+// Past any position in a string: no search has started there.
+const unsearched: number[] = new Array(slotCount).fill(2 ** 30);
+const nothingFound: number[] = new Array(slotCount).fill(-1);
+
+/**
  * `indexOf` with a memory per needle: the first occurrence at or after a position is also the first
  * at or after any later position up to it, so repeated searches past the same stretch cost nothing.
  */
 class Finder {
-  private readonly needles: string[] = [];
-  private readonly froms: number[] = [];
-  private readonly ats: number[] = [];
+  // Per slot: the position of the last search (past the end before any) and what it found.
+  private readonly froms = unsearched.slice();
+  private readonly ats = nothingFound.slice();
 
   constructor(readonly text: string) {}
 
-  next(needle: string, from: number): number {
-    let slot = this.needles.indexOf(needle);
-    if (slot < 0) {
-      slot = this.needles.push(needle) - 1;
-      this.froms.push(Number.POSITIVE_INFINITY);
-      this.ats.push(-1);
-    }
+  next(needle: Needle, from: number): number {
+    const { slot } = needle;
     const at = this.ats[slot];
     if (this.froms[slot] <= from && (at === -1 || at >= from)) return at;
-    const found = this.text.indexOf(needle, from);
+    const found = needle.indexIn(this.text, from);
     this.froms[slot] = from;
     this.ats[slot] = found;
     return found;
@@ -46,14 +98,14 @@ class Finder {
 }
 
 /** `value="([^"]+)".*?class="cbItem"` (dot-all): the first non-empty value with a "cbItem" class after it. */
-function rowId(text: string): string | undefined {
-  const lastItem = text.lastIndexOf('class="cbItem"');
-  for (let start = text.indexOf('value="'); start >= 0; start = text.indexOf('value="', start + 1)) {
-    const close = text.indexOf('"', start + 7);
+function rowId(find: Finder): string | undefined {
+  const { text } = find;
+  for (let start = find.next(needles.value, 0); start >= 0; start = find.next(needles.value, start + 1)) {
+    const close = find.next(needles.quote, start + 7);
     if (close < 0) return undefined; // no later value closes either
     if (close === start + 7) continue; // an empty value
     // Later values close later still: without a "cbItem" after this one, none has one after it.
-    return lastItem > close ? text.slice(start + 7, close) : undefined;
+    return find.next(needles.cbItem, close + 1) >= 0 ? text.slice(start + 7, close) : undefined;
   }
   return undefined;
 }
@@ -61,15 +113,15 @@ function rowId(text: string): string | undefined {
 /** `class="cbItem"[^>]*value="([^"]+)"`: in the tag of a "cbItem" class, its last non-empty value. */
 function rowIdSecond(find: Finder): string | undefined {
   const { text } = find;
-  const marker = 'class="cbItem"';
+  const marker = needles.cbItem;
   for (let start = find.next(marker, 0); start >= 0; ) {
-    const from = start + marker.length;
-    const tagEnd = find.next('>', from);
+    const from = start + marker.text.length;
+    const tagEnd = find.next(needles.tagEnd, from);
     const limit = tagEnd < 0 ? text.length : tagEnd;
-    const firstValue = find.next('value="', from);
+    const firstValue = find.next(needles.value, from);
     const values =
       firstValue >= 0 && firstValue < limit ? occurrencesFrom(text, 'value="', firstValue, limit) : [];
-    const closes = values.map((at) => find.next('"', at + 7));
+    const closes = values.map((at) => find.next(needles.quote, at + 7));
     for (let i = values.length - 1; i >= 0; i--) {
       if (closes[i] > values[i] + 7) return text.slice(values[i] + 7, closes[i]);
     }
@@ -94,11 +146,11 @@ function occurrencesFrom(text: string, needle: string, first: number, limit: num
 
 type TagPattern = {
   /** "<a" or "<span", followed by `[^>]+`. */
-  readonly opener: string;
+  readonly opener: Needle;
   /** The literal after `[^>]+`, up to where `[^"]*"` begins (or the class value does). */
-  readonly inner: string;
+  readonly inner: Needle;
   /** A text the quoted class value must hold (`class="[^"]*source[^"]*"`). */
-  readonly valueHolds?: string;
+  readonly valueHolds?: Needle;
   /** `([^<]+)<\/a>` or the lazy `(.*?)<\/span>` after the tag. */
   readonly close: '</a>' | '</span>';
 };
@@ -112,26 +164,29 @@ type TagPattern = {
 function matchTag(find: Finder, pattern: TagPattern): string | undefined {
   const { text } = find;
   const { opener, inner, valueHolds, close } = pattern;
+  const openerLength = opener.text.length;
+  const innerLength = inner.text.length;
   const earliest = earliestStart(find, pattern);
   if (earliest === undefined) return undefined;
   for (let start = find.next(opener, earliest); start >= 0; ) {
-    const first = find.next(inner, start + opener.length + 1);
+    const first = find.next(inner, start + openerLength + 1);
     if (first < 0) return undefined; // later starts would need it later still
-    const tagEnd = find.next('>', start + opener.length);
+    const tagEnd = find.next(needles.tagEnd, start + openerLength);
     const limit = tagEnd < 0 ? text.length : tagEnd;
     if (first < limit) {
-      const candidates = occurrencesFrom(text, inner, first, limit);
+      const candidates = occurrencesFrom(text, inner.text, first, limit);
       // Searched in ascending order, where the finder's memory makes them cheap; tried longest first.
-      const valueEnds = candidates.map((at) => find.next('"', at + inner.length));
+      const valueEnds = candidates.map((at) => find.next(needles.quote, at + innerLength));
       const helds =
-        valueHolds === undefined ? [] : candidates.map((at) => find.next(valueHolds, at + inner.length));
+        valueHolds === undefined ? [] : candidates.map((at) => find.next(valueHolds, at + innerLength));
       // At most two places end the tag: its own '>', or one after a quote beyond it.
       let triedEnd = -1;
       for (let i = candidates.length - 1; i >= 0; i--) {
         const valueEnd = valueEnds[i];
         if (valueEnd < 0) continue;
-        if (valueHolds !== undefined && (helds[i] < 0 || helds[i] + valueHolds.length > valueEnd)) continue;
-        const openEnd = valueEnd < limit ? tagEnd : find.next('>', valueEnd + 1);
+        if (valueHolds !== undefined && (helds[i] < 0 || helds[i] + valueHolds.text.length > valueEnd))
+          continue;
+        const openEnd = valueEnd < limit ? tagEnd : find.next(needles.tagEnd, valueEnd + 1);
         if (openEnd < 0 || openEnd === triedEnd) continue;
         const found = tagText(find, openEnd + 1, close);
         if (found !== undefined) return found;
@@ -167,16 +222,21 @@ function earliestStart(find: Finder, pattern: TagPattern): number | undefined {
 function tagText(find: Finder, from: number, close: '</a>' | '</span>'): string | undefined {
   const { text } = find;
   if (close === '</span>') {
-    const end = find.next('</span>', from);
+    const end = find.next(needles.spanEnd, from);
     return end < 0 ? undefined : text.slice(from, end);
   }
-  const end = find.next('<', from);
+  const end = find.next(needles.tagStart, from);
   return end > from && text.startsWith('</a>', end) ? text.slice(from, end) : undefined;
 }
 
-const titlePattern: TagPattern = { opener: '<a', inner: 'class="fz14', close: '</a>' };
-const authorsPattern: TagPattern = { opener: '<span', inner: 'class="author', close: '</span>' };
-const sourcePattern: TagPattern = { opener: '<a', inner: 'class="', valueHolds: 'source', close: '</a>' };
+const titlePattern: TagPattern = { opener: needles.a, inner: needles.fz14, close: '</a>' };
+const authorsPattern: TagPattern = { opener: needles.span, inner: needles.author, close: '</span>' };
+const sourcePattern: TagPattern = {
+  opener: needles.a,
+  inner: needles.classValue,
+  valueHolds: needles.source,
+  close: '</a>',
+};
 
 /** One row piece of the grid, read with the patterns above; its searches share one finder. */
 export class GridRow {
@@ -186,9 +246,14 @@ export class GridRow {
     this.find = new Finder(text);
   }
 
+  /** The piece names the "cbItem" class somewhere. */
+  hasItemBox(): boolean {
+    return this.find.next(needles.itemBox, 0) >= 0;
+  }
+
   /** `rowId`, else `rowIdSecond`. */
   exportId(): string | undefined {
-    return rowId(this.text) ?? rowIdSecond(this.find);
+    return rowId(this.find) ?? rowIdSecond(this.find);
   }
 
   title(): string | undefined {
@@ -204,7 +269,7 @@ export class GridRow {
   }
 }
 
-export const matchRowId = (text: string) => rowId(text);
+export const matchRowId = (text: string) => rowId(new Finder(text));
 export const matchRowIdSecond = (text: string) => rowIdSecond(new Finder(text));
 export const matchTitle = (text: string) => matchTag(new Finder(text), titlePattern);
 export const matchAuthors = (text: string) => matchTag(new Finder(text), authorsPattern);

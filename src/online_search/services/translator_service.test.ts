@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StartedAccountService, startAccountService } from '../../../server/account_service';
+import { describe, expect, it } from 'vitest';
 import type { SourceFault } from '../../../server/sources/source_stand_ins';
-import { type StartedLibraryServer, startLibraryServer } from '../../../server/testing';
 import { FakeClock } from '../../core/platform/fake_clock';
 import { createDirectTransport } from '../sources/source_transport';
+import { bookServiceForFile } from '../testing/book_service_rig';
 import { sourceRigForFile } from '../testing/source_rig';
 import { standInWorkOne } from '../testing/stand_in_records';
 import { IdentifierType } from './identifier_type';
@@ -11,29 +10,14 @@ import { TranslatedCreator, type TranslatedItem } from './translated_item';
 import { _decodeNameList, _nameToCreator, TranslatorService } from './translator_service';
 
 const rig = sourceRigForFile();
-let library: StartedLibraryServer;
-let account: StartedAccountService;
-let srToken: string;
-
-beforeAll(async () => {
-  library = await startLibraryServer();
-  account = await startAccountService({ libraryServer: library, print: () => undefined });
-  const demo = account.accounts.byMobile(account.demoAccount.mobile);
-  srToken = account.accounts.openSession(demo?.id ?? 0, 3600);
-});
-afterAll(async () => {
-  await account?.close();
-  await library?.close();
-});
-
-const prefs = () => ({ srToken, srApiKey: library.apiKey });
+const books = bookServiceForFile();
 
 function service(options: { withPrefs?: boolean; clock?: FakeClock } = {}): TranslatorService {
   const { clock } = options;
   return new TranslatorService({
     transport: clock ? createDirectTransport({ settings: rig.settings, clock }) : rig.transport,
-    makerServicesUrl: account.url,
-    prefs: options.withPrefs ? prefs() : undefined,
+    makerServicesUrl: books.account.url,
+    prefs: options.withPrefs ? books.prefs() : undefined,
     clock,
   });
 }
@@ -50,7 +34,7 @@ function summary(item: TranslatedItem | null) {
 }
 
 const warnings = () => rig.logs().filter((r) => r.level === 'warning' && r.tag === 'TranslatorService');
-const accountRequests = (path: string) => account.requests.filter((r) => r.path.startsWith(path));
+const accountRequests = (path: string) => books.account.requests.filter((r) => r.path.startsWith(path));
 
 type LookupCase = {
   readonly name: string;
@@ -173,7 +157,8 @@ const isbnCases: LookupCase[] = [
     input: '978-7-111-12345-6',
     type: IdentifierType.isbn,
     withPrefs: true,
-    item: { ...sicp, fields: { ...sicp.fields, url: 'https://img.maker.test/isbn/9787111123456.jpg' } },
+    // The book service serves its covers itself.
+    item: { ...sicp, fields: { ...sicp.fields, url: 'BOOK_SERVICE/isbn/cover/9787111123456.svg' } },
   },
   {
     name: 'the same ISBN without the account: the book service refuses, the Douban mirror answers',
@@ -366,7 +351,8 @@ describe('TranslatorService against the stand-ins', () => {
     JSON.parse(
       JSON.stringify(item)
         .replaceAll('PUBMED_SITE', rig.settings.pubmedSiteUrl)
-        .replaceAll('ARXIV_SITE', rig.settings.arxivSiteUrl),
+        .replaceAll('ARXIV_SITE', rig.settings.arxivSiteUrl)
+        .replaceAll('BOOK_SERVICE', books.account.url),
     );
 
   it.each([...doiCases, ...isbnCases, ...pmidCases, ...arxivCases, ...urlCases])('$name', async (c) => {
@@ -381,10 +367,10 @@ describe('TranslatorService against the stand-ins', () => {
   });
 
   it('sends no request for an unknown identifier', async () => {
-    const before = account.requests.length;
+    const before = books.account.requests.length;
     expect(await service({ withPrefs: true }).lookup('10.5555/standin.1', IdentifierType.unknown)).toBeNull();
     expect(rig.standIns.requests()).toEqual([]);
-    expect(account.requests.length).toBe(before);
+    expect(books.account.requests.length).toBe(before);
   });
 
   it("asks the ISBN sources one after another, and sends the token and the key to the maker's host alone", async () => {
@@ -393,8 +379,8 @@ describe('TranslatorService against the stand-ins', () => {
     const asked = accountRequests('/isbn/book/').slice(before);
     expect(asked.map((r) => r.path)).toEqual(['/isbn/book/9787000000001']);
     expect(asked[0].headers).toMatchObject({
-      token: srToken,
-      'zotero-api-key': library.apiKey,
+      token: books.srToken,
+      'zotero-api-key': books.library.apiKey,
       'zotero-api-version': '3',
       'user-agent': 'kestrion/1.0.0',
       'content-type': 'application/json',
@@ -412,7 +398,7 @@ describe('TranslatorService against the stand-ins', () => {
     for (const request of elsewhere) {
       expect(Object.keys(request.headers)).not.toContain('token');
       expect(Object.keys(request.headers)).not.toContain('zotero-api-key');
-      expect(JSON.stringify(request.headers)).not.toContain(srToken);
+      expect(JSON.stringify(request.headers)).not.toContain(books.srToken);
     }
     // Without the account's preferences the service is asked without either header.
     await service().lookup('9787000000001', IdentifierType.isbn);
@@ -424,13 +410,13 @@ describe('TranslatorService against the stand-ins', () => {
   it('masks the account token wherever its log would show it', async () => {
     const translator = service({ withPrefs: true });
     await translator.lookup('9787111123456', IdentifierType.isbn);
-    await translator.lookup(`10.5555/${srToken}`, IdentifierType.doi);
+    await translator.lookup(`10.5555/${books.srToken}`, IdentifierType.doi);
     const text = rig
       .logs()
       .map((r) => r.message)
       .join('\n');
     expect(text).toContain('Lookup failed for 10.5555/');
-    expect(text).not.toContain(srToken);
+    expect(text).not.toContain(books.srToken);
   });
 
   it('posts the address and a session id to the translation server', async () => {

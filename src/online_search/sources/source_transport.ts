@@ -1,5 +1,7 @@
 import { AppLoggingInterceptor } from '../../core/network/app_logging_interceptor';
+import type { DownloadSink } from '../../core/network/download_sink';
 import {
+  type CancelToken,
   HttpClient,
   HttpError,
   type HttpResponse,
@@ -46,7 +48,19 @@ export interface SourceTransport {
    * No answer at all (no connection, a time-out) fails; any status is an answer.
    */
   headPdf(url: string, options?: SourceClientOptions): Promise<PdfHeadAnswer>;
+  /**
+   * Downloads a public address that should hold a PDF into `target` through `sink`, following its
+   * redirects; in the browser through the relay's PDF route. Only http and https addresses are
+   * tried. A failed download (a refused status, a time-out) fails and leaves nothing behind.
+   */
+  downloadPdf(url: string, target: string, sink: DownloadSink, options?: PdfDownloadOptions): Promise<void>;
 }
+
+export type PdfDownloadOptions = {
+  readonly timeouts?: HttpTimeouts;
+  readonly cancel?: CancelToken | AbortSignal;
+  readonly logger?: Logger;
+};
 
 export type PdfHeadAnswer = {
   readonly status: number;
@@ -176,6 +190,26 @@ class DirectTransport implements SourceTransport {
       return headAnswer(response, target);
     }
   }
+
+  /** Each redirect is followed here, so a hop to another scheme than http or https is refused. */
+  async downloadPdf(
+    url: string,
+    target: string,
+    sink: DownloadSink,
+    options: PdfDownloadOptions = {},
+  ): Promise<void> {
+    const http = new HttpClient({
+      timeouts: options.timeouts,
+      interceptors: loggingFor(options, () => []),
+      clock: this.options.clock,
+      ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
+    });
+    await http.download(webAddress(url).href, target, sink, {
+      redirects: 'manual',
+      maxRedirects: pdfRedirectLimit,
+      ...(options.cancel ? { cancel: options.cancel } : {}),
+    });
+  }
 }
 
 /** An http or https address; anything else is refused before a request is made. */
@@ -218,17 +252,22 @@ class RelayTransport implements SourceTransport {
     return new SourceClient(row, http, options.headers ?? {}, toRelayHeaders);
   }
 
-  /** The relay follows the redirects and names the address it reached in `X-Relay-Final-Url`. */
-  async headPdf(url: string, options: SourceClientOptions = {}): Promise<PdfHeadAnswer> {
-    const target = webAddress(url);
+  /** A client of the relay's PDF route on the app's origin. */
+  private pdfRoute(options: SourceClientOptions): HttpClient {
     const base = this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    const http = new HttpClient({
+    return new HttpClient({
       baseUrl: this.origin,
       timeouts: options.timeouts,
       interceptors: loggingFor(options, () => []),
       clock: this.options.clock,
       fetch: (input, init) => base(input, { ...init, redirect: 'follow' }),
     });
+  }
+
+  /** The relay follows the redirects and names the address it reached in `X-Relay-Final-Url`. */
+  async headPdf(url: string, options: SourceClientOptions = {}): Promise<PdfHeadAnswer> {
+    const target = webAddress(url);
+    const http = this.pdfRoute(options);
     const headers = toRelayHeaders({ ...(options.headers ?? {}) });
     let response: HttpResponse;
     try {
@@ -242,6 +281,22 @@ class RelayTransport implements SourceTransport {
       contentType: response.headers.get('content-type') ?? '',
       finalUrl: response.headers.get(relayHeaders.finalUrl) ?? target.href,
     };
+  }
+
+  /** The relay fetches the address, follows its redirects and passes on only a body that starts "%PDF". */
+  async downloadPdf(
+    url: string,
+    target: string,
+    sink: DownloadSink,
+    options: PdfDownloadOptions = {},
+  ): Promise<void> {
+    const address = webAddress(url);
+    await this.pdfRoute(options).download(`${relayPathPrefix}/pdf`, target, sink, {
+      query: { url: address.href },
+      headers: toRelayHeaders({}),
+      redirects: 'fetch',
+      ...(options.cancel ? { cancel: options.cancel } : {}),
+    });
   }
 }
 

@@ -43,3 +43,20 @@ export function GroupCard(props: { children: ReactNode; color: string; testId?: 
     </Box>
   );
 }
+
+/** A section of a grouped list: its caption, upper-cased and muted, above a rounded card of its rows. */
+export function CaptionedSection(props: { title: string; card: string; children: ReactNode }) {
+  return (
+    <Box component="section" sx={{ mt: 3 }}>
+      <Typography
+        variant="caption"
+        component="h2"
+        color="text.secondary"
+        sx={{ px: 2, mb: 0.75, textTransform: 'uppercase', letterSpacing: 0.4 }}
+      >
+        {props.title}
+      </Typography>
+      <Box sx={{ bgcolor: props.card, borderRadius: 2.5, overflow: 'hidden' }}>{props.children}</Box>
+    </Box>
+  );
+}

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import { type BarcodeCamera, InjectedBarcodeCamera } from '../../core/platform/barcode_camera';
 import type { Clipboard } from '../../core/platform/clipboard';
 import { MemoryClipboard } from '../../core/platform/clipboard';
 import type { FilePicker } from '../../core/platform/file_picker';
@@ -14,6 +15,8 @@ export type PlatformPorts = {
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   filePicker: FilePicker;
+  /** The camera barcode scanner. */
+  barcodeCamera: BarcodeCamera;
   /** Hosts whose pages are shown inside the app; others open outside it. */
   inAppPageHosts: readonly string[];
 };
@@ -24,6 +27,7 @@ export function memoryPlatformPorts(overrides: Partial<PlatformPorts> = {}): Pla
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
     filePicker: new ScriptedFilePicker(),
+    barcodeCamera: new InjectedBarcodeCamera(),
     inAppPageHosts: [],
     ...overrides,
   };

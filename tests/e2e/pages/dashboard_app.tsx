@@ -17,7 +17,11 @@ import { AppPreferences } from '../../../src/core/storage/app_preferences';
 import { FileStore } from '../../../src/core/storage/file_store';
 import { SyncEngine } from '../../../src/core/sync/sync_engine';
 import { SyncScheduler } from '../../../src/core/sync/sync_scheduler';
-import { AttachmentBloc, AttachmentDownloader } from '../../../src/features/attachments';
+import {
+  AttachmentBloc,
+  AttachmentDownloader,
+  storedAttachmentDigests,
+} from '../../../src/features/attachments';
 import { AccountPortsProvider } from '../../../src/features/auth';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
 import { CollectionsBloc } from '../../../src/features/collections';
@@ -64,7 +68,9 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
   const libraries = new LibrariesBloc(db, prefs);
   const collections = new CollectionsBloc(db, prefs, scheduler);
-  const downloader = new AttachmentDownloader(new ZoteroApi(http), fileStore);
+  const downloader = new AttachmentDownloader(new ZoteroApi(http), fileStore, {
+    digests: storedAttachmentDigests(db),
+  });
   const attachments = new AttachmentBloc(downloader);
   const details = new ItemDetailsBloc(db, scheduler);
   const detailsPorts = {

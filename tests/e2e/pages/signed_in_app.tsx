@@ -9,7 +9,6 @@ import { AnalyticsService } from '../../../src/core/analytics/analytics_service'
 import { SessionController } from '../../../src/core/auth/session_controller';
 import { serverSettingsFor } from '../../../src/core/config/server_settings';
 import { AppDatabase } from '../../../src/core/database/app_database';
-import '../../../src/core/database/daos';
 import { ItemsDao } from '../../../src/core/database/daos/items_dao';
 import { workerSqlDriverOpener } from '../../../src/core/database/drivers/worker_driver_browser';
 import { fileSystemDownloadSink } from '../../../src/core/network/download_sink';

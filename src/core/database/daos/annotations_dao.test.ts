@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import { AnnotationsCompanion } from '../tables/annotations';
+import { ItemsCompanion } from '../tables/items';
 import { SyncState } from '../tables/sync_state';
 import { recordEmissions } from '../testing/emissions';
 import { AnnotationsDao } from './annotations_dao';
 import { SyncDao } from './sync_dao';
-import { at, GROUP, keysOf, newDatabase, USER } from './test_fixtures';
+import { at, GROUP, insertItems, keysOf, newDatabase, USER } from './test_fixtures';
 
 let db: AppDatabase;
 let dao: AnnotationsDao;
@@ -70,6 +71,31 @@ describe('annotation writes', () => {
     ]);
     expect(await dao.hasDirtyAnnotations(1, 'user')).toBe(false);
     expect(await dao.hasDirtyAnnotations(1, 'group')).toBe(true);
+  });
+
+  it('holds back the annotations of a draft’s attachment until the draft is committed', async () => {
+    await insertItems(
+      db,
+      { key: 'DRAFT222', syncState: SyncState.dirty, isDraft: true },
+      { key: 'PDF22222', rawType: 'attachment', syncState: SyncState.dirty, parentKey: 'DRAFT222' },
+      { key: 'PDF33333', rawType: 'attachment', parentKey: 'SOMEONE2' },
+      { key: 'DRAFT222', ...GROUP },
+      { key: 'PDF22222', rawType: 'attachment', parentKey: 'DRAFT222', ...GROUP },
+    );
+    await dao.upsertAnnotations([
+      annotation('ANNO2222', { syncState: SyncState.dirty }),
+      annotation('ANNO3333', { syncState: SyncState.dirty, parentKey: 'PDF33333' }),
+      annotation('ANNO4444', { syncState: SyncState.dirty }, GROUP),
+    ]);
+    expect(keysOf(await dao.getDirtyAnnotations(1, 'user'))).toEqual(['ANNO3333']);
+    expect(keysOf(await dao.getDirtyAnnotations(1, 'group'))).toEqual(['ANNO4444']);
+    await db.delete(db.annotations, { key: 'ANNO3333' });
+    expect(await dao.hasDirtyAnnotations(1, 'user')).toBe(false);
+    expect(await dao.hasDirtyAnnotations(1, 'group')).toBe(true);
+
+    await db.update(db.items, new ItemsCompanion({ isDraft: false }), { key: 'DRAFT222', ...USER });
+    expect(keysOf(await dao.getDirtyAnnotations(1, 'user'))).toEqual(['ANNO2222']);
+    expect(await dao.hasDirtyAnnotations(1, 'user')).toBe(true);
   });
 });
 

@@ -3,8 +3,13 @@ import type { AppDatabase } from '../app_database';
 import { type Annotation, AnnotationsCompanion } from '../tables/annotations';
 import { type ItemTag, ItemTagsCompanion } from '../tables/item_tags';
 import { SyncState } from '../tables/sync_state';
-import { chunked, distinct, groupBy } from './chunks';
+import { chunked, distinct, groupBy, placeholders } from './chunks';
 import { deleteRecordingHeld } from './pending_deletions';
+
+/** SQL condition on an items row `a`: it is a draft or the child of one in its library. */
+const attachmentIsDraftBound =
+  'a.is_draft = 1 OR EXISTS (SELECT 1 FROM items p WHERE p.key = a.parent_key AND p.library_id = a.library_id' +
+  ' AND p.library_type = a.library_type AND p.is_draft = 1)';
 
 /**
  * PDF annotations of attachment items. The writer decides the sync state of what it writes
@@ -169,20 +174,47 @@ export class AnnotationsDao {
     return rows;
   }
 
-  getDirtyAnnotations(libraryId: number, libraryType: string): Promise<Annotation[]> {
-    return this.db.select(this.db.annotations, { libraryId, libraryType, syncState: SyncState.dirty });
+  /**
+   * The library's dirty annotations, except those of an attachment that belongs to a draft (or
+   * is one): they wait with the attachment, which waits with the draft, and a discarded draft
+   * takes them along.
+   */
+  async getDirtyAnnotations(libraryId: number, libraryType: string): Promise<Annotation[]> {
+    const rows = await this.db.select(this.db.annotations, {
+      libraryId,
+      libraryType,
+      syncState: SyncState.dirty,
+    });
+    if (rows.length === 0) return rows;
+    const held = new Set<string>();
+    for (const chunk of chunked(distinct(rows.map((r) => r.parentKey)))) {
+      const found = await this.db.customSelect(
+        `SELECT a.key FROM items a WHERE a.library_id = ? AND a.library_type = ? AND a.key IN (${placeholders(chunk.length)})` +
+          ` AND (${attachmentIsDraftBound})`,
+        [libraryId, libraryType, ...chunk],
+      );
+      for (const r of found) held.add(String(r.key));
+    }
+    return held.size === 0 ? rows : rows.filter((r) => !held.has(r.parentKey));
   }
 
-  /** Whether the library has a dirty annotation, not counting those of the types in `exceptTypes`. */
+  /**
+   * Whether the library has a dirty annotation `getDirtyAnnotations` would list, not counting those
+   * of the types in `exceptTypes`.
+   */
   async hasDirtyAnnotations(
     libraryId: number,
     libraryType: string,
     exceptTypes: readonly string[] = [],
   ): Promise<boolean> {
     const except =
-      exceptTypes.length > 0 ? ` AND annotation_type NOT IN (${exceptTypes.map(() => '?').join(', ')})` : '';
+      exceptTypes.length > 0
+        ? ` AND n.annotation_type NOT IN (${exceptTypes.map(() => '?').join(', ')})`
+        : '';
     const rows = await this.db.customSelect(
-      `SELECT key FROM annotations WHERE library_id = ? AND library_type = ? AND sync_state = ?${except} LIMIT 1`,
+      'SELECT n.key FROM annotations n WHERE n.library_id = ? AND n.library_type = ? AND n.sync_state = ?' +
+        `${except} AND NOT EXISTS (SELECT 1 FROM items a WHERE a.key = n.parent_key AND a.library_id = n.library_id` +
+        ` AND a.library_type = n.library_type AND (${attachmentIsDraftBound})) LIMIT 1`,
       [libraryId, libraryType, SyncState.dirty, ...exceptTypes],
     );
     return rows.length > 0;

@@ -27,7 +27,7 @@ export type CitationCreatorRow = {
 };
 export type CitationTagRow = { tagName: string; type: number };
 
-/** Items by key with their rows in the four child tables, each list in the database's order. */
+/** Items by key with their fields, creators, tags and collection keys, each list in the database's order. */
 export type CitationRows = {
   items: CitationItemRow[];
   fields: Map<string, CitationFieldRow[]>;

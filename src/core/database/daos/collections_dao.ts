@@ -6,6 +6,9 @@ import { SyncState } from '../tables/sync_state';
 import { chunked, distinct } from './chunks';
 import { recordPendingDeletions, unconfirmedKeys } from './pending_deletions';
 
+/** After each run of the live item counts, the next one waits this many times as long. */
+const countsRestFactor = 5;
+
 /** Parent links followed at most this often, so that a broken chain cannot loop for ever. */
 const maxPathDepth = 500;
 
@@ -31,22 +34,27 @@ export class CollectionsDao {
   /**
    * The number of items the list of each collection shows, live: members that are top-level,
    * neither in the trash nor drafts (a membership of a trashed or missing item is not counted).
-   * Re-runs on writes to item_collections and to items; empty collections have no entry.
+   * Re-runs on writes to item_collections and to items, resting between runs as long as a few
+   * runs take (the count reads every membership); empty collections have no entry.
    */
   watchCollectionItemCounts(libraryId: number, libraryType: string): Observable<Map<string, number>> {
     const db = this.db;
-    return db.watch([db.itemCollections, db.items], async (d) => {
-      const rows = await d.customSelect(
-        'SELECT ic.collection_key, COUNT(*) AS cnt FROM item_collections ic' +
-          ' INNER JOIN items ON items.key = ic.item_key' +
-          ' AND items.library_id = ic.library_id AND items.library_type = ic.library_type' +
-          ' WHERE ic.library_id = ? AND ic.library_type = ?' +
-          ' AND items.trash = 0 AND items.is_draft = 0 AND items.parent_key IS NULL' +
-          ' GROUP BY ic.collection_key',
-        [libraryId, libraryType],
-      );
-      return new Map(rows.map((r) => [String(r.collection_key), Number(r.cnt)]));
-    });
+    return db.watch(
+      [db.itemCollections, db.items],
+      async (d) => {
+        const rows = await d.customSelect(
+          'SELECT ic.collection_key, COUNT(*) AS cnt FROM item_collections ic' +
+            ' INNER JOIN items ON items.key = ic.item_key' +
+            ' AND items.library_id = ic.library_id AND items.library_type = ic.library_type' +
+            ' WHERE ic.library_id = ? AND ic.library_type = ?' +
+            ' AND items.trash = 0 AND items.is_draft = 0 AND items.parent_key IS NULL' +
+            ' GROUP BY ic.collection_key',
+          [libraryId, libraryType],
+        );
+        return new Map(rows.map((r) => [String(r.collection_key), Number(r.cnt)]));
+      },
+      { restFactor: countsRestFactor },
+    );
   }
 
   getCollection(key: string, libraryId: number, libraryType: string): Promise<Collection | null> {

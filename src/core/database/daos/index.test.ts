@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
+import { Item } from '../tables/items';
+import { SyncState } from '../tables/sync_state';
 import { AnnotationsDao, type CollectionsDao, ItemsDao, SyncDao } from './index';
-import { _fastPathHoldsForTests } from './item_rows';
+import { ItemRowShape } from './item_rows';
 import { insertItems, newDatabase } from './test_fixtures';
 
 let db: AppDatabase;
@@ -21,8 +23,61 @@ describe('data-access objects of the database', () => {
     expect((await b.getCollection('COLL2222', 1, 'user'))?.name).toBe('Shared');
   });
 
+  it('decodes a list row into the record the record class makes, field for field', () => {
+    // A distinct value in every column, in column order, so that a field written to the wrong name shows.
+    const stored = [
+      'K',
+      1,
+      'user',
+      'book',
+      't',
+      'd',
+      'c',
+      '2001',
+      'p',
+      'pt',
+      1,
+      2,
+      'PK',
+      5,
+      1,
+      'dirty',
+      3,
+      0,
+      1,
+    ];
+    expect(stored).toHaveLength(Item.info.columns.length);
+    const [decoded] = new ItemRowShape().decode(JSON.stringify([stored]));
+    const viaClass = new Item({
+      key: 'K',
+      libraryId: 1,
+      libraryType: 'user',
+      rawType: 'book',
+      title: 't',
+      displayTitle: 'd',
+      creatorSummary: 'c',
+      parsedDate: '2001',
+      publisher: 'p',
+      publicationTitle: 'pt',
+      dateAdded: new Date(1000),
+      dateModified: new Date(2000),
+      parentKey: 'PK',
+      version: 5,
+      inPublications: true,
+      syncState: SyncState.dirty,
+      lastSyncDate: new Date(3000),
+      trash: false,
+      isDraft: true,
+    });
+    expect(decoded.equals(viaClass)).toBe(true);
+    expect(viaClass.equals(decoded)).toBe(true);
+    expect(Object.getPrototypeOf(decoded)).toBe(Item.prototype);
+    expect(Object.isFrozen(decoded)).toBe(true);
+    expect(Object.keys(decoded)).toEqual(Object.keys(viaClass));
+    expect(decoded.toString()).toBe(viaClass.toString());
+  });
+
   it('reads list rows into records equal to those of a plain select', async () => {
-    expect(_fastPathHoldsForTests).toBe(true);
     await insertItems(
       db,
       {

@@ -1,7 +1,7 @@
 import type { SqlValue } from '../../platform/sql_driver';
 import type { ColumnInfo } from '../tables/columns';
 import { fromSqlValue, quoteIdentifier } from '../tables/columns';
-import { Item, type ItemData } from '../tables/items';
+import { Item } from '../tables/items';
 import { syncStateFromName } from '../tables/sync_state';
 
 /**
@@ -34,8 +34,8 @@ const converters = columns.map(converterOf);
 /**
  * Builds the record the way the record class does (its prototype, one own field per column in
  * column order, frozen) without its general per-field copy, which dominates the cost of long
- * lists. The fields are written out so that every record shares one object shape; the check
- * below falls back to the record class if they ever stop matching the table.
+ * lists. The fields are written out so that every record shares one object shape; they must
+ * follow the table's columns in order (the data-access tests compare them with the record class).
  */
 type RowRecord = Record<string, unknown>;
 const RowItem = function (this: RowRecord, v: readonly unknown[]) {
@@ -64,54 +64,9 @@ const RowItem = function (this: RowRecord, v: readonly unknown[]) {
 ) => Item;
 RowItem.prototype = Item.prototype;
 
-function fastRecord(values: readonly unknown[]): Item {
+function makeRecord(values: readonly unknown[]): Item {
   return new RowItem(values);
 }
-
-function classRecord(values: readonly unknown[]): Item {
-  const data: Record<string, unknown> = {};
-  for (let i = 0; i < fields.length; i++) data[fields[i]] = values[i];
-  return new Item(data as ItemData);
-}
-
-// The fast path is used only while it makes exactly what the record class makes.
-const fastPathHolds = (() => {
-  // A distinct value in every column, so that a field written to the wrong name shows.
-  const stored: SqlValue[] = [
-    'K',
-    1,
-    'user',
-    'book',
-    't',
-    'd',
-    'c',
-    '2001',
-    'p',
-    'pt',
-    1,
-    2,
-    'PK',
-    5,
-    1,
-    'dirty',
-    3,
-    0,
-    1,
-  ];
-  if (stored.length !== fields.length) return false;
-  const values = stored.map((v, i) => (v === null ? null : converters[i](v)));
-  const viaClass = classRecord(values);
-  const viaFast = fastRecord(values);
-  return (
-    viaFast.equals(viaClass) &&
-    viaClass.equals(viaFast) &&
-    Object.isFrozen(viaFast) === Object.isFrozen(viaClass) &&
-    Object.keys(viaFast).join() === Object.keys(viaClass).join() &&
-    viaFast.toString() === viaClass.toString()
-  );
-})();
-
-const makeRecord = fastPathHolds ? fastRecord : classRecord;
 
 /** How the rows of one list query are read: which columns travel, and the values of the others. */
 export class ItemRowShape {
@@ -156,5 +111,3 @@ export class ItemRowShape {
     return out;
   }
 }
-
-export const _fastPathHoldsForTests = fastPathHolds;

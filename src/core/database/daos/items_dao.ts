@@ -388,7 +388,7 @@ export class ItemsDao {
     return out;
   }
 
-  /** The four batch reads of the items' related rows at once: what an item's server object is built from. */
+  /** The items' fields, creators, tags and collection keys, read in batches at once: what an item's server object is built from. */
   async getRelatedRowsForItems(
     keys: readonly string[],
     libraryId: number,

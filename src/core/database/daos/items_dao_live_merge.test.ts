@@ -202,7 +202,16 @@ describe('live lists after keyed writes', () => {
               await apply(d, dao, o);
               for (let v = 0; v < views.length; v++) {
                 const live = await watching[v].next();
-                expectSameList(live, await dao.queryList(views[v]), views[v]);
+                const whole = await dao.queryList(views[v]);
+                expectSameList(live, whole, views[v]);
+                // The first rows read ahead of the list are the list's first rows.
+                const head = await dao.queryList({ ...views[v], limit: 3 });
+                expect(head.length).toBe(Math.min(3, whole.length));
+                const compare = buildItemsListQuery(views[v]).compare;
+                head.forEach((item, i) => {
+                  expect(item.equals(whole.find((w) => w.key === item.key)!)).toBe(true);
+                  expect(compare(item, whole[i])).toBe(0);
+                });
               }
             }
           } finally {

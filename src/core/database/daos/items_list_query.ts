@@ -19,6 +19,8 @@ export type ItemsListArgs = {
   readonly collectionKey?: string | null;
   /** Only these items (those of them that the list holds): to re-read rows a write changed. */
   readonly onlyKeys?: readonly string[] | null;
+  /** Only the list's first rows, this many: what a screen draws first. */
+  readonly limit?: number | null;
 };
 
 export type ItemsListQuery = {
@@ -98,6 +100,9 @@ export function buildItemsListQuery(args: ItemsListArgs): ItemsListQuery {
     ? orderByClause(args.sortField ?? 'dateModified', args.ascending ?? false)
     : 'items.date_modified DESC';
   const condition = where.join(' AND ');
+  const compare = filtered
+    ? compareFor(args.sortField ?? 'dateModified', args.ascending ?? false)
+    : compareByColumns(['date_modified'], false);
   // Columns that every row of the list holds alike stay out of the text.
   const shape = new ItemRowShape({
     library_id: args.libraryId,
@@ -106,14 +111,20 @@ export function buildItemsListQuery(args: ItemsListArgs): ItemsListQuery {
     is_draft: 0,
     parent_key: null,
   });
+  const whole = `SELECT json_group_array(${shape.jsonArraySql} ORDER BY ${order}) AS rows FROM ${from} WHERE ${condition}`;
+  const wholeRows = `SELECT ${itemColumns} FROM ${from} WHERE ${condition} ORDER BY ${order}`;
+  if (args.limit == null)
+    return { shape, sql: whole, rowsSql: wholeRows, params, tables: [...tables], compare };
+  // The first rows are picked by key and sort terms alone; only those are read whole.
+  const head =
+    ' FROM items WHERE items.library_id = ? AND items.library_type = ? AND items.key IN' +
+    ` (SELECT items.key FROM ${from} WHERE ${condition} ORDER BY ${order} LIMIT ?)`;
   return {
     shape,
-    sql: `SELECT json_group_array(${shape.jsonArraySql} ORDER BY ${order}) AS rows FROM ${from} WHERE ${condition}`,
-    rowsSql: `SELECT ${itemColumns} FROM ${from} WHERE ${condition} ORDER BY ${order}`,
-    params,
+    sql: `SELECT json_group_array(${shape.jsonArraySql} ORDER BY ${order}) AS rows${head}`,
+    rowsSql: `SELECT ${itemColumns}${head} ORDER BY ${order}`,
+    params: [args.libraryId, args.libraryType, ...params, Math.max(0, Math.floor(args.limit))],
     tables: [...tables],
-    compare: filtered
-      ? compareFor(args.sortField ?? 'dateModified', args.ascending ?? false)
-      : compareByColumns(['date_modified'], false),
+    compare,
   };
 }

@@ -4,7 +4,7 @@ import { defineCompanion, defineRecord } from './records';
 import { SyncState } from './sync_state';
 import { TableObject } from './table_object';
 
-/** One row per annotation of a PDF attachment; the position is split over five columns. */
+/** One row per annotation of a PDF attachment; its position is split over the page index, rects, paths, line width and font size columns. */
 export const annotations = sqliteTable(
   'annotations',
   {

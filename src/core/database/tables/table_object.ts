@@ -46,7 +46,7 @@ export class TableObject<TTable extends SQLiteTable, D extends object, Req exten
     return this.alias ?? this.info.name;
   }
 
-  /** The entity name shared by the thirteen tables: the SQL table name. */
+  /** The entity name of the table: its SQL name. */
   get entityName(): string {
     return this.info.name;
   }

@@ -9,7 +9,6 @@ import type { HeadlessPageOptions, HeadlessWebView, WebViewHost } from '../../pl
 import { NodeWebViewHost } from '../../platform/web_view_host_node';
 import type { AssetReader } from '../../schema/asset_reader';
 import { fileAssetReader } from '../../schema/asset_reader_node';
-import '../../database/daos/index';
 
 /** The app's public folder, where the processor page, styles and locales live. */
 export const publicFolder = path.resolve(import.meta.dirname, '../../../../public');

@@ -13,6 +13,7 @@ import { MemorySecretStore } from '../../platform/secret_store_memory';
 import { AppPreferences } from '../../storage/app_preferences';
 import { SyncEngine } from '../sync_engine';
 import type { SyncScope, SyncType } from '../sync_types';
+import type { UploadFieldSchema } from '../upload_objects';
 
 /** One device: its own database, preferences, session, HTTP client and engine, over a running server. */
 export type SyncClient = {
@@ -36,6 +37,7 @@ export async function startSyncClient(
     timeouts?: HttpTimeouts;
     fetch?: typeof globalThis.fetch;
     httpClock?: Clock;
+    uploadSchema?: UploadFieldSchema | null;
   } = {},
 ): Promise<SyncClient> {
   const secrets = new MemorySecretStore({
@@ -58,7 +60,7 @@ export async function startSyncClient(
   const db = options.db ?? createTestDatabase();
   const clock = options.clock ?? new FakeClock();
   const build = (): SyncClient => {
-    const engine = new SyncEngine(api, db, preferences, null, { clock });
+    const engine = new SyncEngine(api, db, preferences, null, { clock, uploadSchema: options.uploadSchema });
     return { db, preferences, controller, http, api, engine, clock, userId: server.userId, restart: build };
   };
   return build();

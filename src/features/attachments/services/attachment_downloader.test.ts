@@ -345,6 +345,26 @@ describe('AttachmentDownloader against answers that end early', () => {
     expect(await fresh.isDownloaded(String(rig.server.userId), KEY, 'paper.pdf')).toBe(false);
   });
 
+  it.each([
+    ["the attachment's md5", async () => md5, true],
+    ["another file's md5", async () => '0'.repeat(32), false],
+    ['no md5', async () => null, true],
+    ['a read that fails (the length alone decides)', async () => Promise.reject(new Error('locked')), true],
+  ])('reads the md5 from its digests when the request has none: %s', async (_, md5Of, stores) => {
+    const asked: unknown[][] = [];
+    const d = new AttachmentDownloader(api(), store, {
+      digests: {
+        md5Of: (...args) => {
+          asked.push(args);
+          return md5Of();
+        },
+      },
+    });
+    expect((await d.download(request(false))) !== null).toBe(stores);
+    expect(asked).toEqual([[KEY, rig.server.userId, 'user']]);
+    expect((await stored()) !== null).toBe(stores);
+  });
+
   it("refuses a whole body whose md5 is not the attachment's", async () => {
     const d = new AttachmentDownloader(api(), store);
     expect(await d.download({ ...request(false), md5: '0'.repeat(32) })).toBeNull();

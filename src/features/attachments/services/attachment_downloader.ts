@@ -58,6 +58,12 @@ export interface AttachmentFileApi {
   ): Promise<void>;
 }
 
+/** Where the downloader finds an attachment's "md5" when a request does not carry it. */
+export interface AttachmentDigests {
+  /** The attachment's "md5", or null when it has none. */
+  md5Of(itemKey: string, libraryId: number, libraryType: 'user' | 'group'): Promise<string | null>;
+}
+
 export type DownloadRequest = {
   fileName: string;
   itemKey: string;
@@ -65,7 +71,10 @@ export type DownloadRequest = {
   libraryId: string;
   /** "/users/<id>" or "/groups/<id>". */
   libraryPath: string;
-  /** The attachment's "md5", when it has one: the stored file must have this digest. */
+  /**
+   * The attachment's "md5": the stored file must have this digest. When absent, the downloader
+   * reads it from its `digests`; null checks none.
+   */
   md5?: string | null;
 };
 
@@ -88,6 +97,9 @@ const libraryIdPattern = /^[0-9]{1,19}$/;
  * Downloads attachment files from the library server into the file store, with progress per item
  * key on one broadcast stream; answers whether a file is stored; lists and deletes stored files.
  *
+ * A file is moved into place only when it is whole: the length the answer stated, and the
+ * attachment's "md5" when it has one (the request's, or else the one `digests` holds).
+ *
  * Item keys and library ids are checked before they build a request path or a file path. The API
  * key never reaches the storage host the file endpoint redirects to: the library client drops it
  * when the origin changes (or, in the browser, asks for the file's address and fetches that alone).
@@ -99,14 +111,16 @@ export class AttachmentDownloader {
   private readonly localPaths = new Map<string, string | null>();
   private readonly fileSystem: FileSystem;
   private readonly log: Logger;
+  private readonly digests: AttachmentDigests | null;
 
   constructor(
     private readonly api: AttachmentFileApi,
     private readonly fileStore: FileStore,
-    options: { logger?: Logger } = {},
+    options: { logger?: Logger; digests?: AttachmentDigests } = {},
   ) {
     this.fileSystem = fileStore.fileSystem;
     this.log = options.logger ?? new Logger('AttachmentDownloader');
+    this.digests = options.digests ?? null;
   }
 
   get progressStream(): Observable<AttachmentProgress> {
@@ -154,12 +168,12 @@ export class AttachmentDownloader {
         token,
       );
       if (token.isCancelled) throw new Error('cancelled');
-      // A file is moved into place only when it is whole: the length the answer stated, and the
-      // attachment's digest when it has one (an answer cut short without a stated length).
+      // An answer cut short without a stated length shows only in the digest.
       if (stated >= 0 && received !== stated) {
         throw new Error(`The download ended after ${received} of ${stated} bytes`);
       }
-      if (request.md5) await this.checkDigest(transfer, request.md5);
+      const md5 = request.md5 !== undefined ? request.md5 : await this.storedDigest(request);
+      if (md5) await this.checkDigest(transfer, md5);
       await this.fileSystem.rename(transfer, target);
       transfer = null;
       this.localPaths.set(cacheKey(libraryId, itemKey, fileName), target);
@@ -174,6 +188,18 @@ export class AttachmentDownloader {
       return null;
     } finally {
       if (this.running.get(itemKey) === token) this.running.delete(itemKey);
+    }
+  }
+
+  /** The attachment's stored "md5"; none when it cannot be read, so that the length check alone decides. */
+  private async storedDigest(request: DownloadRequest): Promise<string | null> {
+    if (!this.digests) return null;
+    const libraryType = request.libraryPath.startsWith('/groups/') ? 'group' : 'user';
+    try {
+      return await this.digests.md5Of(request.itemKey, Number(request.libraryId), libraryType);
+    } catch (error) {
+      this.log.warning(`The md5 of ${request.itemKey} could not be read: `, error);
+      return null;
     }
   }
 

@@ -1,7 +1,8 @@
 import type { AppDatabase } from '../../../core/database/app_database';
+import type { AttachmentDigests } from './attachment_downloader';
 
 /** The fields of an attachment item that say how its file is held and what it is. */
-export type AttachmentFieldKey = 'linkMode' | 'contentType';
+export type AttachmentFieldKey = 'linkMode' | 'contentType' | 'md5';
 
 /** One field of an attachment, read as a single row; null when the item has no such field. */
 export async function readAttachmentField(
@@ -25,4 +26,12 @@ const storedLinkModes = new Set(['0', '1', 'imported_file', 'imported_url']);
  */
 export function isStoredInUserLibrary(libraryType: string, linkMode: string | null): boolean {
   return libraryType === 'user' && linkMode !== null && storedLinkModes.has(linkMode);
+}
+
+/** The attachments' stored "md5" fields, which a download checks the file it received against. */
+export function storedAttachmentDigests(database: AppDatabase): AttachmentDigests {
+  return {
+    md5Of: (itemKey, libraryId, libraryType) =>
+      readAttachmentField(database, 'md5', itemKey, libraryId, libraryType),
+  };
 }

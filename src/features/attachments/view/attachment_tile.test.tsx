@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,7 @@ import { itemRow } from '../../../shared/testing/item_rows';
 import { MediaViewerPortsProvider } from '../../media_viewer';
 import { AttachmentBloc } from '../bloc/attachment_bloc';
 import { AttachmentDownloader } from '../services/attachment_downloader';
+import { storedAttachmentDigests } from '../services/attachment_fields';
 import { AttachmentsPortsProvider } from './attachments_ports_provider';
 import { AttachmentsSection } from './attachments_section';
 
@@ -80,7 +82,7 @@ const webDav = { isWebDavEnabled: false };
 let locations: string[];
 beforeEach(() => {
   db = createTestDatabase();
-  downloader = new AttachmentDownloader(api, store);
+  downloader = new AttachmentDownloader(api, store, { digests: storedAttachmentDigests(db) });
   bloc = new AttachmentBloc(downloader);
   webDav.isWebDavEnabled = false;
   locations = [];
@@ -100,7 +102,7 @@ const group: Library = { type: 'group', id: () => groupId };
 /** An attachment with a file on the server, its local row and fields. */
 async function attachment(
   library: Library,
-  fields: { linkMode?: string; contentType?: string } = {},
+  fields: { linkMode?: string; contentType?: string; md5?: string } = {},
   bytes = new Uint8Array(40_000).fill(1),
 ) {
   const key = nextKey();
@@ -208,6 +210,26 @@ describe('AttachmentTile: a tap on a file still to download', () => {
       // The tile does not open the file when its download ends.
       expect(locations).toEqual(['/details']);
     }
+  });
+});
+
+describe("AttachmentTile: the file against the attachment's md5", () => {
+  const bytes = new Uint8Array(40_000).fill(7);
+  const md5Of = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+
+  it.each([
+    ['the md5 the row holds', md5Of(bytes), 'Downloaded', true],
+    ["another file's md5", md5Of(new Uint8Array(40_000).fill(8)), 'Download failed', false],
+  ])('a file that arrives whole, against %s', async (_, md5, status, kept) => {
+    const item = await attachment(group, { linkMode: 'imported_file', md5 }, bytes);
+    const tile = show(item, group);
+    tap(item);
+    await screen.findByText(status, {}, { timeout: 5000 });
+    expect(tile.getAttribute('data-available')).toBe(String(kept));
+    expect(await downloader.isDownloaded(String(groupId), item.key, item.title)).toBe(kept);
+    // A fresh downloader (the next start) does not find a corrupted file either.
+    const fresh = new AttachmentDownloader(api, store);
+    expect(await fresh.isDownloaded(String(groupId), item.key, item.title)).toBe(kept);
   });
 });
 

@@ -6,7 +6,6 @@ import { SyncState } from '../../../core/database/tables/sync_state';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import type { SyncScope } from '../../../core/sync/sync_types';
 import type { SyncRequester } from '../services/collections_ports';
-import '../../../core/database/daos/index';
 
 export const LIB = { libraryId: 1, libraryType: 'user' } as const;
 

@@ -12,13 +12,14 @@ import {
   useTheme,
 } from '@mui/material';
 import { ArrowLeft, ChevronRight, Trash2, X } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { CollectionsDao } from '../../../core/database/daos/collections_dao';
 import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import { ConfirmDeleteDialog } from '../../../shared/components/confirm_delete_dialog';
+import { CaptionedSection } from '../../../shared/components/group_card';
 import {
   CollectionEditBloc,
   CollectionEditDeleteRequested,
@@ -155,7 +156,7 @@ function CollectionEditView(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pb: 4 }}>
-        <Section title={t.collectionEditName} card={card}>
+        <CaptionedSection title={t.collectionEditName} card={card}>
           <InputBase
             fullWidth
             autoFocus={!editing}
@@ -168,8 +169,8 @@ function CollectionEditView(props: {
             inputProps={{ 'aria-label': t.collectionEditName }}
             sx={{ px: 2, py: 1.25 }}
           />
-        </Section>
-        <Section title={t.collectionEditParent} card={card}>
+        </CaptionedSection>
+        <CaptionedSection title={t.collectionEditParent} card={card}>
           <ButtonBase
             onClick={() => setPicking(true)}
             sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1.5, gap: 1 }}
@@ -195,7 +196,7 @@ function CollectionEditView(props: {
               </ButtonBase>
             </>
           )}
-        </Section>
+        </CaptionedSection>
         {editing && (
           <Box sx={{ mt: 3 }}>
             <Box sx={{ bgcolor: card, borderRadius: 2.5, overflow: 'hidden' }}>
@@ -238,22 +239,6 @@ function CollectionEditView(props: {
         autoHideDuration={4000}
         onClose={() => setSnack(null)}
       />
-    </Box>
-  );
-}
-
-function Section(props: { title: string; card: string; children: ReactNode }) {
-  return (
-    <Box sx={{ mt: 3 }}>
-      <Typography
-        variant="caption"
-        component="h2"
-        color="text.secondary"
-        sx={{ px: 2, mb: 0.75, textTransform: 'uppercase', letterSpacing: 0.4 }}
-      >
-        {props.title}
-      </Typography>
-      <Box sx={{ bgcolor: props.card, borderRadius: 2.5, overflow: 'hidden' }}>{props.children}</Box>
     </Box>
   );
 }

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
 import { SyncType } from '../../../core/sync/sync_types';
+import { insertLocalItem } from '../../../core/sync/testing/library_fixtures';
+import { startSyncClient } from '../../../core/sync/testing/sync_rig';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { AttachmentCancelRequested, AttachmentDownloadRequested } from '../../attachments';
 import {
@@ -121,6 +125,38 @@ describe('DashboardBloc: selection', () => {
   });
 });
 
+describe('DashboardBloc: the sync icon after runs of the real engine against the library server', () => {
+  let server: StartedLibraryServer;
+  beforeAll(async () => {
+    server = await startLibraryServer();
+  });
+  afterAll(() => server.close());
+
+  it('marks a run that left an object the server refused, until a run sends it', async () => {
+    const client = await startSyncClient(server);
+    await insertLocalItem(client.db, server.userId, 'BADD2345');
+    await server.control.addFault({
+      method: 'POST',
+      path: '/users/*/items',
+      objectFailures: { BADD2345: { code: 400, message: 'Invalid field' } },
+    });
+    // The first frame starts a run of its own.
+    const first = firstValueFrom(client.engine.outcomeStream);
+    const w = await started({ syncEngine: client.engine });
+    await first;
+    await w.bloc.settle();
+    expect([w.bloc.state.lastSyncFailed, w.bloc.state.lastSyncUnsent]).toEqual([true, 1]);
+
+    await server.control.clearFaults();
+    await client.clock.advance(30 * 60 * 1000);
+    await client.engine.start();
+    await w.bloc.settle();
+    expect([w.bloc.state.lastSyncFailed, w.bloc.state.lastSyncUnsent]).toEqual([false, 0]);
+    await w.bloc.close();
+    await client.db.close();
+  });
+});
+
 describe('DashboardBloc: the sync icon', () => {
   it('spins from the first progress event and stops at any completion, also of a sync it did not start', async () => {
     const w = await started();
@@ -144,6 +180,17 @@ describe('DashboardBloc: the sync icon', () => {
     w.engine.complete(true);
     await w.bloc.settle();
     expect([w.bloc.state.isSyncing, w.bloc.state.lastSyncFailed]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['ran to its end', true, 0, false],
+    ['failed', false, 0, true],
+    ['left refused objects unsent', true, 2, true],
+  ])('after a run that %s, the mark is %s', async (_, finished, unsent, marked) => {
+    const w = await started();
+    w.engine.complete(finished, unsent);
+    await w.bloc.settle();
+    expect([w.bloc.state.lastSyncFailed, w.bloc.state.lastSyncUnsent]).toEqual([marked, unsent]);
   });
 
   it('spins at once when the engine is already running as the screen starts', () => {

@@ -23,6 +23,7 @@ import type {
   DashboardNavigator,
   DashboardPage,
   DashboardPorts,
+  DashboardSyncOutcome,
   DashboardTexts,
 } from './dashboard_bloc_ports';
 import {
@@ -90,7 +91,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.on(DashboardSyncProgressed, () => {
       if (!this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: true }));
     });
-    this.on(DashboardSyncCompleted, (e) => this._onSyncCompleted(e.success));
+    this.on(DashboardSyncCompleted, (e) => this._onSyncCompleted(e.outcome));
     this.on(DashboardAttachmentsChanged, (e) => this._onAttachmentStateChanged(e.state));
     this.on(DashboardDraftAnnounced, (e) => this._onDraftAnnounced(e.itemsState));
   }
@@ -104,7 +105,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.started = true;
     const { syncEngine, attachments, items, pendingShare } = this.deps;
     this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
-    this.listen(syncEngine.completionStream, (ok) => new DashboardSyncCompleted(ok));
+    this.listen(syncEngine.outcomeStream, (outcome) => new DashboardSyncCompleted(outcome));
     this.listen(attachments.stream, (s) => new DashboardAttachmentsChanged(s));
     let previousDraftKey = items.state.newItemKey;
     this.subscriptions.push(
@@ -359,7 +360,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.emit(this.state.copyWith({ isSyncing: true }));
     try {
       // Subscribed before the request, so a quick run's completion is not missed.
-      const completed = firstValueFrom(this.deps.syncEngine.completionStream);
+      const completed = firstValueFrom(this.deps.syncEngine.outcomeStream);
       this.deps.syncScheduler.requestSync({ type: SyncType.normal });
       await completed;
     } catch (e) {
@@ -369,8 +370,14 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.emit(this.state.copyWith({ isSyncing: false }));
   }
 
-  private _onSyncCompleted(success: boolean): void {
-    this.emit(this.state.copyWith({ isSyncing: false, lastSyncFailed: !success }));
+  private _onSyncCompleted(outcome: DashboardSyncOutcome): void {
+    this.emit(
+      this.state.copyWith({
+        isSyncing: false,
+        lastSyncFailed: !outcome.succeeded,
+        lastSyncUnsent: outcome.unsentCount,
+      }),
+    );
     const s = this.state;
     if (s.selectedLibraryId === null) return;
     this.deps.collections.load(s.selectedLibraryId, s.selectedLibraryType);

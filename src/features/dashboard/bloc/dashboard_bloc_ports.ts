@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { Item } from '../../../core/database/tables/items';
 import type { Clock } from '../../../core/platform/clock';
 import type { PendingShareData } from '../../../core/sharing/pending_share_data';
-import type { SyncType } from '../../../core/sync/sync_types';
+import type { SyncOutcome, SyncType } from '../../../core/sync/sync_types';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AttachmentEvent, AttachmentState, AttachmentViewerRequest } from '../../attachments';
 import type { AllItemsEvent, AllItemsState } from '../../items';
@@ -31,12 +31,16 @@ export interface CollectionsPort {
   readonly selectedCollectionKey: string | null;
 }
 
+/** How a sync run ended, as the dashboard shows it. */
+export type DashboardSyncOutcome = Pick<SyncOutcome, 'succeeded' | 'unsentCount'>;
+
 /** What the dashboard reads of the sync engine. */
 export interface DashboardSyncEngine {
   readonly isRunning: boolean;
   start(): Promise<void>;
   readonly progressStream: Observable<unknown>;
-  readonly completionStream: Observable<boolean>;
+  /** One outcome at the end of every run. */
+  readonly outcomeStream: Observable<DashboardSyncOutcome>;
 }
 
 export interface DashboardSyncScheduler {

@@ -1,6 +1,7 @@
 import type { Item } from '../../../core/database/tables/items';
 import type { AttachmentState } from '../../attachments';
 import type { AllItemsState, AllItemsViewMode } from '../../items';
+import type { DashboardSyncOutcome } from './dashboard_bloc_ports';
 
 export abstract class DashboardEvent {}
 
@@ -89,7 +90,7 @@ export class DashboardPendingShareChecked extends DashboardEvent {}
 export class DashboardSyncProgressed extends DashboardEvent {}
 
 export class DashboardSyncCompleted extends DashboardEvent {
-  constructor(readonly success: boolean) {
+  constructor(readonly outcome: DashboardSyncOutcome) {
     super();
   }
 }

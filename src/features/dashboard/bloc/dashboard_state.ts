@@ -19,6 +19,8 @@ export type DashboardFields = {
   readonly isSyncing: boolean;
   /** The last sync run that ended failed (the server unreachable, the key refused, objects refused). */
   readonly lastSyncFailed: boolean;
+  /** How many objects the server refused wait to be sent after the last run. */
+  readonly lastSyncUnsent: number;
   /** An attachment whose download this screen started and opens when it completes. */
   readonly pendingAttachmentKey: string | null;
   readonly pendingAttachmentItem: Item | null;
@@ -34,6 +36,7 @@ export class DashboardState implements DashboardFields {
   readonly selectionTitle!: string | null;
   readonly isSyncing!: boolean;
   readonly lastSyncFailed!: boolean;
+  readonly lastSyncUnsent!: number;
   readonly pendingAttachmentKey!: string | null;
   readonly pendingAttachmentItem!: Item | null;
   readonly lastBackPressAt!: number | null;
@@ -52,6 +55,7 @@ export class DashboardState implements DashboardFields {
       selectionTitle: null,
       isSyncing,
       lastSyncFailed: false,
+      lastSyncUnsent: 0,
       pendingAttachmentKey: null,
       pendingAttachmentItem: null,
       lastBackPressAt: null,

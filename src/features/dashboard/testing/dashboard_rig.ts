@@ -2,7 +2,7 @@ import { type Observable, Subject } from 'rxjs';
 import type { Item } from '../../../core/database/tables/items';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { PendingShareData } from '../../../core/sharing/pending_share_data';
-import type { SyncType } from '../../../core/sync/sync_types';
+import { SyncOutcome, type SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { itemRow } from '../../../shared/testing/item_rows';
 import { type AttachmentEvent, AttachmentProgress, type AttachmentTaskState } from '../../attachments';
@@ -25,12 +25,17 @@ export class ScriptedSyncEngine implements DashboardSyncEngine {
   isRunning = false;
   starts = 0;
   private readonly progress = new Subject<unknown>();
+  private readonly outcomes = new Subject<SyncOutcome>();
   private readonly completion = new Subject<boolean>();
   get progressStream(): Observable<unknown> {
     return this.progress.asObservable();
   }
+  /** What the collection pages follow; the engine publishes it with each outcome. */
   get completionStream(): Observable<boolean> {
     return this.completion.asObservable();
+  }
+  get outcomeStream(): Observable<SyncOutcome> {
+    return this.outcomes.asObservable();
   }
   async start(): Promise<void> {
     this.starts++;
@@ -38,9 +43,12 @@ export class ScriptedSyncEngine implements DashboardSyncEngine {
   reportProgress(): void {
     this.progress.next({});
   }
-  complete(success = true): void {
+  /** Ends a run: ran to its end or not, and how many refused objects it left unsent. */
+  complete(finished = true, unsentCount = 0): void {
     this.isRunning = false;
-    this.completion.next(success);
+    const outcome = new SyncOutcome({ finished, unsentCount });
+    this.outcomes.next(outcome);
+    this.completion.next(outcome.succeeded);
   }
 }
 
@@ -157,6 +165,8 @@ export function dashboardRig(
     tablet?: boolean;
     running?: boolean;
     contentTypes?: Record<string, string>;
+    /** The engine the dashboard follows instead of the scripted one (the real engine). */
+    syncEngine?: DashboardSyncEngine;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -179,7 +189,7 @@ export function dashboardRig(
       username: options.username,
       displayName: options.displayName,
     },
-    syncEngine: engine,
+    syncEngine: options.syncEngine ?? engine,
     syncScheduler: { requestSync: (o) => syncRequests.push(o.type) },
     items,
     collections,

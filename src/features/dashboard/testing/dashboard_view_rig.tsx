@@ -7,7 +7,6 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { AppTheme } from '../../../config/theme/app_theme';
 import { SessionController } from '../../../core/auth/session_controller';
 import type { AppDatabase } from '../../../core/database/app_database';
-import '../../../core/database/daos';
 import { CollectionsCompanion } from '../../../core/database/tables/collections';
 import { GroupsCompanion } from '../../../core/database/tables/groups';
 import { ItemsCompanion } from '../../../core/database/tables/items';

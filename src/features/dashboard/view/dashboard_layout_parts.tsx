@@ -28,6 +28,7 @@ import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
 import { CollectionsPanel } from '../../collections';
 import { AllItemsBloc, AllItemsViewMode } from '../../items';
+import { useSyncTexts } from '../../sync';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
 import {
   DashboardAddAction,
@@ -56,10 +57,14 @@ const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(
 /** The add menu, the sync button with its turning icon and the settings button. */
 export function AppBarActions(props: { state: DashboardState; onSettings: () => void }) {
   const t = useL10n();
+  const syncTexts = useSyncTexts();
   const bloc = useBloc(DashboardBloc);
   const { state } = props;
-  // The failed mark stays until a run ends well; a running sync shows only its turning icon.
-  const failed = state.lastSyncFailed && !state.isSyncing;
+  // The failed mark stays until a run ends well (one that also left no refused object unsent); a
+  // running sync shows only its turning icon.
+  const failed = (state.lastSyncFailed || state.lastSyncUnsent > 0) && !state.isSyncing;
+  const failedText =
+    state.lastSyncUnsent > 0 ? syncTexts.unsentObjects(state.lastSyncUnsent) : t.dashboardSyncFailed;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <AppMenuButton<DashboardAddAction>
@@ -74,12 +79,12 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
         ]}
         onSelected={(action) => bloc.add(new DashboardAddSelected(action))}
       />
-      <Tooltip title={failed ? t.dashboardSyncFailed : t.dashboardSync}>
+      <Tooltip title={failed ? failedText : t.dashboardSync}>
         <span>
           <IconButton
             color="inherit"
             aria-label={t.dashboardSync}
-            aria-description={failed ? t.dashboardSyncFailed : undefined}
+            aria-description={failed ? failedText : undefined}
             data-testid="sync-button"
             data-spinning={state.isSyncing ? 'true' : 'false'}
             data-sync-failed={failed ? 'true' : 'false'}

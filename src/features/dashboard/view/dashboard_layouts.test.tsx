@@ -81,6 +81,19 @@ describe('dashboard phone layout', () => {
     expect(syncButton().getAttribute('data-spinning')).toBe('false');
   });
 
+  it.each([
+    ['ran to its end', true, 0, null],
+    ['failed', false, 0, 'The last sync failed. Tap to try again'],
+    ['left refused objects unsent', true, 2, '2 objects could not be sent; they are retried later'],
+  ])('marks the sync button after a run that %s', async (_, finished, unsent, text) => {
+    const w = await open(390);
+    w.engine.complete(finished, unsent);
+    await settle();
+    expect(syncButton().getAttribute('data-sync-failed')).toBe(String(text !== null));
+    expect(syncButton().getAttribute('aria-description')).toBe(text);
+    expect(screen.queryByTestId('sync-failed-mark') !== null).toBe(text !== null);
+  });
+
   it('shows the exit notice on the first system back and leaves on a second one', async () => {
     const w = await open(390);
     await w.router.navigate(-1);

@@ -25,6 +25,7 @@ import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '.
 import { ItemDetailsBloc, ItemDetailsLoadRequested, ItemDetailsScreen } from '../../item_details';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
 import { LibrariesScreen } from '../../libraries';
+import { ShareExtensionPage } from '../../share_extension';
 import { DashboardBloc } from '../bloc/dashboard_bloc';
 import type {
   CollectionsPort,
@@ -50,7 +51,6 @@ import {
   LibrarySelectorRow,
   PaneDivider,
 } from './dashboard_layout_parts';
-import { SharedContentPage } from './dashboard_pages';
 import { type DashboardScreenPorts, useDashboardScreenPorts } from './dashboard_screen_ports_provider';
 
 type StackEntry = { id: number; page: DashboardPage };
@@ -376,7 +376,7 @@ function renderPage(page: DashboardPage, close: () => void, nested = false): Rea
     case 'attachmentViewer':
       return <AttachmentViewerPage request={page.viewer} onClose={close} />;
     case 'shareIntake':
-      return <SharedContentPage {...page} onClose={close} />;
+      return <ShareExtensionPage {...page} onClose={close} />;
     case 'itemDetails':
       return (
         <ItemDetailsScreen

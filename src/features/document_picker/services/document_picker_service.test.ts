@@ -233,3 +233,82 @@ describe('attachFileFromPath', () => {
     ]);
   });
 });
+
+describe('attachStagedFiles', () => {
+  async function staged(name: string, bytes: Uint8Array): Promise<string> {
+    const path = await store.stagingFile(name);
+    await fs.writeFile(path, bytes);
+    return path;
+  }
+  const library = { libraryId: 5, libraryType: 'group' };
+
+  it('writes one standalone attachment per file, named as staged, in the library with its membership', async () => {
+    const names = ['Paper.PDF', '../x', 'a/b', '', '..'];
+    const paths = [];
+    for (const [i, name] of names.entries()) paths.push(await staged(name, new Uint8Array([i])));
+    const keys = await service.attachStagedFiles(paths, library, ['COLL2345']);
+    expect(keys).toHaveLength(names.length);
+    for (const [i, key] of keys.entries()) {
+      const row = await db.selectOne(db.items, { key, libraryId: 5, libraryType: 'group' });
+      const name = names[i] === '' ? 'shared file' : names[i];
+      expect(row).toMatchObject({ rawType: 'attachment', title: name, parentKey: null });
+      expect((await fieldsOf(key, 'group')).filename).toBe(name);
+      expect(await db.select(db.itemCollections, { itemKey: key })).toMatchObject([
+        { collectionKey: 'COLL2345', libraryType: 'group' },
+      ]);
+    }
+    expect((await fieldsOf(keys[0], 'group')).contentType).toBe('application/pdf');
+    const files = await storedFiles();
+    expect(files).toHaveLength(names.length);
+    for (const [i, key] of keys.entries()) {
+      const keyFolder = join('documents', 'attachments', '5', key);
+      const file = files.find((f) => f.startsWith(`${keyFolder}/`));
+      expect(file?.slice(keyFolder.length + 1)).not.toContain('/');
+      expect([...(await fs.readFile(`/${file}`))]).toEqual([i]);
+    }
+  });
+
+  it('leaves out a file that is gone, and writes nothing when none is there', async () => {
+    const present = await staged('here.pdf', new Uint8Array([1]));
+    const gone = `${await store.stagingDir()}/GONE2345/gone.pdf`;
+    expect(await service.attachStagedFiles([gone, present], library)).toHaveLength(1);
+    expect(await service.attachStagedFiles([gone], library)).toEqual([]);
+    expect(await db.select(db.items, {})).toHaveLength(1);
+  });
+
+  it('refuses the whole call for one path outside the staging folder', async () => {
+    const good = await staged('fine.pdf', new Uint8Array([1]));
+    await fs.createDirectory('/documents');
+    await fs.writeFile('/documents/zotero.db', 'the database');
+    await expect(service.attachStagedFiles([good, '/documents/zotero.db'], library)).rejects.toThrow(
+      UnstagedPathError,
+    );
+    expect(await db.select(db.items, {})).toEqual([]);
+    expect(await storedFiles()).toEqual(['documents/zotero.db']);
+  });
+
+  it('writes all in one transaction: a failing membership leaves no row and no file', async () => {
+    await db.customStatement(
+      "CREATE TRIGGER refuse BEFORE INSERT ON item_collections BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const paths = [await staged('a.pdf', new Uint8Array([1])), await staged('b.pdf', new Uint8Array([2]))];
+    await expect(service.attachStagedFiles(paths, library, ['COLL2345'])).rejects.toThrow(/disk full/);
+    expect(await db.select(db.items, {})).toEqual([]);
+    expect(await db.select(db.itemFields, {})).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('removes the files already copied when a later copy fails', async () => {
+    const first = await staged('a.pdf', new Uint8Array([1]));
+    const second = await staged('b.pdf', new Uint8Array([2]));
+    const copy = fs.copyFile.bind(fs);
+    let copies = 0;
+    fs.copyFile = async (from, to) => {
+      if (++copies === 2) throw new Error('copy failed');
+      return copy(from, to);
+    };
+    await expect(service.attachStagedFiles([first, second], library)).rejects.toThrow('copy failed');
+    expect(await db.select(db.items, {})).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
+});

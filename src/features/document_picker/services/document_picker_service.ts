@@ -1,10 +1,12 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { Clock } from '../../../core/platform/clock';
 import { FilePickerType } from '../../../core/platform/file_picker';
+import { baseName } from '../../../core/platform/file_system';
 import { SafeFilePicker } from '../../../core/platform/safe_file_picker';
-import { attachmentItem, NewItemWriter } from '../../../core/services/new_item_writer';
+import { attachmentItem, type NewItem, NewItemWriter } from '../../../core/services/new_item_writer';
 import { contentTypeForFileName } from '../../../core/storage/content_types';
 import type { FileStore } from '../../../core/storage/file_store';
+import { decodeSafeSegment } from '../../../core/storage/safe_segment';
 
 /** Raised for a source path outside the staging folder: only content handed over by the platform is attached. */
 export class UnstagedPathError extends Error {
@@ -75,6 +77,44 @@ export class DocumentPickerService {
   }
 
   /**
+   * Attaches staged files as standalone attachments of one library, one item each, named as they
+   * were staged, and writes them with their collection memberships in one transaction. A path
+   * outside the staging folder refuses the whole call before anything is copied; a file that is no
+   * longer there is left out. When a copy or the write fails, every file copied for the call goes
+   * again, so nothing is half-written. Gives the new keys in order (none when no file was there).
+   */
+  async attachStagedFiles(
+    sourcePaths: readonly string[],
+    library: { readonly libraryId: number; readonly libraryType: string },
+    collectionKeys: readonly string[] = [],
+  ): Promise<string[]> {
+    for (const path of sourcePaths) {
+      if (!this.fileStore.isStagedPath(path)) throw new UnstagedPathError(path);
+    }
+    const { fileSystem } = this.fileStore;
+    const keys: string[] = [];
+    const items: NewItem[] = [];
+    try {
+      for (const path of sourcePaths) {
+        if ((await fileSystem.stat(path))?.kind !== 'file') continue;
+        const fileName = stagedFileName(path);
+        const key = this.writer.newKey();
+        keys.push(key);
+        await this.writer.storeFile(library.libraryId, key, fileName, (target) =>
+          fileSystem.copyFile(path, target),
+        );
+        const contentType = contentTypeForFileName(fileName);
+        items.push({ ...attachmentItem({ key, parentKey: null, fileName, contentType }), collectionKeys });
+      }
+      if (items.length > 0) await this.writer.write(library, items);
+    } catch (error) {
+      for (const key of keys) await this.writer.discardFiles(library.libraryId, key);
+      throw error;
+    }
+    return keys;
+  }
+
+  /**
    * Copies the file under a new key, then writes the attachment item and its three fields in one
    * transaction; when the copy or the write fails, the key's directory goes again, so no file is
    * left without its item.
@@ -94,4 +134,11 @@ export class DocumentPickerService {
     ]);
     return key;
   }
+}
+
+/** The name a file was staged under (the staging folder keeps it as one safe segment); "shared file" for none. */
+export function stagedFileName(path: string): string {
+  const segment = baseName(path);
+  const name = decodeSafeSegment(segment) ?? segment;
+  return name.trim() === '' ? 'shared file' : name;
 }

@@ -224,6 +224,12 @@ describe('edits', () => {
     const upload = itemRowToUploadJson(r!, { fields }, { schema: schemaUploadFields(await shippedSchema()) });
     expect(upload.caseName).toBe('Roe v. Wade');
     expect(analytics.events).toEqual([['item_edit', { field: 'title' }]]);
+
+    // An edit sent under the type's own name sets the title columns as well.
+    bloc.add(new ItemDetailsFieldChanged('caseName', 'Doe v. Bolton'));
+    await until(bloc, (s) => s.fields.some((f) => f.fieldKey === 'caseName' && f.value === 'Doe v. Bolton'));
+    const again = await row('CASE2345');
+    expect([again?.title, again?.displayTitle]).toEqual(['Doe v. Bolton', 'Doe v. Bolton']);
   });
 
   it('replaces the tags in order, a repeated name stored once, leaving the modification time; the state keeps the list as sent', async () => {

@@ -250,13 +250,20 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     // The upload sends the fields under the type's own names: a case's title is its "caseName".
     const fieldKey = this.ownFieldKey(item.rawType, e.fieldKey);
     await this.dao.updateItemField(fieldKey, itemKey, libraryId, libraryType, e.value, {
-      setsTitle: e.fieldKey === 'title',
+      setsTitle: e.fieldKey === 'title' || this.isTitleField(item.rawType, fieldKey),
     });
     void this.analytics.trackEvent('item_edit', { field: e.fieldKey });
     this.requestSync(origin.target);
     const current = this.current;
     if (this.isCurrent(origin) && current)
       this._loadFields({ target: origin.target, generation: current.generation });
+  }
+
+  /** Whether the type keeps its title under this field of its own (a case's "caseName"). */
+  private isTitleField(itemType: string, fieldKey: string): boolean {
+    return this.schema
+      .schemaFieldsForItemType(itemType)
+      .some((f) => f.field === fieldKey && f.baseField === 'title');
   }
 
   /** The type's own field for a base field it holds under another name; else the key itself. */

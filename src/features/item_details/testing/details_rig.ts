@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../../../core/database/app_database';
-import '../../../core/database/daos';
 import { Creator, CreatorsCompanion } from '../../../core/database/tables/creators';
 import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
 import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';

@@ -145,6 +145,22 @@ describe('InfoTab', () => {
     expect(screen.getAllByTestId('field-value-title').map((e) => e.textContent)).toEqual(['Alpha']);
   });
 
+  it("shows a case's case name only as its title, also in edit mode", () => {
+    renderTab({
+      rawType: 'case',
+      isEditing: true,
+      titleValue: 'Roe v. Wade',
+      fields: [field('caseName', 'Roe v. Wade'), field('court', 'Supreme Court')],
+    });
+    expect(screen.getAllByTestId(/^field-value-/).map((e) => e.getAttribute('data-testid'))).toEqual([
+      'field-value-title',
+      'field-value-itemType',
+      'field-value-court',
+      'field-value-dateAdded',
+      'field-value-dateModified',
+    ]);
+  });
+
   it('shows no abstract section without an "abstractNote" field, also in edit mode', () => {
     renderTab({ isEditing: true, fields: [field('date', '2001')] });
     expect(screen.queryByTestId('abstract-card')).toBeNull();

@@ -56,6 +56,17 @@ export function InfoTab(props: InfoTabProps) {
   // The title and the tags follow edit mode alone; an attachment's other fields are never edited.
   const fieldsEditable = props.isEditing && item.rawType !== 'attachment';
   const labelFor = (fieldKey: string) => props.schema.localizedField(fieldKey, locale);
+  // The title row stands for the field the type keeps its title under (a case's "caseName").
+  const titleFields = new Set(
+    props.schema
+      .schemaFieldsForItemType(item.rawType)
+      .filter((f) => f.baseField === 'title')
+      .map((f) => f.field),
+  );
+  const detailFields =
+    titleFields.size === 0
+      ? props.state.fields
+      : props.state.fields.filter((f) => !titleFields.has(f.fieldKey));
   const Attachments = props.attachmentsSection;
   const sections = [
     <GroupCard key="title" color={cardColor} testId="title-card">
@@ -106,7 +117,7 @@ export function InfoTab(props: InfoTabProps) {
     ),
     <DetailsSection
       key="details"
-      fields={props.state.fields}
+      fields={detailFields}
       cardColor={cardColor}
       editable={fieldsEditable}
       valueFor={props.fieldValueFor}

@@ -211,6 +211,34 @@ describe('AllItemsBloc listing', () => {
   });
 });
 
+describe('AllItemsBloc on a long list', () => {
+  it('draws the first rows ahead of the whole list, without a count, and selects all of the whole list', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      key: k(200 + i),
+      title: `Item ${i}`,
+      dateModified: new Date(500_000 - i),
+    }));
+    await seed(db, ...many);
+    const seen: AllItemsState[] = [];
+    const sub = bloc.stream.subscribe((s) => seen.push(s));
+    bloc.add(new AllItemsLoadRequested(LIB.libraryId, LIB.libraryType));
+    const head = await until(bloc, (s) => s.status === AllItemsStatus.loaded);
+    expect(head.itemsHeadOnly).toBe(true);
+    bloc.add(new AllItemsSelectAllToggled());
+    const whole = await until(bloc, (s) => s.selectedKeys.size > 0);
+    sub.unsubscribe();
+    expect(whole.itemsHeadOnly).toBe(false);
+    expect(whole.items).toHaveLength(153);
+    expect(whole.allSelected).toBe(true);
+    // The head is the whole list's first rows, with their tags and attachments.
+    expect(keys(head)).toEqual(keys(whole).slice(0, 100));
+    expect(head.mainAttachments.get(A)?.key).toBe(PDF);
+    expect(head.itemTags.get(A)?.map((t) => t.tagName)).toEqual(['ml', 'nets']);
+    // Nothing was ever selected from the head alone.
+    expect(seen.filter((s) => s.selectedKeys.size > 0 && s.selectedKeys.size < 153)).toEqual([]);
+  });
+});
+
 describe('AllItemsBloc main-attachment cache', () => {
   it('looks attachments up again only when the listed parents change, on a refresh, or on a load', async () => {
     bloc.add(new AllItemsLoadRequested(1, 'user'));

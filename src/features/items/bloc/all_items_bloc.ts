@@ -1,7 +1,8 @@
-import { concatMap, from, type Observable, Subject, type Subscription } from 'rxjs';
+import { type Observable, Subject, type Subscription } from 'rxjs';
 import { Bloc, debounced, type Emitter } from '../../../core/bloc/bloc';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
+import type { ItemsListArgs } from '../../../core/database/daos/items_list_query';
 import { generateObjectKey } from '../../../core/database/object_key';
 import { CreatorsCompanion } from '../../../core/database/tables/creators';
 import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
@@ -42,6 +43,17 @@ import {
   type AllItemsState as State,
 } from './all_items_state';
 import type { AttachmentDirRemover, AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
+import { pacedLatest } from './paced_latest';
+
+/**
+ * After each emission of the live list the next one waits this many times as long as that
+ * emission's lookups took: while a sync stores batch after batch, the list follows at a bounded
+ * share of the time instead of re-reading its tags and attachments for every batch.
+ */
+const listRestFactor = 5;
+
+/** The rows read ahead of the whole list at the start: more than a tall screen and its margin hold. */
+const headRows = 100;
 
 /** Search events wait this long for the typing to stop; then only the latest search runs. */
 const searchDebounceMs = 300;
@@ -82,6 +94,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   private readonly schema: ItemTypeSchema;
   private readonly attachmentDirs: AttachmentDirRemover | undefined;
   private readonly bulkDownloads = new Subject<BulkDownloadOutcome>();
+  /** Select all was asked for while only the list's first rows were there. */
+  private _selectAllWhenWhole = false;
 
   constructor(
     private readonly database: AppDatabase,
@@ -114,16 +128,21 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     this.on(AllItemsAddRequested, (e) => this._onAddRequested(e));
     this.on(AllItemsDraftCommitted, (e) => this._onDraftCommitted(e));
     this.on(AllItemsDraftDiscarded, (e) => this._onDraftDiscarded(e));
-    this.on(AllItemsStreamUpdated, (e) =>
+    this.on(AllItemsStreamUpdated, (e) => {
       this.emit(
         this.state.copyWith({
           status: AllItemsStatus.loaded,
           items: e.items,
+          itemsHeadOnly: e.headOnly,
           mainAttachments: e.mainAttachments,
           itemTags: e.itemTags,
         }),
-      ),
-    );
+      );
+      if (!e.headOnly && this._selectAllWhenWhole) {
+        this._selectAllWhenWhole = false;
+        this._onSelectAllToggled();
+      }
+    });
     this.on(AllItemsStreamFailed, (e) =>
       this.emit(this.state.copyWith({ status: AllItemsStatus.error, error: e.error })),
     );
@@ -216,6 +235,11 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
 
   private _onSelectAllToggled(): void {
     const s = this.state;
+    // Selecting all of the first rows would select less than the list shows once whole.
+    if (s.itemsHeadOnly) {
+      this._selectAllWhenWhole = !this._selectAllWhenWhole;
+      return;
+    }
     this.emit(s.copyWith({ selectedKeys: s.allSelected ? new Set() : new Set(s.items.map((i) => i.key)) }));
   }
 
@@ -375,6 +399,17 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const tags = s.selectedTags.length === 0 ? null : s.selectedTags;
     const dao = new ItemsDao(this.database);
     let query: Observable<Item[]>;
+    // The list as the live query reads it, for reading its first rows ahead (none for duplicates,
+    // which need the whole list, nor for a group's publications, which are always empty).
+    let headArgs: ItemsListArgs | null = null;
+    const filtered = {
+      libraryId,
+      libraryType,
+      searchText: search,
+      sortField: s.sortField,
+      ascending: s.sortAscending,
+      selectedTags: tags,
+    };
     switch (s.viewMode) {
       case AllItemsViewMode.publications:
         query = dao.watchPublicationsItems(
@@ -385,9 +420,11 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
           s.sortAscending,
           tags,
         );
+        if (libraryType === 'user') headArgs = { view: 'publications', ...filtered };
         break;
       case AllItemsViewMode.unfiled:
         query = dao.watchUnfiledItems(libraryId, libraryType);
+        headArgs = { view: 'unfiled', libraryId, libraryType };
         break;
       case AllItemsViewMode.duplicates:
         query = dao.watchDuplicateItems(libraryId, libraryType, search, s.sortField, s.sortAscending, tags);
@@ -396,12 +433,43 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
         query = dao.watchItems(libraryId, libraryType, search, s.sortField, s.sortAscending, tags, {
           collectionKey: s.collectionKey,
         });
+        headArgs = {
+          view: s.collectionKey === null ? 'library' : 'collection',
+          ...filtered,
+          collectionKey: s.collectionKey,
+        };
+    }
+    // With nothing drawn yet (the start of the app), the first rows are read and drawn ahead of
+    // the whole list, so that the first frame does not wait for a long library; a list that
+    // fits in them comes whole soon enough and is drawn once. Rows already on screen stay there
+    // until the new list is whole, as before.
+    let wholeArrived = false;
+    if (headArgs && s.items.length === 0) {
+      dao
+        .queryList({ ...headArgs, limit: headRows })
+        // A generation of its own: the head's lookups never become the list's cached ones.
+        .then((list) => (list.length < headRows ? null : this._convert(list, libraryId, libraryType, -1)))
+        .then(
+          (result) => {
+            if (!result || wholeArrived || this.isClosed || this._itemsSubscription !== subscription) return;
+            this.add(new AllItemsStreamUpdated(result.items, result.mainAttachments, result.itemTags, true));
+          },
+          // The whole list's read reports a failure of its own.
+          () => undefined,
+        );
     }
     let subscription: Subscription | null = null;
     subscription = query
-      .pipe(concatMap((list) => from(this._convert(list, libraryId, libraryType, generation))))
+      .pipe(
+        pacedLatest(
+          (list: Item[]) => this._convert(list, libraryId, libraryType, generation),
+          this.clock,
+          listRestFactor,
+        ),
+      )
       .subscribe({
         next: (result) => {
+          wholeArrived = true;
           if (this.isClosed || this._itemsSubscription !== subscription) return;
           this.add(new AllItemsStreamUpdated(result.items, result.mainAttachments, result.itemTags));
         },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
+import { AnnotationsCompanion } from '../../../core/database/tables/annotations';
 import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';
 import { ItemsCompanion } from '../../../core/database/tables/items';
 import { SyncState } from '../../../core/database/tables/sync_state';
@@ -64,8 +65,13 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** A new draft with a tagged note and a picked file under it. */
-async function draftWithChildren(): Promise<{ draft: string; note: string; file: string }> {
+/** A new draft with a tagged note and a picked file with a highlight under it. */
+async function draftWithChildren(): Promise<{
+  draft: string;
+  note: string;
+  file: string;
+  highlight: string;
+}> {
   bloc.add(new AllItemsAddRequested('book'));
   const draft = (await until(bloc, (s) => s.newItemKey !== null)).newItemKey as string;
   const dao = new ItemsDao(client.db);
@@ -97,7 +103,24 @@ async function draftWithChildren(): Promise<{ draft: string; note: string; file:
   );
   picker.willReturn([pickedFileOf('scan.pdf', new Uint8Array([1, 2, 3]))]);
   const file = await new DocumentPickerService(store, client.db).pickAndAttach(server.userId, 'user', draft);
-  return { draft, note, file: file as string };
+  const highlight = 'HLTE2345';
+  await client.db.annotationsDao.upsertAnnotations([
+    AnnotationsCompanion.insert({
+      key: highlight,
+      parentKey: file as string,
+      libraryId: server.userId,
+      libraryType: 'user',
+      annotationType: 'highlight',
+      annotationText: 'marked',
+      sortIndex: '00000|000000|00000',
+      pageIndex: 0,
+      rects: '[[10,10,50,20]]',
+      dateAdded: now,
+      dateModified: now,
+      syncState: SyncState.dirty,
+    }),
+  ]);
+  return { draft, note, file: file as string, highlight };
 }
 
 /** The keys of every item the server holds in the user's library, read through its API. */
@@ -110,13 +133,13 @@ async function serverKeys(): Promise<string[]> {
 
 describe('the children of a draft', () => {
   it('are not sent before the draft is saved, and are sent with it after', async () => {
-    const { draft, note, file } = await draftWithChildren();
+    const { draft, note, file, highlight } = await draftWithChildren();
     expect(await syncOnce(client)).toBe(true);
     expect(await serverKeys()).toEqual([]);
     bloc.add(new AllItemsDraftCommitted(draft));
     await until(bloc, (s) => s.hiddenDraftKey === null);
     expect(await syncOnce(client)).toBe(true);
-    expect(await serverKeys()).toEqual([draft, file, note].sort());
+    expect(await serverKeys()).toEqual([draft, file, highlight, note].sort());
   });
 
   it('go with a discarded draft: no row, tag, field or attachment directory is left', async () => {
@@ -128,6 +151,7 @@ describe('the children of a draft', () => {
     await bloc.settle();
     const db = client.db;
     expect(await db.select(db.items, {})).toEqual([]);
+    expect(await db.select(db.annotations, {})).toEqual([]);
     expect(await db.select(db.itemTags, {})).toEqual([]);
     expect(await db.select(db.itemFields, {})).toEqual([]);
     expect(await db.select(db.creators, {})).toEqual([]);

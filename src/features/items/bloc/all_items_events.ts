@@ -105,6 +105,8 @@ export class AllItemsStreamUpdated extends AllItemsEvent {
     readonly items: readonly Item[],
     readonly mainAttachments: ReadonlyMap<string, Item>,
     readonly itemTags: ReadonlyMap<string, readonly ItemTag[]>,
+    /** Only the list's first rows, read ahead of the whole list. */
+    readonly headOnly = false,
   ) {
     super();
   }

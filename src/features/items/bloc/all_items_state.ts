@@ -29,6 +29,8 @@ export type AllItemsFields = {
   readonly collectionKey: string | null;
   readonly viewMode: AllItemsViewMode;
   readonly items: readonly Item[];
+  /** `items` are only the list's first rows, drawn while the whole list is read. */
+  readonly itemsHeadOnly: boolean;
   readonly searchQuery: string;
   readonly sortField: string;
   readonly sortAscending: boolean;
@@ -55,6 +57,7 @@ export class AllItemsState implements AllItemsFields {
   readonly collectionKey!: string | null;
   readonly viewMode!: AllItemsViewMode;
   readonly items!: readonly Item[];
+  readonly itemsHeadOnly!: boolean;
   readonly searchQuery!: string;
   readonly sortField!: string;
   readonly sortAscending!: boolean;
@@ -82,6 +85,7 @@ export class AllItemsState implements AllItemsFields {
       collectionKey: null,
       viewMode: AllItemsViewMode.all,
       items: [],
+      itemsHeadOnly: false,
       searchQuery: '',
       sortField,
       sortAscending,

@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../../../core/database/app_database';
-import '../../../core/database/daos';
 import { ItemCollectionsCompanion } from '../../../core/database/tables/item_collections';
 import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';
 import { type ItemData, ItemsCompanion } from '../../../core/database/tables/items';

@@ -11,7 +11,7 @@ import {
   Trash2,
   X,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
@@ -165,11 +165,28 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   const { items, mainAttachments, itemTags, isEditingMode, selectedKeys, libraryId } = state;
   const { onItemTap, onItemInfoTap } = props;
 
+  // Each row keeps its handlers while the list stays the same, so that a scroll redraws only
+  // the rows it brings in.
+  const handlers = useMemo(() => {
+    void items;
+    void mainAttachments;
+    const byKey = new Map<string, { tap: () => void; select: () => void; info: () => void }>();
+    return (item: Item, attachment: Item | null) => {
+      let h = byKey.get(item.key);
+      if (!h) {
+        const select = () => bloc.add(new AllItemsItemSelected(item.key));
+        h = { select, tap: () => onItemTap(item, attachment), info: () => onItemInfoTap(item) };
+        byKey.set(item.key, h);
+      }
+      return h;
+    };
+  }, [items, mainAttachments, bloc, onItemTap, onItemInfoTap]);
+
   const renderRow = useCallback(
     (index: number) => {
       const item = items[index];
       const attachment = mainAttachments.get(item.key) ?? null;
-      const select = () => bloc.add(new AllItemsItemSelected(item.key));
+      const h = handlers(item, attachment);
       return (
         <ItemRow
           item={item}
@@ -178,25 +195,16 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           libraryId={libraryId}
           isEditing={isEditingMode}
           isSelected={selectedKeys.has(item.key)}
-          onTap={isEditingMode ? select : () => onItemTap(item, attachment)}
-          onSelectionChanged={isEditingMode ? select : null}
-          onInfoTap={isEditingMode ? undefined : () => onItemInfoTap(item)}
+          onTap={isEditingMode ? h.select : h.tap}
+          onSelectionChanged={isEditingMode ? h.select : null}
+          onInfoTap={isEditingMode ? undefined : h.info}
           rowIndex={index}
         />
       );
     },
-    [
-      items,
-      mainAttachments,
-      itemTags,
-      isEditingMode,
-      selectedKeys,
-      libraryId,
-      bloc,
-      onItemTap,
-      onItemInfoTap,
-    ],
+    [items, mainAttachments, itemTags, isEditingMode, selectedKeys, libraryId, handlers],
   );
+  const rowKey = useCallback((i: number) => `item-row-${items[i].key}`, [items]);
 
   // Until the first read has answered (and while the first sync brings the library) an empty
   // list says nothing about the library: neither "0 items" nor "No items" is shown then.
@@ -226,8 +234,10 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
       <VirtualList
         testId="items-list"
         itemCount={items.length}
+        // Only the first rows are in while the whole list is read: its length is not known yet.
+        rowCount={state.itemsHeadOnly ? -1 : items.length}
         estimatedRowHeight={ESTIMATED_ROW_HEIGHT}
-        rowKey={(i) => `item-row-${items[i].key}`}
+        rowKey={rowKey}
         renderRow={renderRow}
         overscanPx={900}
         onRefresh={() => bloc.add(new AllItemsRefreshRequested())}
@@ -288,7 +298,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           {!searchFocused ? (
             <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
               <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>
-                {reading || arriving ? '' : t.itemsCount(items.length)}
+                {reading || arriving || state.itemsHeadOnly ? '' : t.itemsCount(items.length)}
               </Box>
               <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>
                 <ListFilter size={20} />
@@ -380,6 +390,7 @@ function drawnFields(s: AllItemsState) {
     libraryType: s.libraryType,
     collectionKey: s.collectionKey,
     items: s.items,
+    itemsHeadOnly: s.itemsHeadOnly,
     selectedTags: s.selectedTags,
     downloadedOnly: s.downloadedOnly,
     mainAttachments: s.mainAttachments,

@@ -3,6 +3,11 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 
 export type VirtualListProps = {
   itemCount: number;
+  /**
+   * The whole list's length told to assistive technology, when it differs from the rows held
+   * (-1: not known yet). Defaults to `itemCount`.
+   */
+  rowCount?: number;
   /** The height a row is taken to have until it has been drawn and measured. */
   estimatedRowHeight: number;
   /**
@@ -47,7 +52,7 @@ export function rowAt(offsets: Float64Array, y: number): number {
  * position with it, so what the user looks at stays put. Hidden and shown again (a page pushed
  * over the list), the list is back at the position it was left at.
  *
- * To assistive technology it is a grid of `itemCount` rows, of which the drawn ones say their
+ * To assistive technology it is a grid of `rowCount` rows, of which the drawn ones say their
  * place; the up and down arrows move the focus from row to row.
  */
 export function VirtualList(props: VirtualListProps) {
@@ -62,13 +67,19 @@ export function VirtualList(props: VirtualListProps) {
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
 
+  // The keys are built once per list; a row measured while scrolling only re-adds the heights.
+  const keys = useMemo(() => {
+    const out = new Array<string>(itemCount);
+    for (let i = 0; i < itemCount; i++) out[i] = rowKey(i);
+    return out;
+  }, [itemCount, rowKey]);
   const offsets = useMemo(() => {
     void measured;
-    const out = new Float64Array(itemCount + 1);
-    for (let i = 0; i < itemCount; i++)
-      out[i + 1] = out[i] + (heights.current.get(rowKey(i)) ?? estimatedRowHeight);
+    const out = new Float64Array(keys.length + 1);
+    const known = heights.current;
+    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (known.get(keys[i]) ?? estimatedRowHeight);
     return out;
-  }, [itemCount, rowKey, estimatedRowHeight, measured]);
+  }, [keys, estimatedRowHeight, measured]);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
   const total = offsets[itemCount];
@@ -151,29 +162,30 @@ export function VirtualList(props: VirtualListProps) {
   const last = itemCount === 0 ? -1 : rowAt(offsets, scrollTop + viewport + overscan);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
-    const key = rowKey(i);
+    const key = keys[i];
     rows.push(
-      <Box
+      // A plain element with its place inline: a styled one would make a class for every offset.
+      <div
         key={key}
         ref={observeRow}
         data-row-key={key}
         data-row-index={i}
-        sx={{ position: 'absolute', top: offsets[i], left: 0, right: 0, contain: 'layout paint style' }}
+        style={{ position: 'absolute', top: offsets[i], left: 0, right: 0, contain: 'layout paint style' }}
       >
         {props.renderRow(i)}
         {props.separator && i < itemCount - 1 && (
-          <Box
-            sx={{
+          <div
+            style={{
               position: 'absolute',
               bottom: 0,
               left: props.separator.indent,
               right: 0,
               height: '0.5px',
-              bgcolor: props.separator.color,
+              backgroundColor: props.separator.color,
             }}
           />
         )}
-      </Box>,
+      </div>,
     );
   }
 
@@ -182,7 +194,7 @@ export function VirtualList(props: VirtualListProps) {
       ref={scroller}
       data-testid={props.testId}
       role="grid"
-      aria-rowcount={itemCount}
+      aria-rowcount={props.rowCount ?? itemCount}
       onKeyDown={(e) => {
         if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
         const row = (e.target as HTMLElement).closest('[role="row"]');
@@ -237,7 +249,7 @@ export function VirtualList(props: VirtualListProps) {
           />
         </Box>
       )}
-      <Box sx={{ position: 'relative', height: total }}>{rows}</Box>
+      <div style={{ position: 'relative', height: total }}>{rows}</div>
     </Box>
   );
 }

@@ -1,7 +1,6 @@
 import { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
-import '../../../core/database/daos';
 import { type Group, GroupsCompanion } from '../../../core/database/tables/groups';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import { LibrariesBloc, LibrariesLoadRequested, LibrariesState, LibrariesStatus } from './libraries_bloc';

@@ -2,7 +2,6 @@ import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLibraryServer } from '../../../../server/testing';
 import type { AppDatabase } from '../../../core/database/app_database';
-import '../../../core/database/daos';
 import { AnnotationsDao } from '../../../core/database/daos/annotations_dao';
 import { SyncDao } from '../../../core/database/daos/sync_dao';
 import { ItemTagsCompanion } from '../../../core/database/tables/item_tags';
@@ -48,7 +47,7 @@ import {
 const ATTACHMENT = TEST_ATTACHMENT;
 const LIB = TEST_LIBRARY;
 
-type World = {
+type Rig = {
   db: AppDatabase;
   bloc: PdfReaderBloc;
   prefs: MemoryKeyValueStore;
@@ -57,7 +56,7 @@ type World = {
   clock: FakeClock;
 };
 
-const open: World[] = [];
+const open: Rig[] = [];
 afterEach(async () => {
   for (const w of open.splice(0)) {
     await w.bloc.close();
@@ -65,11 +64,11 @@ afterEach(async () => {
   }
 });
 
-function world(options: { db?: AppDatabase; prefs?: MemoryKeyValueStore } = {}): World {
+function rig(options: { db?: AppDatabase; prefs?: MemoryKeyValueStore } = {}): Rig {
   const db = options.db ?? createTestDatabase();
   const prefs = options.prefs ?? new MemoryKeyValueStore();
-  const syncs: World['syncs'] = [];
-  const events: World['events'] = [];
+  const syncs: Rig['syncs'] = [];
+  const events: Rig['events'] = [];
   const clock = new FakeClock(Date.UTC(2026, 2, 1, 10, 0, 0));
   const bloc = new PdfReaderBloc(
     db,
@@ -107,7 +106,7 @@ const paperWithAttachment = [
   },
 ];
 
-async function loaded(w: World, ids: string[], itemKey = ATTACHMENT) {
+async function loaded(w: Rig, ids: string[], itemKey = ATTACHMENT) {
   w.bloc.add(
     new PdfReaderLoadRequested(itemKey, ATTACHMENT, LIB.libraryId, LIB.libraryType, '/documents/a.pdf'),
   );
@@ -156,7 +155,7 @@ describe('PdfReaderState', () => {
 
 describe('loading', () => {
   it('publishes loading with the attachment, its stored page, then the watched annotations by sort index', async () => {
-    const w = world({ prefs: new MemoryKeyValueStore({ pdf_stored_page_PDFATT22: 7 }) });
+    const w = rig({ prefs: new MemoryKeyValueStore({ pdf_stored_page_PDFATT22: 7 }) });
     await new AnnotationsDao(w.db).upsertAnnotations([
       row('BBBB2222'),
       row('AAAA2222', { sortIndex: '00009|000000|00000' }),
@@ -178,7 +177,7 @@ describe('loading', () => {
 
 describe('adding, deleting and editing', () => {
   it('shows a new annotation at once, stores it as a dirty row, reports it and asks for a sync', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('LAST2222', { sortIndex: '99999|000000|00000' })]);
     await loaded(w, ['LAST2222']);
     w.bloc.add(highlight());
@@ -206,7 +205,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('stores a text box with its font size and an ink drawing with its strokes and width', async () => {
-    const w = world();
+    const w = rig();
     await loaded(w, []);
     w.bloc.add(
       new PdfReaderAnnotationAdded(
@@ -245,7 +244,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('cuts a marked-up text to the 7,500 characters the server takes, never inside a character', async () => {
-    const w = world();
+    const w = rig();
     await loaded(w, []);
     const long = (text: string) =>
       new PdfReaderAnnotationAdded(
@@ -274,7 +273,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('records a pending deletion only for an annotation the server holds', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('LOCAL222'), row('SERVER22', { version: 4 })]);
     await loaded(w, ['LOCAL222', 'SERVER22']);
     w.bloc.add(new PdfReaderAnnotationDeleted('LOCAL222'));
@@ -289,7 +288,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('stores each edit of one save in its own column, whatever order they finish in', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([
       row('EDIT2222', { version: 2, annotationText: 'kept', paths: '[[1,2,3,4]]', annotationType: 'ink' }),
     ]);
@@ -316,7 +315,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('ignores an edit of an annotation it does not show: no snapshot, no write, no sync', async () => {
-    const w = world();
+    const w = rig();
     await loaded(w, []);
     w.bloc.add(new PdfReaderAnnotationCommentUpdated('NOPE2222', 'x'));
     await w.bloc.settle();
@@ -324,7 +323,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('stores tags as item_tags rows with the annotation dirty, syncs, and follows tag writes', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('TAGS2222')]);
     await w.db.insert(
       w.db.itemTags,
@@ -364,7 +363,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('takes the tags along when an annotation is deleted, and brings them back with an undo', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('GONE2222')]);
     await loaded(w, ['GONE2222']);
     w.bloc.add(new PdfReaderAnnotationTagsUpdated('GONE2222', ['keep']));
@@ -381,7 +380,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('stores a comment typed but not completed when the reader closes', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('TYPE2222', { annotationComment: 'old' })]);
     await loaded(w, ['TYPE2222']);
     w.bloc.add(new PdfReaderCommentFocusChanged('TYPE2222'));
@@ -391,7 +390,7 @@ describe('adding, deleting and editing', () => {
   });
 
   it('writes nothing on close when the typed comment is the stored one', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('SAME2222', { annotationComment: 'same' })]);
     await loaded(w, ['SAME2222']);
     w.bloc.add(new PdfReaderCommentFocusChanged('SAME2222'));
@@ -402,7 +401,7 @@ describe('adding, deleting and editing', () => {
 
 describe('undo and redo', () => {
   it('does nothing on an empty stack', async () => {
-    const w = world();
+    const w = rig();
     await loaded(w, []);
     const before = w.bloc.state;
     w.bloc.add(new PdfReaderUndoRequested());
@@ -412,7 +411,7 @@ describe('undo and redo', () => {
   });
 
   it('takes an added annotation away and brings it back, writing only that one', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('THIRD222', { version: 3 })]);
     await loaded(w, ['THIRD222']);
     w.bloc.add(highlight(0, [[10, 10, 20, 20]]));
@@ -437,7 +436,7 @@ describe('undo and redo', () => {
   });
 
   it('keeps a remote edit of another annotation that arrived after the step', async () => {
-    const w = world();
+    const w = rig();
     const dao = new AnnotationsDao(w.db);
     await dao.upsertAnnotations([row('MINE2222'), row('THEIRS22', { version: 5 })]);
     await loaded(w, ['MINE2222', 'THEIRS22']);
@@ -464,7 +463,7 @@ describe('undo and redo', () => {
   });
 
   it('brings a deleted synced annotation back as the server’s object: no pending deletion, its version', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('SYNCED22', { version: 8 })]);
     await loaded(w, ['SYNCED22']);
     w.bloc.add(new PdfReaderAnnotationDeleted('SYNCED22'));
@@ -501,7 +500,7 @@ describe('undo and redo', () => {
       const client = await startSyncClient(server);
       const libraryId = server.userId;
       expect(await syncOnce(client)).toBe(true);
-      const w = world({ db: client.db });
+      const w = rig({ db: client.db });
       w.bloc.add(new PdfReaderLoadRequested(ATTACHMENT, ATTACHMENT, libraryId, 'user', '/x.pdf'));
       await showing(w.bloc, ['HILITE22']);
       w.bloc.add(new PdfReaderAnnotationDeleted('HILITE22'));
@@ -558,7 +557,7 @@ describe('annotation tags against the library server', () => {
         );
       const client = await startSyncClient(server);
       expect(await syncOnce(client)).toBe(true);
-      const w = world({ db: client.db });
+      const w = rig({ db: client.db });
       w.bloc.add(new PdfReaderLoadRequested(ATTACHMENT, ATTACHMENT, server.userId, 'user', '/x.pdf'));
       const first = await showing(w.bloc, ['HILITE22', 'THIRD222']);
       expect(first.annotations.map((a) => a.tags)).toEqual([['seen'], ['elsewhere']]);
@@ -599,7 +598,7 @@ describe('annotation tags against the library server', () => {
 describe('page and view state', () => {
   it('stores the page on each report and when the app goes to the background, never for an empty key', async () => {
     const prefs = new MemoryKeyValueStore();
-    const w = world({ prefs });
+    const w = rig({ prefs });
     await loaded(w, []);
     w.bloc.add(new PdfReaderPageChanged(4));
     w.bloc.add(new PdfReaderPageStored(4));
@@ -608,11 +607,11 @@ describe('page and view state', () => {
     await w.bloc.settle();
     expect(prefs.getInt('pdf_stored_page_PDFATT22')).toBe(7);
     expect(w.bloc.state.storedPage).toBe(4);
-    const again = world({ prefs });
+    const again = rig({ prefs });
     const s = await loaded(again, []);
     expect(s.storedPage).toBe(7);
 
-    const noKey = world({ prefs: new MemoryKeyValueStore() });
+    const noKey = rig({ prefs: new MemoryKeyValueStore() });
     await loaded(noKey, [], '');
     noKey.bloc.add(new PdfReaderPageStored(3));
     await noKey.bloc.settle();
@@ -620,7 +619,7 @@ describe('page and view state', () => {
   });
 
   it('switches tools and sidebars off when they are chosen again, and holds the view toggles', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('NOTE2222', { annotationComment: 'hello' })]);
     await loaded(w, ['NOTE2222']);
     const b = w.bloc;
@@ -654,7 +653,7 @@ describe('page and view state', () => {
   });
 
   it('saves by asking for a sync and clearing the flag, writing nothing', async () => {
-    const w = world();
+    const w = rig();
     await new AnnotationsDao(w.db).upsertAnnotations([row('SAVE2222')]);
     await loaded(w, ['SAVE2222']);
     w.bloc.add(new PdfReaderAnnotationTagsUpdated('SAVE2222', ['x']));

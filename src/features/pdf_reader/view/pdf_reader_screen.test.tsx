@@ -8,7 +8,6 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../../../../server/seed/pdf_fixtures';
 import type { AppDatabase } from '../../../core/database/app_database';
-import '../../../core/database/daos';
 import { createTestDatabase } from '../../../core/database/testing/emissions';
 import type { PdfEngine } from '../../../core/pdf/pdf_engine';
 import { createNodePdfEngine } from '../../../core/pdf/pdf_engine_node';

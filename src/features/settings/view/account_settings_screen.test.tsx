@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type StartedLibraryServer, startLibraryServer } from '../../../../server/testing';
 import { SrApiException, type SrUserEquity } from '../../../core/network/sr_api_service';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import { captureLogs } from '../../../core/platform/logger';
@@ -11,10 +13,13 @@ import {
   type ConflictResolution,
   ConflictType,
   SyncConflict,
+  SyncOutcome,
   SyncProgress,
   type SyncScope,
   type SyncType,
 } from '../../../core/sync/sync_types';
+import { insertLocalItem } from '../../../core/sync/testing/library_fixtures';
+import { startSyncClient } from '../../../core/sync/testing/sync_rig';
 import { AppLocalizationsZh } from '../../../l10n/app_localizations';
 import { deferred, renderSettings, testPreferences } from '../testing/settings_test_support';
 import {
@@ -31,6 +36,7 @@ import {
 class FakeEngine implements AccountSyncEngine {
   readonly progress = new Subject<SyncProgress>();
   readonly completion = new Subject<boolean>();
+  readonly outcomes = new Subject<SyncOutcome>();
   readonly conflicts = new Subject<readonly SyncConflict[]>();
   readonly starts: { type?: SyncType; scopes?: readonly SyncScope[] | null }[] = [];
   isSyncing = false;
@@ -43,6 +49,12 @@ class FakeEngine implements AccountSyncEngine {
   get completionStream() {
     return this.completion.asObservable();
   }
+  get outcomeStream() {
+    return this.outcomes.asObservable();
+  }
+  async unsentObjects() {
+    return [];
+  }
   get conflictsStream() {
     return this.conflicts.asObservable();
   }
@@ -51,9 +63,11 @@ class FakeEngine implements AccountSyncEngine {
     this.isSyncing = true;
     this.progress.next(new SyncProgress({ phase: '/users/1', processed: 2, total: 5 }));
   }
-  finish(ok: boolean): void {
+  finish(ok: boolean, unsentCount = 0): void {
     this.isSyncing = false;
-    this.completion.next(ok);
+    const outcome = new SyncOutcome({ finished: ok, unsentCount });
+    this.outcomes.next(outcome);
+    this.completion.next(outcome.succeeded);
   }
   async applyConflictResolution(resolution: ConflictResolution): Promise<void> {
     this.applied.push(resolution);
@@ -66,7 +80,7 @@ class FakeEngine implements AccountSyncEngine {
 
 const equity = (patch: Partial<SrUserEquity>): SrUserEquity => ({ ...zeroEquity, ...patch });
 
-type World = {
+type Rig = {
   prefs: AppPreferences;
   engine: FakeEngine;
   clock: FakeClock;
@@ -84,7 +98,7 @@ afterEach(() => {
   logs.restore();
 });
 
-async function world(options: { srToken?: string } = {}): Promise<World> {
+async function rig(options: { srToken?: string } = {}): Promise<Rig> {
   const prefs = await testPreferences({ username: 'ada', srToken: options.srToken });
   const engine = new FakeEngine();
   const clock = new FakeClock(new Date(2026, 2, 10, 12, 0, 0).getTime());
@@ -98,7 +112,11 @@ async function world(options: { srToken?: string } = {}): Promise<World> {
   };
 }
 
-function renderAccount(w: World, extra: Partial<AccountSettingsScreenProps> = {}, chinese = false) {
+function renderAccount(
+  w: Omit<Rig, 'engine'> & { engine: AccountSyncEngine },
+  extra: Partial<AccountSettingsScreenProps> = {},
+  chinese = false,
+) {
   return renderSettings(
     <AccountSettingsScreen
       preferences={w.prefs}
@@ -131,9 +149,48 @@ function renderAccount(w: World, extra: Partial<AccountSettingsScreenProps> = {}
 const pill = () => screen.getByTestId('sync-pill').textContent;
 const syncNow = () => screen.getByTestId('sync-now') as HTMLButtonElement;
 
+describe('account page: objects the server refused, through the real engine and library server', () => {
+  let server: StartedLibraryServer;
+  beforeAll(async () => {
+    server = await startLibraryServer();
+  });
+  afterAll(() => server.close());
+
+  it('says how many objects could not be sent after the run, and again when the page opens later', async () => {
+    const client = await startSyncClient(server);
+    await insertLocalItem(client.db, server.userId, 'FINE2345');
+    await insertLocalItem(client.db, server.userId, 'BADD2345');
+    await server.control.addFault({
+      method: 'POST',
+      path: '/users/*/items',
+      objectFailures: { BADD2345: { code: 400, message: 'Invalid field' } },
+    });
+    const scheduler = new SyncScheduler(client.engine, { clock: client.clock });
+    const page = { prefs: client.preferences, clock: client.clock, signOuts: 0, deletePages: 0 };
+    renderAccount({ ...page, engine: client.engine, scheduler });
+    expect(screen.queryByTestId('sync-unsent-text')).toBeNull();
+    fireEvent.click(syncNow());
+    await act(() => client.clock.advance(3000));
+    const unsent = '1 object could not be sent; it is retried later';
+    expect((await screen.findByTestId('sync-unsent-text', {}, { timeout: 10_000 })).textContent).toBe(unsent);
+    await waitFor(() => expect(syncNow().textContent).toBe('Sync Now'));
+
+    // A restarted app opens the page with the refusal it kept, before any run.
+    cleanup();
+    const restarted = client.restart();
+    renderAccount({
+      ...page,
+      engine: restarted.engine,
+      scheduler: new SyncScheduler(restarted.engine, { clock: client.clock }),
+    });
+    expect((await screen.findByTestId('sync-unsent-text')).textContent).toBe(unsent);
+    await client.db.close();
+  });
+});
+
 describe('account page: manual syncs', () => {
   it('runs Sync Now to its completion, and then drops a Full Sync asked for within 60 s', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w);
     expect(pill()).toBe('Not synced yet');
 
@@ -162,7 +219,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('takes a Full Sync 60 s after the last run, and cancelling the dialog asks for nothing', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w);
     fireEvent.click(screen.getByTestId('full-sync'));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
@@ -177,7 +234,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('keeps the previous last sync after a failed run and shows no error for it', async () => {
-    const w = await world();
+    const w = await rig();
     await w.prefs.setLastSyncTime(new Date(w.clock.now() - 5 * 60_000));
     renderAccount(w);
     expect(pill()).toBe('5m ago');
@@ -190,7 +247,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('shows a request that throws as a failed sync, with its text', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w, {
       syncScheduler: {
         requestSync: () => {
@@ -205,7 +262,7 @@ describe('account page: manual syncs', () => {
   });
 
   it('follows a run that started elsewhere, and opens already syncing when the engine runs', async () => {
-    const w = await world();
+    const w = await rig();
     w.engine.isSyncing = true;
     renderAccount(w);
     expect(syncNow().textContent).toBe('Syncing…');
@@ -218,14 +275,14 @@ describe('account page: manual syncs', () => {
     [60, '1m ago'],
     [3600 * 25, '2026-03-09'],
   ])('shows a last sync %i s ago as %s', async (seconds, text) => {
-    const w = await world();
+    const w = await rig();
     await w.prefs.setLastSyncTime(new Date(w.clock.now() - seconds * 1000));
     renderAccount(w);
     expect(pill()).toBe(text);
   });
 
   it('walks the pending conflicts and reports how many it resolved', async () => {
-    const w = await world();
+    const w = await rig();
     // Both settle by the automatic rules, so no dialog is asked.
     w.engine.pendingConflicts = [
       new SyncConflict({
@@ -255,7 +312,7 @@ describe('account page: manual syncs', () => {
 
 describe('account page: account card, sign-out and deletion', () => {
   it('shows the user name, signs out after the confirmation and pushes the deletion page', async () => {
-    const w = await world();
+    const w = await rig();
     renderAccount(w);
     expect(screen.getByTestId('account-card').textContent).toBe('ada');
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
@@ -286,7 +343,7 @@ describe('account page: quota and tokens', () => {
   const tokenLine = () => screen.getByTestId('quota-tokens').textContent;
 
   it('loads nothing without an account token', async () => {
-    const w = await world();
+    const w = await rig();
     let calls = 0;
     renderAccount(w, {
       createQuotaService: () => {
@@ -299,7 +356,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it.each(['tokens first', 'quota first'])('holds both answers whichever comes first (%s)', async (order) => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const c = controlled();
     renderAccount(w, { createQuotaService: () => c.service });
     expect(screen.getByTestId('quota-loading')).toBeTruthy();
@@ -335,7 +392,7 @@ describe('account page: quota and tokens', () => {
     { used: 150, max: 100, remaining: 0, percent: '150.0%', bar: 100 },
     { used: 1, max: 3, remaining: 2, percent: '33.3%', bar: 33.3 },
   ])('shows $used of $max as $percent with a bar at $bar', async ({ used, max, remaining, percent, bar }) => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const answer = equity({
       itemsUsed: used,
       itemQuota: max,
@@ -356,7 +413,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it('writes the lines in Chinese', async () => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const answer = equity({
       itemsRemaining: 2,
       itemQuota: 3,
@@ -376,7 +433,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it('shows a refused quota load in place of the counts, the tokens kept', async () => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     const c = controlled();
     renderAccount(w, { createQuotaService: () => c.service });
     await act(async () => c.tokens.resolve(9));
@@ -386,7 +443,7 @@ describe('account page: quota and tokens', () => {
   });
 
   it('says the quota failed when both loads failed and nothing was loaded', async () => {
-    const w = await world({ srToken: 'sr-token' });
+    const w = await rig({ srToken: 'sr-token' });
     renderAccount(w, {
       createQuotaService: () => ({
         getUserQuota: async () => {

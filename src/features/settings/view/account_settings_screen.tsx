@@ -42,6 +42,8 @@ export type AccountSyncEngine = Pick<
   | 'isSyncing'
   | 'progressStream'
   | 'completionStream'
+  | 'outcomeStream'
+  | 'unsentObjects'
   | 'conflictsStream'
   | 'pendingConflicts'
   | 'applyConflictResolution'
@@ -137,6 +139,7 @@ function AccountSettingsPage(props: AccountSettingsScreenProps) {
   const [progressMessage, setProgressMessage] = useState('');
   const [lastSyncTime, setLastSyncTime] = useState<Date | null>(() => preferences.lastSyncTime ?? null);
   const [syncError, setSyncError] = useState<string | null>(null);
+  const [unsentCount, setUnsentCount] = useState(0);
   const [pendingConflicts, setPendingConflicts] = useState<readonly SyncConflict[]>(
     () => engine.pendingConflicts,
   );
@@ -151,6 +154,7 @@ function AccountSettingsPage(props: AccountSettingsScreenProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the loads and the clock are read once
   useEffect(() => {
     mounted.current = true;
+    let answered = false;
     const subs: Subscription[] = [
       engine.progressStream.subscribe((event) => {
         setProgress(event);
@@ -164,8 +168,19 @@ function AccountSettingsPage(props: AccountSettingsScreenProps) {
           setSyncError(null);
         }
       }),
+      engine.outcomeStream.subscribe((outcome) => {
+        answered = true;
+        setUnsentCount(outcome.unsentCount);
+      }),
       engine.conflictsStream.subscribe((list) => setPendingConflicts(list)),
     ];
+    // The refusals of earlier runs are kept: the page shows them before its first run ends.
+    engine.unsentObjects().then(
+      (unsent) => {
+        if (mounted.current && !answered) setUnsentCount(unsent.length);
+      },
+      () => undefined,
+    );
     if (preferences.srToken) {
       void _loadSrQuota();
       void _loadSrToken();
@@ -268,6 +283,7 @@ function AccountSettingsPage(props: AccountSettingsScreenProps) {
           error={syncError}
           phase={progressMessage}
           conflictCount={pendingConflicts.length}
+          unsentCount={unsentCount}
           onResolveConflicts={openPendingConflicts}
           now={new Date(clock.now())}
         />

@@ -41,6 +41,8 @@ function services(prefs: AppPreferences, extra: Partial<SettingsServices> = {}):
       isSyncing: false,
       progressStream: new Subject<never>(),
       completionStream: completion,
+      outcomeStream: new Subject<never>(),
+      unsentObjects: async () => [],
       conflictsStream: new Subject<never>(),
       pendingConflicts: [],
       applyConflictResolution: async () => {},

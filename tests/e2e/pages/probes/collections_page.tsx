@@ -5,7 +5,6 @@ import { MemoryRouter } from 'react-router';
 import { SessionData } from '../../../../src/core/auth/session_data';
 import { serverSettingsFor } from '../../../../src/core/config/server_settings';
 import { AppDatabase } from '../../../../src/core/database/app_database';
-import '../../../../src/core/database/daos';
 import { workerSqlDriverOpener } from '../../../../src/core/database/drivers/worker_driver_browser';
 import { ZoteroApi } from '../../../../src/core/network/zotero_api';
 import { ZoteroHttpClient } from '../../../../src/core/network/zotero_http_client';

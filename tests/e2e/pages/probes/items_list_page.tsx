@@ -2,7 +2,6 @@ import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../../../../src/core/database/app_database';
-import '../../../../src/core/database/daos';
 import { workerSqlDriverOpener } from '../../../../src/core/database/drivers/worker_driver_browser';
 import { ItemTagsCompanion } from '../../../../src/core/database/tables/item_tags';
 import { ItemsCompanion } from '../../../../src/core/database/tables/items';

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../../core/database/app_database';
-import '../../../../core/database/daos';
 import { AnnotationsDao } from '../../../../core/database/daos/annotations_dao';
 import type { AnnotationsCompanion } from '../../../../core/database/tables/annotations';
 import { SyncState } from '../../../../core/database/tables/sync_state';

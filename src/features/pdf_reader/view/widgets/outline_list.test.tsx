@@ -83,6 +83,7 @@ describe('OutlineList', () => {
     expect(current.map((r) => r.textContent)).toEqual(['Twin', 'Twin', 'Appendix']);
     const deep = screen.getByText('Deep Section').closest('button') as HTMLElement;
     expect(getComputedStyle(deep).paddingLeft).toBe('36px');
+    expect(deep.closest('[role="treeitem"]')?.getAttribute('aria-level')).toBe('3');
     fireEvent.click(screen.getByText('Chapter B'));
     expect(tapped).toEqual([3]);
     fireEvent.click(screen.getAllByRole('button', { name: 'Collapse' })[0]);

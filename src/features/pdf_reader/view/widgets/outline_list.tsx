@@ -89,7 +89,7 @@ export function OutlineList(props: OutlineListProps) {
           const hasChildren = item.children.length > 0;
           const isCollapsed = collapsed.has(key);
           return (
-            <Box key={path} role="treeitem" aria-selected={current}>
+            <Box key={path} role="treeitem" aria-level={item.level + 1} aria-selected={current}>
               <Box
                 data-current={current || undefined}
                 sx={{

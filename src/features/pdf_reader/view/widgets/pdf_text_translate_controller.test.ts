@@ -221,4 +221,13 @@ describe('against the translation stand-in', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect([c.state, heard]).toEqual([at, 0]);
   });
+
+  it('translates afresh when its view is set up again after a close, as React does in strict mode', async () => {
+    const { c, until } = sheet('shown twice');
+    c.start();
+    c.close();
+    c.start();
+    const s = await until((st) => !st.loading);
+    expect([s.translated, s.error]).toEqual(['【译文】shown twice', null]);
+  });
 });

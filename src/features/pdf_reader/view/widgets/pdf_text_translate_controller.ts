@@ -152,8 +152,12 @@ export class PdfTextTranslateController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts translating into the first language. */
+  /**
+   * Starts translating into the first language. A sheet shown again after `close` (its view mounted
+   * anew over the same controller) starts afresh.
+   */
   start(): void {
+    this.open = true;
     this._targetLang = 'zh';
     this._scheduleTranslate('zh');
   }
@@ -175,7 +179,6 @@ export class PdfTextTranslateController {
     this.open = false;
     this._cancelToken?.cancel('closed');
     this.clearTimers();
-    this.listeners.clear();
   }
 
   _scheduleTranslate(target: string): void {

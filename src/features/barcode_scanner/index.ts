@@ -1,0 +1,4 @@
+export {
+  type BarcodeScannerPagePorts,
+  BarcodeScannerPortsProvider,
+} from './view/barcode_scanner_ports_provider';

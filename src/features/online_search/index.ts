@@ -1,0 +1,1 @@
+export { type OnlineSearchPorts, OnlineSearchPortsProvider } from './view/online_search_ports_provider';

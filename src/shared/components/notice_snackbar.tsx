@@ -1,0 +1,22 @@
+import { Snackbar } from '@mui/material';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+
+/**
+ * A short message at the bottom of the screen that goes by itself: `show` replaces the one shown,
+ * and `view` is drawn once by the screen. `show` stays the same function for the screen's life.
+ */
+export function useNotice(): { show: (text: string) => void; view: ReactNode } {
+  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
+  const counter = useRef(0);
+  const show = useCallback((text: string) => setNotice({ id: ++counter.current, text }), []);
+  const view = (
+    <Snackbar
+      key={notice?.id}
+      open={notice !== null}
+      message={notice?.text}
+      autoHideDuration={4000}
+      onClose={() => setNotice(null)}
+    />
+  );
+  return { show, view };
+}

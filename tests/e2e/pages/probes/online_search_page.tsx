@@ -1,0 +1,66 @@
+import { CssBaseline } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { OnlineSearchBloc } from '../../../../src/features/online_search/bloc/online_search_bloc';
+import { OnlineSearchScreen } from '../../../../src/features/online_search/view/online_search_screen';
+import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
+import { LocalizationsProvider } from '../../../../src/l10n/l10n';
+import { createSearchEngines } from '../../../../src/online_search/engines/all_engines';
+import type { SourceSettings } from '../../../../src/online_search/sources/source_settings';
+import { sourceSettingsFrom } from '../../../../src/online_search/sources/source_settings';
+import { createRelayTransport } from '../../../../src/online_search/sources/source_transport';
+import { BlocProvider } from '../../../../src/shared/bloc/bloc_provider';
+import { PageOverlayProvider } from '../../../../src/shared/page_overlay/page_overlay';
+
+/** One request a source made: its address, what it sent, and when its answer came. */
+export type SourceRequest = {
+  url: string;
+  method: string;
+  headers: [string, string][];
+  body: ArrayBuffer | null;
+  startedAt: number;
+  answeredAt: number;
+};
+
+/**
+ * The online search screen over the ten engines on the relay of the page's own origin (?settings=
+ * gives the addresses hits link to). No import is made here: the importer refuses.
+ */
+export function mountOnlineSearch(): { bloc: OnlineSearchBloc; requests: SourceRequest[] } {
+  const q = new URLSearchParams(location.search);
+  const settings = sourceSettingsFrom(JSON.parse(q.get('settings') ?? '{}') as SourceSettings);
+  const requests: SourceRequest[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    // Kept apart from the engine's own request (its body is read once, its signal is its own).
+    const startedAt = performance.now();
+    const copy = input instanceof Request ? input.clone() : new Request(input, init);
+    const body = copy.method === 'GET' || copy.method === 'HEAD' ? null : await copy.clone().arrayBuffer();
+    const res = await fetch(input, init);
+    requests.push({
+      url: copy.url,
+      method: copy.method,
+      headers: [...copy.headers.entries()],
+      body,
+      startedAt,
+      answeredAt: performance.now(),
+    });
+    return res;
+  };
+  const transport = createRelayTransport({ relayOrigin: location.origin, settings, fetch: recording });
+  const bloc = new OnlineSearchBloc({
+    engines: createSearchEngines(transport, () => undefined),
+    importer: { importHit: () => Promise.reject(new Error('no import in this page')) },
+    syncEngine: { start: async () => undefined },
+  });
+  const root = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  createRoot(root).render(
+    <LocalizationsProvider value={AppLocalizationsEn}>
+      <CssBaseline />
+      <PageOverlayProvider>
+        <BlocProvider type={OnlineSearchBloc} value={bloc}>
+          <OnlineSearchScreen onBack={() => undefined} />
+        </BlocProvider>
+      </PageOverlayProvider>
+    </LocalizationsProvider>,
+  );
+  return { bloc, requests };
+}
