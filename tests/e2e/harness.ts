@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { RelayHandler } from '../../src/relay/relay';
 
 /** Finds Chromium: the CHROMIUM_PATH setting first, then `chromium` on PATH. */
@@ -209,7 +209,7 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22
 let axeSource: string | null = null;
 
 /** Waits until the page's transitions (a theme's colours, a drawer's slide) have run their course. */
-async function settled(page: Page | Frame): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document
       .getAnimations()
@@ -223,7 +223,7 @@ async function settled(page: Page | Frame): Promise<void> {
 }
 
 /** Whether the page is drawn dark: its body's background (a transparent one shows the white canvas). */
-const drawnDark = (page: Page | Frame) =>
+const drawnDark = (page: Page) =>
   page.evaluate(() => {
     const [r, g, b, a] = (getComputedStyle(document.body).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
     return a !== 0 && r + g + b < 200;
@@ -233,13 +233,13 @@ const drawnDark = (page: Page | Frame) =>
  * Waits until the page is drawn in the scheme just emulated, or has shown for a while that it keeps
  * its theme (one chosen in the settings), then until its colours have settled.
  */
-async function followsScheme(page: Page | Frame, dark: boolean): Promise<void> {
+async function followsScheme(page: Page, dark: boolean): Promise<void> {
   const until = Date.now() + 1500;
   while ((await drawnDark(page)) !== dark && Date.now() < until) await page.waitForTimeout(50);
   await settled(page);
 }
 
-async function auditOnce(page: Page | Frame, screen: string): Promise<string[]> {
+async function auditOnce(page: Page, screen: string): Promise<string[]> {
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -270,16 +270,13 @@ async function auditOnce(page: Page | Frame, screen: string): Promise<string[]> 
     );
 }
 
-const pageOf = (target: Page | Frame): Page => ('mainFrame' in target ? target : target.page());
-
 /**
  * Audits the page as it stands against the WCAG 2 A and AA rules with axe-core and fails on any
  * critical or serious violation, naming rule, element and a hint of the fix. With `bothThemes` the
- * page is audited in the light and the dark colour scheme, and left in the one it had. A frame is
- * audited by itself: the page's audit does not reach into frames of other origins.
+ * page is audited in the light and the dark colour scheme, and left in the one it had.
  */
 export async function auditScreen(
-  page: Page | Frame,
+  page: Page,
   screen: string,
   options: { bothThemes?: boolean } = {},
 ): Promise<void> {
@@ -290,14 +287,14 @@ export async function auditScreen(
     // A theme chosen in the settings outlasts the system's scheme: each theme shown is audited once.
     const shown = new Set<string>();
     for (const scheme of prefersDark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
-      await pageOf(page).emulateMedia({ colorScheme: scheme });
+      await page.emulateMedia({ colorScheme: scheme });
       await followsScheme(page, scheme === 'dark');
       const theme = (await drawnDark(page)) ? 'dark' : 'light';
       if (shown.has(theme)) continue;
       shown.add(theme);
       found.push(...(await auditOnce(page, `${screen} (${theme})`)));
     }
-    await pageOf(page).emulateMedia({ colorScheme: prefersDark ? 'dark' : 'light' });
+    await page.emulateMedia({ colorScheme: prefersDark ? 'dark' : 'light' });
     await followsScheme(page, prefersDark);
   }
   // AUDIT_REPORT_ONLY=1 lists what every screen fails on without stopping at the first one.

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { auditScreen, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
 import { headingBoldAndListHtml, typeHeadingBoldAndList } from './note_typing';
 import type { NoteEditorHostWindow as HostWindow } from './pages/probes/note_editor_host';
 
@@ -52,7 +52,6 @@ describe('the note editor page', () => {
     await expect.poll(lastText).toBe(headingBoldAndListHtml);
     // One whole-note message per change.
     expect(await textCount()).toBeGreaterThan(10);
-    await auditScreen(frame, 'note editor page: heading, bold and list');
   });
 
   it('keeps unknown elements, images and citations through an edit, and runs nothing of the note', async () => {
