@@ -49,7 +49,7 @@ const signInAndSyncScript = `
 
 const listDrawn = [
   "location.pathname === '/dashboard'",
-  `!!document.querySelector('[data-testid="items-list"] [role="listitem"]')`,
+  `!!document.querySelector('[data-testid="items-list"] [role="row"]')`,
 ].join(' && ');
 
 type Signed = { stack: DemoStack; context: BrowserContext; close: () => Promise<void> };
@@ -118,7 +118,7 @@ async function scrollFrameTimes(page: Page): Promise<number[]> {
       // React renders the scroll's update in a task of its own; two turns let it run.
       await nextTask();
       await nextTask();
-      void list.querySelector('[role="listitem"]:last-child')?.getBoundingClientRect();
+      void list.querySelector('[data-row-index]:last-child')?.getBoundingClientRect();
       out.push(performance.now() - t0);
     }
     return out;

@@ -7,7 +7,7 @@ import {
 } from '../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
 import { type BuiltApp, buildAppFor } from './built_app';
-import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { auditScreen, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
 import type { SignInOutcome } from './pages/account_sign_in_app';
 
 describe('account sign-in in the browser', () => {
@@ -82,6 +82,7 @@ describe('account sign-in in the browser', () => {
 
   it('a new user signs in to the demo account with the password, lands on the dashboard and gets the demo library', async () => {
     const page = await openSignIn();
+    await auditScreen(page, 'sign-in: password', { bothThemes: true });
     const form = page.getByTestId('password-form');
     await form.getByTestId('password-account').fill(account.demoAccount.mobile);
     await form.getByTestId('password-password').fill(account.demoAccount.password);
@@ -94,13 +95,32 @@ describe('account sign-in in the browser', () => {
     const page = await openSignIn();
     await page.getByRole('button', { name: 'SMS Code Login' }).click();
     const form = page.getByTestId('code-form');
+    await auditScreen(page, 'sign-in: code', { bothThemes: true });
     await form.getByTestId('code-phone').fill(account.demoAccount.mobile);
     await form.getByTestId('send-code').click();
     await expect.poll(() => account.lastCode(account.demoAccount.mobile, 2)).toMatch(/^\d{6}$/);
+    await auditScreen(page, 'sign-in: code sent');
     await form.getByTestId('code-code').fill(account.lastCode(account.demoAccount.mobile, 2) ?? '');
     await form.getByTestId('agreement').click({ position: { x: 4, y: 9 } });
     await form.getByRole('button', { name: 'Sign In' }).click();
     await expectSignedInAndSynced(page);
+  });
+
+  it('opens the register and reset password pages over the sign-in screen, and back closes each', async () => {
+    const page = await openSignIn();
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    const register = page.getByTestId('register-screen');
+    await register.waitFor();
+    await auditScreen(page, 'register', { bothThemes: true });
+    await register.getByRole('button', { name: 'Back' }).click();
+    await register.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    const reset = page.getByTestId('reset-password-screen');
+    await reset.waitFor();
+    await auditScreen(page, 'reset password', { bothThemes: true });
+    await reset.getByRole('button', { name: 'Back' }).click();
+    await reset.waitFor({ state: 'detached' });
+    await page.getByTestId('login-screen').waitFor();
   });
 
   it('runs the account client in Chromium across origins: sign-in, key, balance and a streamed translation', async () => {

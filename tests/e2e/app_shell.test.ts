@@ -1,6 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import {
+  artifactPath,
+  auditScreen,
+  launchBrowser,
+  runProbe,
+  type StaticServer,
+  startStaticServer,
+} from './harness';
 
 // The built app (dist/) in Chromium: first launch, consent, sign-in state, layouts, offline shell.
 describe('app shell in Chromium', () => {
@@ -56,13 +63,26 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => consent(page).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/login');
     await page.screenshot({ path: artifactPath('app_shell_consent_390_light.png') });
+    await auditScreen(page, 'consent', { bothThemes: true });
     await page.getByRole('button', { name: 'Agree', exact: true }).click();
     await expect.poll(() => consent(page).count()).toBe(0);
     expect(await route(page)).toBe('/login');
+    await auditScreen(page, 'sign-in (signed out)', { bothThemes: true });
     await page.reload();
     await expect.poll(() => route(page)).toBe('/login');
     await page.waitForTimeout(300);
     expect(await consent(page).count()).toBe(0);
+  });
+
+  it('shows the welcome page to a signed-out user; Get Started leads to the sign-in route', async () => {
+    const page = await freshPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await page.goto(`${app.url}/onboarding`);
+    await page.getByRole('heading', { name: 'Welcome to Tessera' }).waitFor({ timeout: 15_000 });
+    await auditScreen(page, 'onboarding', { bothThemes: true });
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect.poll(() => route(page)).toBe('/login');
   });
 
   it('takes a share from the launch address off it before the routes see it', async () => {
@@ -78,6 +98,7 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => consent(page).isVisible(), { timeout: 15_000 }).toBe(true);
     await page.getByRole('button', { name: '取消', exact: true }).click();
     await expect.poll(() => page.getByTestId('app-closed').textContent()).toContain('应用已退出');
+    await auditScreen(page, 'app closed');
   });
 
   it('starts on the dashboard with a stored session and keeps a deep link across a reload', async () => {
@@ -96,6 +117,7 @@ describe('app shell in Chromium', () => {
     await expect
       .poll(() => page.getByTestId('route-error').textContent())
       .toContain('路由异常\n/no-such-page');
+    await auditScreen(page, 'route error');
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -116,6 +138,7 @@ describe('app shell in Chromium', () => {
           .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
           .toBe(colorScheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(242, 242, 247)');
         await page.screenshot({ path: artifactPath(`app_shell_dashboard_${width}_${colorScheme}.png`) });
+        await auditScreen(page, `dashboard shell ${width} (${colorScheme})`);
       }
     });
   }

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RouteLocations } from '../../src/shared/routing/route_args';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 
 type ItemData = {
   key: string;
@@ -40,6 +40,7 @@ describe('citation export in the built app', () => {
       await page.setViewportSize({ width, height: 844 });
       await page.waitForTimeout(150);
       await page.screenshot({ path: artifactPath(`citation_export_${width}_${name}.png`) });
+      await auditScreen(page, `citation export ${width}: ${name}`, { bothThemes: true });
     }
   };
 

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   artifactPath,
+  auditScreen,
   keepToLoopback,
   launchBrowser,
   runProbe,
@@ -29,8 +30,10 @@ describe('the citation settings pages in Chromium', () => {
     await runProbe(page, app.url, 'citation_settings', { page: name });
     return page;
   }
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: artifactPath(`citation_settings_${name}.png`) });
+  const shot = async (page: Page, name: string) => {
+    await page.screenshot({ path: artifactPath(`citation_settings_${name}.png`) });
+    await auditScreen(page, `citation settings ${name}`, { bothThemes: true });
+  };
 
   it.each([390, 1280])(
     'searches the styles and picks a locale on the citation style page at %i px',

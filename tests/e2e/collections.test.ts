@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
-import { launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import { auditScreen, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
 
 type Tree = Array<{ name: string; parent: string | null }>;
 type ServerCollection = { key: string; data: { name: string; parentCollection: string | false } };
@@ -111,6 +111,12 @@ describe('collections in the browser, synced with the library server', () => {
   it('creates, renames, moves, fills and deletes collections, and the server ends with the same tree', async () => {
     const rows = page.getByTestId('items-list').getByRole('row');
     await expect.poll(() => rows.count()).toBe(3);
+    await auditScreen(page, 'collections panel: no collections', { bothThemes: true });
+    await panel().getByRole('button', { name: 'New Collection' }).click();
+    await page.getByRole('dialog', { name: 'New Collection' }).waitFor();
+    await auditScreen(page, 'collections: new collection dialog', { bothThemes: true });
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'New Collection' }).waitFor({ state: 'detached' });
 
     await createCollection('Archive');
     await panel().getByRole('button', { name: 'All Items' }).click();
@@ -123,23 +129,33 @@ describe('collections in the browser, synced with the library server', () => {
       { name: 'Projects', parent: null },
     ]);
 
+    await auditScreen(page, 'collections panel', { bothThemes: true });
+    await treeRow('Draft').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename' }).waitFor();
+    await auditScreen(page, 'collections: row menu', { bothThemes: true });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Rename' }).waitFor({ state: 'detached' });
     await rowAction('Draft', 'Rename');
     const rename = page.getByRole('dialog', { name: 'Rename Collection' });
     await rename.getByRole('textbox').fill('Drafts');
+    await auditScreen(page, 'collections: rename dialog', { bothThemes: true });
     await rename.getByRole('button', { name: 'Rename' }).click();
     await treeRow('Drafts').waitFor();
 
     // The editor moves it under Archive; it closes once the sync it asked for has ended.
     await rowAction('Drafts', 'Edit');
     await page.getByRole('heading', { name: 'Edit Collection' }).waitFor();
+    await auditScreen(page, 'collection editing', { bothThemes: true });
     await page.getByText('Parent Collection', { exact: true }).last().click();
     const picker = page.getByRole('dialog', { name: 'Collections' });
     // The edited collection is not offered as its own parent.
     await expect
       .poll(() => picker.getByRole('treeitem').allTextContents())
       .toEqual(['My Library (Root)', 'Archive', 'Projects']);
+    await auditScreen(page, 'collection editing: parent picker', { bothThemes: true });
     await picker.getByRole('treeitem', { name: 'Archive' }).click();
     await page.getByTestId('parent-name').getByText('Archive').waitFor();
+    await auditScreen(page, 'collection editing: parent chosen');
     await page.getByRole('button', { name: 'Save' }).click();
     await panel().waitFor({ timeout: 30_000 });
     expect(await serverTree()).toEqual([
@@ -154,6 +170,8 @@ describe('collections in the browser, synced with the library server', () => {
     await rows.filter({ hasText: 'Gamma paper' }).click();
     await page.getByRole('button', { name: 'Add to Collection' }).click();
     const addPicker = page.getByRole('dialog', { name: 'Collections' });
+    await addPicker.getByRole('treeitem', { name: 'Drafts' }).waitFor();
+    await auditScreen(page, 'collections: add to collection picker', { bothThemes: true });
     await addPicker.getByRole('treeitem', { name: 'Drafts' }).click();
     await addPicker.getByRole('button', { name: 'Add' }).click();
     // Adding to a collection ends the selection mode.
@@ -167,6 +185,8 @@ describe('collections in the browser, synced with the library server', () => {
 
     // Deleting Drafts' parent deletes Drafts with it; the items stay.
     await rowAction('Archive', 'Delete');
+    await page.getByRole('dialog', { name: 'Delete Collection' }).waitFor();
+    await auditScreen(page, 'collections: delete dialog', { bothThemes: true });
     await page
       .getByRole('dialog', { name: 'Delete Collection' })
       .getByRole('button', { name: 'Delete' })

@@ -6,7 +6,7 @@ import {
   startAccountService,
 } from '../../server/account_service';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { artifactPath, auditScreen, launchBrowser, type StaticServer, startStaticServer } from './harness';
 
 // The main road on the demo library: sign in, the personal library, a group library, a collection
 // and a manual sync, on a phone and on a tablet.
@@ -51,6 +51,7 @@ describe('dashboard in Chromium', () => {
     });
     await page.goto(`${app.url}/tests/e2e/pages/probe.html?${query}`);
     await page.getByTestId('login-screen').waitFor();
+    await auditScreen(page, `sign-in ${width}`);
     const form = page.getByTestId('password-form');
     await form.getByTestId('password-account').fill(account.demoAccount.mobile);
     await form.getByTestId('password-password').fill(account.demoAccount.password);
@@ -85,11 +86,13 @@ describe('dashboard in Chromium', () => {
       await firstRow(page).waitFor({ timeout: 30_000 });
       const personalFirst = await firstRow(page).getAttribute('data-testid');
       await page.screenshot({ path: artifactPath(`dashboard_${width}_personal.png`) });
+      await auditScreen(page, `dashboard ${width}: personal library`, { bothThemes: true });
 
       let nav = await openNavigation(page, phone);
       await nav.getByTestId('library-selector').click();
       const picker = page.getByTestId('library-picker');
       await picker.getByText('GROUP LIBRARIES').waitFor();
+      await auditScreen(page, `dashboard ${width}: library picker`, { bothThemes: true });
       await picker.getByText('Demo Group').click();
       await expect.poll(() => picker.count()).toBe(0);
       await expect.poll(() => title(page)).toBe('Demo Group');
@@ -97,17 +100,20 @@ describe('dashboard in Chromium', () => {
         .poll(() => firstRow(page).getAttribute('data-testid'), { timeout: 15_000 })
         .not.toBe(personalFirst);
       await page.screenshot({ path: artifactPath(`dashboard_${width}_group.png`) });
+      await auditScreen(page, `dashboard ${width}: group library`, { bothThemes: true });
 
       nav = await openNavigation(page, phone);
       await nav.getByText('Reading list').waitFor();
       if (phone) {
         await page.waitForTimeout(400); // the drawer's slide-in
         await page.screenshot({ path: artifactPath(`dashboard_${width}_drawer.png`) });
+        await auditScreen(page, `dashboard ${width}: drawer`, { bothThemes: true });
       }
       await nav.getByText('Reading list').click();
       await expect.poll(() => title(page)).toBe('Reading list');
       if (phone) await expect.poll(() => page.getByTestId('dashboard-drawer').count()).toBe(0);
       await page.screenshot({ path: artifactPath(`dashboard_${width}_collection.png`) });
+      await auditScreen(page, `dashboard ${width}: collection`, { bothThemes: true });
 
       const runs = await syncRuns(page);
       const sync = page.getByTestId('sync-button');

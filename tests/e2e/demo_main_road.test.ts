@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath } from './harness';
+import { artifactPath, auditScreen } from './harness';
 
 // The whole app as a user meets it, over the servers `npm start` runs: the demo library server
 // and the account service, with the app built for them.
@@ -52,9 +52,11 @@ describe('the demo main road in the built app', () => {
       .toBe(account.demoAccount.mobile);
     await expect.poll(() => count(page), { timeout: 30_000 }).toBe(`${topTotal} items`);
     await page.screenshot({ path: artifactPath('demo_main_road_1280_library.png') });
+    await auditScreen(page, 'demo 1280: library', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('[data-layout="phone"]').waitFor();
     await page.screenshot({ path: artifactPath('demo_main_road_390_library.png') });
+    await auditScreen(page, 'demo 390: library', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await page.locator('[data-layout="tablet"]').waitFor();
 
@@ -68,12 +70,18 @@ describe('the demo main road in the built app', () => {
     await expect.poll(() => count(page)).toBe(`${topTotal} items`);
 
     await page.getByRole('button', { name: 'Sort' }).click();
+    await page.getByRole('button', { name: 'Title', exact: true }).waitFor();
+    await auditScreen(page, 'demo 1280: sort', { bothThemes: true });
     await page.getByRole('button', { name: 'Title', exact: true }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     // A row shows the item's title first, then its creators, date and tags.
     const titleOf = async (i: number) =>
       (
-        (await rows(page).nth(i).locator(':scope > div:nth-child(2) > div').first().textContent()) ?? ''
+        (await rows(page)
+          .nth(i)
+          .locator(':scope > [role="gridcell"] > div:nth-child(2) > div')
+          .first()
+          .textContent()) ?? ''
       ).toLowerCase();
     const firstTitles = () => Promise.all([0, 1, 2].map(titleOf));
     await expect
@@ -84,6 +92,8 @@ describe('the demo main road in the built app', () => {
       .toBe(true);
 
     await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: 'to read', exact: true }).waitFor();
+    await auditScreen(page, 'demo 1280: filter', { bothThemes: true });
     await page.getByRole('button', { name: 'to read', exact: true }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => page.getByTestId('filter-chips').textContent()).toContain('to read');
@@ -95,6 +105,7 @@ describe('the demo main road in the built app', () => {
     await rows(page).nth(0).click();
     await rows(page).nth(1).click();
     await page.getByText('2 selected').waitFor();
+    await auditScreen(page, 'demo 1280: selection', { bothThemes: true });
     await page.getByTestId('editing-bottom-panel').getByRole('button', { name: 'Move to Trash' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Move to Trash' }).click();
     await expect.poll(() => countOf(page)).toBe(tagged - 2);
@@ -112,6 +123,7 @@ describe('the demo main road in the built app', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Empty Trash' }).click();
     await page.getByText('Trash is empty').waitFor();
     await page.screenshot({ path: artifactPath('demo_main_road_1280_trash.png') });
+    await auditScreen(page, 'demo 1280: trash', { bothThemes: true });
 
     const panel = page.getByTestId('navigation-pane');
     await panel.getByRole('button', { name: 'All Items' }).click();
@@ -119,6 +131,7 @@ describe('the demo main road in the built app', () => {
     await panel.getByRole('button', { name: 'New Collection' }).click();
     const dialog = page.getByRole('dialog', { name: 'New Collection' });
     await dialog.getByRole('textbox', { name: 'Collection name' }).fill('Main road');
+    await auditScreen(page, 'demo 1280: new collection dialog', { bothThemes: true });
     await dialog.getByRole('button', { name: 'Create' }).click();
     await panel.getByRole('treeitem', { name: 'Main road' }).waitFor();
 
@@ -127,9 +140,11 @@ describe('the demo main road in the built app', () => {
     await sync.click();
     await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 30_000 }).toBe('false');
     await page.screenshot({ path: artifactPath('demo_main_road_1280_synced.png') });
+    await auditScreen(page, 'demo 1280: synced', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('[data-layout="phone"]').waitFor();
     await page.screenshot({ path: artifactPath('demo_main_road_390_synced.png') });
+    await auditScreen(page, 'demo 390: synced', { bothThemes: true });
 
     // The server got it all: the restored item back out of the trash, the other one deleted for
     // good, and the new collection.

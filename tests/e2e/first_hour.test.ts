@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ControlClient } from '../../server/control_client';
 import { type DemoServers, startDemoServers } from '../../server/demo_servers';
 import { type BuiltApp, buildAppFor } from './built_app';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { artifactPath, auditScreen, launchBrowser, type StaticServer, startStaticServer } from './harness';
 
 // A new user's first hour on the servers `npm start` runs, with the app built for them: what the
 // list shows while it fills, downloads as they happen, the dashboard kept under a pushed route, a
@@ -221,11 +221,11 @@ describe('the first hour in the built app', () => {
     await row.waitFor();
     const fit = await row.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      const title = el.querySelector(':scope > div:nth-child(2) > div') as HTMLElement;
-      const parts = [...el.querySelectorAll(':scope > div:nth-child(2) *')].map((e) =>
+      const title = el.querySelector(':scope > [role="gridcell"] > div:nth-child(2) > div') as HTMLElement;
+      const parts = [...el.querySelectorAll(':scope > [role="gridcell"] > div:nth-child(2) *')].map((e) =>
         e.getBoundingClientRect(),
       );
-      const tags = [...el.querySelectorAll(':scope > div:nth-child(2) span')]
+      const tags = [...el.querySelectorAll(':scope > [role="gridcell"] > div:nth-child(2) span')]
         .map((e) => e.textContent)
         .sort();
       const next = el.parentElement?.nextElementSibling?.getBoundingClientRect();
@@ -236,7 +236,8 @@ describe('the first hour in the built app', () => {
         clipped: el.scrollHeight > el.clientHeight + 1 || parts.some((p) => p.bottom > box.bottom + 0.5),
         overlapsNext: next !== undefined && next.top < box.bottom - 0.5,
         tags,
-        subtitle: el.querySelector(':scope > div:nth-child(2) > div:nth-child(2)')?.textContent,
+        subtitle: el.querySelector(':scope > [role="gridcell"] > div:nth-child(2) > div:nth-child(2)')
+          ?.textContent,
       };
     });
     expect(fit).toEqual({
@@ -248,6 +249,7 @@ describe('the first hour in the built app', () => {
     });
     await page.screenshot({ path: artifactPath('first_hour_390_rows.png') });
     await row.screenshot({ path: artifactPath('first_hour_390_row_two_lines_three_tags.png') });
+    await auditScreen(page, 'first hour 390: rows', { bothThemes: true });
   }, 120_000);
 
   it('shows each download as it happens: downloading, stored, and failed with its notice', async () => {
@@ -261,6 +263,7 @@ describe('the first hour in the built app', () => {
     await expect.poll(() => badge('SLWFILE2').getAttribute('data-state')).toBe('downloading');
     await badge('SLWFILE2').getByLabel('Downloading').waitFor();
     await page.screenshot({ path: artifactPath('first_hour_390_badge_downloading.png') });
+    await auditScreen(page, 'first hour 390: downloading');
     await expect.poll(() => badge('SLWFILE2').getAttribute('data-state'), { timeout: 15_000 }).toBe('stored');
     expect(await page.getByTestId('badge-download-SLWFILE2').count()).toBe(0);
 
@@ -268,16 +271,20 @@ describe('the first hour in the built app', () => {
     await expect.poll(() => badge('BRKNFILE').getAttribute('data-state'), { timeout: 15_000 }).toBe('failed');
     await badge('BRKNFILE').getByRole('img', { name: 'Download failed' }).waitFor();
     await page.screenshot({ path: artifactPath('first_hour_390_badge_failed.png') });
+    await auditScreen(page, 'first hour 390: download failed', { bothThemes: true });
 
     // Downloading the selection says how many files failed.
     await page.getByRole('button', { name: 'Select' }).click();
     await page.getByTestId(`item-row-${brokenParent.key}`).click();
     await page.getByTestId(`item-row-${slowParent.key}`).click();
     await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Download Attachments' }).waitFor();
+    await auditScreen(page, 'first hour 390: selection menu', { bothThemes: true });
     await page.getByRole('menuitem', { name: 'Download Attachments' }).click();
     await expect
       .poll(() => page.getByTestId('download-notice').textContent(), { timeout: 15_000 })
       .toBe('1 of 1 attachments could not be downloaded');
+    await auditScreen(page, 'first hour 390: download notice');
     await control.clearFaults();
   }, 120_000);
 
@@ -307,9 +314,12 @@ describe('the first hour in the built app', () => {
     expect(await sheet.isVisible()).toBe(true);
     expect(await smallTouchAreas(page, 'sheet')).toEqual([]);
     await page.screenshot({ path: artifactPath('first_hour_390_long_press_sheet.png') });
+    await auditScreen(page, 'first hour 390: collection sheet', { bothThemes: true });
     await sheet.getByRole('menuitem', { name: 'Edit' }).click();
     await page.waitForURL((url) => url.pathname === '/collection-edit');
     const name = page.getByRole('textbox', { name: 'Name' });
+    await name.waitFor();
+    await auditScreen(page, 'first hour 390: collection editing', { bothThemes: true });
     await name.fill('Reading list, to finish');
     await page.getByRole('button', { name: 'Save' }).click();
 
@@ -326,6 +336,7 @@ describe('the first hour in the built app', () => {
     await syncEnded(page);
     expect((await control.requests({ path: `/users/${lib().id}/groups` })).length).toBe(starts);
     await page.screenshot({ path: artifactPath('first_hour_390_back_from_edit.png') });
+    await auditScreen(page, 'first hour 390: back from editing', { bothThemes: true });
   }, 120_000);
 
   it('gives every control of the sign-in page, the dashboard and its drawer 48 px to touch, and destructive confirmations the error colour', async () => {
@@ -341,12 +352,15 @@ describe('the first hour in the built app', () => {
     await page.getByTestId('login-screen').waitFor();
     const misses: string[] = [];
     misses.push(...(await smallTouchAreas(page, 'sign-in')));
+    await auditScreen(page, 'first hour 390: sign-in', { bothThemes: true });
     await signIn(page);
     await syncEnded(page);
     misses.push(...(await smallTouchAreas(page, 'dashboard')));
+    await auditScreen(page, 'first hour 390: dashboard', { bothThemes: true });
     await page.getByLabel('Open navigation').click();
     await page.waitForTimeout(500); // the drawer's slide-in
     misses.push(...(await smallTouchAreas(page, 'drawer')));
+    await auditScreen(page, 'first hour 390: drawer', { bothThemes: true });
     expect(misses).toEqual([]);
 
     await page.keyboard.press('Escape');
@@ -354,6 +368,8 @@ describe('the first hour in the built app', () => {
     await page.getByTestId(`item-row-${paper.key}`).click();
     await page.getByTestId('editing-bottom-panel').getByRole('button', { name: 'Move to Trash' }).click();
     const confirm = page.getByRole('dialog').getByRole('button', { name: 'Move to Trash' });
+    await confirm.waitFor();
+    await auditScreen(page, 'first hour 390: move to trash dialog', { bothThemes: true });
     expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
   }, 120_000);
 
@@ -388,6 +404,7 @@ describe('the first hour in the built app', () => {
       )
       .waitFor();
     await page.screenshot({ path: artifactPath('first_hour_390_key_refused.png') });
+    await auditScreen(page, 'first hour 390: key refused', { bothThemes: true });
 
     // Signed in again with the library server out of reach: the local rows are all there, and
     // the failed sync shows on the sync button.
@@ -396,5 +413,6 @@ describe('the first hour in the built app', () => {
     await expect.poll(() => count(page), { timeout: 30_000 }).toBe(`${total + 1} items`);
     await expect.poll(() => sync(page).getAttribute('data-sync-failed'), { timeout: 60_000 }).toBe('true');
     await page.screenshot({ path: artifactPath('first_hour_390_sync_failed.png') });
+    await auditScreen(page, 'first hour 390: sync failed', { bothThemes: true });
   }, 180_000);
 });

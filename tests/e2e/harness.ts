@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -185,4 +186,119 @@ export async function keepToLoopback(context: BrowserContext): Promise<string[]>
     return route.abort();
   });
   return outside;
+}
+
+/** What the accessibility audit found on one screen, by impact. */
+export type AuditCounts = { critical: number; serious: number; moderate: number; minor: number };
+
+type AuditViolation = {
+  id: string;
+  impact: keyof AuditCounts | null;
+  help: string;
+  nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+};
+
+/** Where every audit of a run leaves its line; the e2e global setup prints them as a table. */
+export const auditLogPath = path.resolve('test-artifacts', 'accessibility_audit.jsonl');
+/** Where a report-only run lists each critical or serious violation. */
+export const auditDetailsPath = path.resolve('test-artifacts', 'accessibility_audit_details.txt');
+
+/** The WCAG 2.0, 2.1 and 2.2 success criteria of levels A and AA, as axe-core tags its rules. */
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+let axeSource: string | null = null;
+
+/** Waits until the page's transitions (a theme's colours, a drawer's slide) have run their course. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY));
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ]);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** Whether the page is drawn dark: its body's background (a transparent one shows the white canvas). */
+const drawnDark = (page: Page) =>
+  page.evaluate(() => {
+    const [r, g, b, a] = (getComputedStyle(document.body).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+    return a !== 0 && r + g + b < 200;
+  });
+
+/**
+ * Waits until the page is drawn in the scheme just emulated, or has shown for a while that it keeps
+ * its theme (one chosen in the settings), then until its colours have settled.
+ */
+async function followsScheme(page: Page, dark: boolean): Promise<void> {
+  const until = Date.now() + 1500;
+  while ((await drawnDark(page)) !== dark && Date.now() < until) await page.waitForTimeout(50);
+  await settled(page);
+}
+
+async function auditOnce(page: Page, screen: string): Promise<string[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+    // Evaluated rather than added as a script tag: the page's content policy does not apply.
+    await page.evaluate(`${axeSource}\n;void 0`);
+  }
+  const violations = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    })) as { violations: unknown[] };
+    return result.violations;
+  }, wcagTags);
+  const found = violations as AuditViolation[];
+  const counts: AuditCounts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  for (const v of found) if (v.impact) counts[v.impact] += v.nodes.length;
+  mkdirSync(path.dirname(auditLogPath), { recursive: true });
+  appendFileSync(auditLogPath, `${JSON.stringify({ screen, ...counts })}\n`);
+  return found
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const hint = (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim();
+        const html = n.html.length > 160 ? `${n.html.slice(0, 160)}…` : n.html;
+        return `${screen}: ${v.id} (${v.impact}) on ${n.target.join(' ')} ${html}: ${v.help}. ${hint}`;
+      }),
+    );
+}
+
+/**
+ * Audits the page as it stands against the WCAG 2 A and AA rules with axe-core and fails on any
+ * critical or serious violation, naming rule, element and a hint of the fix. With `bothThemes` the
+ * page is audited in the light and the dark colour scheme, and left in the one it had.
+ */
+export async function auditScreen(
+  page: Page,
+  screen: string,
+  options: { bothThemes?: boolean } = {},
+): Promise<void> {
+  const prefersDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const found: string[] = [];
+  if (!options.bothThemes) found.push(...(await auditOnce(page, screen)));
+  else {
+    // A theme chosen in the settings outlasts the system's scheme: each theme shown is audited once.
+    const shown = new Set<string>();
+    for (const scheme of prefersDark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await followsScheme(page, scheme === 'dark');
+      const theme = (await drawnDark(page)) ? 'dark' : 'light';
+      if (shown.has(theme)) continue;
+      shown.add(theme);
+      found.push(...(await auditOnce(page, `${screen} (${theme})`)));
+    }
+    await page.emulateMedia({ colorScheme: prefersDark ? 'dark' : 'light' });
+    await followsScheme(page, prefersDark);
+  }
+  // AUDIT_REPORT_ONLY=1 lists what every screen fails on without stopping at the first one.
+  if (process.env.AUDIT_REPORT_ONLY) appendFileSync(auditDetailsPath, found.map((l) => `${l}\n`).join(''));
+  else if (found.length > 0)
+    throw new Error(`accessibility audit: ${found.length} critical or serious\n${found.join('\n')}`);
 }

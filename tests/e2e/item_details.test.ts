@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 
 type Creator = { creatorType: string; firstName?: string; lastName?: string; name?: string };
 type ServerItem = {
@@ -38,7 +38,10 @@ describe('item details in the built app', () => {
 
   /** Opens the field dialog of a row, types the text and saves it. */
   async function editRow(page: Page, label: string, text: string) {
-    await details(page).getByRole('button', { name: label, exact: true }).click();
+    // A field's row is named by its label, then its value.
+    await details(page)
+      .getByRole('button', { name: new RegExp(`^${label}\\b`) })
+      .click();
     const dialog = page.getByRole('dialog', { name: `Edit ${label}` });
     await dialog.getByRole('textbox').fill(text);
     await dialog.getByRole('button', { name: 'Save' }).click();
@@ -76,12 +79,15 @@ describe('item details in the built app', () => {
     // The body fades in; the picture is taken once it has.
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath('item_details_1280_view.png') });
+    await auditScreen(page, 'item details 1280', { bothThemes: true });
 
     await details(page).getByRole('button', { name: 'Edit' }).click();
     await editRow(page, 'Title', 'Edited on the details page');
     await details(page).getByRole('button', { name: 'Edit tags' }).click();
     const sheet = page.getByRole('dialog', { name: /^Tags \(/ });
     await sheet.getByPlaceholder('Search or create tag...').fill('details-e2e');
+    await sheet.getByText('Create "details-e2e"').waitFor();
+    await auditScreen(page, 'item details: tag picker', { bothThemes: true });
     await sheet.getByText('Create "details-e2e"').click();
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -89,18 +95,22 @@ describe('item details in the built app', () => {
     const creatorDialog = page.getByRole('dialog', { name: 'Edit Creator' });
     await creatorDialog.getByRole('textbox', { name: 'First Name' }).fill('Grace');
     await creatorDialog.getByRole('textbox', { name: 'Last Name' }).fill('Hopper');
+    await auditScreen(page, 'item details: creator dialog', { bothThemes: true });
     await creatorDialog.getByRole('button', { name: 'Save' }).click();
     await creatorDialog.waitFor({ state: 'detached' });
     await expect.poll(() => details(page).getByTestId('tags-card').textContent()).toContain('details-e2e');
     await page.screenshot({ path: artifactPath('item_details_1280_editing.png') });
+    await auditScreen(page, 'item details 1280: editing', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => details(page).getAttribute('data-width-class')).toBe('compact');
     await page.screenshot({ path: artifactPath('item_details_390_editing.png') });
+    await auditScreen(page, 'item details 390: editing', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     // The browser's back with pending edits asks first and keeps the page, the edits and its entry.
     await page.goBack();
     const unsaved = page.getByRole('dialog', { name: 'Unsaved Changes' });
     await unsaved.waitFor();
+    await auditScreen(page, 'item details: unsaved changes dialog', { bothThemes: true });
     await unsaved.getByRole('button', { name: 'Cancel' }).click();
     await unsaved.waitFor({ state: 'detached' });
     expect(await details(page).getByTestId('field-value-title').textContent()).toBe(
@@ -132,12 +142,15 @@ describe('item details in the built app', () => {
     // A new item: Save is refused while the title is blank.
     await page.getByRole('button', { name: 'Add Item' }).click();
     await page.getByText('Add Item Manually').click();
+    await page.getByRole('dialog', { name: 'Add Item' }).getByText('Book', { exact: true }).waitFor();
+    await auditScreen(page, 'add item: item types', { bothThemes: true });
     await page.getByRole('dialog', { name: 'Add Item' }).getByText('Book', { exact: true }).click();
     await details(page).waitFor();
     await details(page).getByRole('button', { name: 'Save' }).click();
     await page.getByText('Please enter a title').waitFor();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: artifactPath('item_details_390_new_item.png') });
+    await auditScreen(page, 'item details 390: new item', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     expect(await details(page).getByRole('button', { name: 'Save' }).isVisible()).toBe(true);
     await editRow(page, 'Title', 'A book made on the details page');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, launchProfileContext, type ProfileContext } from './harness';
+import { artifactPath, auditScreen, launchProfileContext, type ProfileContext } from './harness';
 
 // The items list over a library of 10,000 items (3,000 of them children) as the large-library
 // generator makes it, synced from the library server into the database on OPFS. The browser
@@ -29,8 +29,7 @@ describe('a large library in the built app', () => {
   }
 
   const list = (page: Page) => page.getByTestId('items-list');
-  const rowAt = (page: Page, index: number) =>
-    list(page).locator(`[role="listitem"][data-row-index="${index}"]`);
+  const rowAt = (page: Page, index: number) => list(page).locator(`[data-row-index="${index}"]`);
 
   /** Scrolls the list to its end, as far as the rows drawn on the way let it grow. */
   async function scrollToEnd(page: Page, lastIndex: number): Promise<void> {
@@ -62,7 +61,15 @@ describe('a large library in the built app', () => {
     const firstKey = await rowAt(page, 0).getAttribute('data-row-key');
     await scrollToEnd(page, total - 1);
     const lastKey = await rowAt(page, total - 1).getAttribute('data-row-key');
+    // The grid counts the whole list, not the rows it has drawn; the last one says its place.
+    expect(await list(page).getAttribute('aria-rowcount')).toBe(String(total));
+    expect(
+      await rowAt(page, total - 1)
+        .getByRole('row')
+        .getAttribute('aria-rowindex'),
+    ).toBe(String(total));
     await page.screenshot({ path: artifactPath('large_library_1280_end.png') });
+    await auditScreen(page, 'large library 1280: end of the list');
     await list(page).evaluate((el) => {
       el.scrollTop = 0;
     });

@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StartedLibraryServer, startLibraryServer } from '../../server/testing';
-import { artifactPath, launchBrowser, runProbe, type StaticServer, startStaticServer } from './harness';
+import {
+  artifactPath,
+  auditScreen,
+  launchBrowser,
+  runProbe,
+  type StaticServer,
+  startStaticServer,
+} from './harness';
 import { headingBoldAndListHtml, typeHeadingBoldAndList } from './note_typing';
 import type { SignedInAppWindow } from './pages/signed_in_app';
 
@@ -184,6 +191,8 @@ describe('notes and attachments in the app', () => {
 
   it('writes a new note with a heading, bold text, a list and a tag, reopens it the same and syncs it', async () => {
     await openDetails(PARENT);
+    await page.getByTestId(`note-row-${HOSTILE_NOTE}`).waitFor();
+    await auditScreen(page, 'item details: notes and attachments', { bothThemes: true });
     await details().getByRole('button', { name: 'Add note' }).click();
     await page.getByRole('heading', { name: 'New Note' }).waitFor();
     const frame = await editorFrame();
@@ -193,10 +202,13 @@ describe('notes and attachments in the app', () => {
     await page.getByRole('button', { name: 'Edit tags' }).click();
     const sheet = page.getByRole('dialog', { name: /^Tags/ });
     await sheet.getByPlaceholder('Search or create tag...').fill('field-notes');
+    await sheet.getByText('Create "field-notes"').waitFor();
+    await auditScreen(page, 'note editor: tag picker', { bothThemes: true });
     await sheet.getByText('Create "field-notes"').click();
     await sheet.getByRole('button', { name: 'Save' }).click();
     await page.getByText('field-notes', { exact: true }).waitFor();
     await page.screenshot({ path: artifactPath('note_editor_1280_new_note.png') });
+    await auditScreen(page, 'note editor: new note', { bothThemes: true });
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: 'New Note' }).waitFor({ state: 'detached' });
 
@@ -279,6 +291,8 @@ describe('notes and attachments in the app', () => {
       .toBeGreaterThan(0);
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
     await page.screenshot({ path: artifactPath('attachment_tile_1280_progress.png') });
+    // One theme only: the transfer is held part way while the page is audited.
+    await auditScreen(page, 'attachments: download in progress');
     await tile(GROUP_PDF).getByRole('button', { name: 'Cancel download' }).click();
     await tile(GROUP_PDF).getByText('Tap to download').waitFor();
 
@@ -298,6 +312,7 @@ describe('notes and attachments in the app', () => {
     // missing file would say "File Not Found").
     await page.getByTestId('pdf-page-counter').waitFor({ timeout: 30_000 });
     await page.getByText('The file is not a readable PDF').first().waitFor({ timeout: 30_000 });
+    await auditScreen(page, 'PDF reader: unreadable file');
     expect(await details().isVisible()).toBe(false);
     await page.screenshot({ path: artifactPath('pdf_reader_390_from_item_details.png') });
     await page.getByRole('button', { name: 'Back' }).click();
@@ -320,6 +335,7 @@ describe('notes and attachments in the app', () => {
       'This attachment is stored on WebDAV. Please enable WebDAV in Settings before downloading.',
     );
     await page.screenshot({ path: artifactPath('attachment_tile_1280_webdav_notice.png') });
+    await auditScreen(page, 'attachments: WebDAV notice', { bothThemes: true });
     await dialog.getByRole('button', { name: 'Done' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await tile(USER_FILE).textContent()).toContain('Tap to download');
@@ -364,6 +380,7 @@ describe('notes and attachments in the app', () => {
     const reloaded = page.frames().find((f) => f.url().startsWith('about:srcdoc'));
     await reloaded?.getByText('Saved page').waitFor();
     await page.screenshot({ path: artifactPath('web_viewer_1280_saved_page.png') });
+    await auditScreen(page, 'web viewer', { bothThemes: true });
     await bar.getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('web-viewer').waitFor({ state: 'detached' });
 
@@ -372,5 +389,6 @@ describe('notes and attachments in the app', () => {
     await tile(GROUP_IMAGE).getByText('Downloaded').waitFor({ timeout: 15_000 });
     await tile(GROUP_IMAGE).getByText('broken.png').click();
     await page.getByTestId('image-viewer').getByText('Failed to load image').waitFor();
+    await auditScreen(page, 'image viewer: unreadable image');
   }, 90_000);
 });

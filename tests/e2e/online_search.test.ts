@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 
 type ApiItem = { key: string; data: Record<string, unknown> };
 
@@ -57,6 +57,7 @@ describe('the online search in the built app', () => {
 
     await openFromAddMenu(page, 'Online Literature Search', '/online-search');
     await page.getByText('Enter keywords to search academic literature').waitFor();
+    await auditScreen(page, 'online search 1280: empty');
     // Crossref answers late: the others are shown first, while its tab still spins.
     sourceStandIns().addFault({ path: '/crossref/*', delayMs: 2_500, times: 1 });
     const field = page.getByRole('textbox', { name: 'Search by title, keywords, author…' });
@@ -66,8 +67,10 @@ describe('the online search in the built app', () => {
     expect(await page.getByTestId('tab-crossref').getByRole('progressbar').count()).toBe(1);
     await expect.poll(() => badge(page, 'crossref').textContent(), { timeout: 20_000 }).toBe('45');
     await page.screenshot({ path: artifactPath('online_search_1280_results.png') });
+    await auditScreen(page, 'online search 1280: results', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: artifactPath('online_search_390_results.png') });
+    await auditScreen(page, 'online search 390: results', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
 
     // An arXiv hit links its PDF; its detail page says so.
@@ -80,13 +83,17 @@ describe('the online search in the built app', () => {
     expect(title).not.toBe('');
     expect(title).not.toBe(doiTitle);
     await page.screenshot({ path: artifactPath('online_search_1280_detail.png') });
+    await auditScreen(page, 'online search 1280: detail', { bothThemes: true });
     await detail.getByRole('button', { name: 'Add to Library' }).click();
     const picker = page.getByRole('tree');
+    await picker.getByRole('treeitem', { name: 'Methods' }).waitFor();
+    await auditScreen(page, 'online search 1280: collection picker');
     await picker.getByRole('treeitem', { name: 'Methods' }).click();
     await page.getByText('Successfully added to library').waitFor({ timeout: 60_000 });
     await expect.poll(() => detail.getByRole('button', { name: 'Added to Library' }).isDisabled()).toBe(true);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: artifactPath('online_search_390_detail.png') });
+    await auditScreen(page, 'online search 390: added', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await page.getByRole('alert').getByRole('button', { name: 'Back' }).click();
     await detail.waitFor({ state: 'detached' });
@@ -101,19 +108,24 @@ describe('the online search in the built app', () => {
     await expect.poll(() => row.first().textContent()).toContain(title);
     await expect.poll(() => row.first().locator('[data-testid^="badge-"]').count()).toBeGreaterThan(0);
     await page.screenshot({ path: artifactPath('online_search_1280_imported.png') });
+    await auditScreen(page, 'items list 1280: imported hit', { bothThemes: true });
     await search.fill('');
 
     await openFromAddMenu(page, 'Add by Identifier', '/add-by-identifier');
+    await page.getByRole('textbox', { name: 'Enter ISBN, DOI, PMID, or URL' }).waitFor();
+    await auditScreen(page, 'add by identifier 1280: empty');
     await page.getByRole('textbox', { name: 'Enter ISBN, DOI, PMID, or URL' }).fill('10.5555/standin.3');
     await page.getByRole('button', { name: 'Look Up' }).click();
     const results = page.getByTestId('lookup-results');
     await results.getByText('Dark matter halos in dwarf galaxies').waitFor({ timeout: 20_000 });
     await page.screenshot({ path: artifactPath('add_by_identifier_1280_found.png') });
+    await auditScreen(page, 'add by identifier 1280: found', { bothThemes: true });
     await results.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Saved: Dark matter halos in dwarf galaxies').waitFor();
     await expect.poll(() => page.getByTestId('saved-count').textContent()).toBe('1 item(s) saved to library');
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: artifactPath('add_by_identifier_390_saved.png') });
+    await auditScreen(page, 'add by identifier 390: saved', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await page.getByTestId('add-by-identifier').getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 15_000 });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 import { pagePoint as at, demoPaperWithFile, type PdfItem, selectPageText } from './pdf_items';
 
 // Annotating a demo PDF in the built app, over the servers `npm start` runs: markup from the
@@ -116,6 +116,7 @@ describe('annotating a PDF in the built app', () => {
     // Highlight and underline from the selection menu.
     let menu = await selectPageText(page, 0, line.method + 3, 74, 440);
     await page.screenshot({ path: artifactPath('pdf_annotations_390_selection_menu.png') });
+    await auditScreen(page, 'reader 390: selection menu');
     await menu.getByRole('menuitem', { name: 'Highlight' }).click();
     await expect.poll(() => overlayCount(page, 0)).toBe('1');
     await expect.poll(() => menu.count()).toBe(0);
@@ -152,6 +153,7 @@ describe('annotating a PDF in the built app', () => {
     ]);
     await expect.poll(() => overlayCount(page, 0)).toBe('4');
     await page.screenshot({ path: artifactPath('pdf_annotations_390_toolbar.png') });
+    await auditScreen(page, 'reader 390: annotation toolbar', { bothThemes: true });
 
     await pickTool(page, 'Note');
     const second = await page.locator('[data-page-index="1"]').boundingBox();
@@ -196,6 +198,7 @@ describe('annotating a PDF in the built app', () => {
       path: artifactPath('pdf_annotations_390_edit_sheet.png'),
       animations: 'disabled',
     });
+    await auditScreen(page, 'reader 390: annotation edit sheet');
     await save.click();
     await sheet.waitFor({ state: 'detached' });
     await expect
@@ -219,6 +222,8 @@ describe('annotating a PDF in the built app', () => {
     await sheet.waitFor();
     await sheet.getByRole('button', { name: 'Delete annotation' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete Annotation' });
+    await confirm.waitFor();
+    await auditScreen(page, 'reader: delete annotation dialog');
     await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => overlayCount(page, 0)).toBe('4');
     // Taps on annotations also toggle the bars; bring them back with a tap beside the text.
@@ -233,6 +238,7 @@ describe('annotating a PDF in the built app', () => {
     await page.getByRole('button', { name: 'Redo' }).first().click();
     await expect.poll(() => overlayCount(page, 0)).toBe('4');
     await page.screenshot({ path: artifactPath('pdf_annotations_1280.png') });
+    await auditScreen(page, 'reader 1280: annotated', { bothThemes: true });
 
     // After the sync: highlight, underline, note, ink and text on the server, and no strikethrough.
     await expect
@@ -293,6 +299,7 @@ describe('annotating a PDF in the built app', () => {
     expect((await overlayPixel(page, 0, 300, line.limits + 3))[3]).toBe(0);
     expectPixel(await overlayPixel(page, 1, 491, 758), [255, 212, 0, 255]);
     await page.screenshot({ path: artifactPath('pdf_annotations_390_second_device.png') });
+    await auditScreen(page, 'reader 390: second device', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await page.locator('[data-page-index="0"] canvas[data-drawn]').waitFor();
     await page.screenshot({ path: artifactPath('pdf_annotations_1280_second_device.png') });

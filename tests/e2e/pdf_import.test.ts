@@ -13,7 +13,7 @@ import { metadataPdf, xmpPacket } from '../../src/core/services/testing/metadata
 import { createRelay } from '../../src/relay/relay';
 import { type BuiltApp, buildAppFor } from './built_app';
 import { signInAsDemo } from './demo_stack';
-import { artifactPath, launchBrowser, type StaticServer, startStaticServer } from './harness';
+import { artifactPath, auditScreen, launchBrowser, type StaticServer, startStaticServer } from './harness';
 
 // "Import PDF" in the built app over the servers `npm start` runs (the demo library server with its
 // recognizer, the account service) and the source stand-ins behind the app's relay.
@@ -88,6 +88,8 @@ describe('the PDF import in the built app', () => {
       ),
     });
     await page.getByLabel('Add Item').click();
+    await page.getByRole('menuitem', { name: 'Import PDF' }).waitFor();
+    await auditScreen(page, 'dashboard 1280: add item menu', { bothThemes: true });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: 'Import PDF' }).click();
     await (await chooser).setFiles({
@@ -109,6 +111,7 @@ describe('the PDF import in the built app', () => {
       .toMatch(/Dark matter halos in dwarf galaxies.*Nakamura/);
     const parentKey = ((await row.first().getAttribute('data-testid')) ?? '').replace(/^item-row-/, '');
     await page.screenshot({ path: artifactPath('pdf_import_1280_imported.png') });
+    await auditScreen(page, 'dashboard 1280: imported PDF', { bothThemes: true });
 
     await sync.click();
     await expect.poll(async () => (await api(`/items/${parentKey}`)).status, { timeout: 30_000 }).toBe(200);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordPdf } from '../../src/core/pdf/testing/password_pdf';
 import { makeCjkPdf } from '../../src/core/pdf/testing/pdf_test_files';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 import { switchOnOfflineWorker } from './offline_worker';
 import { addPdfItem, demoPaperWithFile, openPdfFromItem, type PdfItem } from './pdf_items';
 import { pinchApart, swipeUp } from './touch';
@@ -63,6 +63,7 @@ describe('the PDF reader in the built app', () => {
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     const sheet = page.getByRole('dialog', { name: 'PDF Settings' });
     await sheet.getByRole('button', { name, exact: true }).click();
+    await auditScreen(page, `PDF reader: settings sheet, ${name}`);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
   }
@@ -75,6 +76,7 @@ describe('the PDF reader in the built app', () => {
     await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toBe('Page 1 / 5');
     await drawn(0).waitFor();
     await page.screenshot({ path: artifactPath('pdf_reader_390.png') });
+    await auditScreen(page, 'PDF reader 390', { bothThemes: true });
 
     const cdp = await context.newCDPSession(page);
     // One finger up the screen: the pages move up with it.
@@ -97,6 +99,7 @@ describe('the PDF reader in the built app', () => {
     await expect.poll(() => counter().textContent()).toBe('Page 5 / 5');
     await drawn(4).waitFor();
     await page.screenshot({ path: artifactPath('pdf_reader_390_last_page.png') });
+    await auditScreen(page, 'PDF reader 390: last page', { bothThemes: true });
     await back();
   });
 
@@ -117,9 +120,11 @@ describe('the PDF reader in the built app', () => {
     await chooseTheme('Dark');
     expect(await filter()).toBe('invert(1)');
     await page.screenshot({ path: artifactPath('pdf_reader_1280_dark.png') });
+    await auditScreen(page, 'PDF reader 1280: dark pages', { bothThemes: true });
     await chooseTheme('Sepia');
     expect(await filter()).toBe('sepia(1)');
     await page.screenshot({ path: artifactPath('pdf_reader_1280_sepia.png') });
+    await auditScreen(page, 'PDF reader 1280: sepia pages', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await back();
   });
@@ -130,6 +135,7 @@ describe('the PDF reader in the built app', () => {
     const field = dialog.getByLabel('Password', { exact: true });
     await field.waitFor({ timeout: 30_000 });
     await page.screenshot({ path: artifactPath('pdf_reader_390_password.png'), animations: 'disabled' });
+    await auditScreen(page, 'PDF reader 390: password dialog', { bothThemes: true });
     for (let attempt = 0; attempt < 2; attempt++) {
       await field.fill('not the password');
       await dialog.getByRole('button', { name: 'Unlock' }).click();
@@ -157,9 +163,11 @@ describe('the PDF reader in the built app', () => {
     });
     expect(ink).toBeGreaterThan(500);
     await page.screenshot({ path: artifactPath('pdf_reader_390_cjk.png') });
+    await auditScreen(page, 'PDF reader 390: Chinese text', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await drawn(0).waitFor();
     await page.screenshot({ path: artifactPath('pdf_reader_1280_cjk.png') });
+    await auditScreen(page, 'PDF reader 1280: Chinese text', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await back();
   });
@@ -172,6 +180,7 @@ describe('the PDF reader in the built app', () => {
       await expect.poll(() => counter().textContent(), { timeout: 30_000 }).toMatch(/^Page \d \/ 5$/);
       await page.locator('canvas[data-drawn]').first().waitFor();
       await page.screenshot({ path: artifactPath('pdf_reader_390_offline.png') });
+      await auditScreen(page, 'PDF reader 390: offline', { bothThemes: true });
     } finally {
       await context.setOffline(false);
     }

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../../server/seed/pdf_fixtures';
 import { type DemoStack, signInAsDemo, startDemoStack, syncSettled } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 import { demoPaperWithFile, openPdfFromItem, type PdfItem } from './pdf_items';
 
 declare const window: Window & { __workerScripts: string[] };
@@ -102,6 +102,7 @@ describe('the generated outline in the built app', () => {
     expect(await analysisWorkers()).toBe(1);
     expect(await cachedOutline(paper.attachment)).toContain('"title":"4. Results"');
     await page.screenshot({ path: artifactPath('reader_outline_390_generated.png') });
+    await auditScreen(page, 'reader 390: generated outline', { bothThemes: true });
 
     await page.getByRole('complementary', { name: 'Outline' }).getByText('4. Results').click();
     await expect.poll(() => counter().textContent()).toBe('Page 4 / 5');
@@ -158,6 +159,7 @@ describe('the generated outline in the built app', () => {
     await page.setViewportSize({ width: 1280, height: 844 });
     await page.locator('canvas[data-drawn]').first().waitFor();
     await page.screenshot({ path: artifactPath('reader_outline_1280_second_file.png') });
+    await auditScreen(page, 'reader 1280: outline of the second file', { bothThemes: true });
   }, 120_000);
 
   it('sent no request off loopback', () => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoStack, signInAsDemo, startDemoStack, syncSettled } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 import { openPdfFromItem, type PdfItem, selectPageText } from './pdf_items';
 
 type ServerObject = {
@@ -77,12 +77,14 @@ describe('the reader panels in the built app', () => {
     await sidebar.waitFor();
     await page.mouse.move(0, 400);
     await page.screenshot({ path: artifactPath('reader_panels_390_annotations.png') });
+    await auditScreen(page, 'reader 390: annotations sidebar', { bothThemes: true });
 
     const card = sidebar.getByTestId(`annotation-card-${highlight}`);
     await card.click();
     await card.getByText('Add tag…').click();
     const editor = page.getByRole('dialog', { name: 'Tags' });
     await editor.getByLabel('Add tag…').fill('checked in chromium');
+    await auditScreen(page, 'reader: annotation tags dialog', { bothThemes: true });
     await editor.getByLabel('Add tag…').press('Enter');
     await editor.getByRole('button', { name: 'Save Tags' }).click();
     await editor.waitFor({ state: 'detached' });
@@ -132,6 +134,7 @@ describe('the reader panels in the built app', () => {
     await expect.poll(() => counter().textContent()).toBe('Page 5 / 5');
     expect(await next.isDisabled()).toBe(true);
     await page.screenshot({ path: artifactPath('reader_panels_390_search.png') });
+    await auditScreen(page, 'reader 390: search', { bothThemes: true });
     await page.getByRole('button', { name: 'Close search' }).click();
   });
 
@@ -142,6 +145,7 @@ describe('the reader panels in the built app', () => {
     await outline.getByText('Method', { exact: false }).first().click();
     await expect.poll(() => counter().textContent()).toBe('Page 3 / 5');
     await page.screenshot({ path: artifactPath('reader_panels_390_outline.png') });
+    await auditScreen(page, 'reader 390: outline', { bothThemes: true });
     await menu('Thumbnails');
     const column = page.getByTestId('pdf-thumbnails');
     await column.getByTestId('thumbnail-3').waitFor();
@@ -151,9 +155,11 @@ describe('the reader panels in the built app', () => {
     await expect.poll(() => counter().textContent()).toBe('Page 4 / 5');
     await expect.poll(() => column.getByTestId('thumbnail-4').getAttribute('data-current')).toBe('true');
     await page.screenshot({ path: artifactPath('reader_panels_390_thumbnails.png') });
+    await auditScreen(page, 'reader 390: thumbnails', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await column.locator('canvas[data-drawn]').first().waitFor();
     await page.screenshot({ path: artifactPath('reader_panels_1280_thumbnails.png') });
+    await auditScreen(page, 'reader 1280: thumbnails', { bothThemes: true });
     await menu('Thumbnails');
     await page.setViewportSize({ width: 390, height: 844 });
   });
@@ -168,13 +174,16 @@ describe('the reader panels in the built app', () => {
     await page.getByRole('button', { name: 'Go to page' }).click();
     const dialog = page.getByRole('dialog', { name: 'Go to page' });
     await dialog.getByLabel('Go to page').fill('2');
+    await auditScreen(page, 'plain reader: go to page dialog', { bothThemes: true });
     await dialog.getByRole('button', { name: 'Go' }).click();
     await expect.poll(() => plain.textContent()).toBe('2 / 5');
     await page.locator('canvas[data-drawn]').first().waitFor();
     await page.screenshot({ path: artifactPath('reader_panels_390_plain_reader.png') });
+    await auditScreen(page, 'plain reader 390', { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await page.locator('canvas[data-drawn]').first().waitFor();
     await page.screenshot({ path: artifactPath('reader_panels_1280_plain_reader.png') });
+    await auditScreen(page, 'plain reader 1280', { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === `/pdf/${paper.attachment}`);
@@ -212,6 +221,7 @@ describe('the reader panels in the built app', () => {
     const sheet = page.getByRole('dialog', { name: 'Share / Export' });
     await sheet.waitFor();
     await page.screenshot({ path: artifactPath('reader_panels_390_share.png'), animations: 'disabled' });
+    await auditScreen(page, 'reader 390: share sheet', { bothThemes: true });
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 30_000 }),
       sheet.getByText('Share Original PDF').click(),
@@ -252,6 +262,7 @@ describe('the reader panels in the built app', () => {
     await page.locator('canvas[data-drawn]').first().waitFor();
     await page.mouse.move(600, 400);
     await page.screenshot({ path: artifactPath('reader_panels_1280_annotations.png') });
+    await auditScreen(page, 'reader 1280: annotations sidebar', { bothThemes: true });
   });
 
   it('sent no request off loopback', () => {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_MANIFEST_PATH } from '../../server/update_manifest';
 import { isLoopbackHost } from '../../src/core/config/server_settings';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath } from './harness';
+import { artifactPath, auditScreen } from './harness';
+import { demoPaperWithFile } from './pdf_items';
 
 // The settings as a user meets them in the built app, over the servers `npm start` runs: the demo
 // library server (with its WebDAV folder, the update manifest and the document pages on its host)
@@ -25,14 +26,16 @@ describe('the settings in the built app', () => {
 
   const shot = (page: Page, name: string) => page.screenshot({ path: artifactPath(`settings_${name}.png`) });
 
-  /** The same view at phone width, then back at the wide one. */
+  /** The same view at phone width, then back at the wide one, each shot and audited. */
   async function bothWidths(page: Page, name: string) {
     // Buttons and the page colour ease into their new look.
     await page.waitForTimeout(400);
     await shot(page, `1280_${name}`);
+    await auditScreen(page, `settings 1280: ${name}`, { bothThemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(150);
     await shot(page, `390_${name}`);
+    await auditScreen(page, `settings 390: ${name}`, { bothThemes: true });
     await page.setViewportSize({ width: 1280, height: 844 });
     await page.waitForTimeout(150);
   }
@@ -73,6 +76,23 @@ describe('the settings in the built app', () => {
       .toMatch(/\d+ items/);
     const sync = page.getByTestId('sync-button');
     await expect.poll(() => sync.getAttribute('data-spinning'), { timeout: 30_000 }).toBe('false');
+    // One attachment file downloaded from its row, for the downloaded-files page further on.
+    const paper = await demoPaperWithFile(library);
+    const search = page.getByRole('textbox', { name: 'Search items...' });
+    await search.fill(paper.title);
+    await search.blur();
+    // Once the list holds the search's rows alone: a row moving under the pointer would take the tap.
+    const rows = page.getByTestId('items-list').getByRole('row');
+    await expect.poll(() => rows.first().getAttribute('data-testid')).toBe(`item-row-${paper.parent}`);
+    await page.waitForTimeout(300);
+    await page.getByTestId(`badge-download-${paper.attachment}`).click();
+    await expect
+      .poll(() => page.getByTestId(`badge-${paper.attachment}`).getAttribute('data-state'), {
+        timeout: 15_000,
+      })
+      .toBe('stored');
+    await search.fill('');
+    await search.blur();
 
     // From the dashboard's app bar to the settings home.
     await page.getByRole('button', { name: 'Settings' }).first().click();
@@ -137,6 +157,18 @@ describe('the settings in the built app', () => {
     );
     await backArrow(page, 'account-settings').click();
     await accountPage.waitFor({ state: 'detached' });
+
+    // Storage: the downloaded-files page lists the file downloaded from the list; back returns here.
+    await page.getByTestId('settings-row-storage').click();
+    const storage = topPage(page, 'storage-settings');
+    await storage.getByTestId('manage-downloads').click();
+    await page.waitForURL((url) => url.pathname === '/downloaded-files');
+    await expect.poll(() => page.getByTestId('summary').textContent()).toMatch(/^1 /);
+    await bothWidths(page, 'downloaded_files');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/settings');
+    await backArrow(page, 'storage-settings').click();
+    await storage.waitFor({ state: 'detached' });
 
     // WebDAV against the library server's folder: the check succeeds (a fresh folder gets its marker).
     const mkcol = await fetch(`${library.webdavUrl}zotero/`, {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeFrame, y4mVideo } from '../../src/core/platform/testing/barcode_images';
 import { metadataPdf } from '../../src/core/services/testing/metadata_pdfs';
 import { type DemoStack, signInAsDemo, startDemoStack } from './demo_stack';
-import { artifactPath, keepToLoopback } from './harness';
+import { artifactPath, auditScreen, keepToLoopback } from './harness';
 import { switchOnOfflineWorker } from './offline_worker';
 
 type ServerItem = {
@@ -123,10 +123,13 @@ describe('sharing into the app and scanning a barcode', () => {
   }
 
   /** On the share page: the collection chosen, then "Save Item"; the page closes after its message. */
-  async function saveShareInto(name: string) {
+  async function saveShareInto(name: string, audit?: string) {
     const share = page.getByTestId('share-extension-screen');
     await share.getByRole('button', { name: /^Collection/ }).click();
-    await page.getByRole('dialog', { name: 'Collections' }).getByRole('treeitem', { name }).click();
+    const target = page.getByRole('dialog', { name: 'Collections' }).getByRole('treeitem', { name });
+    await target.waitFor();
+    if (audit) await auditScreen(page, audit);
+    await target.click();
     await expect.poll(() => share.getByTestId('share-collection').textContent()).toBe(collection.key);
     await share.getByRole('button', { name: 'Save Item' }).click();
     await page.getByText('Saved to Tessera').waitFor();
@@ -145,13 +148,15 @@ describe('sharing into the app and scanning a barcode', () => {
       .toBe('A translated article');
     expect(await share.getByTestId('share-item-type').textContent()).toBe('Journal Article');
     await page.screenshot({ path: artifactPath('share_390_link.png') });
-    await saveShareInto(collection.name);
+    await auditScreen(page, 'share 390: link', { bothThemes: true });
+    await saveShareInto(collection.name, 'share 390: collection picker');
 
     await shareThroughTarget({ share_text: 'Read <script>alert(1)</script> first\nthen the rest' });
     await expect
       .poll(() => share.getByTestId('share-preview').textContent(), { timeout: 30_000 })
       // A form sends its line breaks as CRLF.
       .toMatch(/^Shared Text: Read <script>alert\(1\)<\/script> first\r?\nthen the rest$/);
+    await auditScreen(page, 'share 390: text');
     await saveShareInto(collection.name);
 
     await (await synced()).click();
@@ -174,6 +179,7 @@ describe('sharing into the app and scanning a barcode', () => {
     await expect
       .poll(() => share.getByTestId('share-preview').textContent(), { timeout: 30_000 })
       .toBe('Shared Files (1)');
+    await auditScreen(page, 'share 390: file');
     await share.getByRole('button', { name: 'Save Item' }).click();
     await page.getByText('Saved to Tessera').waitFor();
     await share.waitFor({ state: 'detached', timeout: 10_000 });
@@ -202,6 +208,8 @@ describe('sharing into the app and scanning a barcode', () => {
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Share PDF' }).click();
     const sheet = page.getByRole('dialog', { name: 'Share / Export' });
+    await sheet.getByText('Share Original PDF').waitFor();
+    await auditScreen(page, 'reader 390: share sheet');
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 30_000 }),
       sheet.getByText('Share Original PDF').click(),
@@ -229,11 +237,18 @@ describe('sharing into the app and scanning a barcode', () => {
     await page
       .getByRole('dialog', { name: 'Collections' })
       .getByRole('treeitem', { name: collection.name })
+      .waitFor();
+    await auditScreen(page, 'barcode 390: target picker');
+    await page
+      .getByRole('dialog', { name: 'Collections' })
+      .getByRole('treeitem', { name: collection.name })
       .click();
     await expect.poll(() => dialog.getByTestId('barcode-target-label').textContent()).toBe(collection.name);
     await page.screenshot({ path: artifactPath('barcode_390_save_dialog.png') });
+    await auditScreen(page, 'barcode 390: save dialog', { bothThemes: true });
     await dialog.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Successfully added to library').waitFor();
+    await auditScreen(page, 'barcode 390: added');
     await scanner.getByRole('button', { name: 'Done' }).click();
     await page.waitForURL((url) => url.pathname === '/dashboard');
 

@@ -1,12 +1,11 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { documentUrls } from '../../config/app_settings';
+import { brandFill, linkBlue } from '../../config/theme/app_theme';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { L10n } from '../../l10n/l10n';
 import { useWebPageOpener } from '../../shared/web_page_viewer/web_page_viewer';
 import type { PrivacyConsentController, PrivacyDialogResult } from './privacy_consent_controller';
-
-const linkColor = '#4A90E2';
 
 /** The consent text: the three document links set off by a space on either side. */
 export function PrivacyDialogContent(props: {
@@ -24,7 +23,7 @@ export function PrivacyDialogContent(props: {
           e.preventDefault();
           onOpen(url, title);
         }}
-        sx={{ color: linkColor, cursor: 'pointer', textDecoration: 'none' }}
+        sx={{ color: linkBlue, cursor: 'pointer', textDecoration: 'none' }}
       >
         {label}
       </Box>{' '}
@@ -109,7 +108,10 @@ export function PrivacyDialogHost(props: { controller: PrivacyConsentController 
         >
           {t.privacyAgree}
         </Button>
-        <Button onClick={() => finish(false)}>{t.privacyCancel}</Button>
+        {/* The dialog is white in both themes: the light theme's blue keeps its text readable. */}
+        <Button onClick={() => finish(false)} sx={{ color: brandFill }}>
+          {t.privacyCancel}
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,11 +1,24 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
-/** The brand colour: the primary colour of both themes and of the start-up spinner. */
+/** The brand colour: the start-up spinner, the window's colour and the app bar's icons. */
 export const brandColor = '#4072E4';
+
+/**
+ * The brand's shade behind white text (filled buttons, the add button), and its shade for text
+ * on the light theme's pages: both keep 4.5:1, which the brand colour itself just misses.
+ */
+export const brandFill = '#2F5CC8';
+
+/** Links in running text on the white pages of both themes (the consent text, the account pages): 4.5:1. */
+export const linkBlue = '#2A6EBB';
 
 type Palette = {
   mode: 'light' | 'dark';
   page: string;
+  /** Text, links and outlines in the brand's colour, 4.5:1 against the pages, cards and menus. */
+  brandText: string;
+  /** Counts, subtitles, placeholders and captions: quieter than the body text, still 4.5:1. */
+  mutedText: string;
   appBar: { bg: string; text: string; icon: string };
   listTitle: string;
   divider: string;
@@ -27,11 +40,13 @@ type Palette = {
 const light: Palette = {
   mode: 'light',
   page: '#F2F2F7',
+  brandText: brandFill,
+  mutedText: '#636366',
   appBar: { bg: '#FFFFFF', text: '#1A1A1A', icon: '#4072E4' },
   listTitle: '#1A1A1A',
   divider: '#E0E0E0',
   field: { fill: '#FFFFFF', border: '#CCCCCC', focused: '#4072E4' },
-  textButton: '#4072E4',
+  textButton: brandFill,
   chip: {
     bg: '#EAF2FF',
     selected: '#D4E3FF',
@@ -48,6 +63,8 @@ const light: Palette = {
 const dark: Palette = {
   mode: 'dark',
   page: '#000000',
+  brandText: '#6B9BFF',
+  mutedText: '#98989F',
   appBar: { bg: '#000000', text: '#EEEEEE', icon: '#6B9BFF' },
   listTitle: '#EEEEEE',
   divider: '#333333',
@@ -70,10 +87,12 @@ function build(p: Palette): Theme {
   return createTheme({
     palette: {
       mode: p.mode,
-      primary: { main: brandColor, contrastText: '#FFFFFF' },
+      primary: { main: p.brandText, contrastText: p.mode === 'light' ? '#FFFFFF' : '#000000' },
       background: { default: p.page, paper: p.mode === 'light' ? '#FFFFFF' : '#1C1C1E' },
       divider: p.divider,
-      text: p.mode === 'light' ? { primary: '#1A1A1A' } : { primary: '#EEEEEE' },
+      text: { primary: p.mode === 'light' ? '#1A1A1A' : '#EEEEEE', secondary: p.mutedText },
+      // The dark theme's red as text on its sheets and menus.
+      ...(p.mode === 'dark' ? { error: { main: '#FF6B60' } } : {}),
     },
     shape: { borderRadius: 8 },
     typography: {
@@ -118,10 +137,22 @@ function build(p: Palette): Theme {
           // Only the primary colour is the brand's: an error-coloured button stays in the error colour.
           contained: ({ ownerState }) =>
             (ownerState.color ?? 'primary') === 'primary'
-              ? { backgroundColor: brandColor, color: '#FFFFFF' }
-              : {},
+              ? { backgroundColor: brandFill, color: '#FFFFFF' }
+              : ownerState.color === 'error'
+                ? // The dark theme's error red is light for text on black; white needs the deep one.
+                  { backgroundColor: '#C62828', color: '#FFFFFF' }
+                : {},
           text: ({ ownerState }) =>
             (ownerState.color ?? 'primary') === 'primary' ? { color: p.textButton } : {},
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            color: p.mutedText,
+            // On the selected tint, which is lighter in the dark theme, the blue is lighter too.
+            '&.Mui-selected': { color: p.mode === 'dark' ? '#9CBCFF' : p.brandText },
+          },
         },
       },
       MuiIconButton: {
@@ -135,7 +166,7 @@ function build(p: Palette): Theme {
       MuiDialogTitle: { styleOverrides: { root: { color: p.dialog.title } } },
       MuiDialogContentText: { styleOverrides: { root: { color: p.dialog.content } } },
       MuiFab: {
-        styleOverrides: { root: { borderRadius: 16, backgroundColor: brandColor, color: '#FFFFFF' } },
+        styleOverrides: { root: { borderRadius: 16, backgroundColor: brandFill, color: '#FFFFFF' } },
       },
       MuiMenu: {
         styleOverrides: {

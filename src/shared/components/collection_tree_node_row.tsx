@@ -161,11 +161,7 @@ export function CollectionTreeNodeRow(props: CollectionTreeNodeRowProps) {
       {props.trailing !== undefined ? (
         props.trailing
       ) : props.itemCount !== undefined && props.itemCount >= 1 ? (
-        <Box
-          component="span"
-          data-testid="item-count"
-          sx={{ fontSize: m.count, color: alpha(secondary, 0.7) }}
-        >
+        <Box component="span" data-testid="item-count" sx={{ fontSize: m.count, color: secondary }}>
           {props.itemCount}
         </Box>
       ) : null}

@@ -29,7 +29,7 @@ export function CaptionButton(props: { label: string; icon: ReactNode; onClick: 
 
 /** The muted line a card shows when it has nothing to list. */
 export function EmptyCardText(props: { text: string }) {
-  return <Typography sx={{ p: 2, fontSize: 15, color: 'text.disabled' }}>{props.text}</Typography>;
+  return <Typography sx={{ p: 2, fontSize: 15, color: 'text.secondary' }}>{props.text}</Typography>;
 }
 
 /** A rounded card spanning the width less a side margin, holding its rows top to bottom. */

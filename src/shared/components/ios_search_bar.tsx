@@ -15,13 +15,12 @@ export type IosSearchBarProps = {
   showCancelButton?: boolean;
 };
 
-const grey = '#8E8E93';
-
 /** A rounded search field with a clear control and, on request, a Cancel button while it has focus. */
 export function IosSearchBar(props: IosSearchBarProps) {
   const t = useL10n();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
+  const grey = theme.palette.text.secondary;
   // The controller and focus handle are taken once, when the bar is created.
   const setup = useRef<{ ctrl: TextEditingController; focus: FocusNode; ownsFocus: boolean } | null>(null);
   setup.current ??= {

@@ -7,6 +7,7 @@ import { LocalizationsProvider } from '../../l10n/l10n';
 import { AppMenuButton, AppMenuItem } from './app_menu_button';
 import { CollectionTreeNodeRow } from './collection_tree_node_row';
 import { IosSearchBar } from './ios_search_bar';
+import { RemovableChip } from './removable_chip';
 import { FocusNode, TextEditingController } from './text_controller';
 
 afterEach(() => cleanup());
@@ -154,5 +155,20 @@ describe('CollectionTreeNodeRow', () => {
     expect([taps, toggles]).toEqual([0, 1]);
     fireEvent.click(screen.getByText('Reading'));
     expect(taps).toBe(1);
+  });
+});
+
+describe('RemovableChip', () => {
+  it('has a remove button of its own, in the tab order and named, the chip itself not a button', () => {
+    const removed: string[] = [];
+    render(
+      <RemovableChip label="wetlands" removeLabel="Remove wetlands" onRemove={() => removed.push('x')} />,
+    );
+    const remove = screen.getByRole('button', { name: 'Remove wetlands' });
+    expect(remove.tagName).toBe('BUTTON');
+    expect(remove.tabIndex).toBe(0);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.click(remove);
+    expect(removed).toEqual(['x']);
   });
 });

@@ -142,12 +142,36 @@ export function PageOverlayProvider(props: { history?: PageHistory; children: Re
           onClose={() => backOf(p)}
           transitionDuration={0}
         >
-          <PageBackContext.Provider value={p.back}>{p.render(() => close(p.id))}</PageBackContext.Provider>
+          <PageBackContext.Provider value={p.back}>
+            <NamedByHeading>{p.render(() => close(p.id))}</NamedByHeading>
+          </PageBackContext.Provider>
         </Dialog>
       ))}
     </PageOverlayContext.Provider>
   );
 }
+
+/**
+ * Names the page's dialog by the page's first heading (its title), so that assistive technology
+ * says which page took the focus when it opened.
+ */
+function NamedByHeading(props: { children: ReactNode }) {
+  const marker = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    const dialog = marker.current?.closest('[role="dialog"]');
+    const heading = dialog?.querySelector('h1, h2, [role="heading"]');
+    if (!dialog || !heading) return;
+    heading.id ||= `page-title-${nextTitleId++}`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  });
+  return (
+    <>
+      <span ref={marker} hidden />
+      {props.children}
+    </>
+  );
+}
+let nextTitleId = 1;
 
 export function usePageOverlay(): PageOverlayApi {
   const api = useContext(PageOverlayContext);

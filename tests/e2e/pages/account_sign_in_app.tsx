@@ -18,6 +18,7 @@ import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { PageOverlayProvider } from '../../../src/shared/page_overlay/page_overlay';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
+import { AppThemeRoot } from './app_theme_root';
 import { standInSettings } from './stand_in_settings';
 
 export type SignInOutcome = {
@@ -82,22 +83,24 @@ export function mountSignIn(q: URLSearchParams): Promise<SignInOutcome> {
         const container = document.createElement('div');
         document.body.appendChild(container);
         createRoot(container).render(
-          <LocalizationsProvider value={AppLocalizationsEn}>
-            <PlatformPortsProvider value={memoryPlatformPorts()}>
-              <PageOverlayProvider>
-                <AccountPortsProvider
-                  value={{
-                    preferences: prefs,
-                    createApi: () => new SrApiService(prefs, { settings }),
-                    authBloc,
-                    startSync,
-                  }}
-                >
-                  <RouterProvider router={router} />
-                </AccountPortsProvider>
-              </PageOverlayProvider>
-            </PlatformPortsProvider>
-          </LocalizationsProvider>,
+          <AppThemeRoot>
+            <LocalizationsProvider value={AppLocalizationsEn}>
+              <PlatformPortsProvider value={memoryPlatformPorts()}>
+                <PageOverlayProvider>
+                  <AccountPortsProvider
+                    value={{
+                      preferences: prefs,
+                      createApi: () => new SrApiService(prefs, { settings }),
+                      authBloc,
+                      startSync,
+                    }}
+                  >
+                    <RouterProvider router={router} />
+                  </AccountPortsProvider>
+                </PageOverlayProvider>
+              </PlatformPortsProvider>
+            </LocalizationsProvider>
+          </AppThemeRoot>,
         );
       }),
   );

@@ -1,9 +1,7 @@
-import { ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { AppRouter } from '../../../src/app/router/app_router';
 import { AuthNotifier } from '../../../src/app/router/auth_notifier';
-import { AppTheme } from '../../../src/config/theme/app_theme';
 import { AuthBloc, AuthCheckRequested } from '../../../src/core/auth/auth_bloc';
 import { SessionController } from '../../../src/core/auth/session_controller';
 import { serverSettingsFor } from '../../../src/core/config/server_settings';
@@ -37,6 +35,7 @@ import { TagPickerScreen } from '../../../src/features/tags';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../src/l10n/l10n';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../src/shared/platform/platform_context';
+import { AppThemeRoot } from './app_theme_root';
 import { standInSettings } from './stand_in_settings';
 
 /**
@@ -99,7 +98,7 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const container = document.createElement('div');
   document.body.appendChild(container);
   createRoot(container).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <AppThemeRoot>
       <LocalizationsProvider value={AppLocalizationsEn}>
         <PlatformPortsProvider value={memoryPlatformPorts()}>
           <AccountPortsProvider
@@ -139,7 +138,7 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
           </AccountPortsProvider>
         </PlatformPortsProvider>
       </LocalizationsProvider>
-    </ThemeProvider>,
+    </AppThemeRoot>,
   );
   return 'mounted';
 }

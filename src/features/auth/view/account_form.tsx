@@ -12,12 +12,14 @@ import {
 } from '@mui/material';
 import { ArrowLeft, X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { linkBlue } from '../../../config/theme/app_theme';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/platform/clock';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveContent } from '../../../shared/adaptive/use_width_class';
 
-export const accentBlue = '#4A90E2';
+/** The account pages' blue (links, the main button, a focused field's line), drawn on their white page. */
+export const accentBlue = linkBlue;
 export const CODE_MAX_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
 export const MIN_PASSWORD_LENGTH = 6;

@@ -22,7 +22,7 @@ import {
   SrLoginStatus,
   SrLoginSubmitted,
 } from '../bloc/sr_login_bloc';
-import { AccountPage, CodeField, LabelledField, MainButton, useToast } from './account_form';
+import { AccountPage, accentBlue, CodeField, LabelledField, MainButton, useToast } from './account_form';
 import {
   type AccountPorts,
   AccountPortsProvider,
@@ -245,7 +245,7 @@ function LoginScaffold() {
               component="button"
               type="button"
               underline="none"
-              sx={{ ...touchArea48, fontSize: 13, color: '#4A90E2', whiteSpace: 'nowrap' }}
+              sx={{ ...touchArea48, fontSize: 13, color: accentBlue, whiteSpace: 'nowrap' }}
               onClick={() =>
                 openPage((close) => (
                   <ResetPasswordScreen
@@ -301,13 +301,13 @@ function LoginScaffold() {
         {formEnd(SrLoginMode.smsCode)}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1.5, mt: 5 }}>
-        <Button variant="text" sx={{ textTransform: 'none', color: '#4A90E2' }} onClick={switchMode}>
+        <Button variant="text" sx={{ textTransform: 'none', color: accentBlue }} onClick={switchMode}>
           {passwordMode ? t.loginSmsCodeLogin : t.loginPasswordLogin}
         </Button>
         <Box sx={{ width: '1px', height: 14, bgcolor: '#DDDDDD' }} />
         <Button
           variant="text"
-          sx={{ textTransform: 'none', color: '#4A90E2' }}
+          sx={{ textTransform: 'none', color: accentBlue }}
           onClick={() => openPage((close) => <RegisterScreen onClose={close} />)}
         >
           {t.loginRegister}
@@ -338,7 +338,7 @@ function DocumentLink(props: {
       underline="none"
       // A link in running text keeps the height of its line: a taller touch area would reach over
       // the line beside it, whose tap toggles the agreement.
-      sx={{ color: '#4A90E2', fontSize: 13, verticalAlign: 'baseline' }}
+      sx={{ color: accentBlue, fontSize: 13, verticalAlign: 'baseline' }}
       onClick={(e) => {
         e.stopPropagation();
         props.onOpen(props.url(), props.title);
@@ -373,7 +373,7 @@ function NoticeBanner(props: { text: string; testId?: string }) {
         alignItems: 'center',
         gap: 1,
         bgcolor: '#FDECEC',
-        color: '#D32F2F',
+        color: '#C62828',
         borderRadius: '6px',
         px: 1.5,
         py: 1,
@@ -413,7 +413,7 @@ function CheckRow(props: {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: props.checked ? '#4A90E2' : 'transparent',
+          bgcolor: props.checked ? accentBlue : 'transparent',
           border: props.checked ? 'none' : '1.5px solid #BBBBBB',
           color: '#FFFFFF',
         }}

@@ -213,7 +213,8 @@ export function ChoiceList(props: { label: string; children: ReactNode }) {
       {rows.map((row, i) => (
         <Fragment key={(row as { key?: string }).key ?? i}>
           {row}
-          {i < rows.length - 1 && <Divider component="li" sx={{ ml: 2 }} />}
+          {/* A line between options, no option itself. */}
+          {i < rows.length - 1 && <Divider component="li" role="presentation" sx={{ ml: 2 }} />}
         </Fragment>
       ))}
     </List>

@@ -84,6 +84,13 @@ describe('CollectionPickerScreen', () => {
     fireEvent.click(within(picker.rows()[0]).getByRole('checkbox'));
     fireEvent.click(picker.rows()[3]);
     expect(within(picker.rows()[0]).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    // The check circle is named by its collection and toggles from the keyboard.
+    const child = screen.getByRole('checkbox', { name: 'Child' });
+    expect(child.tabIndex).toBe(0);
+    fireEvent.keyDown(child, { key: ' ' });
+    expect(child.getAttribute('aria-checked')).toBe('true');
+    fireEvent.keyDown(child, { key: 'Enter' });
+    expect(child.getAttribute('aria-checked')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(await picker.result).toEqual(['BBBBBBBB']);
 

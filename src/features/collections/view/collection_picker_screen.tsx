@@ -127,7 +127,9 @@ export function CollectionPickerSheet(props: CollectionPickerSheetProps) {
             nestingMarkerDepth={1}
             selectedTintOpacity={multi ? 0.12 : 0.08}
             onTap={multi ? toggle : () => closeWith([c.key])}
-            trailing={multi ? <SelectionCircle selected={selected} onToggle={toggle} /> : undefined}
+            trailing={
+              multi ? <SelectionCircle label={c.name} selected={selected} onToggle={toggle} /> : undefined
+            }
           />
           {i < state.collections.length - 1 && separator(16 + 24 * c.depth, `sep-${c.key}`)}
         </Fragment>,
@@ -174,14 +176,23 @@ export function CollectionPickerSheet(props: CollectionPickerSheetProps) {
   );
 }
 
-function SelectionCircle(props: { selected: boolean; onToggle: () => void }) {
+/** The check circle of a row, named by the row's collection; Space or Enter toggles it from the keyboard. */
+function SelectionCircle(props: { label: string; selected: boolean; onToggle: () => void }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
     <Box
       role="checkbox"
       aria-checked={props.selected}
+      aria-label={props.label}
+      tabIndex={0}
       onClick={(e) => {
+        e.stopPropagation();
+        props.onToggle();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== ' ' && e.key !== 'Enter') return;
+        e.preventDefault();
         e.stopPropagation();
         props.onToggle();
       }}

@@ -58,7 +58,7 @@ export function FieldRow(props: FieldRowProps) {
             textAlign: 'left',
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',
-            color: empty && !props.editable ? 'text.disabled' : 'text.primary',
+            color: empty && !props.editable ? 'text.secondary' : 'text.primary',
           },
           ...(Array.isArray(props.valueStyle)
             ? props.valueStyle
@@ -86,7 +86,8 @@ export function FieldRow(props: FieldRowProps) {
   return (
     <Box data-testid={`field-row-${props.fieldKey}`}>
       {props.editable ? (
-        <ButtonBase onClick={tap} sx={{ width: '100%', display: 'block' }} aria-label={props.label}>
+        // Named by what it shows, the label and then the value.
+        <ButtonBase onClick={tap} sx={{ width: '100%', display: 'block' }}>
           {content}
         </ButtonBase>
       ) : (

@@ -21,6 +21,7 @@ import type { ItemField } from '../../../core/database/tables/item_fields';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { CaptionButton, EmptyCardText, GroupCard, GroupHeader } from '../../../shared/components/group_card';
+import { RemovableChip } from '../../../shared/components/removable_chip';
 import { FieldRow, releaseFocus } from './details_rows';
 
 /** The fields a section shows: all of them while editable, otherwise those with a stored value. */
@@ -160,7 +161,7 @@ export function AbstractCard(props: AbstractCardProps) {
     );
   } else if (props.text === '') {
     content = (
-      <Typography sx={{ p: 2, fontSize: 15, color: 'text.disabled' }}>{t.itemDetailsNoAbstract}</Typography>
+      <Typography sx={{ p: 2, fontSize: 15, color: 'text.secondary' }}>{t.itemDetailsNoAbstract}</Typography>
     );
   } else {
     content = (
@@ -376,14 +377,19 @@ export function TagsSection(props: TagsSectionProps) {
           <EmptyCardText text={t.itemDetailsNoTags} />
         ) : (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', p: 1.5 }}>
-            {occurrenceKeys(props.tags).map(([tag, key]) => (
-              <Chip
-                key={key}
-                size="small"
-                label={tag}
-                onDelete={props.editable ? () => props.onRemove(tag) : undefined}
-              />
-            ))}
+            {occurrenceKeys(props.tags).map(([tag, key]) =>
+              props.editable ? (
+                <RemovableChip
+                  key={key}
+                  size="small"
+                  label={tag}
+                  removeLabel={t.pdfSidebarRemoveTag(tag)}
+                  onRemove={() => props.onRemove(tag)}
+                />
+              ) : (
+                <Chip key={key} size="small" label={tag} />
+              ),
+            )}
           </Box>
         )}
       </GroupCard>

@@ -76,7 +76,7 @@ function renderTab(overrides: Partial<InfoTabProps> & { rawType?: string; fields
 const value = (key: string) => screen.getByTestId(`field-value-${key}`).textContent;
 
 async function saveDialog(rowLabel: string, text: string | null, dialogLabel = rowLabel) {
-  fireEvent.click(screen.getByRole('button', { name: rowLabel }));
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${rowLabel}\\b`) }));
   const box = await screen.findByRole('textbox', { name: dialogLabel });
   if (text !== null) fireEvent.change(box, { target: { value: text } });
   fireEvent.click(
@@ -122,7 +122,7 @@ describe('InfoTab', () => {
     ]);
     expect(screen.getByTestId('authors-card').textContent).toContain('Editor');
     // Not editable outside edit mode: a tap does nothing.
-    expect(screen.queryByRole('button', { name: 'Author' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Author/ })).toBeNull();
   });
 
   it('hides blank fields outside edit mode, and the whole details section when all are blank', () => {
@@ -195,13 +195,13 @@ describe('InfoTab', () => {
 
   it('lets an attachment item edit its title and tags only, without notes and without adding files', () => {
     renderTab({ rawType: 'attachment', isEditing: true, tags: ['x'], fields: [field('url', 'http://a')] });
-    expect(screen.getByRole('button', { name: 'Title' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Title/ })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Edit tags' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'URL' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^URL/ })).toBeNull();
     expect(screen.queryByText('AUTHORS')).toBeNull();
     expect(screen.queryByText('NOTES')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add attachment' })).toBeNull();
-    fireEvent.click(within(screen.getByTestId('tags-card')).getByTestId('CancelIcon'));
+    fireEvent.click(within(screen.getByTestId('tags-card')).getByRole('button', { name: 'Remove x' }));
     expect(reports).toEqual(['remove x']);
   });
 

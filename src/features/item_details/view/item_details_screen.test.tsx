@@ -168,7 +168,7 @@ async function renderPage(props: Partial<ItemDetailsScreenProps> = {}, key = KEY
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 async function editField(label: string, text: string) {
-  fireEvent.click(button(label));
+  fireEvent.click(button(new RegExp(`^${label}\\b`)));
   const box = await screen.findByRole('textbox', { name: label });
   fireEvent.change(box, { target: { value: text } });
   fireEvent.click(
@@ -190,8 +190,8 @@ describe('ItemDetailsScreen draft', () => {
     await editField('Title', '  Alpha  ');
     await editField('Date', '2002');
     await editField('Volume', '   ');
-    fireEvent.click(within(screen.getByTestId('tags-card')).getAllByTestId('CancelIcon')[0]);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Author' })[0]);
+    fireEvent.click(within(screen.getByTestId('tags-card')).getAllByRole('button', { name: /^Remove / })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: /^Author/ })[0]);
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.queryByText('Lovelace', { exact: false })).toBeNull());
     fireEvent.click(button('Done'));

@@ -51,15 +51,13 @@ export function AddItemBottomSheet(props: {
       onClose={() => props.onSelected(null)}
       slotProps={{
         paper: {
+          role: 'dialog',
+          'aria-label': t.itemsAddItem,
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, height: '60vh', maxHeight: '95vh' },
-        },
+        } as object,
       }}
     >
-      <Box
-        role="dialog"
-        aria-label={t.itemsAddItem}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-      >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
           <Tooltip title={t.itemsCancel}>
@@ -70,7 +68,7 @@ export function AddItemBottomSheet(props: {
           <Box sx={{ fontWeight: 600, fontSize: 17 }}>{t.itemsAddItem}</Box>
         </Box>
         <Divider />
-        <List disablePadding sx={{ overflowY: 'auto', flex: 1 }}>
+        <List component="div" disablePadding sx={{ overflowY: 'auto', flex: 1 }}>
           {types.map((entry, i) => (
             <Fragment key={entry.type}>
               <ListItemButton sx={{ minHeight: 48 }} onClick={() => props.onSelected(entry.type)}>

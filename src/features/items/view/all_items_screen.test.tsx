@@ -13,6 +13,7 @@ import {
   AllItemsEditingToggled,
   AllItemsLoadRequested,
   AllItemsStreamFailed,
+  AllItemsStreamUpdated,
   AllItemsTagFilterChanged,
 } from '../bloc/all_items_events';
 import { AllItemsStatus } from '../bloc/all_items_state';
@@ -207,5 +208,25 @@ describe('AllItemsScreen at 10,000 items', () => {
     const rows = screen.getByTestId('items-list').querySelectorAll('[role="row"]');
     expect(rows.length).toBeGreaterThan(5);
     expect(rows.length).toBeLessThan(100);
+  }, 60_000);
+
+  it('counts the whole list for assistive technology, and no length while only its first rows are in', async () => {
+    renderScreen();
+    await load();
+    const grid = screen.getByRole('grid');
+    expect(grid.getAttribute('aria-rowcount')).toBe('10000');
+    const { items, mainAttachments, itemTags } = bloc.state;
+    await act(async () => {
+      bloc.add(new AllItemsStreamUpdated(items.slice(0, 100), mainAttachments, itemTags, true));
+      await until(bloc, (s) => s.itemsHeadOnly);
+    });
+    expect(grid.getAttribute('aria-rowcount')).toBe('-1');
+    expect(screen.getByTestId('items-count').textContent).toBe('');
+    expect(grid.querySelector('[role="row"]')?.getAttribute('aria-rowindex')).toBe('1');
+    await act(async () => {
+      bloc.add(new AllItemsStreamUpdated(items, mainAttachments, itemTags));
+      await until(bloc, (s) => !s.itemsHeadOnly);
+    });
+    expect(grid.getAttribute('aria-rowcount')).toBe('10000');
   }, 60_000);
 });

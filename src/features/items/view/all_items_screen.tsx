@@ -198,6 +198,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           onTap={isEditingMode ? h.select : h.tap}
           onSelectionChanged={isEditingMode ? h.select : null}
           onInfoTap={isEditingMode ? undefined : h.info}
+          rowIndex={index}
         />
       );
     },
@@ -233,6 +234,8 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
       <VirtualList
         testId="items-list"
         itemCount={items.length}
+        // Only the first rows are in while the whole list is read: its length is not known yet.
+        rowCount={state.itemsHeadOnly ? -1 : items.length}
         estimatedRowHeight={ESTIMATED_ROW_HEIGHT}
         rowKey={rowKey}
         renderRow={renderRow}
@@ -294,7 +297,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           </Box>
           {!searchFocused ? (
             <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-              <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: '#8E8E93' }}>
+              <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>
                 {reading || arriving || state.itemsHeadOnly ? '' : t.itemsCount(items.length)}
               </Box>
               <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>

@@ -44,8 +44,15 @@ export type FilterScreenArgs = {
 export function FilterScreen(
   props: FilterScreenArgs & { database: AppDatabase; onClose: (r: FilterResult | null) => void },
 ) {
+  const t = useL10n();
   return (
-    <Dialog open fullScreen onClose={() => props.onClose(null)} transitionDuration={0}>
+    <Dialog
+      open
+      fullScreen
+      onClose={() => props.onClose(null)}
+      transitionDuration={0}
+      slotProps={{ paper: { 'aria-label': t.itemsFilterTitle } as object }}
+    >
       <BlocProvider
         type={FilterBloc}
         create={() => {
@@ -84,11 +91,7 @@ function FilterPage(props: { onClose: (r: FilterResult | null) => void }) {
   };
   const autoCount = state.autoTagCount;
   return (
-    <Box
-      role="dialog"
-      aria-label={t.itemsFilterTitle}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Toolbar sx={{ gap: 1 }}>
         <IconButton aria-label={t.itemsCancel} onClick={() => props.onClose(null)}>
           <X size={22} />

@@ -23,9 +23,9 @@ export type ItemRowProps = {
   isEditing: boolean;
   isSelected: boolean;
   onSelectionChanged?: ((checked: boolean) => void) | null;
+  /** The row's place in its list, from 0: assistive technology counts the rows by it. */
+  rowIndex?: number;
 };
-
-const grey = '#8E8E93';
 
 /** The four leading decimal digits of a parsed date, or the empty text. */
 function yearFromParsedDate(parsedDate: string | null | undefined): string {
@@ -68,6 +68,7 @@ export const ItemRow = memo(function ItemRow(props: ItemRowProps) {
     // biome-ignore lint/a11y/useSemanticElements: a row of a virtualised list, placed absolutely, not a table row
     <div
       role="row"
+      aria-rowindex={props.rowIndex === undefined ? undefined : props.rowIndex + 1}
       tabIndex={0}
       onKeyDown={(e) => {
         if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
@@ -81,7 +82,6 @@ export const ItemRow = memo(function ItemRow(props: ItemRowProps) {
       onClick={props.onTap}
       style={{
         display: 'flex',
-        alignItems: 'center',
         minHeight: 60,
         boxSizing: 'border-box',
         paddingLeft: 12,
@@ -90,63 +90,70 @@ export const ItemRow = memo(function ItemRow(props: ItemRowProps) {
         userSelect: 'none',
       }}
     >
-      <div style={glyphBox}>
-        {props.isEditing ? (
-          <Checkbox
-            size="small"
-            checked={props.isSelected}
-            onClick={(e) => e.stopPropagation()}
-            onChange={(_, checked) => props.onSelectionChanged?.(checked)}
-            slotProps={{ input: { 'aria-label': title } }}
-            sx={{ p: 0, width: 28, height: 28 }}
-          />
-        ) : (
-          <Glyph size={20} color={colorForItemType(item.rawType, theme)} aria-hidden />
-        )}
-      </div>
-      <div style={{ flex: 1, minWidth: 0, padding: '8px 0' }}>
-        <div style={{ ...titleStyle, color: dark ? '#FFFFFF' : '#000000' }}>{title}</div>
-        {hasSubtitle(item) && <div style={subtitleStyle}>{subtitleText(item)}</div>}
-        {props.tags.length > 0 && (
-          <div style={tagsStyle}>
-            {props.tags.slice(0, 3).map((tag) => (
-              <span
-                key={tag.tagName}
-                style={{
-                  ...tagStyle,
-                  background: dark ? '#3A3A3C' : '#E5E5EA',
-                  color: dark ? '#EBEBF5' : '#3C3C43',
-                }}
-              >
-                {tag.tagName}
-              </span>
-            ))}
-          </div>
-        )}
-      </div>
-      {!props.isEditing && (
-        <>
-          {props.mainAttachment && props.libraryId != null && (
-            <AttachmentBadge attachment={props.mainAttachment} libraryId={props.libraryId} />
+      {/* One cell holds the row's content: a grid's row is made of cells. The row takes the focus. */}
+      {/* biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: a virtualised row's cell; the row takes the focus */}
+      <div role="gridcell" style={cellStyle}>
+        <div style={glyphBox}>
+          {props.isEditing ? (
+            <Checkbox
+              size="small"
+              checked={props.isSelected}
+              onClick={(e) => e.stopPropagation()}
+              onChange={(_, checked) => props.onSelectionChanged?.(checked)}
+              slotProps={{ input: { 'aria-label': title } }}
+              sx={{ p: 0, width: 28, height: 28 }}
+            />
+          ) : (
+            <Glyph size={20} color={colorForItemType(item.rawType, theme)} aria-hidden />
           )}
-          <button
-            type="button"
-            aria-label={t.itemRowDetails}
-            title={t.itemRowDetails}
-            onClick={(e) => {
-              e.stopPropagation();
-              props.onInfoTap?.();
-            }}
-            style={detailsButton}
-          >
-            <Info size={20} color={grey} style={{ opacity: 0.7 }} />
-          </button>
-        </>
-      )}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, padding: '8px 0' }}>
+          <div style={{ ...titleStyle, color: dark ? '#FFFFFF' : '#000000' }}>{title}</div>
+          {hasSubtitle(item) && (
+            <div style={{ ...subtitleStyle, color: theme.palette.text.secondary }}>{subtitleText(item)}</div>
+          )}
+          {props.tags.length > 0 && (
+            <div style={tagsStyle}>
+              {props.tags.slice(0, 3).map((tag) => (
+                <span
+                  key={tag.tagName}
+                  style={{
+                    ...tagStyle,
+                    background: dark ? '#3A3A3C' : '#E5E5EA',
+                    color: dark ? '#EBEBF5' : '#3C3C43',
+                  }}
+                >
+                  {tag.tagName}
+                </span>
+              ))}
+            </div>
+          )}
+        </div>
+        {!props.isEditing && (
+          <>
+            {props.mainAttachment && props.libraryId != null && (
+              <AttachmentBadge attachment={props.mainAttachment} libraryId={props.libraryId} />
+            )}
+            <button
+              type="button"
+              aria-label={t.itemRowDetails}
+              title={t.itemRowDetails}
+              onClick={(e) => {
+                e.stopPropagation();
+                props.onInfoTap?.();
+              }}
+              style={detailsButton}
+            >
+              <Info size={20} color={theme.palette.text.secondary} style={{ opacity: 0.7 }} />
+            </button>
+          </>
+        )}
+      </div>
     </div>
   );
 });
 
+const cellStyle = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' } as const;
 const glyphBox = {
   width: 30,
   height: 30,
@@ -166,7 +173,6 @@ const titleStyle = {
 } as const;
 const subtitleStyle = {
   fontSize: 13,
-  color: grey,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -189,6 +195,16 @@ const detailsButton = {
   justifyContent: 'center',
   cursor: 'pointer',
   flexShrink: 0,
+} as const;
+
+/** Read by assistive technology, not drawn. */
+const unseen = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
 } as const;
 
 const noProgress = () => () => undefined;
@@ -307,7 +323,6 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
     return (
       <>
         <ButtonBase
-          aria-label={t.itemRowDownload(attachment.title)}
           data-testid={`badge-download-${attachment.key}`}
           onClick={(e) => {
             e.stopPropagation();
@@ -315,7 +330,12 @@ export function AttachmentBadge(props: { attachment: Item; libraryId: number }) 
           }}
           sx={{ position: 'relative', width: 48, height: 48 }}
         >
-          {fileIcon}
+          {/* Named by its content: the action, unseen, then the WebDAV mark it shows; the file
+              type drawn on the icon is a picture of the file, not part of the name. */}
+          <span style={unseen}>{t.itemRowDownload(attachment.title)}</span>
+          <span aria-hidden style={{ display: 'flex' }}>
+            {fileIcon}
+          </span>
           <Box
             sx={{
               position: 'absolute',

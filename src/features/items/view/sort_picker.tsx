@@ -46,9 +46,15 @@ export function SortPickerScreen(props: {
       anchor="bottom"
       open
       onClose={() => props.onClose(null)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': t.itemsSortBy,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' },
+        } as object,
+      }}
     >
-      <Box role="dialog" aria-label={t.itemsSortBy} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+      <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
           <Tooltip title={t.itemsSortBack}>
@@ -65,7 +71,7 @@ export function SortPickerScreen(props: {
           </Button>
         </Box>
         <Divider />
-        <List disablePadding sx={{ overflowY: 'auto' }}>
+        <List component="div" disablePadding sx={{ overflowY: 'auto' }}>
           {ItemsSortType.values.map((type, i) => {
             const isSelected = type === selected;
             const Arrow = ascending ? ArrowUp : ArrowDown;

@@ -77,8 +77,13 @@ export function TrashScreen(props: { onBack?: () => void }) {
     (item: Item) =>
       modals
         .show<'restore' | 'delete'>((close) => (
-          <Drawer anchor="bottom" open onClose={() => close(null)}>
-            <Box role="dialog" aria-label={item.title} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          <Drawer
+            anchor="bottom"
+            open
+            onClose={() => close(null)}
+            slotProps={{ paper: { role: 'dialog', 'aria-label': item.title } as object }}
+          >
+            <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
               <Box
                 sx={{
                   px: 2,
@@ -93,7 +98,7 @@ export function TrashScreen(props: { onBack?: () => void }) {
               >
                 {item.displayTitle || item.title}
               </Box>
-              <List>
+              <List component="div">
                 <ListItemButton onClick={() => close('restore')}>
                   <ListItemIcon>
                     <RotateCcw size={20} />
@@ -163,6 +168,7 @@ export function TrashScreen(props: { onBack?: () => void }) {
                 isEditing={false}
                 isSelected={false}
                 onTap={() => void showItemActions(item)}
+                rowIndex={i}
               />
             </SwipeRow>
           );

@@ -3,9 +3,17 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 
 export type VirtualListProps = {
   itemCount: number;
+  /**
+   * The whole list's length told to assistive technology, when it differs from the rows held
+   * (-1: not known yet). Defaults to `itemCount`.
+   */
+  rowCount?: number;
   /** The height a row is taken to have until it has been drawn and measured. */
   estimatedRowHeight: number;
-  /** The row at an index; called only for rows in or near the viewport. */
+  /**
+   * The row at an index, an element of role `row` holding cells and carrying `aria-rowindex`
+   * (index + 1); called only for rows in or near the viewport.
+   */
   renderRow: (index: number) => ReactNode;
   /** The stable key of the row at an index; a measured height stays with its key. */
   rowKey: (index: number) => string;
@@ -43,6 +51,9 @@ export function rowAt(offsets: Float64Array, y: number): number {
  * places the rows after it. A row that grows or shrinks above the viewport moves the scroll
  * position with it, so what the user looks at stays put. Hidden and shown again (a page pushed
  * over the list), the list is back at the position it was left at.
+ *
+ * To assistive technology it is a grid of `rowCount` rows, of which the drawn ones say their
+ * place; the up and down arrows move the focus from row to row.
  */
 export function VirtualList(props: VirtualListProps) {
   const { itemCount, estimatedRowHeight, rowKey } = props;
@@ -154,11 +165,9 @@ export function VirtualList(props: VirtualListProps) {
     const key = keys[i];
     rows.push(
       // A plain element with its place inline: a styled one would make a class for every offset.
-      // biome-ignore lint/a11y/useSemanticElements: a row of a virtualised list, placed absolutely in its spacer
       <div
         key={key}
         ref={observeRow}
-        role="listitem"
         data-row-key={key}
         data-row-index={i}
         style={{ position: 'absolute', top: offsets[i], left: 0, right: 0, contain: 'layout paint style' }}
@@ -184,7 +193,20 @@ export function VirtualList(props: VirtualListProps) {
     <Box
       ref={scroller}
       data-testid={props.testId}
-      role="list"
+      role="grid"
+      aria-rowcount={props.rowCount ?? itemCount}
+      onKeyDown={(e) => {
+        if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+        const row = (e.target as HTMLElement).closest('[role="row"]');
+        const index = Number(row?.getAttribute('aria-rowindex'));
+        if (!row || !(index > 0)) return;
+        const next = e.currentTarget.querySelector<HTMLElement>(
+          `[role="row"][aria-rowindex="${e.key === 'ArrowDown' ? index + 1 : index - 1}"]`,
+        );
+        if (!next) return;
+        e.preventDefault();
+        next.focus();
+      }}
       onScroll={(e) => {
         const el = e.currentTarget as HTMLDivElement;
         // A hidden scroller reports 0; the position it was left at is kept for its return.

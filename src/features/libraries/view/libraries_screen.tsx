@@ -41,7 +41,7 @@ export function LibrariesScreen(props: { onLibrarySelected: LibraryChosen }) {
     );
   }
   return (
-    <List data-testid="libraries-list" sx={{ overflowY: 'auto', height: '100%' }}>
+    <List component="div" data-testid="libraries-list" sx={{ overflowY: 'auto', height: '100%' }}>
       <SectionLabel>{t.librariesMyLibrary}</SectionLabel>
       <LibraryTile
         icon={<User size={20} />}
@@ -71,7 +71,7 @@ export function LibrariesScreen(props: { onLibrarySelected: LibraryChosen }) {
 function SectionLabel(props: { children: ReactNode }) {
   return (
     <Typography
-      component="li"
+      component="div"
       variant="caption"
       color="text.secondary"
       sx={{ display: 'block', px: 2, py: 1, fontWeight: 600, letterSpacing: 0.4 }}

@@ -63,7 +63,11 @@ export function SourceBadge(props: { source: string }) {
 
 /** The green "PDF" tag of a hit with a PDF address. */
 export function PdfTag(props: { label: string }) {
-  return <Tag label={props.label} color={useTheme().palette.success.main} />;
+  const { palette } = useTheme();
+  // On its light tint the light theme's green text needs its deep shade to keep 4.5:1.
+  return (
+    <Tag label={props.label} color={palette.mode === 'light' ? palette.success.dark : palette.success.main} />
+  );
 }
 
 /** The first three authors joined with "; ", and "et al." after a blank when there are four or more. */
@@ -195,7 +199,7 @@ export function ResultList(props: ResultListProps) {
         <Typography sx={{ mt: 2, fontSize: 16, color: 'text.secondary', textAlign: 'center' }}>
           {t.onlineSearchHint}
         </Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 13, color: 'text.disabled', textAlign: 'center' }}>
+        <Typography sx={{ mt: 0.75, fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
           {t.onlineSearchHintDetail}
         </Typography>
       </Centered>

@@ -81,7 +81,7 @@ describe('SearchResultDetailScreen', () => {
     const rows = screen.getAllByText(/^(Journal|Year|Volume|DOI|URL)$/).map((el) => el.textContent);
     expect(rows).toEqual(['Year', 'Volume', 'DOI']);
     expect(screen.getByText('Rotation curves.')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'DOI: 10.5555/oa.closed' }));
+    fireEvent.click(screen.getByRole('button', { name: 'DOI 10.5555/oa.closed Copy to clipboard' }));
     expect(await screen.findByText('Copied DOI')).toBeTruthy();
     expect(await rig.clipboard.readText()).toBe('10.5555/oa.closed');
 

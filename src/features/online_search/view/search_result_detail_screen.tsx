@@ -313,11 +313,8 @@ function MetadataLine(props: { row: MetadataRow; onCopy: () => void; copyLabel: 
   const sx = { display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, minHeight: 48, width: '100%' };
   if (!row.copyable) return <Box sx={sx}>{content}</Box>;
   return (
-    <ButtonBase
-      onClick={props.onCopy}
-      sx={{ ...sx, textAlign: 'left' }}
-      aria-label={`${row.label}: ${row.value}`}
-    >
+    // Named by what it shows, the label and the value, and then by its copy mark.
+    <ButtonBase onClick={props.onCopy} sx={{ ...sx, textAlign: 'left' }}>
       {content}
       <Tooltip title={props.copyLabel}>
         <Box component="span" sx={{ display: 'inline-flex', opacity: 0.6 }}>

@@ -55,7 +55,8 @@ function show(props: { filePath: string; title?: string; initialPage?: number; d
 }
 
 const counter = () => screen.queryByTestId('plain-reader-counter')?.textContent ?? null;
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${name}`) }) as HTMLButtonElement;
 
 describe('PlainReaderScreen', () => {
   it('opens at the page it is given, read only, and moves by its buttons and the jump dialog', async () => {

@@ -170,7 +170,8 @@ export function PlainReaderScreen(props: PlainReaderScreenProps) {
             <ChevronLeft size={22} />
           </IconButton>
           <ButtonBase
-            aria-label={l10n.plainReaderGoToPage}
+            // The name holds the page shown on it: what a voice user reads off the button finds it.
+            aria-label={`${l10n.plainReaderGoToPage}, ${currentPage} / ${pageCount}`}
             onClick={() => setJumpOpen(true)}
             sx={{ px: 2, py: 1 }}
           >

@@ -140,7 +140,7 @@ export function AboutScreen(props: AboutScreenProps) {
         </Box>
       </Box>
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
-        <List data-testid="developer-sheet">
+        <List component="div" data-testid="developer-sheet">
           <ListItemButton
             onClick={() => {
               setSheetOpen(false);

@@ -410,7 +410,8 @@ function SyncPill(props: {
   );
 }
 
-function UsageBar(props: { used: number; max: number; testId: string }) {
+/** A usage bar, named for assistive technology by what it measures. */
+function UsageBar(props: { used: number; max: number; testId: string; label: string }) {
   const fraction = usedFraction(props.used, props.max);
   return (
     <Box sx={{ mt: 0.5 }}>
@@ -418,6 +419,7 @@ function UsageBar(props: { used: number; max: number; testId: string }) {
         variant="determinate"
         value={Math.min(1, Math.max(0, fraction)) * 100}
         sx={{ height: 6, borderRadius: 3 }}
+        aria-label={props.label}
         data-testid={`${props.testId}-bar`}
       />
       <Typography variant="caption" color="text.secondary" data-testid={`${props.testId}-percent`}>
@@ -467,14 +469,24 @@ function SrEquityInfo(props: {
           <Typography variant="body2" data-testid="quota-items">
             {t.settingsQuotaItemsLine(equity.itemsRemaining, equity.itemQuota, equity.itemsUsed)}
           </Typography>
-          <UsageBar used={equity.itemsUsed} max={equity.itemQuota} testId="quota-items" />
+          <UsageBar
+            used={equity.itemsUsed}
+            max={equity.itemQuota}
+            testId="quota-items"
+            label={t.settingsQuotaItems}
+          />
           <Typography variant="subtitle2" sx={{ mt: 1.5 }}>
             {t.settingsQuotaCloudSpace}
           </Typography>
           <Typography variant="body2" data-testid="quota-storage">
             {t.settingsQuotaStorageLine(equity.storageRemaining, equity.storageQuota, equity.storageUsed)}
           </Typography>
-          <UsageBar used={equity.storageUsed} max={equity.storageQuota} testId="quota-storage" />
+          <UsageBar
+            used={equity.storageUsed}
+            max={equity.storageQuota}
+            testId="quota-storage"
+            label={t.settingsQuotaCloudSpace}
+          />
         </>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>

@@ -1,6 +1,4 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../../../../src/config/theme/app_theme';
 import { AppPreferences } from '../../../../src/core/storage/app_preferences';
 import { CitationsPortsProvider } from '../../../../src/features/citations';
 import {
@@ -10,6 +8,7 @@ import {
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { memoryPlatformPorts, PlatformPortsProvider } from '../../../../src/shared/platform/platform_context';
+import { AppThemeRoot } from '../app_theme_root';
 
 /** Mounts the citation style or the export settings page (as the settings home pushes them) over in-memory preferences. */
 export async function mountCitationSettingsPage(page: 'cite' | 'export'): Promise<void> {
@@ -33,8 +32,7 @@ export async function mountCitationSettingsPage(page: 'cite' | 'export'): Promis
   const host = document.createElement('div');
   document.body.appendChild(host);
   createRoot(host).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
+    <AppThemeRoot>
       <LocalizationsProvider value={AppLocalizationsEn}>
         <PlatformPortsProvider value={memoryPlatformPorts()}>
           <CitationsPortsProvider value={ports}>
@@ -46,6 +44,6 @@ export async function mountCitationSettingsPage(page: 'cite' | 'export'): Promis
           </CitationsPortsProvider>
         </PlatformPortsProvider>
       </LocalizationsProvider>
-    </ThemeProvider>,
+    </AppThemeRoot>,
   );
 }

@@ -1,4 +1,4 @@
-import { Box, CssBaseline, createTheme, ThemeProvider } from '@mui/material';
+import { Box } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
@@ -26,6 +26,7 @@ import { ItemsPortsProvider } from '../../../../src/features/items/view/items_po
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { BlocProvider } from '../../../../src/shared/bloc/bloc_provider';
+import { AppThemeRoot } from '../app_theme_root';
 
 export type CollectionsPage = {
   db: AppDatabase;
@@ -101,14 +102,12 @@ export async function mountCollectionsPage(
   const tree = new CollectionsBloc(db, prefs, scheduler);
   const noFiles = { isDownloaded: async () => false, download: async () => null };
   const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
-  const theme = createTheme();
   const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
 
   const host = document.createElement('div');
   document.body.appendChild(host);
   createRoot(host).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <AppThemeRoot>
       <MemoryRouter>
         <LocalizationsProvider value={AppLocalizationsEn}>
           <CollectionsPortsProvider value={{ database: db, syncEngine: engine, syncScheduler: scheduler }}>
@@ -120,7 +119,7 @@ export async function mountCollectionsPage(
           </CollectionsPortsProvider>
         </LocalizationsProvider>
       </MemoryRouter>
-    </ThemeProvider>,
+    </AppThemeRoot>,
   );
   tree.add(new CollectionsLoadRequested(userId, 'user'));
   items.add(new AllItemsLoadRequested(userId, 'user'));

@@ -1,4 +1,4 @@
-import { Box, Button, CssBaseline, createTheme, ThemeProvider } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../../../../src/core/database/app_database';
@@ -19,6 +19,7 @@ import { TrashView } from '../../../../src/features/items/view/trash_view';
 import { AppLocalizationsEn } from '../../../../src/l10n/app_localizations';
 import { LocalizationsProvider } from '../../../../src/l10n/l10n';
 import { BlocProvider } from '../../../../src/shared/bloc/bloc_provider';
+import { AppThemeRoot } from '../app_theme_root';
 
 const alphabet = '23456789ABCDEFGHIJKLMNPQRSTUVWXYZ';
 /** "DEMO" and n in the key alphabet. */
@@ -177,8 +178,7 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
   const host = document.createElement('div');
   document.body.appendChild(host);
   createRoot(host).render(
-    <ThemeProvider theme={createTheme()}>
-      <CssBaseline />
+    <AppThemeRoot>
       <LocalizationsProvider value={AppLocalizationsEn}>
         <ItemsPortsProvider value={ports}>
           <BlocProvider type={AllItemsBloc} value={bloc}>
@@ -186,7 +186,7 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
           </BlocProvider>
         </ItemsPortsProvider>
       </LocalizationsProvider>
-    </ThemeProvider>,
+    </AppThemeRoot>,
   );
   bloc.add(new AllItemsLoadRequested(1, 'user'));
   return { db, bloc, seeded, syncRequests };

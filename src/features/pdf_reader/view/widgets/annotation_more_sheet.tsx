@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  Chip,
   Dialog,
   DialogActions,
   DialogContent,
@@ -12,9 +11,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Plus, Trash2, X, XCircle } from 'lucide-react';
+import { Plus, Trash2, X } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { useL10n } from '../../../../l10n/l10n';
+import { RemovableChip } from '../../../../shared/components/removable_chip';
 import type { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
 import type { PdfReaderBloc } from '../../bloc/pdf_reader_bloc';
 import {
@@ -243,11 +243,11 @@ export function AnnotationMoreSheet(props: AnnotationMoreSheetProps) {
         {values.tags.length > 0 && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mb: 1 }}>
             {values.tags.map((t) => (
-              <Chip
+              <RemovableChip
                 key={t}
                 label={t}
-                onDelete={() => change({ tags: values.tags.filter((x) => x !== t) })}
-                deleteIcon={<XCircle size={16} role="button" aria-label={l10n.pdfSidebarRemoveTag(t)} />}
+                removeLabel={l10n.pdfSidebarRemoveTag(t)}
+                onRemove={() => change({ tags: values.tags.filter((x) => x !== t) })}
               />
             ))}
           </Box>

@@ -10,11 +10,12 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { Image as ImageIcon, MoreHorizontal, PenTool, X, XCircle } from 'lucide-react';
+import { Image as ImageIcon, MoreHorizontal, PenTool, X } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/l10n';
 import { useBlocState } from '../../../../shared/bloc/bloc_provider';
+import { RemovableChip } from '../../../../shared/components/removable_chip';
 import type { PdfAnnotationModel } from '../../annotations/pdf_annotation_model';
 import type { PdfReaderBloc } from '../../bloc/pdf_reader_bloc';
 import {
@@ -594,11 +595,11 @@ function TagEditor(props: {
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mb: 1.5 }}>
         {working.map((t) => (
-          <Chip
+          <RemovableChip
             key={t}
             label={t}
-            onDelete={() => setWorking((w) => w.filter((x) => x !== t))}
-            deleteIcon={<XCircle size={16} role="button" aria-label={l10n.pdfSidebarRemoveTag(t)} />}
+            removeLabel={l10n.pdfSidebarRemoveTag(t)}
+            onRemove={() => setWorking((w) => w.filter((x) => x !== t))}
           />
         ))}
       </Box>

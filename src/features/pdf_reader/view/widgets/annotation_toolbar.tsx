@@ -140,7 +140,12 @@ function FloatingPanel(props: AnnotationToolbarProps & { entries: readonly ToolE
         cursor: 'grab',
       }}
     >
-      <Box aria-label={l10n.annotationToolbarMove} sx={{ color: alpha(onSurface, 0.5), height: 16 }}>
+      {/* The grip the panel is dragged by: a picture, named for what it does. */}
+      <Box
+        role="img"
+        aria-label={l10n.annotationToolbarMove}
+        sx={{ color: alpha(onSurface, 0.5), height: 16 }}
+      >
         <GripHorizontal size={16} />
       </Box>
       {props.entries.map((entry) => {

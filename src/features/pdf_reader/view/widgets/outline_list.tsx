@@ -95,7 +95,8 @@ export function OutlineList(props: OutlineListProps) {
                 sx={{
                   display: 'flex',
                   alignItems: 'center',
-                  bgcolor: current ? alpha(theme.palette.primary.light, 80 / 255) : undefined,
+                  // A light tint, so that the entry's brand-coloured title keeps 4.5:1 on it.
+                  bgcolor: current ? alpha(theme.palette.primary.main, 0.12) : undefined,
                 }}
               >
                 <ButtonBase

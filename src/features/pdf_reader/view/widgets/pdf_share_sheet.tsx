@@ -148,7 +148,7 @@ export function PdfShareSheet(props: PdfShareSheetProps) {
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         {l10n.pdfShareTitle}
       </Typography>
-      <List>
+      <List component="div">
         <ListItemButton
           onClick={() => {
             props.onClose();
