@@ -68,6 +68,16 @@ export function CollectionTreeNodeRow(props: CollectionTreeNodeRowProps) {
       role="treeitem"
       aria-selected={props.isSelected}
       aria-expanded={props.hasChildren ? props.isExpanded : undefined}
+      // The tree's keys: right opens a closed branch, left closes an open one. The arrow
+      // itself is a pointer target only, so that no control sits inside the row's control.
+      onKeyDown={(e) => {
+        if (!props.hasChildren) return;
+        const opens = e.key === 'ArrowRight' && !props.isExpanded;
+        const closes = e.key === 'ArrowLeft' && props.isExpanded;
+        if (!opens && !closes) return;
+        e.preventDefault();
+        props.onToggleExpanded?.();
+      }}
       onClick={() => {
         if (press.current.long) press.current.long = false;
         else props.onTap();

@@ -155,6 +155,12 @@ describe('CollectionTreeNodeRow', () => {
     expect([taps, toggles]).toEqual([0, 1]);
     fireEvent.click(screen.getByText('Reading'));
     expect(taps).toBe(1);
+    // From the keyboard: right opens the closed branch; left on a closed one and keys on a leaf do nothing.
+    const [leaf, branch] = screen.getAllByRole('treeitem');
+    fireEvent.keyDown(branch, { key: 'ArrowRight' });
+    fireEvent.keyDown(branch, { key: 'ArrowLeft' });
+    fireEvent.keyDown(leaf, { key: 'ArrowRight' });
+    expect([taps, toggles]).toEqual([1, 2]);
   });
 });
 
