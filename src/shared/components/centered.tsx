@@ -2,7 +2,8 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** A message or a spinner in the middle of the space a page leaves. */
-export function Centered(props: { children: ReactNode }) {
+/** `padding` in theme spacing units (3 when absent). */
+export function Centered(props: { children: ReactNode; padding?: number }) {
   return (
     <Box
       sx={{
@@ -11,7 +12,7 @@ export function Centered(props: { children: ReactNode }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        p: 3,
+        p: props.padding ?? 3,
       }}
     >
       {props.children}

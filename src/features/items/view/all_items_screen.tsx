@@ -16,6 +16,7 @@ import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
+import { Centered } from '../../../shared/components/centered';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
 import { touchArea48 } from '../../../shared/components/touch_area';
@@ -215,16 +216,16 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   let list: ReactNode;
   if (reading || arriving) {
     list = (
-      <Centered>
+      <Centered padding={2}>
         <CircularProgress aria-label={t.itemsLoading} />
         {arriving && <Box sx={{ mt: 1.5, color: 'text.secondary', fontSize: 14 }}>{t.itemsArriving}</Box>}
       </Centered>
     );
   } else if (state.status === AllItemsStatus.error) {
-    list = <Centered>{t.itemsError(state.error ?? t.itemsUnknownError)}</Centered>;
+    list = <Centered padding={2}>{t.itemsError(state.error ?? t.itemsUnknownError)}</Centered>;
   } else if (items.length === 0) {
     list = (
-      <Centered>
+      <Centered padding={2}>
         <Inbox size={48} color={theme.palette.text.secondary} style={{ opacity: 0.4 }} aria-hidden />
         <Box sx={{ mt: 1, color: 'text.secondary' }}>{t.itemsEmpty}</Box>
       </Centered>
@@ -400,23 +401,6 @@ function drawnFields(s: AllItemsState) {
     selectedKeys: s.selectedKeys,
     allSelected: s.allSelected,
   };
-}
-
-function Centered(props: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-      }}
-    >
-      {props.children}
-    </Box>
-  );
 }
 
 function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => void; children: ReactNode }) {

@@ -15,6 +15,7 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { Centered } from '../../../shared/components/centered';
 import {
   TrashBloc,
   TrashDeleteRequested,
@@ -135,13 +136,13 @@ export function TrashScreen(props: { onBack?: () => void }) {
   let body: ReactNode;
   if (state.status === TrashStatus.loading && items.length === 0) {
     body = (
-      <Centered>
+      <Centered padding={0}>
         <CircularProgress aria-label="loading" />
       </Centered>
     );
   } else if (items.length === 0) {
     body = (
-      <Centered>
+      <Centered padding={0}>
         <Trash size={48} color="#8E8E93" aria-hidden />
         <Box sx={{ mt: 1, color: 'text.secondary' }}>{t.trashIsEmpty}</Box>
       </Centered>
@@ -193,22 +194,6 @@ export function TrashScreen(props: { onBack?: () => void }) {
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {modals.host}
-    </Box>
-  );
-}
-
-function Centered(props: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {props.children}
     </Box>
   );
 }
