@@ -47,6 +47,8 @@ const lastText = () => page.evaluate(() => (window as unknown as HostWindow).__l
 describe('the note editor page', () => {
   it('writes a heading, bold text and a list as plain HTML inside the schema-version wrapper', async () => {
     const frame = await openEditor('');
+    // The editable is a named text box for screen readers.
+    expect(await frame.getByRole('textbox', { name: 'Edit Note' }).count()).toBe(1);
     await frame.click('.note');
     await typeHeadingBoldAndList(page);
     await expect.poll(lastText).toBe(headingBoldAndListHtml);

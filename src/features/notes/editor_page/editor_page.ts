@@ -61,7 +61,13 @@ function start(init: NoteEditorInitMessage): void {
     extensions: noteEditorExtensions(),
     editable: !init.readOnly,
     editorProps: {
-      attributes: { class: 'note', spellcheck: 'true' },
+      attributes: {
+        class: 'note',
+        spellcheck: 'true',
+        role: 'textbox',
+        'aria-multiline': 'true',
+        ...(typeof init.label === 'string' && init.label !== '' ? { 'aria-label': init.label } : {}),
+      },
       handleDOMEvents: {
         beforeinput: (view, event) => insertTypedText(view, event as InputEvent),
         ...(init.disableDrag

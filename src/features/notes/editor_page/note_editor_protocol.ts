@@ -22,11 +22,13 @@ export type NoteEditorInitMessage = {
   readonly isAttachmentNote: boolean;
   /** The note's HTML. */
   readonly value: string;
+  /** The editable's accessible name, in the app's language (the page has no text tables). */
+  readonly label?: string;
 };
 
 export const noteEditorInstanceId = 'veltro-note-editor';
 
-export function noteEditorInit(value: string): NoteEditorInitMessage {
+export function noteEditorInit(value: string, label?: string): NoteEditorInitMessage {
   return {
     action: 'init',
     instanceID: noteEditorInstanceId,
@@ -34,6 +36,7 @@ export function noteEditorInit(value: string): NoteEditorInitMessage {
     disableDrag: true,
     isAttachmentNote: false,
     value,
+    ...(label === undefined ? {} : { label }),
   };
 }
 

@@ -31,6 +31,8 @@ export type NoteEditorFrameStatus = {
 export type NoteEditorFrameCallbacks = {
   /** The holder's HTML, read each time the page is ready for it. */
   readonly currentText: () => string;
+  /** The editable's accessible name, read with the text. */
+  readonly editorLabel?: () => string;
   readonly onTextChanged: (html: string) => void;
   /** A link of the note was followed; it opens outside the app's frame. */
   readonly onOpenLink: (url: string) => void;
@@ -203,7 +205,7 @@ export class NoteEditorFrameBridge {
       if (port === this.port) this.handle(event.data);
     };
     this.port = port;
-    frameWindow.postMessage(noteEditorInit(this.callbacks.currentText()), '*', [channel.port2]);
+    frameWindow.postMessage(noteEditorInit(this.callbacks.currentText(), this.callbacks.editorLabel?.()), '*', [channel.port2]);
   }
 
   private closePort(): void {

@@ -69,6 +69,10 @@ export function NoteWebEditorScreen(props: NoteWebEditorScreenProps) {
   const mounted = useRef(false);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const pageTitle = state.isNew ? t.noteEditorNewTitle : t.noteEditorEditTitle;
+  // Read by the bridge whenever the page loads, so a reload after a change of language names it anew.
+  const labelRef = useRef(pageTitle);
+  labelRef.current = pageTitle;
   const [status, setStatus] = useState<NoteEditorFrameStatus>({ editorReady: false, loadFailed: false });
   const [askDiscard, setAskDiscard] = useState(false);
 
@@ -83,6 +87,7 @@ export function NoteWebEditorScreen(props: NoteWebEditorScreenProps) {
       current.editorPageUrl ?? defaultPageUrl,
       {
         currentText: () => propsRef.current.bloc.state.text,
+        editorLabel: () => labelRef.current,
         onTextChanged: (html) => propsRef.current.bloc.add(new NoteEditorTextChanged(html)),
         onOpenLink: (url) => {
           if (isOpenableUrl(url)) void propsRef.current.urlOpener.openUrl(url);
@@ -148,7 +153,7 @@ export function NoteWebEditorScreen(props: NoteWebEditorScreenProps) {
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <iframe
           ref={frameRef}
-          title={state.isNew ? t.noteEditorNewTitle : t.noteEditorEditTitle}
+          title={pageTitle}
           sandbox="allow-scripts"
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
         />

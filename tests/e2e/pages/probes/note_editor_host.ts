@@ -86,6 +86,7 @@ export async function run(): Promise<unknown> {
         `/${noteEditorPagePath}`,
         {
           currentText: () => bloc.state.text,
+          editorLabel: () => 'Edit Note',
           onTextChanged: (text) => bloc.add(new NoteEditorTextChanged(text)),
           onOpenLink: (url) => w.__opened.push(url),
           onStatusChanged: (status) => {
