@@ -205,7 +205,11 @@ export class NoteEditorFrameBridge {
       if (port === this.port) this.handle(event.data);
     };
     this.port = port;
-    frameWindow.postMessage(noteEditorInit(this.callbacks.currentText(), this.callbacks.editorLabel?.()), '*', [channel.port2]);
+    frameWindow.postMessage(
+      noteEditorInit(this.callbacks.currentText(), this.callbacks.editorLabel?.()),
+      '*',
+      [channel.port2],
+    );
   }
 
   private closePort(): void {

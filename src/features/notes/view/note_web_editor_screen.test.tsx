@@ -92,7 +92,9 @@ describe('NoteWebEditorScreen', () => {
     expect(frame.getAttribute('src')).toBe('about:blank');
     expect(screen.getByRole('heading', { name: 'Edit Note' })).toBeTruthy();
     fromPage(frameWindow, { action: 'ready' });
-    expect(posted).toHaveBeenCalledWith(noteEditorInit('<p>Stored</p>', 'Edit Note'), '*', [expect.anything()]);
+    expect(posted).toHaveBeenCalledWith(noteEditorInit('<p>Stored</p>', 'Edit Note'), '*', [
+      expect.anything(),
+    ]);
   });
 
   it('enables save on the first change, then saves and closes at once', async () => {
@@ -181,7 +183,9 @@ describe('NoteWebEditorScreen', () => {
 
     fromPage(frameWindow, { action: 'ready' });
     expect(screen.queryByText('Editor failed to load')).toBeNull();
-    expect(posted).toHaveBeenLastCalledWith(noteEditorInit('<p>Unsaved</p>', 'Edit Note'), '*', [expect.anything()]);
+    expect(posted).toHaveBeenLastCalledWith(noteEditorInit('<p>Unsaved</p>', 'Edit Note'), '*', [
+      expect.anything(),
+    ]);
   });
 
   it('opens followed web links outside the app and nothing else', () => {
