@@ -23,6 +23,7 @@ import { enabledInOrder } from '../bloc/search_database';
 import { HitImporter } from '../services/hit_import';
 import { DatabasePickerSheet } from './database_picker_sheet';
 import { useOnlineSearchPorts } from './online_search_ports_provider';
+import { OnlineSearchStyles } from './online_search_styles';
 import { CountBadge, ResultList } from './result_list';
 import { SearchResultDetailScreen } from './search_result_detail_screen';
 import { _sourceName } from './source_names';
@@ -155,6 +156,7 @@ export function OnlineSearchScreen(props: { onBack: () => void }) {
       data-testid="online-search"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
+      <OnlineSearchStyles />
       <SearchHeader bloc={bloc} margin={margin} onBack={props.onBack} onOpenPicker={openPicker} />
       <Box sx={{ px: `${margin}px`, borderBottom: 1, borderColor: 'divider' }}>
         <TabStrip
@@ -248,7 +250,7 @@ function SourceTabLabel(props: { state: OnlineSearchState; id: string }) {
   return (
     <TabLabel name={name}>
       {loading && !hasHits ? (
-        <Spinner size={12} label={`${name} loading`} className="tab-spinner" />
+        <Spinner size={12} label={`${name} loading`} />
       ) : (
         page && page.total > 0 && <CountBadge count={page.total} />
       )}

@@ -1,10 +1,11 @@
-import { alpha, Box, styled, type Theme, Typography, useTheme } from '@mui/material';
+import { alpha, Box, Typography, useTheme } from '@mui/material';
 import { ChevronRight, Search } from 'lucide-react';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import type { SearchResultItem } from '../../../online_search';
 import { Centered } from '../../../shared/components/centered';
 import { OnlineSearchStatus } from '../bloc/online_search_state';
+import { pdfTagColor } from './online_search_styles';
 import { _sourceName } from './source_names';
 import { Spinner } from './spinner';
 
@@ -13,28 +14,12 @@ export const loadMoreThresholdPx = 200;
 
 /** A number on a small pill. */
 export const CountBadge = memo(function CountBadge(props: { count: number }) {
-  return <Pill data-testid="count-badge">{props.count}</Pill>;
+  return (
+    <span className="online-search-pill" data-testid="count-badge">
+      {props.count}
+    </span>
+  );
 });
-
-const Pill = styled('span')(({ theme }) => ({
-  marginLeft: 6,
-  padding: '0 6px',
-  minWidth: 20,
-  height: 18,
-  borderRadius: 9,
-  fontSize: 11,
-  fontWeight: 600,
-  lineHeight: '18px',
-  textAlign: 'center',
-  backgroundColor: theme.palette.primary.main,
-  color: theme.palette.primary.contrastText,
-}));
-
-/** The colour of the "PDF" tag's text. */
-function pdfTagColor(palette: Theme['palette']): string {
-  // On its light tint the light theme's green text needs its deep shade to keep 4.5:1.
-  return palette.mode === 'light' ? palette.success.dark : palette.success.main;
-}
 
 /** A small tag of a short text, in a colour on a light tint of it. */
 function Tag(props: { label: string; color: string }) {
@@ -66,83 +51,6 @@ export function authorLine(authors: readonly string[], etAl: string): string {
   const shown = authors.slice(0, 3).join('; ');
   return authors.length >= 4 ? `${shown} ${etAl}` : shown;
 }
-
-/**
- * The look of every hit of a list, made once for the list: a search draws its first hits in one
- * go, and plain elements under one style sheet draw several times faster than a styled component
- * per line of every hit.
- */
-const Hits = styled('div')(({ theme }) => {
-  const { palette } = theme;
-  const tag = (color: string) => ({ color, backgroundColor: alpha(color, 0.12) });
-  const secondary = {
-    color: palette.text.secondary,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  };
-  return {
-    padding: theme.spacing(1.5, 0),
-    '& .hit': {
-      width: '100%',
-      boxSizing: 'border-box',
-      display: 'flex',
-      alignItems: 'center',
-      gap: theme.spacing(1),
-      margin: theme.spacing(0, 0, 1),
-      padding: theme.spacing(1.5),
-      textAlign: 'left',
-      font: 'inherit',
-      fontFamily: theme.typography.fontFamily,
-      letterSpacing: theme.typography.body1.letterSpacing,
-      lineHeight: 1.5,
-      color: palette.text.primary,
-      backgroundColor: palette.background.paper,
-      border: `1px solid ${palette.divider}`,
-      borderRadius: Number(theme.shape.borderRadius) * 2,
-      cursor: 'pointer',
-      WebkitTapHighlightColor: 'transparent',
-    },
-    '& .hit:hover': { backgroundColor: palette.action.hover },
-    '& .hit:active': { backgroundColor: palette.action.selected },
-    '& .hit:focus-visible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: 2 },
-    '& .hit-text': {
-      flex: 1,
-      minWidth: 0,
-      display: 'flex',
-      flexDirection: 'column',
-      gap: theme.spacing(0.5),
-    },
-    '& .hit-title': {
-      fontSize: 15,
-      fontWeight: 600,
-      lineHeight: 1.35,
-      display: '-webkit-box',
-      WebkitLineClamp: 2,
-      WebkitBoxOrient: 'vertical',
-      overflow: 'hidden',
-      overflowWrap: 'anywhere',
-    },
-    '& .hit-authors': { ...secondary, fontSize: 13 },
-    '& .hit-venue': { ...secondary, fontSize: 12, fontStyle: 'italic' },
-    '& .hit-tags': {
-      display: 'flex',
-      gap: theme.spacing(0.75),
-      alignItems: 'center',
-      marginTop: theme.spacing(0.25),
-    },
-    '& .hit-tag': {
-      padding: theme.spacing(0.125, 0.75),
-      borderRadius: theme.shape.borderRadius,
-      fontSize: 11,
-      fontWeight: 600,
-      lineHeight: 1.5,
-    },
-    '& .hit-source': tag(palette.primary.main),
-    '& .hit-pdf': tag(pdfTagColor(palette)),
-    '& .hit-chevron': { flexShrink: 0, opacity: 0.45 },
-  };
-});
 
 /** A hit's source by its display name on a small tag (in a list of hits). */
 function SourceBadge(props: { source: string }) {
@@ -250,7 +158,7 @@ export function ResultList(props: ResultListProps) {
     );
   } else if (hits.length > 0) {
     body = (
-      <Hits>
+      <div className="online-search-hits">
         {keyed(hits).map(([key, hit]) => (
           <ResultTile key={key} hit={hit} onOpen={props.onOpen} />
         ))}
@@ -259,7 +167,7 @@ export function ResultList(props: ResultListProps) {
             <Spinner size={22} label="loading more" />
           </Box>
         )}
-      </Hits>
+      </div>
     );
   } else {
     body = (

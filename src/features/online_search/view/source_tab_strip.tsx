@@ -1,4 +1,3 @@
-import { styled } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useRef } from 'react';
 
 export type TabStripEntry = {
@@ -6,49 +5,6 @@ export type TabStripEntry = {
   readonly testId: string;
   readonly label: ReactNode;
 };
-
-const Strip = styled('div')(({ theme }) => ({
-  display: 'flex',
-  overflowX: 'auto',
-  scrollbarWidth: 'none',
-  '&::-webkit-scrollbar': { display: 'none' },
-  '& > [role="tab"]': {
-    position: 'relative',
-    flexShrink: 0,
-    display: 'inline-flex',
-    alignItems: 'center',
-    minHeight: 44,
-    padding: theme.spacing(0, 1.5),
-    border: 0,
-    margin: 0,
-    background: 'none',
-    cursor: 'pointer',
-    font: 'inherit',
-    fontFamily: theme.typography.fontFamily,
-    fontSize: theme.typography.pxToRem(14),
-    fontWeight: theme.typography.fontWeightMedium,
-    lineHeight: 1.25,
-    whiteSpace: 'nowrap',
-    color: theme.palette.text.secondary,
-    WebkitTapHighlightColor: 'transparent',
-  },
-  '& .tab-spinner': { marginLeft: 6 },
-  '& > [role="tab"]:hover': { color: theme.palette.text.primary },
-  '& > [role="tab"]:focus-visible': {
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: -2,
-  },
-  '& > [role="tab"][aria-selected="true"]': { color: theme.palette.primary.main },
-  '& > [role="tab"][aria-selected="true"]::after': {
-    content: '""',
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 2,
-    backgroundColor: theme.palette.primary.main,
-  },
-}));
 
 /**
  * A row of tabs that scrolls sideways when it is wider than its place. The chosen tab is marked
@@ -82,7 +38,13 @@ export function TabStrip(props: {
     tabs[next]?.focus();
   };
   return (
-    <Strip ref={strip} role="tablist" aria-label={props.label} onKeyDown={onKeyDown}>
+    <div
+      ref={strip}
+      className="online-search-tabs"
+      role="tablist"
+      aria-label={props.label}
+      onKeyDown={onKeyDown}
+    >
       {props.tabs.map((tab, index) => {
         const selected = index === props.selected;
         return (
@@ -99,6 +61,6 @@ export function TabStrip(props: {
           </button>
         );
       })}
-    </Strip>
+    </div>
   );
 }
