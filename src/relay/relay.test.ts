@@ -205,6 +205,36 @@ describe('the relay', () => {
     }
   });
 
+  it('passes an answer of many chunks whole, and cuts one that grows past the limit', async () => {
+    // A source that streams its answer without announcing its length.
+    const chunk = 'x'.repeat(1000);
+    const source = await listen(
+      createServer((req, res) => {
+        const count = Number(new URL(req.url ?? '/', 'http://s').searchParams.get('rows'));
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const write = (left: number) => {
+          if (left === 0) res.end();
+          else res.write(chunk, () => setImmediate(() => write(left - 1)));
+        };
+        write(count);
+      }),
+    );
+    const small = await startRelay({
+      settings: { ...settings, crossrefApiUrl: source.url },
+      limits: { responseBodyBytes: 5000 },
+    });
+    try {
+      const whole = await fetch(`${small.url}/relay/crossref/works?rows=5`, { headers: { 'X-Relay': '1' } });
+      expect([whole.status, (await whole.text()).length]).toEqual([200, 5000]);
+      const cut = await fetch(`${small.url}/relay/crossref/works?rows=8`, { headers: { 'X-Relay': '1' } });
+      expect(cut.status).toBe(200);
+      await expect(cut.text()).rejects.toThrow();
+    } finally {
+      await small.close();
+      await source.close();
+    }
+  });
+
   it('logs source, method and status only', async () => {
     logs.records.splice(0);
     await call('/relay/crossref/works?query=secret%20topic&mailto=someone@example.org', {

@@ -1,6 +1,4 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { Logger } from '../core/platform/logger';
 import { loadSourceSettings, type SourceSettings } from '../online_search/sources/source_settings';
 import {
@@ -116,15 +114,51 @@ function answerHeaders(upstream: IncomingMessage, row: SourceRow | undefined): O
   return out;
 }
 
-/** Passes a body through while counting it; more than `limit` bytes fails the stream. */
-function byteLimit(limit: number): Transform {
-  let size = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, callback: TransformCallback) {
+/**
+ * Passes an upstream body on to the page as it comes, with back-pressure; more than `limit` bytes,
+ * an upstream failure or a page that went away ends both sides. Resolves once the page's answer is
+ * complete. Plain events rather than a stream pipeline: a relay call is a few small chunks, and
+ * the pipeline's setup (a transform, abort signals, an error object on every finish) cost more
+ * than the copy.
+ */
+function forward(body: IncomingMessage, res: ServerResponse, limit: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let settled = false;
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      body.destroy();
+      res.destroy();
+      reject(error);
+    };
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      res.end(() => resolve());
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
-      if (size > limit) callback(new BodyTooLargeError(`Answer larger than ${limit} bytes`));
-      else callback(null, chunk);
-    },
+      if (size > limit) fail(new BodyTooLargeError(`Answer larger than ${limit} bytes`));
+      else if (!res.write(chunk)) {
+        body.pause();
+        res.once('drain', () => body.resume());
+      }
+    });
+    body.once('error', fail);
+    body.once('close', () => {
+      if (!body.readableEnded) fail(new Error('The source closed its answer early'));
+    });
+    res.once('close', () => {
+      if (!res.writableFinished) fail(new Error('The page went away'));
+    });
+    if (body.readableEnded) finish();
+    else {
+      body.once('end', finish);
+      // A body whose first bytes were read ahead was paused explicitly: it flows again here.
+      body.resume();
+    }
   });
 }
 
@@ -263,7 +297,7 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
           upstream.resume();
           res.end();
         } else {
-          await pipeline(upstream, byteLimit(limits.responseBodyBytes), res);
+          await forward(upstream, res, limits.responseBodyBytes);
         }
         log(row.id, method, status);
         return;
@@ -345,7 +379,7 @@ export function createRelay(options: RelayOptions = relayOptionsFromEnv()): Rela
         }
         res.writeHead(200, { 'Content-Type': 'application/pdf', ...length, ...final });
         res.write(head);
-        await pipeline(upstream, byteLimit(limits.pdfBytes - head.length), res);
+        await forward(upstream, res, limits.pdfBytes - head.length);
         log('pdf', method, 200);
         return;
       }

@@ -63,6 +63,28 @@ describe('BlocProvider', () => {
     expect((created as unknown as CounterBloc).isClosed).toBe(true);
   });
 
+  it('keeps one subscription to the holder while the view draws again', async () => {
+    const bloc = new CounterBloc();
+    let subscriptions = 0;
+    const stream = bloc.stream;
+    Object.defineProperty(bloc, 'stream', {
+      get: () => {
+        subscriptions++;
+        return stream;
+      },
+    });
+    render(
+      <BlocProvider type={CounterBloc} value={bloc}>
+        <CountView />
+      </BlocProvider>,
+    );
+    const first = subscriptions;
+    for (let i = 0; i < 3; i++) await act(async () => screen.getByRole('button').click());
+    expect(screen.getByRole('button').textContent).toBe('count 3');
+    expect(subscriptions).toBe(first);
+    await bloc.close();
+  });
+
   it('makes a lazy holder on its first lookup only, hands every view the same one, and closes it with the provider', async () => {
     const made: CounterBloc[] = [];
     const lazy = (children: ReactNode) => (

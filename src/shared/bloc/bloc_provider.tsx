@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Bloc } from '../../core/bloc/bloc';
 import { deepEqual } from '../../core/bloc/equality';
 
@@ -95,14 +103,16 @@ export function useBlocState<B extends AnyBloc, T = StateOf<B>>(
     cache.current = { state, value };
     return value;
   };
-  return useSyncExternalStore(
-    (onChange) => {
+  // One subscription for the holder's life in this view: a new function would make React
+  // unsubscribe and subscribe again after every drawing.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       const sub = bloc.stream.subscribe(() => onChange());
       return () => sub.unsubscribe();
     },
-    getSnapshot,
-    getSnapshot,
+    [bloc],
   );
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /** Shorthand: the provided holder's selected state. */

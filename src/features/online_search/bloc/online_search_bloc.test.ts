@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SearchPageResult, SearchResultItem } from '../../../online_search';
+import { nextTask } from '../../../core/utils/next_task';
+import { createSearchEngines, SearchPageResult, SearchResultItem } from '../../../online_search';
+import { createDirectTransport } from '../../../online_search/sources/source_transport';
 import { onlineSearchRigForFile } from '../testing/online_search_rig';
+import { OnlineSearchBloc } from './online_search_bloc';
 import {
   OnlineSearchCleared,
   OnlineSearchDatabaseToggled,
@@ -23,9 +26,11 @@ const rig = onlineSearchRigForFile();
 /** The sources searched by default without a Sorrel sign-in. */
 const searched = ['wanfang', 'crossref', 'arxiv', 'pubmed', 'ieee', 'semanticscholar', 'scix'];
 
-function submit(query: string) {
+/** Types and submits a query; the requests leave before the loading state is out, in the next task. */
+async function submit(query: string) {
   rig.bloc.add(new OnlineSearchQueryChanged(query));
   rig.bloc.add(new OnlineSearchSubmitted());
+  await nextTask();
 }
 
 async function loaded() {
@@ -53,7 +58,7 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
     rig.sources.standIns.addFault({ path: '/ieee/*', status: 500, times: 1 });
     // Never answered: only the client's receive time-out, on the fake clock, ends it.
     rig.sources.standIns.addFault({ path: '/pubmed/*', stall: true, times: 1 });
-    submit('  protein structure  ');
+    await submit('  protein structure  ');
     expect(rig.bloc.state).toMatchObject({
       status: OnlineSearchStatus.loading,
       query: '  protein structure  ',
@@ -96,12 +101,43 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
     expect(rig.sources.requests('sorrel')).toEqual([]);
   });
 
+  it('publishes the loading state only after every searched source has sent its request', async () => {
+    const sent: string[] = [];
+    const recording: typeof fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      sent.push(new URL(url).pathname.split('/')[1] ?? '');
+      return fetch(input, init);
+    };
+    const transport = createDirectTransport({
+      settings: rig.sources.settings,
+      clock: rig.clock,
+      fetch: recording,
+    });
+    const bloc = new OnlineSearchBloc({
+      engines: createSearchEngines(transport, () => undefined),
+      importer: rig.importer,
+      syncEngine: rig.sync,
+      clock: rig.clock,
+    });
+    let sentBeforeLoading: string[] | null = null;
+    bloc.stream.subscribe((s) => {
+      if (s.status === OnlineSearchStatus.loading) sentBeforeLoading ??= [...sent];
+    });
+    bloc.add(new OnlineSearchQueryChanged('protein'));
+    bloc.add(new OnlineSearchSubmitted());
+    expect(bloc.state.status).toBe(OnlineSearchStatus.initial);
+    await expect.poll(() => bloc.state.status, { timeout: 10_000 }).toBe(OnlineSearchStatus.loaded);
+    expect(new Set(sentBeforeLoading)).toEqual(new Set(searched));
+    expect(bloc.state.results.get('crossref')?.items.length).toBeGreaterThan(0);
+    await bloc.close();
+  });
+
   it('drops the late answers of an earlier submission, further pages included', async () => {
     rig.sources.standIns.addFault({ path: '/crossref/*', delayMs: 300, times: 1 });
-    submit('protein');
+    await submit('protein');
     await expect.poll(() => countOf('arxiv'), { timeout: 10_000 }).toBe(20);
     // A new search while Crossref's first answer is still on its way: "empty" finds nothing anywhere.
-    submit('empty');
+    await submit('empty');
     await loaded();
     await new Promise((resolve) => setTimeout(resolve, 450));
     expect(rig.sources.requests('crossref')).toHaveLength(2);
@@ -109,12 +145,12 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
     expect(rig.bloc.state.allItems).toEqual([]);
 
     // A further page asked for before the next submission is dropped as well.
-    submit('protein');
+    await submit('protein');
     await loaded();
     rig.sources.standIns.addFault({ path: '/arxiv/*', delayMs: 300, times: 1 });
     rig.bloc.add(new OnlineSearchLoadMore('arxiv'));
     expect(rig.bloc.state.engineStatuses.get('arxiv')).toBe(EngineStatus.loading);
-    submit('empty');
+    await submit('empty');
     await loaded();
     await new Promise((resolve) => setTimeout(resolve, 450));
     expect(countOf('arxiv')).toBe(0);
@@ -122,14 +158,14 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
 
     // Clearing drops what is still on its way too.
     rig.sources.standIns.addFault({ path: '/scix/*', delayMs: 200, times: 1 });
-    submit('protein');
+    await submit('protein');
     rig.bloc.add(new OnlineSearchCleared());
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(rig.bloc.state).toEqual(OnlineSearchState.initial());
   });
 
   it('loads further pages of every source with more, then of one source, to the end', async () => {
-    submit('protein');
+    await submit('protein');
     await loaded();
     const first = new Map(searched.map((id) => [id, rig.bloc.state.results.get(id)?.items ?? []]));
     rig.bloc.add(new OnlineSearchLoadMore('all'));
@@ -164,7 +200,7 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
   });
 
   it('keeps the hits of a source whose further page fails, and ends its paging', async () => {
-    submit('protein');
+    await submit('protein');
     await loaded();
     const hits = countOf('crossref');
     rig.sources.standIns.addFault({ path: '/crossref/*', status: 503, times: 1 });
@@ -183,7 +219,7 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
   });
 
   it('asks no source twice for the same page while its request runs', async () => {
-    submit('protein');
+    await submit('protein');
     await loaded();
     rig.sources.standIns.addFault({ path: '/crossref/*', delayMs: 300, times: 1 });
     rig.bloc.add(new OnlineSearchLoadMore('all'));
@@ -201,7 +237,7 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
   });
 
   it('toggles sources without a search, and clearing brings the default set back', async () => {
-    submit('protein');
+    await submit('protein');
     await loaded();
     const asked = rig.sources.standIns.requests().length;
     const total = rig.bloc.state.totalResults;
@@ -222,17 +258,17 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
   });
 
   it('does nothing for a blank query, and ends at once with no source enabled', async () => {
-    submit('protein');
+    await submit('protein');
     await loaded();
     const before = rig.bloc.state;
-    submit('   ');
+    await submit('   ');
     await rig.bloc.settle();
     expect(rig.bloc.state.results).toBe(before.results);
     expect(rig.bloc.state.status).toBe(OnlineSearchStatus.loaded);
 
     for (const id of defaultEnabledDatabases) rig.bloc.add(new OnlineSearchDatabaseToggled(id));
     rig.states.length = 0;
-    submit('protein');
+    await submit('protein');
     await loaded();
     expect(rig.states.map((s) => s.status).filter((s) => s !== OnlineSearchStatus.loaded)).toContain(
       OnlineSearchStatus.loading,
@@ -243,14 +279,14 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
 
   it('searches Sorrel while a session token is stored', async () => {
     rig.srToken = 'no-such-session';
-    submit('protein');
+    await submit('protein');
     await loaded();
     expect(rig.bloc.state.engineStatuses.has('sorrel')).toBe(true);
     expect(rig.sources.requests('sorrel').length).toBeGreaterThan(0);
   });
 
   it('starts a new submission with the import fields cleared, and keeps the last imported key', async () => {
-    submit('protein');
+    await submit('protein');
     await loaded();
     const [hit] = rig.bloc.state.allItems;
     rig.bloc.add(new OnlineSearchItemImportRequested(hit, 'doi:x', 7, 'user', null));
@@ -260,7 +296,7 @@ describe('OnlineSearchBloc over the source stand-ins', () => {
     const key = rig.bloc.state.importedItemKey;
     expect(key).toMatch(/^[2-9A-NP-Z]{8}$/);
     expect(rig.bloc.state.importedResultIdentity).toBe('doi:x');
-    submit('protein');
+    await submit('protein');
     expect(rig.bloc.state).toMatchObject({
       importStatus: OnlineSearchImportStatus.idle,
       importedResultIdentity: null,

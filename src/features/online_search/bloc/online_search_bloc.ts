@@ -1,5 +1,6 @@
 import { Bloc, type Emitter } from '../../../core/bloc/bloc';
 import type { Clock } from '../../../core/platform/clock';
+import { nextTask } from '../../../core/utils/next_task';
 import {
   type OnlineSearchEngine,
   SearchOptions,
@@ -62,6 +63,8 @@ export class OnlineSearchBloc extends Bloc<OnlineSearchEvent, OnlineSearchState>
   private engines: readonly OnlineSearchEngine[] | null = null;
   private readonly enginesReady: Promise<readonly OnlineSearchEngine[]>;
   private submission = 0;
+  /** The submission whose loading state is not out yet, with the sources it asks. */
+  private unshown: { readonly submission: number; readonly sources: readonly string[] } | null = null;
 
   constructor(private readonly deps: OnlineSearchBlocDeps) {
     super(OnlineSearchState.initial(), { clock: deps.clock, name: 'OnlineSearchBloc' });
@@ -105,22 +108,39 @@ export class OnlineSearchBloc extends Bloc<OnlineSearchEvent, OnlineSearchState>
     }
     if (submission !== this.submission) return;
     const sources = engines.filter((engine) => enabled.has(engine.id) && engine.canHandle());
+    this.unshown = { submission, sources: sources.map((engine) => engine.id) };
+    // The requests go first, and the loading state only once they have left (each leaves after a
+    // chain of promise steps): drawing it takes longer than starting them all, and the answers
+    // should wait for nothing but the network.
+    const asks = sources.map((engine) => this.ask(engine, query, 1, false, submission));
+    await nextTask();
+    this.showLoading(submission, emit);
+    await Promise.all(asks);
+    if (!this.isClosed && submission === this.submission)
+      emit(this.state.copyWith({ status: OnlineSearchStatus.loaded }));
+  }
+
+  /**
+   * Publishes the loading state of a submission, once: its results emptied, every source it asks
+   * loading. An answer that comes before it (none should) gets it first.
+   */
+  private showLoading(submission: number, emit: Emitter<OnlineSearchState>): void {
+    const unshown = this.unshown;
+    if (unshown?.submission !== submission || submission !== this.submission) return;
+    this.unshown = null;
     emit(
       this.state.copyWith({
         status: OnlineSearchStatus.loading,
         results: new Map(),
         pages: new Map(),
         hasMore: new Map(),
-        engineStatuses: new Map(sources.map((engine) => [engine.id, EngineStatus.loading])),
+        engineStatuses: new Map(unshown.sources.map((id) => [id, EngineStatus.loading])),
         importStatus: OnlineSearchImportStatus.idle,
         importingResultIdentity: null,
         importedResultIdentity: null,
         importedWithoutPdf: false,
       }),
     );
-    await Promise.all(sources.map((engine) => this.ask(engine, query, 1, false, submission)));
-    if (!this.isClosed && submission === this.submission)
-      emit(this.state.copyWith({ status: OnlineSearchStatus.loaded }));
   }
 
   /** Queries one source and posts its answer, or its failure as an empty page with the failure's text. */
@@ -149,6 +169,7 @@ export class OnlineSearchBloc extends Bloc<OnlineSearchEvent, OnlineSearchState>
 
   private _onResultAdded(e: OnlineSearchResultAdded, emit: Emitter<OnlineSearchState>): void {
     if (e.submission !== this.submission) return;
+    this.showLoading(e.submission, emit);
     const s = this.state;
     const held = s.results.get(e.source);
     const entry =

@@ -1,4 +1,5 @@
 import { Box, Button, Checkbox, Typography } from '@mui/material';
+import { memo } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
 import { DraggableBottomSheet } from '../../../shared/components/bottom_sheet';
@@ -11,7 +12,11 @@ import { _sourceDescription, _sourceName } from './source_names';
  * The source picker: every source of the catalogue with a check box. A change takes effect at once
  * (the tabs follow) and starts no search; any number of sources may be unticked, all of them too.
  */
-export function DatabasePickerSheet(props: { bloc: OnlineSearchBloc; open: boolean; onClose: () => void }) {
+export const DatabasePickerSheet = memo(function DatabasePickerSheet(props: {
+  bloc: OnlineSearchBloc;
+  open: boolean;
+  onClose: () => void;
+}) {
   const t = useL10n();
   const enabled = useBlocState(props.bloc, (s) => s.enabledDatabases);
   return (
@@ -57,4 +62,4 @@ export function DatabasePickerSheet(props: { bloc: OnlineSearchBloc; open: boole
       </Box>
     </DraggableBottomSheet>
   );
-}
+});

@@ -97,6 +97,31 @@ describe('OnlineSearchScreen over the source stand-ins', () => {
     expect(badgeOf('crossref')).toBeUndefined();
   });
 
+  it('moves along the tabs with the arrow keys, Home and End, with only the chosen tab in the focus order', async () => {
+    open();
+    const tabs = screen.getAllByRole('tab');
+    expect(screen.getByRole('tablist', { name: 'Online Literature Search' })).toBeTruthy();
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual(tabs.map((_, i) => (i === 0 ? 0 : -1)));
+    tabs[0].focus();
+    const press = (key: string) => fireEvent.keyDown(document.activeElement as Element, { key });
+    press('ArrowRight');
+    expect(document.activeElement).toBe(tabs[1]);
+    press('ArrowLeft');
+    press('ArrowLeft');
+    expect(document.activeElement).toBe(tabs.at(-1));
+    press('Home');
+    expect(document.activeElement).toBe(tabs[0]);
+    press('End');
+    expect(document.activeElement).toBe(tabs.at(-1));
+    // Focus alone chooses nothing; a click (or Enter, Space) on the focused tab does.
+    expect(tabs[0].getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByTestId('tab-pubmed'));
+    expect(screen.getByTestId('tab-pubmed').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('tab-pubmed').tabIndex).toBe(0);
+    expect(screen.getByTestId('tab-all').getAttribute('aria-selected')).toBe('false');
+    expect(await screen.findByTestId('result-list-pubmed')).toBeTruthy();
+  });
+
   it('removes an unticked source from the tabs at once, back on All, without a search', async () => {
     open();
     fireEvent.click(screen.getByTestId('tab-crossref'));

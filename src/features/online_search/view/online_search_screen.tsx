@@ -1,6 +1,6 @@
-import { Box, CircularProgress, IconButton, Tab, Tabs, Tooltip } from '@mui/material';
+import { Box, IconButton, Tooltip } from '@mui/material';
 import { SlidersHorizontal } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import { PdfFinder, type SearchResultItem } from '../../../online_search';
 import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
@@ -23,9 +23,12 @@ import { enabledInOrder } from '../bloc/search_database';
 import { HitImporter } from '../services/hit_import';
 import { DatabasePickerSheet } from './database_picker_sheet';
 import { useOnlineSearchPorts } from './online_search_ports_provider';
+import { OnlineSearchStyles } from './online_search_styles';
 import { CountBadge, ResultList } from './result_list';
 import { SearchResultDetailScreen } from './search_result_detail_screen';
 import { _sourceName } from './source_names';
+import { TabStrip, type TabStripEntry } from './source_tab_strip';
+import { Spinner } from './spinner';
 
 /** The content is at most this wide, centred. */
 export const onlineSearchContentWidth = 960;
@@ -94,14 +97,14 @@ function tabViewOf(s: OnlineSearchState, target: string, enabled: readonly strin
 /**
  * The online literature search: the search field, a tab for all sources and one per enabled
  * source (in catalogue order) with its own list, the source picker, and a hit's detail page.
+ * Only the tabs and the list follow the search's state; the bar, the field and the picker are
+ * drawn again only when what they show changes.
  */
 export function OnlineSearchScreen(props: { onBack: () => void }) {
   const t = useL10n();
   const bloc = useBloc(OnlineSearchBloc);
   const state = useBlocState(bloc);
   const overlay = usePageOverlay();
-  const controller = useRef<TextEditingController | null>(null);
-  controller.current ??= new TextEditingController(bloc.state.query);
   const [pickerOpen, setPickerOpen] = useState(false);
   const enabled = useMemo(() => enabledInOrder(state.enabledDatabases), [state.enabledDatabases]);
   // The tabs are made again whenever the enabled sources change; the selection goes back to "All".
@@ -131,59 +134,37 @@ export function OnlineSearchScreen(props: { onBack: () => void }) {
     },
     [bloc, overlay],
   );
+  const openPicker = useCallback(() => setPickerOpen(true), []);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+  const ids = current.ids;
+  const onSelect = useCallback((selected: number) => setTabs({ ids, selected }), [ids]);
+  const entries: TabStripEntry[] = [
+    {
+      key: allSourcesTarget,
+      testId: 'tab-all',
+      label: (
+        <TabLabel name={t.onlineSearchAll}>
+          {state.totalResults > 0 && <CountBadge count={state.totalResults} />}
+        </TabLabel>
+      ),
+    },
+    ...ids.map((id) => ({ key: id, testId: `tab-${id}`, label: <SourceTabLabel state={state} id={id} /> })),
+  ];
 
   return (
     <Box
       data-testid="online-search"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <PageTopBar
-        title={t.onlineSearchTitle}
-        onBack={props.onBack}
-        actions={
-          <Tooltip title={t.onlineSearchSourceSettings}>
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label={t.onlineSearchSourceSettings}
-              onClick={() => setPickerOpen(true)}
-            >
-              <SlidersHorizontal size={20} />
-            </IconButton>
-          </Tooltip>
-        }
-      />
-      <Box sx={{ px: `${margin}px`, pt: 1, pb: 0.5 }}>
-        <IosSearchBar
-          placeholder={t.onlineSearchPlaceholder}
-          controller={controller.current}
-          onChanged={(text) => bloc.add(new OnlineSearchQueryChanged(text))}
-          onSubmitted={() => bloc.add(new OnlineSearchSubmitted())}
-          onClear={() => bloc.add(new OnlineSearchCleared())}
-          showCancelButton
-        />
-      </Box>
+      <OnlineSearchStyles />
+      <SearchHeader bloc={bloc} margin={margin} onBack={props.onBack} onOpenPicker={openPicker} />
       <Box sx={{ px: `${margin}px`, borderBottom: 1, borderColor: 'divider' }}>
-        <Tabs
-          value={current.selected}
-          onChange={(_e, selected: number) => setTabs({ ids: current.ids, selected })}
-          variant="scrollable"
-          scrollButtons={false}
-          aria-label={t.onlineSearchTitle}
-          sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, textTransform: 'none', px: 1.5 } }}
-        >
-          <Tab
-            data-testid="tab-all"
-            label={
-              <TabLabel name={t.onlineSearchAll}>
-                {state.totalResults > 0 && <CountBadge count={state.totalResults} />}
-              </TabLabel>
-            }
-          />
-          {current.ids.map((id) => (
-            <Tab key={id} data-testid={`tab-${id}`} label={<SourceTabLabel state={state} id={id} />} />
-          ))}
-        </Tabs>
+        <TabStrip
+          label={t.onlineSearchTitle}
+          tabs={entries}
+          selected={current.selected}
+          onSelect={onSelect}
+        />
       </Box>
       <ResultList
         // A tab's list starts at its top each time the tab is chosen.
@@ -198,17 +179,63 @@ export function OnlineSearchScreen(props: { onBack: () => void }) {
         onLoadMore={onLoadMore}
         onOpen={onOpen}
       />
-      <DatabasePickerSheet bloc={bloc} open={pickerOpen} onClose={() => setPickerOpen(false)} />
+      <DatabasePickerSheet bloc={bloc} open={pickerOpen} onClose={closePicker} />
     </Box>
   );
 }
 
+/** The app bar with the source picker's button, and the search field. */
+const SearchHeader = memo(function SearchHeader(props: {
+  bloc: OnlineSearchBloc;
+  margin: number;
+  onBack: () => void;
+  onOpenPicker: () => void;
+}) {
+  const t = useL10n();
+  const { bloc } = props;
+  const controller = useRef<TextEditingController | null>(null);
+  controller.current ??= new TextEditingController(bloc.state.query);
+  const onChanged = useCallback((text: string) => bloc.add(new OnlineSearchQueryChanged(text)), [bloc]);
+  const onSubmitted = useCallback(() => bloc.add(new OnlineSearchSubmitted()), [bloc]);
+  const onClear = useCallback(() => bloc.add(new OnlineSearchCleared()), [bloc]);
+  return (
+    <>
+      <PageTopBar
+        title={t.onlineSearchTitle}
+        onBack={props.onBack}
+        actions={
+          <Tooltip title={t.onlineSearchSourceSettings}>
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={t.onlineSearchSourceSettings}
+              onClick={props.onOpenPicker}
+            >
+              <SlidersHorizontal size={20} />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ px: `${props.margin}px`, pt: 1, pb: 0.5 }}>
+        <IosSearchBar
+          placeholder={t.onlineSearchPlaceholder}
+          controller={controller.current}
+          onChanged={onChanged}
+          onSubmitted={onSubmitted}
+          onClear={onClear}
+          showCancelButton
+        />
+      </Box>
+    </>
+  );
+});
+
 function TabLabel(props: { name: string; children?: React.ReactNode }) {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+    <>
       {props.name}
       {props.children}
-    </Box>
+    </>
   );
 }
 
@@ -219,10 +246,11 @@ function SourceTabLabel(props: { state: OnlineSearchState; id: string }) {
   const page = state.results.get(id);
   const loading = state.engineStatuses.get(id) === EngineStatus.loading;
   const hasHits = (page?.items.length ?? 0) > 0;
+  const name = _sourceName(t, id);
   return (
-    <TabLabel name={_sourceName(t, id)}>
+    <TabLabel name={name}>
       {loading && !hasHits ? (
-        <CircularProgress size={12} sx={{ ml: 0.75 }} aria-label={`${_sourceName(t, id)} loading`} />
+        <Spinner size={12} label={`${name} loading`} />
       ) : (
         page && page.total > 0 && <CountBadge count={page.total} />
       )}

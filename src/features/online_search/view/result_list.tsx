@@ -1,39 +1,25 @@
-import { alpha, Box, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
+import { alpha, Box, Typography, useTheme } from '@mui/material';
 import { ChevronRight, Search } from 'lucide-react';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n';
 import type { SearchResultItem } from '../../../online_search';
 import { Centered } from '../../../shared/components/centered';
 import { OnlineSearchStatus } from '../bloc/online_search_state';
+import { pdfTagColor } from './online_search_styles';
 import { _sourceName } from './source_names';
+import { Spinner } from './spinner';
 
 /** A further page is asked for once the list is scrolled to within this many pixels of its end. */
 export const loadMoreThresholdPx = 200;
 
 /** A number on a small pill. */
-export function CountBadge(props: { count: number }) {
+export const CountBadge = memo(function CountBadge(props: { count: number }) {
   return (
-    <Box
-      component="span"
-      data-testid="count-badge"
-      sx={{
-        ml: 0.75,
-        px: 0.75,
-        minWidth: 20,
-        height: 18,
-        borderRadius: 9,
-        fontSize: 11,
-        fontWeight: 600,
-        lineHeight: '18px',
-        textAlign: 'center',
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
-      }}
-    >
+    <span className="online-search-pill" data-testid="count-badge">
       {props.count}
-    </Box>
+    </span>
   );
-}
+});
 
 /** A small tag of a short text, in a colour on a light tint of it. */
 function Tag(props: { label: string; color: string }) {
@@ -55,25 +41,20 @@ function Tag(props: { label: string; color: string }) {
   );
 }
 
-/** A source's display name on a small tag. */
-export function SourceBadge(props: { source: string }) {
-  const t = useL10n();
-  return <Tag label={_sourceName(t, props.source)} color={useTheme().palette.primary.main} />;
-}
-
 /** The green "PDF" tag of a hit with a PDF address. */
 export function PdfTag(props: { label: string }) {
-  const { palette } = useTheme();
-  // On its light tint the light theme's green text needs its deep shade to keep 4.5:1.
-  return (
-    <Tag label={props.label} color={palette.mode === 'light' ? palette.success.dark : palette.success.main} />
-  );
+  return <Tag label={props.label} color={pdfTagColor(useTheme().palette)} />;
 }
 
 /** The first three authors joined with "; ", and "et al." after a blank when there are four or more. */
 export function authorLine(authors: readonly string[], etAl: string): string {
   const shown = authors.slice(0, 3).join('; ');
   return authors.length >= 4 ? `${shown} ${etAl}` : shown;
+}
+
+/** A hit's source by its display name on a small tag (in a list of hits). */
+function SourceBadge(props: { source: string }) {
+  return <span className="hit-tag hit-source">{_sourceName(useL10n(), props.source)}</span>;
 }
 
 /** One hit: title, authors, container and year, source and PDF tags, and a chevron. */
@@ -85,55 +66,20 @@ export const ResultTile = memo(function ResultTile(props: {
   const { hit } = props;
   const venue = [hit.publicationTitle, hit.year].filter((v) => v !== undefined && v !== '').join('  ');
   return (
-    <ButtonBase
-      data-testid="result-tile"
-      onClick={() => props.onOpen(hit)}
-      sx={{
-        width: '100%',
-        textAlign: 'left',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        p: 1.5,
-        mb: 1,
-        borderRadius: 2,
-        bgcolor: 'background.paper',
-        border: 1,
-        borderColor: 'divider',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography
-          sx={{
-            fontSize: 15,
-            fontWeight: 600,
-            lineHeight: 1.35,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {hit.title}
-        </Typography>
+    <button type="button" className="hit" data-testid="result-tile" onClick={() => props.onOpen(hit)}>
+      <span className="hit-text">
+        <span className="hit-title">{hit.title}</span>
         {hit.authors.length > 0 && (
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {authorLine(hit.authors, t.onlineSearchEtAl)}
-          </Typography>
+          <span className="hit-authors">{authorLine(hit.authors, t.onlineSearchEtAl)}</span>
         )}
-        {venue !== '' && (
-          <Typography noWrap sx={{ fontSize: 12, fontStyle: 'italic', color: 'text.secondary' }}>
-            {venue}
-          </Typography>
-        )}
-        <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', mt: 0.25 }}>
+        {venue !== '' && <span className="hit-venue">{venue}</span>}
+        <span className="hit-tags">
           <SourceBadge source={hit.source} />
-          {hit.pdfUrl !== undefined && <PdfTag label="PDF" />}
-        </Box>
-      </Box>
-      <ChevronRight size={18} aria-hidden style={{ flexShrink: 0, opacity: 0.45 }} />
-    </ButtonBase>
+          {hit.pdfUrl !== undefined && <span className="hit-tag hit-pdf">PDF</span>}
+        </span>
+      </span>
+      <ChevronRight size={18} aria-hidden className="hit-chevron" />
+    </button>
   );
 });
 
@@ -207,21 +153,21 @@ export function ResultList(props: ResultListProps) {
   } else if (status === OnlineSearchStatus.loading && hits.length === 0) {
     body = (
       <Centered>
-        <CircularProgress size={28} aria-label="loading" />
+        <Spinner size={28} label="loading" />
       </Centered>
     );
   } else if (hits.length > 0) {
     body = (
-      <Box sx={{ py: 1.5 }}>
+      <div className="online-search-hits">
         {keyed(hits).map(([key, hit]) => (
           <ResultTile key={key} hit={hit} onOpen={props.onOpen} />
         ))}
         {(hasMore || pending !== null) && (
           <Box data-testid="load-more-row" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <CircularProgress size={22} aria-label="loading more" />
+            <Spinner size={22} label="loading more" />
           </Box>
         )}
-      </Box>
+      </div>
     );
   } else {
     body = (
