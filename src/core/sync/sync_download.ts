@@ -350,6 +350,9 @@ export class SyncDownload {
     // marking as synced) was lost. They take the server's copy and stay clean, with no conflict.
     const agreed: { kind: RowKind; local: JsonObject }[] = [];
     await this.db.transaction(async (tx) => {
+      // Every write of the batch is left for the commit, so that a batch that meets nothing to
+      // keep is one message of reads and one atomic batch of writes to the database.
+      const later = tx.atCommit;
       // The reads that do not wait on each other go to the database together. The stored item
       // rows and their related rows are read for every item of the batch; only those that are
       // stored below are looked at. The item rows written below carry no related rows.
@@ -386,7 +389,7 @@ export class SyncDownload {
           else conflicts.push(this.overwriteConflict(run, 'collection', local, remote));
         }
         await Daos.upsertCollections(
-          tx,
+          later,
           mapped.collections.filter((c) => !skip.has(c.key.value)),
         );
       }
@@ -417,7 +420,7 @@ export class SyncDownload {
         }
         const items = mapped.items.filter((p) => !skip.has(p.item.key.value));
         await Daos.upsertItems(
-          tx,
+          later,
           items.map((p) => p.item),
         );
         // Every item of the batch whose related rows differ from the server's gets them
@@ -426,7 +429,7 @@ export class SyncDownload {
         const replaced = storedRelated ? withChangedRelatedRows(storedRelated, items) : [];
         if (replaced.length > 0) {
           await Daos.syncRelatedData(
-            tx,
+            later,
             run.lib,
             replaced.map((p) => p.item.key.value),
             relatedRowsOf(run.lib, replaced),
@@ -459,7 +462,7 @@ export class SyncDownload {
           else conflicts.push(this.overwriteConflict(run, 'annotation', local, remote));
         }
         const stored = mapped.annotations.filter((a) => !skip.has(a.key.value));
-        await Daos.upsertAnnotations(tx, stored);
+        await Daos.upsertAnnotations(later, stored);
         const storedKeys = stored.map((a) => a.key.value);
         await Daos.replaceAnnotationTags(
           tx,
@@ -469,7 +472,7 @@ export class SyncDownload {
         );
       }
 
-      await this.restoreDeletedHere(tx, run, kind, mapped, pending.confirmed, conflicts);
+      await this.restoreDeletedHere(later, run, kind, mapped, pending.confirmed, conflicts);
 
       if (type !== SyncType.normal) {
         const cacheType = kind === SyncObject.collection ? 'Collections' : 'Items';
@@ -489,11 +492,11 @@ export class SyncDownload {
             }),
           );
         }
-        if (rows.length > 0) await Daos.saveCacheObjects(tx, rows);
+        if (rows.length > 0) await Daos.saveCacheObjects(later, rows);
       }
-      if (batchKeys.length > 0) await Daos.removeFromSyncQueue(tx, run.lib, kind.name, batchKeys);
-      for (const c of conflicts) await ConflictStore.save(tx, c);
-      for (const a of agreed) await this.e.settleConflicts(tx, run.lib, a.kind, a.local);
+      if (batchKeys.length > 0) await Daos.removeFromSyncQueue(later, run.lib, kind.name, batchKeys);
+      for (const c of conflicts) await ConflictStore.save(later, c);
+      for (const a of agreed) await this.e.settleConflicts(later, run.lib, a.kind, a.local);
     });
     if (conflicts.length > 0) {
       this.e.logger.warning(
@@ -523,7 +526,12 @@ export class SyncDownload {
     const confirmed = deleted.filter((k) => !noted.has(k));
     // A noted object that is still here is stored from the server's copy now: confirmed.
     const stored = [...noted].filter((k) => !unconfirmed.has(k));
-    await Daos.clearUnconfirmed(tx, run.lib, kind === SyncObject.collection ? 'collection' : 'item', stored);
+    await Daos.clearUnconfirmed(
+      tx.atCommit,
+      run.lib,
+      kind === SyncObject.collection ? 'collection' : 'item',
+      stored,
+    );
     return { confirmed, unconfirmed };
   }
 
@@ -533,7 +541,7 @@ export class SyncDownload {
    * kept as a conflict so that the deletion can still be chosen.
    */
   private async restoreDeletedHere(
-    tx: AppDatabase,
+    writes: AppDatabase,
     run: LibraryRun,
     kind: SyncObject,
     mapped: MappedBatch,
@@ -552,7 +560,7 @@ export class SyncDownload {
             : 'item';
       conflicts.push(this.conflict(run, rowKind, ConflictType.localDeletedRemoteModified, { key }, remote));
     }
-    await Daos.clearChangesByKeys(tx, run.lib, restored, objectType);
+    await Daos.clearChangesByKeys(writes, run.lib, restored, objectType);
   }
 
   private overwriteConflict(
