@@ -11,7 +11,7 @@ import { type JsonObject, lastModifiedVersion, objectsBatchSize } from '../netwo
 import { ConflictStore } from './conflict_store';
 import { Daos } from './dao_calls';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
-import { readRelatedRows, relatedRowsOf, withChangedRelatedRows } from './related_rows';
+import { noRelatedRows, readRelatedRows, relatedRowsOf, withChangedRelatedRows } from './related_rows';
 import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from './sync_types';
 import {
   annotationToUploadJson,
@@ -353,15 +353,23 @@ export class SyncDownload {
       // Every write of the batch is left for the commit, so that a batch that meets nothing to
       // keep is one message of reads and one atomic batch of writes to the database.
       const later = tx.atCommit;
-      // The reads that do not wait on each other go to the database together. The stored item
-      // rows and their related rows are read for every item of the batch; only those that are
-      // stored below are looked at. The item rows written below carry no related rows.
+      // The reads that do not wait on each other go to the database together. The item rows
+      // written below carry no related rows.
       const batchItemKeys = all.items.map((p) => p.item.key.value);
-      const [pending, storedItems, storedRelated] = await Promise.all([
+      const [pending, storedItems] = await Promise.all([
         this.pendingDeletions(tx, run, kind, [...all.objects.keys()]),
         batchItemKeys.length > 0 ? Daos.itemsByKeys(tx, run.lib, batchItemKeys) : [],
-        batchItemKeys.length > 0 ? readRelatedRows(tx, run.lib, batchItemKeys) : null,
       ]);
+      // Creators, tags, fields and memberships are written and deleted only with their item's
+      // row, so only stored items have any: a first sync reads none. Reading the creators of
+      // keys passes over that whole table, which has no index on the item key.
+      const storedKeys = storedItems.map((r) => r.key);
+      const storedRelated =
+        batchItemKeys.length === 0
+          ? null
+          : storedKeys.length > 0
+            ? await readRelatedRows(tx, run.lib, storedKeys)
+            : noRelatedRows();
       // The server's copy of an object deleted here before the server confirmed it is that
       // object's own lost upload: the deletion stands, and the copy is not stored.
       const mapped = withoutKeys(all, pending.unconfirmed);
@@ -428,10 +436,12 @@ export class SyncDownload {
         // on the server go away here too. Items whose rows are already the server's are left.
         const replaced = storedRelated ? withChangedRelatedRows(storedRelated, items) : [];
         if (replaced.length > 0) {
+          // Only stored items have rows to take away first.
+          const stored = new Set(storedKeys);
           await Daos.syncRelatedData(
             later,
             run.lib,
-            replaced.map((p) => p.item.key.value),
+            replaced.map((p) => p.item.key.value).filter((key) => stored.has(key)),
             relatedRowsOf(run.lib, replaced),
           );
         }
