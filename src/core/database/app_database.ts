@@ -18,7 +18,6 @@ import { liveQuery } from './live_query';
 import { type MigrationStrategy, migrate, migrationStrategy, schemaVersion } from './migrations';
 import { AsyncMutex } from './mutex';
 import { ChangeCollector, type TableChanges } from './row_changes';
-import { writtenTables } from './table_updates';
 import { type Schema, SchemaTables, schema } from './schema';
 import {
   type AnyTable,
@@ -33,6 +32,7 @@ import {
   type Where,
   type Writable,
 } from './statements';
+import { writtenTables } from './table_updates';
 import type { RowRecord } from './tables/records';
 
 // biome-ignore lint/suspicious/noExplicitAny: the record data type of any table object
@@ -370,7 +370,9 @@ class CommitQueueExecutor implements Executor {
 
   async run(statement: SqlStatement): Promise<SqlBatchResult> {
     if (isRead(statement)) {
-      throw new Error('The handle of writes left for the commit reads nothing: read through the transaction.');
+      throw new Error(
+        'The handle of writes left for the commit reads nothing: read through the transaction.',
+      );
     }
     this.scope.defer([statement]);
     return { changes: 0, lastInsertRowid: 0, columns: [], rows: [] };
