@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { FakeClock } from '../platform/fake_clock';
 import { captureLogs } from '../platform/logger';
+import type { SqlDriver, SqlValue } from '../platform/sql_driver';
 import { AppDatabase } from './app_database';
 import { WasmNodeSqlDriver } from './drivers/wasm_node_driver';
 import { ItemTagsCompanion } from './tables/item_tags';
@@ -179,6 +180,129 @@ describe('AppDatabase statements', () => {
     const rows = await db.drizzle.select().from(db.items.table).where(eq(db.items.table.key, 'AAAAAAAA'));
     const record = db.items.fromData(rows[0]);
     expect(record.equals(await db.selectOne(db.items))).toBe(true);
+  });
+});
+
+/** The database over a driver that notes each call the database makes of it (one message to a worker each). */
+function countingDatabase(): { db: AppDatabase; calls: string[] } {
+  const calls: string[] = [];
+  const database = new AppDatabase(async () => {
+    const driver = await WasmNodeSqlDriver.open();
+    return {
+      exec: (sql, params) => {
+        calls.push(`exec ${sql}`);
+        return driver.exec(sql, params);
+      },
+      query: ((sql: string, params?: SqlValue[], mode?: 'array' | 'object') => {
+        calls.push('query');
+        return mode === 'object' ? driver.query(sql, params, 'object') : driver.query(sql, params);
+      }) as SqlDriver['query'],
+      batch: (statements) => {
+        calls.push(`batch ${statements.length}`);
+        return driver.batch(statements);
+      },
+      close: () => driver.close(),
+    };
+  });
+  return { db: database, calls };
+}
+
+describe('transactions', () => {
+  it('send reads issued together as one batch and writes left for the commit as one more, with no BEGIN of their own', async () => {
+    const counted = countingDatabase();
+    db = counted.db;
+    await db.insert(db.items, item('AAAAAAAA', { title: 'A' }));
+    counted.calls.length = 0;
+    const seen = await db.transaction(async (tx) => {
+      const [a, none, tags] = await Promise.all([
+        tx.select(tx.items, { key: 'AAAAAAAA' }),
+        tx.select(tx.items, { key: 'ZZZZZZZZ' }),
+        tx.selectMany(tx.itemTags),
+      ]);
+      const later = tx.atCommit;
+      await later.insert(later.items, item('BBBBBBBB', { title: `after ${a[0].title}` }));
+      await later.batch((b) =>
+        b.update(later.items, new ItemsCompanion({ title: 'A2' }), { key: 'AAAAAAAA' }),
+      );
+      // Writes left for the commit have not run yet.
+      expect(await tx.select(tx.items, { key: 'BBBBBBBB' })).toEqual([]);
+      return [a.length, none.length, tags.length];
+    });
+    expect(seen).toEqual([1, 0, 0]);
+    expect(counted.calls).toEqual(['batch 3', 'query', 'batch 2']);
+    expect((await db.select(db.items, undefined, { orderBy: ['key'] })).map((r) => r.title)).toEqual([
+      'A2',
+      'after A',
+    ]);
+  });
+
+  it('roll back the writes run at once when a write left for the commit fails, and keep the statement order', async () => {
+    const counted = countingDatabase();
+    db = counted.db;
+    await db.insert(db.items, item('AAAAAAAA'));
+    const keys = recordEmissions(db.watchSelect(db.items, undefined, { orderBy: ['key'] }));
+    expect(await keys.next()).toHaveLength(1);
+    await expect(
+      db.transaction(async (tx) => {
+        const later = tx.atCommit;
+        await later.insert(later.items, item('CCCCCCCC'));
+        // Issued after a read it must follow, and before the read that must see it.
+        const [before] = await Promise.all([
+          tx.select(tx.items),
+          tx.insert(tx.items, item('BBBBBBBB')),
+          tx.select(tx.items).then((rows) => expect(rows).toHaveLength(2)),
+        ]);
+        expect(before).toHaveLength(1);
+        await later.insert(later.items, item('AAAAAAAA'));
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect((await db.select(db.items)).map((r) => r.key)).toEqual(['AAAAAAAA']);
+    expect(counted.calls).toContain('exec ROLLBACK');
+    // A rolled-back transaction notifies no live query.
+    await db.insert(db.items, item('DDDDDDDD'));
+    expect((await keys.next()).map((r) => r.key)).toEqual(['AAAAAAAA', 'DDDDDDDD']);
+  });
+
+  it('give each read issued together its own answer when one of them fails', async () => {
+    db = createTestDatabase();
+    await db.insert(db.items, item('AAAAAAAA'));
+    const outcome = await db.transaction(async (tx) =>
+      Promise.allSettled([
+        tx.select(tx.items),
+        tx.customSelect('SELECT no_such_column FROM items'),
+        tx.customSelect('SELECT COUNT(*) AS n FROM items'),
+      ]),
+    );
+    expect(outcome.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcome[2] as PromiseFulfilledResult<Record<string, unknown>[]>).value).toEqual([{ n: 1 }]);
+  });
+
+  it('drop the writes a rolled-back savepoint left for the commit, and keep those of a released one', async () => {
+    db = createTestDatabase();
+    await db.transaction(async (tx) => {
+      await tx
+        .transaction(async (inner) => {
+          await inner.atCommit.insert(inner.items, item('AAAAAAAA'));
+          throw new Error('undo');
+        })
+        .catch(() => undefined);
+      await tx.transaction(async (inner) => {
+        await inner.atCommit.insert(inner.items, item('BBBBBBBB'));
+      });
+    });
+    expect((await db.select(db.items)).map((r) => r.key)).toEqual(['BBBBBBBB']);
+  });
+
+  it('refuse writes left for the commit outside a transaction or after it, and reads through that handle', async () => {
+    db = createTestDatabase();
+    expect(() => db.atCommit).toThrow(/only inside a transaction/);
+    let kept: AppDatabase | null = null;
+    await db.transaction(async (tx) => {
+      kept = tx.atCommit;
+      await expect(kept.select(kept.items)).rejects.toThrow(/reads nothing/);
+    });
+    await expect(kept!.insert(kept!.items, item('AAAAAAAA'))).rejects.toThrow(/has ended/);
+    expect(await db.select(db.items)).toEqual([]);
   });
 });
 

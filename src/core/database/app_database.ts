@@ -32,6 +32,7 @@ import {
   type Where,
   type Writable,
 } from './statements';
+import { writtenTables } from './table_updates';
 import type { RowRecord } from './tables/records';
 
 // biome-ignore lint/suspicious/noExplicitAny: the record data type of any table object
@@ -139,6 +140,15 @@ interface Executor {
   readonly inTransaction: boolean;
 }
 
+/** A statement that only reads: a SELECT that writes no table. */
+function isRead(statement: SqlStatement): boolean {
+  return (
+    (statement.mode ?? 'run') !== 'run' &&
+    /^\s*SELECT\b/i.test(statement.sql) &&
+    writtenTables(statement.sql).length === 0
+  );
+}
+
 /** Statements outside a transaction: each takes the lock, and notifies after it has committed. */
 class RootExecutor implements Executor {
   readonly inTransaction = false;
@@ -172,25 +182,114 @@ class RootExecutor implements Executor {
     const core = this.core;
     return core.locked(async () => {
       const driver = await core.ensureOpen();
-      const touched = new ChangeCollector();
-      await driver.exec('BEGIN');
+      const connection = new TransactionConnection(driver);
       core.transactionDepth++;
-      const scope = new TransactionExecutor(driver, touched, 0);
+      const scope = new TransactionExecutor(connection, 0);
       let result: T;
       try {
         result = await body(AppDatabase._scoped(core, scope));
         scope.finish();
-        await driver.exec('COMMIT');
+        await connection.commit(scope.onCommit);
       } catch (error) {
         scope.finish();
-        await driver.exec('ROLLBACK').catch(() => undefined);
+        await connection.rollback();
         throw error;
       } finally {
         core.transactionDepth--;
       }
-      core.notify(touched);
+      core.notify(connection.touched);
       return result;
     });
+  }
+}
+
+type QueuedRead = {
+  statement: SqlStatement;
+  resolve: (result: SqlBatchResult) => void;
+  reject: (error: unknown) => void;
+};
+
+/**
+ * The connection as one transaction uses it. The lock keeps every other statement out from the
+ * start, so BEGIN waits for the first write: a body that only reads, then leaves its writes to
+ * the commit, costs no BEGIN and no COMMIT of their own. Reads issued together (the reads of a
+ * `Promise.all`) go to the connection as one batch, one message to a worker.
+ */
+class TransactionConnection {
+  readonly touched = new ChangeCollector();
+  private begun = false;
+  private beginning: Promise<void> | null = null;
+  private reads: QueuedRead[] = [];
+
+  constructor(readonly driver: SqlDriver) {}
+
+  async read(statement: SqlStatement): Promise<SqlBatchResult> {
+    // While BEGIN is on its way every statement waits for it, so they keep the order they came in.
+    if (this.beginning && !this.begun) await this.beginning;
+    return new Promise<SqlBatchResult>((resolve, reject) => {
+      this.reads.push({ statement, resolve, reject });
+      if (this.reads.length === 1) queueMicrotask(() => this.flushReads());
+    });
+  }
+
+  async write<R>(send: (driver: SqlDriver) => Promise<R>): Promise<R> {
+    await this.begin();
+    return send(this.driver);
+  }
+
+  /** Sends BEGIN unless it has been sent; resolves once it has run. */
+  async begin(): Promise<void> {
+    this.flushReads();
+    if (this.begun) return;
+    this.beginning ??= this.driver.exec('BEGIN').then(() => {
+      this.begun = true;
+    });
+    await this.beginning;
+  }
+
+  /**
+   * Runs the statements left for the commit and commits: without a BEGIN sent, the statements
+   * are one batch of their own, which the connection runs as its own transaction.
+   */
+  async commit(onCommit: readonly SqlStatement[]): Promise<void> {
+    this.flushReads();
+    if (this.beginning) {
+      await this.beginning;
+      if (onCommit.length > 0) await this.driver.batch(onCommit);
+      await this.driver.exec('COMMIT');
+    } else if (onCommit.length > 0) {
+      await this.driver.batch(onCommit);
+    }
+    for (const statement of onCommit) this.touched.addStatement(statement);
+  }
+
+  async rollback(): Promise<void> {
+    this.flushReads();
+    if (!this.beginning) return;
+    const begun = await this.beginning.then(
+      () => true,
+      () => false,
+    );
+    if (begun) await this.driver.exec('ROLLBACK').catch(() => undefined);
+  }
+
+  private flushReads(): void {
+    const reads = this.reads;
+    if (reads.length === 0) return;
+    this.reads = [];
+    if (reads.length === 1) {
+      execute(this.driver, reads[0].statement).then(reads[0].resolve, reads[0].reject);
+      return;
+    }
+    this.driver.batch(reads.map((r) => r.statement)).then(
+      (results) => {
+        for (const [i, r] of reads.entries()) r.resolve(results[i]);
+      },
+      () => {
+        // One of them failed: each is asked again alone, so each gets its own answer.
+        for (const r of reads) execute(this.driver, r.statement).then(r.resolve, r.reject);
+      },
+    );
   }
 }
 
@@ -198,10 +297,11 @@ class RootExecutor implements Executor {
 class TransactionExecutor implements Executor {
   readonly inTransaction = true;
   private active = true;
+  /** Writes the body left for the commit (see `AppDatabase.onCommit`), in the order given. */
+  readonly onCommit: SqlStatement[] = [];
 
   constructor(
-    private readonly driver: SqlDriver,
-    private readonly touched: ChangeCollector,
+    private readonly connection: TransactionConnection,
     private readonly depth: number,
   ) {}
 
@@ -209,41 +309,82 @@ class TransactionExecutor implements Executor {
     this.active = false;
   }
 
-  private assertActive(): void {
+  assertActive(): void {
     if (!this.active) throw new Error('This transaction has ended; its handle can no longer run statements.');
   }
 
   async run(statement: SqlStatement): Promise<SqlBatchResult> {
     this.assertActive();
-    const result = await execute(this.driver, statement);
-    this.touched.addStatement(statement);
+    if (isRead(statement)) return this.connection.read(statement);
+    const result = await this.connection.write((driver) => execute(driver, statement));
+    this.connection.touched.addStatement(statement);
     return result;
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]> {
     this.assertActive();
     if (statements.length === 0) return [];
-    const results = await this.driver.batch(statements);
-    for (const statement of statements) this.touched.addStatement(statement);
+    const results = await this.connection.write((driver) => driver.batch(statements));
+    for (const statement of statements) this.connection.touched.addStatement(statement);
     return results;
+  }
+
+  /** Leaves the statements to the commit. */
+  defer(statements: readonly SqlStatement[]): void {
+    this.assertActive();
+    this.onCommit.push(...statements);
   }
 
   async transaction<T>(body: (tx: AppDatabase) => Promise<T>): Promise<T> {
     this.assertActive();
     const name = `tx_${this.depth + 1}`;
-    await this.driver.exec(`SAVEPOINT ${name}`);
-    const scope = new TransactionExecutor(this.driver, this.touched, this.depth + 1);
+    const driver = this.connection.driver;
+    // A savepoint outside BEGIN would be a transaction of its own, committed on its release.
+    await this.connection.begin();
+    await driver.exec(`SAVEPOINT ${name}`);
+    const scope = new TransactionExecutor(this.connection, this.depth + 1);
     try {
       const result = await body(AppDatabase._scoped(coreOf(this), scope));
       scope.finish();
-      await this.driver.exec(`RELEASE ${name}`);
+      await driver.exec(`RELEASE ${name}`);
+      // The savepoint's writes left for the commit go with the enclosing transaction's.
+      this.onCommit.push(...scope.onCommit);
       return result;
     } catch (error) {
       scope.finish();
-      await this.driver.exec(`ROLLBACK TO ${name}`).catch(() => undefined);
-      await this.driver.exec(`RELEASE ${name}`).catch(() => undefined);
+      await driver.exec(`ROLLBACK TO ${name}`).catch(() => undefined);
+      await driver.exec(`RELEASE ${name}`).catch(() => undefined);
       throw error;
     }
+  }
+}
+
+/**
+ * The writes of a transaction handle's `onCommit`: each resolves at once, before it has run,
+ * with no result, and runs with the commit. It reads nothing: its reads would not see them.
+ */
+class CommitQueueExecutor implements Executor {
+  readonly inTransaction = true;
+
+  constructor(private readonly scope: TransactionExecutor) {}
+
+  async run(statement: SqlStatement): Promise<SqlBatchResult> {
+    if (isRead(statement)) {
+      throw new Error(
+        'The handle of writes left for the commit reads nothing: read through the transaction.',
+      );
+    }
+    this.scope.defer([statement]);
+    return { changes: 0, lastInsertRowid: 0, columns: [], rows: [] };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlBatchResult[]> {
+    this.scope.defer(statements);
+    return [];
+  }
+
+  transaction<T>(): Promise<T> {
+    return Promise.reject(new Error('The handle of writes left for the commit opens no transaction.'));
   }
 }
 
@@ -412,6 +553,23 @@ export class AppDatabase {
   /** True on a handle given to a transaction body. */
   get inTransaction(): boolean {
     return this._executor.inTransaction;
+  }
+
+  /**
+   * Inside a transaction body, a handle whose writes are left for the commit: they run after
+   * the body has resolved, after every statement it ran itself, in the order given, together
+   * with the commit. A body that only reads and leaves its writes here is one batch of reads
+   * and one atomic batch of writes (two messages to a worker). Each write through the handle
+   * resolves at once, before it has run, with no result (a batch with none), so only writes
+   * whose results are not needed go through it; the handle reads nothing.
+   */
+  get atCommit(): AppDatabase {
+    const executor = this._executor;
+    if (!(executor instanceof TransactionExecutor)) {
+      throw new Error('Writes are left for the commit only inside a transaction.');
+    }
+    executor.assertActive();
+    return AppDatabase._scoped(this._core, new CommitQueueExecutor(executor));
   }
 
   /** True once the file has been opened and versioned. */

@@ -7,6 +7,7 @@
  *   await db.update(db.items, new ItemsCompanion({ trash: true, syncState: SyncState.dirty }), { key: keys, libraryId });
  *   await db.batch((b) => b.insertOnConflictUpdate(db.creators, c).delete(db.itemTags, { itemKey }));  // atomic
  *   await db.transaction(async (tx) => { await tx.insert(tx.items, ...); await new ItemsDao(tx).moveToTrash(...) });
+ *   await db.transaction(async (tx) => { const rows = await tx.select(...); await tx.atCommit.batch(...) });  // writes run with the commit
  *   db.watch([db.items, db.itemCollections], (d) => d.drizzle.select().from(items)...)  // live query
  *   db.drizzle.select().from(db.items.table).where(eq(items.key, k))    // typed queries; rows -> db.items.fromData(row)
  *

@@ -47,6 +47,11 @@ export function readRelatedRows(db: AppDatabase, lib: Library, keys: readonly st
 
 export type StoredRelatedRows = Awaited<ReturnType<typeof readRelatedRows>>;
 
+/** What `readRelatedRows` gives for items that have no rows. */
+export function noRelatedRows(): StoredRelatedRows {
+  return { fields: new Map(), creators: new Map(), tags: new Map(), collectionKeys: new Map() };
+}
+
 /**
  * The items among `items` whose stored creators, tags, fields or memberships (`stored`, read
  * for them or for more) differ from what the server sent: only those need their related rows

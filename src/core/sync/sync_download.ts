@@ -11,7 +11,7 @@ import { type JsonObject, lastModifiedVersion, objectsBatchSize } from '../netwo
 import { ConflictStore } from './conflict_store';
 import { Daos } from './dao_calls';
 import type { EngineContext, LibraryRun, RowKind } from './library_run';
-import { readRelatedRows, relatedRowsOf, withChangedRelatedRows } from './related_rows';
+import { noRelatedRows, readRelatedRows, relatedRowsOf, withChangedRelatedRows } from './related_rows';
 import { ConflictType, SyncConflict, SyncObject, SyncProgress, SyncType } from './sync_types';
 import {
   annotationToUploadJson,
@@ -350,15 +350,26 @@ export class SyncDownload {
     // marking as synced) was lost. They take the server's copy and stay clean, with no conflict.
     const agreed: { kind: RowKind; local: JsonObject }[] = [];
     await this.db.transaction(async (tx) => {
-      // The reads that do not wait on each other go to the database together. The stored item
-      // rows and their related rows are read for every item of the batch; only those that are
-      // stored below are looked at. The item rows written below carry no related rows.
+      // Every write of the batch is left for the commit, so that a batch that meets nothing to
+      // keep is one message of reads and one atomic batch of writes to the database.
+      const later = tx.atCommit;
+      // The reads that do not wait on each other go to the database together. The item rows
+      // written below carry no related rows.
       const batchItemKeys = all.items.map((p) => p.item.key.value);
-      const [pending, storedItems, storedRelated] = await Promise.all([
+      const [pending, storedItems] = await Promise.all([
         this.pendingDeletions(tx, run, kind, [...all.objects.keys()]),
         batchItemKeys.length > 0 ? Daos.itemsByKeys(tx, run.lib, batchItemKeys) : [],
-        batchItemKeys.length > 0 ? readRelatedRows(tx, run.lib, batchItemKeys) : null,
       ]);
+      // Creators, tags, fields and memberships are written and deleted only with their item's
+      // row, so only stored items have any: a first sync reads none. Reading the creators of
+      // keys passes over that whole table, which has no index on the item key.
+      const storedKeys = storedItems.map((r) => r.key);
+      const storedRelated =
+        batchItemKeys.length === 0
+          ? null
+          : storedKeys.length > 0
+            ? await readRelatedRows(tx, run.lib, storedKeys)
+            : noRelatedRows();
       // The server's copy of an object deleted here before the server confirmed it is that
       // object's own lost upload: the deletion stands, and the copy is not stored.
       const mapped = withoutKeys(all, pending.unconfirmed);
@@ -386,7 +397,7 @@ export class SyncDownload {
           else conflicts.push(this.overwriteConflict(run, 'collection', local, remote));
         }
         await Daos.upsertCollections(
-          tx,
+          later,
           mapped.collections.filter((c) => !skip.has(c.key.value)),
         );
       }
@@ -417,7 +428,7 @@ export class SyncDownload {
         }
         const items = mapped.items.filter((p) => !skip.has(p.item.key.value));
         await Daos.upsertItems(
-          tx,
+          later,
           items.map((p) => p.item),
         );
         // Every item of the batch whose related rows differ from the server's gets them
@@ -425,10 +436,12 @@ export class SyncDownload {
         // on the server go away here too. Items whose rows are already the server's are left.
         const replaced = storedRelated ? withChangedRelatedRows(storedRelated, items) : [];
         if (replaced.length > 0) {
+          // Only stored items have rows to take away first.
+          const stored = new Set(storedKeys);
           await Daos.syncRelatedData(
-            tx,
+            later,
             run.lib,
-            replaced.map((p) => p.item.key.value),
+            replaced.map((p) => p.item.key.value).filter((key) => stored.has(key)),
             relatedRowsOf(run.lib, replaced),
           );
         }
@@ -459,7 +472,7 @@ export class SyncDownload {
           else conflicts.push(this.overwriteConflict(run, 'annotation', local, remote));
         }
         const stored = mapped.annotations.filter((a) => !skip.has(a.key.value));
-        await Daos.upsertAnnotations(tx, stored);
+        await Daos.upsertAnnotations(later, stored);
         const storedKeys = stored.map((a) => a.key.value);
         await Daos.replaceAnnotationTags(
           tx,
@@ -469,7 +482,7 @@ export class SyncDownload {
         );
       }
 
-      await this.restoreDeletedHere(tx, run, kind, mapped, pending.confirmed, conflicts);
+      await this.restoreDeletedHere(later, run, kind, mapped, pending.confirmed, conflicts);
 
       if (type !== SyncType.normal) {
         const cacheType = kind === SyncObject.collection ? 'Collections' : 'Items';
@@ -489,11 +502,11 @@ export class SyncDownload {
             }),
           );
         }
-        if (rows.length > 0) await Daos.saveCacheObjects(tx, rows);
+        if (rows.length > 0) await Daos.saveCacheObjects(later, rows);
       }
-      if (batchKeys.length > 0) await Daos.removeFromSyncQueue(tx, run.lib, kind.name, batchKeys);
-      for (const c of conflicts) await ConflictStore.save(tx, c);
-      for (const a of agreed) await this.e.settleConflicts(tx, run.lib, a.kind, a.local);
+      if (batchKeys.length > 0) await Daos.removeFromSyncQueue(later, run.lib, kind.name, batchKeys);
+      for (const c of conflicts) await ConflictStore.save(later, c);
+      for (const a of agreed) await this.e.settleConflicts(later, run.lib, a.kind, a.local);
     });
     if (conflicts.length > 0) {
       this.e.logger.warning(
@@ -523,7 +536,12 @@ export class SyncDownload {
     const confirmed = deleted.filter((k) => !noted.has(k));
     // A noted object that is still here is stored from the server's copy now: confirmed.
     const stored = [...noted].filter((k) => !unconfirmed.has(k));
-    await Daos.clearUnconfirmed(tx, run.lib, kind === SyncObject.collection ? 'collection' : 'item', stored);
+    await Daos.clearUnconfirmed(
+      tx.atCommit,
+      run.lib,
+      kind === SyncObject.collection ? 'collection' : 'item',
+      stored,
+    );
     return { confirmed, unconfirmed };
   }
 
@@ -533,7 +551,7 @@ export class SyncDownload {
    * kept as a conflict so that the deletion can still be chosen.
    */
   private async restoreDeletedHere(
-    tx: AppDatabase,
+    writes: AppDatabase,
     run: LibraryRun,
     kind: SyncObject,
     mapped: MappedBatch,
@@ -552,7 +570,7 @@ export class SyncDownload {
             : 'item';
       conflicts.push(this.conflict(run, rowKind, ConflictType.localDeletedRemoteModified, { key }, remote));
     }
-    await Daos.clearChangesByKeys(tx, run.lib, restored, objectType);
+    await Daos.clearChangesByKeys(writes, run.lib, restored, objectType);
   }
 
   private overwriteConflict(

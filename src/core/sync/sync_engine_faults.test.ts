@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type StartedLibraryServer, startLibraryServer } from '../../../server/testing';
+import { SyncQueueCompanion } from '../database/tables/sync_queue';
 import { SyncState } from '../database/tables/sync_state';
 import { captureLogs } from '../platform/logger';
 import { conflictsObjectType } from './conflict_store';
@@ -383,6 +384,48 @@ describe('versions and the retry queue', () => {
     await server.control.clearFaults();
     await syncOnce(client);
     expect((await row('FAIL2345'))?.title).toBe('F');
+  });
+});
+
+describe('a write failing inside a batch', () => {
+  it('leaves nothing of the failing object, stores the rest of its batch and queues its key', async () => {
+    const s = serverLib(server);
+    const object = (key: string, lastName: string) => ({
+      key,
+      version: 0,
+      itemType: 'book',
+      title: key,
+      date: '2001',
+      tags: [{ tag: 'kept' }],
+      creators: [{ creatorType: 'author', firstName: 'A', lastName }],
+    });
+    await s.items([object('FINE2345', 'Fine'), object('BADD2345', 'Refused'), object('WELL2345', 'Fine')]);
+    await client.db.customStatement(
+      "CREATE TRIGGER refuse BEFORE INSERT ON creators WHEN NEW.last_name = 'Refused' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await syncOnce(client);
+    const db = client.db;
+    const stored = async () => {
+      const owners = (rows: { itemKey: string }[]) => [...new Set(rows.map((r) => r.itemKey))].sort();
+      return {
+        items: (await db.select(db.items)).map((r) => r.key).sort(),
+        fields: owners(await db.select(db.itemFields)),
+        tags: owners(await db.select(db.itemTags)),
+        creators: owners(await db.select(db.creators)),
+      };
+    };
+    // The refused creator took its item row, fields and tags with it: the batch's writes were
+    // one transaction, and the object's own write alone again after it.
+    const fine = ['FINE2345', 'WELL2345'];
+    expect(await stored()).toEqual({ items: fine, fields: fine, tags: fine, creators: fine });
+    expect((await client.db.select(client.db.syncQueue, {})).map((q) => q.objectKey)).toEqual(['BADD2345']);
+    expect(warnings().some((w) => w.includes('storing the batch failed'))).toBe(true);
+
+    await client.db.customStatement('DROP TRIGGER refuse');
+    await client.db.update(client.db.syncQueue, new SyncQueueCompanion({ lastCheck: 0 }), {});
+    await syncOnce(client);
+    expect((await stored()).creators).toEqual(['BADD2345', ...fine]);
+    expect(await client.db.select(client.db.syncQueue, {})).toEqual([]);
   });
 });
 
