@@ -418,9 +418,15 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
       armed.current = true;
       return;
     }
-    if (armed.current) onBackRef.current();
-    if (exiting.current) return;
-    void navigate(address, { state: { dashboardBackGuard: true } });
+    if (armed.current) {
+      onBackRef.current();
+      if (!exiting.current) void navigate(address, { state: { dashboardBackGuard: true } });
+      return;
+    }
+    // The first guard entry waits for the first frame: the router's update it causes is not part of it.
+    return afterNextFrame(() => {
+      if (!exiting.current) void navigate(address, { state: { dashboardBackGuard: true } });
+    });
   }, [active, guarded, address, navigate, exiting]);
 }
 
