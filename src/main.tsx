@@ -113,7 +113,8 @@ function main(): void {
         packageInfo: createBrowserPackageInfoSource(),
         outlineWorkers: browserTocWorkers,
         // A page cannot call sources that send no CORS headers: they go through the app's own relay.
-        sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
+        createSourceTransport: () =>
+          createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
         // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
         pdfEngine: createBrowserPdfEngine(),
         firstFrame: firstFrame.whenOpen,
