@@ -18,6 +18,7 @@ import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { Centered } from '../../../shared/components/centered';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
+import { lazyView } from '../../../shared/components/lazy_view';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
 import { touchArea48 } from '../../../shared/components/touch_area';
 import { CollectionPickerScreen } from '../../collections';
@@ -39,13 +40,15 @@ import { type AllItemsState, AllItemsStatus } from '../bloc/all_items_state';
 import type { FilterResult } from '../bloc/filter_bloc';
 import { ItemsSortType, type SortPickerResult } from '../models/items_sort_type';
 import { ConfirmDialog } from './confirm_dialog';
-import { FilterScreen } from './filter_screen';
 import { ItemRow } from './item_row';
 import { useItemsPorts } from './items_ports_provider';
 import { useModalHost } from './modal_host';
 import { EditingAction, EditingBottomPanel, EditingTopBar } from './selection_bars';
 import { SortPickerScreen } from './sort_picker';
 import { VirtualList } from './virtual_list';
+
+// Fetched when the filter page first opens.
+const FilterScreen = lazyView(() => import('./filter_screen').then((m) => m.FilterScreen));
 
 /** A row with a one-line title, a subtitle and tags; rows take their own height once drawn. */
 const ESTIMATED_ROW_HEIGHT = 76;
