@@ -1,20 +1,17 @@
+import { loginRouteScreen, srLoginRouteScreen } from '../../features/auth';
 import { DashboardScreen } from '../../features/dashboard';
 import { lazyRouteScreen, type RouteScreens } from './app_router';
 
 /**
  * The screens that features provide for the route table; a route without an entry shows its
- * placeholder. Each entry builds the screen from the route's arguments. The dashboard, where a
- * signed-in start lands, comes from its feature's public module and loads with the app; the
- * others, the sign-in pages too, are fetched from the feature's view/route_screens.tsx when
- * first visited.
+ * placeholder. Each entry builds the screen from the route's arguments. The routes a start
+ * lands on (the dashboard when signed in, the sign-in page when not) come from the features'
+ * public modules and load with the app; the others are fetched from the feature's
+ * view/route_screens.tsx when first visited.
  */
 export const featureScreens: RouteScreens = {
-  login: lazyRouteScreen(() =>
-    import('../../features/auth/view/route_screens').then((m) => m.loginRouteScreen),
-  ),
-  srLogin: lazyRouteScreen(() =>
-    import('../../features/auth/view/route_screens').then((m) => m.srLoginRouteScreen),
-  ),
+  login: loginRouteScreen,
+  srLogin: srLoginRouteScreen,
   dashboard: () => <DashboardScreen />,
   onboarding: lazyRouteScreen(() =>
     import('../../features/onboarding/view/route_screens').then((m) => m.onboardingRouteScreen),
