@@ -1,6 +1,7 @@
-import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { MoreVertical } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
+import { DeferredTooltip } from './deferred_tooltip';
 
 /** One entry of an `AppMenuButton`: an icon, a label and the value it reports. */
 export class AppMenuItem<T> {
@@ -51,7 +52,11 @@ export function AppMenuButton<T>(props: AppMenuButtonProps<T>) {
   );
   return (
     <>
-      {props.tooltip && enabled ? <Tooltip title={props.tooltip}>{iconButton}</Tooltip> : iconButton}
+      {props.tooltip && enabled ? (
+        <DeferredTooltip title={props.tooltip}>{iconButton}</DeferredTooltip>
+      ) : (
+        iconButton
+      )}
       <Menu
         open={items !== null}
         anchorEl={button.current}

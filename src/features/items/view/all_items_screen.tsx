@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress, IconButton, Snackbar, Tooltip, useTheme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Snackbar, useTheme } from '@mui/material';
 import {
   ArrowUpDown,
   Download,
@@ -17,6 +17,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { Centered } from '../../../shared/components/centered';
+import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { lazyView } from '../../../shared/components/lazy_view';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
@@ -408,7 +409,7 @@ function drawnFields(s: AllItemsState) {
 
 function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => void; children: ReactNode }) {
   return (
-    <Tooltip title={props.label}>
+    <DeferredTooltip title={props.label}>
       <IconButton
         aria-label={props.label}
         aria-pressed={props.active ?? false}
@@ -417,7 +418,7 @@ function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => voi
       >
         {props.children}
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
 
