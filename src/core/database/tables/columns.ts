@@ -77,6 +77,38 @@ function renderDefault(column: SQLiteColumn, kind: ColumnKind): string | null {
   throw new Error(`Unsupported default of ${column.name}`);
 }
 
+/**
+ * The description of a table, read from its definition on its first use rather than while the
+ * modules load: the start-up does not pay for tables it does not touch before its first frame.
+ */
+export function lazyTableInfo(table: SQLiteTable): TableInfo {
+  let info: TableInfo | undefined;
+  const read = () => {
+    info ??= describeTable(table);
+    return info;
+  };
+  return {
+    get name() {
+      return read().name;
+    },
+    get columns() {
+      return read().columns;
+    },
+    get byField() {
+      return read().byField;
+    },
+    get primaryKey() {
+      return read().primaryKey;
+    },
+    get uniqueKeys() {
+      return read().uniqueKeys;
+    },
+    get hasRowidColumn() {
+      return read().hasRowidColumn;
+    },
+  };
+}
+
 /** Reads the column list, keys and defaults of a table definition. */
 export function describeTable(table: SQLiteTable): TableInfo {
   const config = getTableConfig(table);
