@@ -70,6 +70,7 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
       <AppMenuButton<DashboardAddAction>
         icon={<Plus size={22} />}
         tooltip={t.dashboardAddItem}
+        color="inherit"
         enabled={state.hasLibrary}
         itemBuilder={() => [
           new AppMenuItem(<Hash />, t.dashboardAddByIdentifier, DashboardAddAction.identifier),
