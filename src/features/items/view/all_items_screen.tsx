@@ -301,7 +301,16 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
             </Box>
           </Box>
           {!searchFocused ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                py: 0.5,
+                // The buttons' colours are set here, so they share the style of the app bar's buttons.
+                '& .MuiIconButton-root': { color: 'text.secondary' },
+                '& .MuiIconButton-root[aria-pressed="true"]': { color: 'primary.main' },
+              }}
+            >
               <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>
                 {reading || arriving || state.itemsHeadOnly ? '' : t.itemsCount(items.length)}
               </Box>
@@ -414,7 +423,7 @@ function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => voi
         aria-label={props.label}
         aria-pressed={props.active ?? false}
         onClick={props.onClick}
-        sx={{ color: props.active ? 'primary.main' : 'text.secondary' }}
+        color="inherit"
       >
         {props.children}
       </IconButton>
