@@ -74,21 +74,24 @@ function main(): void {
     // first frame: the dashboard draws before its data arrives.
     const firstFrame = new FirstFrameGate();
 
-    const bootstrap = new AppBootstrap({
-      applySqliteOverrides: () => applyOpenHarmonySqliteOverrides(),
-      createPreferences: () => new AppPreferences(openPreferencesStore, openSecretStore),
-      createDatabase: () => new AppDatabase(firstFrame.gated(() => openWorkerSqlDriver())),
-      createSessionController: (preferences) => new SessionController(preferences),
-      createLibraryClient: (session) => {
-        const client = new ZoteroHttpClient(session);
-        client.downloadSink = fileSystemDownloadSink(fileSystem);
-        session.httpClient = client;
-        return client;
+    const bootstrap = new AppBootstrap(
+      {
+        applySqliteOverrides: () => applyOpenHarmonySqliteOverrides(),
+        createPreferences: () => new AppPreferences(openPreferencesStore, openSecretStore),
+        createDatabase: () => new AppDatabase(firstFrame.gated(() => openWorkerSqlDriver())),
+        createSessionController: (preferences) => new SessionController(preferences),
+        createLibraryClient: (session) => {
+          const client = new ZoteroHttpClient(session);
+          client.downloadSink = fileSystemDownloadSink(fileSystem);
+          session.httpClient = client;
+          return client;
+        },
+        createFileStore: () => new FileStore(fileSystem),
+        // The first frame does not need the schema, whose fetch and parse would hold it up.
+        loadItemSchema: () => firstFrame.whenOpen.then(() => ItemSchemaService.instance.load()),
       },
-      createFileStore: () => new FileStore(fileSystem),
-      // The first frame does not need the schema, whose fetch and parse would hold it up.
-      loadItemSchema: () => firstFrame.whenOpen.then(() => ItemSchemaService.instance.load()),
-    });
+      { firstFrame: firstFrame.whenOpen },
+    );
 
     const exitApp = () => {
       const language = document.documentElement.lang.startsWith('zh') ? 'zh' : 'en';
@@ -113,7 +116,8 @@ function main(): void {
         packageInfo: createBrowserPackageInfoSource(),
         outlineWorkers: browserTocWorkers,
         // A page cannot call sources that send no CORS headers: they go through the app's own relay.
-        sourceTransport: createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
+        createSourceTransport: () =>
+          createSourceTransport({ kind: 'relay', relayOrigin: window.location.origin }),
         // PDFium runs in a worker of its own, started (and its wasm fetched) on the first use.
         pdfEngine: createBrowserPdfEngine(),
         firstFrame: firstFrame.whenOpen,

@@ -6,14 +6,12 @@ export type AppLocalizations = ResolvedTexts<typeof allTexts> & { readonly local
 
 const supportedLanguages: readonly SupportedLanguage[] = ['en', 'zh'];
 
-export const AppLocalizationsZh: AppLocalizations = Object.freeze({
-  ...resolveTable(allTexts, 'zh'),
-  localeName: 'zh',
+export const AppLocalizationsZh: AppLocalizations = resolveTable(allTexts, 'zh', {
+  localeName: 'zh' as const,
 });
 
-export const AppLocalizationsEn: AppLocalizations = Object.freeze({
-  ...resolveTable(allTexts, 'en'),
-  localeName: 'en',
+export const AppLocalizationsEn: AppLocalizations = resolveTable(allTexts, 'en', {
+  localeName: 'en' as const,
 });
 
 // Outdated language subtags and their current forms.

@@ -31,11 +31,19 @@ export function mergeTables<T extends readonly TextTable[]>(...tables: T): Union
   return merged as UnionToIntersection<T[number]>;
 }
 
-export function resolveTable<T extends TextTable>(table: T, language: SupportedLanguage): ResolvedTexts<T> {
+/**
+ * The texts of one language, with `extra` fields beside them, frozen. Built in one pass: the
+ * table is large and both languages are resolved as the app loads.
+ */
+export function resolveTable<T extends TextTable, E extends object = object>(
+  table: T,
+  language: SupportedLanguage,
+  extra?: E,
+): ResolvedTexts<T> & E {
   const index = language === 'zh' ? 0 : 1;
   const out: Record<string, unknown> = {};
-  for (const [key, entry] of Object.entries(table)) out[key] = entry[index];
-  return Object.freeze(out) as ResolvedTexts<T>;
+  for (const key in table) out[key] = (table[key] as TextEntry)[index];
+  return Object.freeze(Object.assign(out, extra)) as ResolvedTexts<T> & E;
 }
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

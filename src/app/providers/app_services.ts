@@ -63,8 +63,11 @@ export type ServicePlatform = {
   readonly packageInfo?: PackageInfoSource;
   /** Starts the workers that analyse a PDF's text layout for a generated outline. */
   readonly outlineWorkers: WorkerThreadFactory;
-  /** How the outside sources are reached: the relay in the browser; direct (the default) in Node. */
-  readonly sourceTransport?: SourceTransport;
+  /**
+   * Makes the transport the outside sources are reached through: the relay in the browser;
+   * direct (the default) in Node. Called on the first use of a source, not at start-up.
+   */
+  readonly createSourceTransport?: () => SourceTransport;
   /** Cuts PDFs to their first pages for the recognizer; absent: no PDF engine, files go whole. */
   readonly pdfPageCutter?: PdfPageCutter;
   /** The app's one PDF engine; its worker and wasm start on the first use. */
@@ -156,12 +159,14 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
   const citationService = createCitationService();
   const pdfTocGenerator = new PdfTocGenerator({ workers: platform.outlineWorkers, clock });
   const pdfTocCache = new PdfTocCacheService(PreferencesManager.instance);
-  const sourceTransport = platform.sourceTransport ?? createSourceTransport({ kind: 'direct', clock });
-  const translatorService = new TranslatorService({
-    prefs: core.preferences,
-    transport: sourceTransport,
-    clock,
-  });
+  // The outside sources are reached only on a user's request, never for the first screen.
+  let sourceTransport: SourceTransport | null = null;
+  const transport = () =>
+    (sourceTransport ??=
+      platform.createSourceTransport?.() ?? createSourceTransport({ kind: 'direct', clock }));
+  let translatorService: TranslatorService | null = null;
+  const translator = () =>
+    (translatorService ??= new TranslatorService({ prefs: core.preferences, transport: transport(), clock }));
   const newItemWriter = new NewItemWriter(core.database, core.fileStore, { clock });
   // A 403 of the library server or the update socket closed as forbidden: is the key still good?
   const libraryKeyCheck = new LibraryKeyCheck(core.sessionController, zoteroApi);
@@ -185,12 +190,16 @@ export function createAppServices(core: CoreObjects, platform: ServicePlatform):
     packageInfo: platform.packageInfo ?? new NoPackageInfoSource(),
     pdfTocGenerator,
     pdfTocCache,
-    sourceTransport,
+    get sourceTransport() {
+      return transport();
+    },
     createSearchEngines: async () => {
       const { createSearchEngines } = await import('../../online_search/engines/all_engines');
-      return createSearchEngines(sourceTransport, () => core.preferences.srToken);
+      return createSearchEngines(transport(), () => core.preferences.srToken);
     },
-    translatorService,
+    get translatorService() {
+      return translator();
+    },
     newItemWriter,
     pdfPageCutter: platform.pdfPageCutter ?? enginePageCutter(platform.pdfEngine),
     libraryKeyCheck,

@@ -169,7 +169,9 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     itemDetails: { database, syncScheduler, documentPicker, reportError: reportZoneError },
     shareExtension: {
       database,
-      translator: services.translatorService,
+      get translator() {
+        return services.translatorService;
+      },
       writer: services.newItemWriter,
       documentPicker,
     },
@@ -177,7 +179,9 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
       database,
       preferences,
       fileStore,
-      translator: services.translatorService,
+      get translator() {
+        return services.translatorService;
+      },
       writer: services.newItemWriter,
       documentPicker,
       syncScheduler,

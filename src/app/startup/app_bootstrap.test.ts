@@ -173,6 +173,22 @@ describe('AppBootstrap', () => {
     expect(sdk.signedInUsers).toEqual(['7']);
   });
 
+  it('starts analytics only once the first frame has been drawn', async () => {
+    let drawn: () => void = () => {};
+    const firstFrame = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const bootstrap = new AppBootstrap(factories([], { agreementAccepted: true, userId: 7 }), { firstFrame });
+    await bootstrap.initialize();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(AnalyticsService.instance.hasConsent).toBe(true);
+    expect(AnalyticsService.instance.isSdkReady).toBe(false);
+    drawn();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(AnalyticsService.instance.isSdkReady).toBe(true);
+    expect(sdk.signedInUsers).toEqual(['7']);
+  });
+
   it.each(['preferences', 'database', 'session', 'client', 'fileStore.init'])(
     'keeps a failure of "%s" for the error page, stays not ready, and starts again on retry',
     async (failAt) => {

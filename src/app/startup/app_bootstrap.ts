@@ -93,12 +93,18 @@ export class AppBootstrap {
   private deferred: Promise<void> | null = null;
 
   private readonly clock: Clock;
+  private readonly firstFrame: Promise<void>;
 
   constructor(
     private readonly factories: BootstrapFactories,
-    options?: { clock?: Clock },
+    options?: {
+      clock?: Clock;
+      /** Settles once the app has drawn its first frame; the analytics start waits for it. */
+      firstFrame?: Promise<void>;
+    },
   ) {
     this.clock = options?.clock ?? systemClock;
+    this.firstFrame = options?.firstFrame ?? Promise.resolve();
     this.offlineQueue = new Promise((resolve) => {
       this.offlineQueueResolve = resolve;
     });
@@ -181,10 +187,10 @@ export class AppBootstrap {
     } catch (e) {
       this._startupLog(`sessionController.initialize failed: ${textOf(e)}\n${stackOf(e)}`);
     }
-    // 7. Analytics, only for a user who accepted the privacy terms earlier.
+    // 7. Analytics, only for a user who accepted the privacy terms earlier; its start waits for the first frame.
     if (preferences.agreementAccepted) {
       AnalyticsService.instance.setUserConsent(true);
-      void _initAnalyticsAfterConsent(preferences, this.clock);
+      void this.firstFrame.then(() => _initAnalyticsAfterConsent(preferences, this.clock));
     } else {
       AnalyticsService.instance.setUserConsent(false);
     }

@@ -1,3 +1,5 @@
+import { lazyView } from '../../shared/components/lazy_view';
+
 export {
   AttachmentBloc,
   AttachmentCancelRequested,
@@ -21,6 +23,10 @@ export {
   type AttachmentViewerRequest,
 } from './services/attachment_open_helper';
 export { AttachmentTile, type AttachmentTileProps } from './view/attachment_tile';
-export { AttachmentViewerPage } from './view/attachment_viewer_page';
 export { type AttachmentsPorts, AttachmentsPortsProvider } from './view/attachments_ports_provider';
 export { AttachmentsSection, type AttachmentsSectionProps } from './view/attachments_section';
+
+// Fetched, with the viewers, when an attachment first opens in one.
+export const AttachmentViewerPage = lazyView(() =>
+  import('./view/attachment_viewer_page').then((m) => m.AttachmentViewerPage),
+);

@@ -1,5 +1,12 @@
+import type { CollectionPickerScreen as CollectionPicker } from './view/collection_picker_screen';
+
 export { CollectionsBloc } from './bloc/collections_bloc';
 export { CollectionSelected, CollectionsLoadRequested } from './bloc/collections_events';
-export { CollectionPickerScreen } from './view/collection_picker_screen';
 export { CollectionsPanel } from './view/collections_panel';
 export { type CollectionsPorts, CollectionsPortsProvider } from './view/collections_ports_provider';
+
+/** The collection picker's one entry point; its code is fetched when it first opens. */
+export const CollectionPickerScreen: typeof CollectionPicker = {
+  show: (...args) =>
+    import('./view/collection_picker_screen').then((m) => m.CollectionPickerScreen.show(...args)),
+};

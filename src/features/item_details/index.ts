@@ -1,3 +1,5 @@
+import { lazyView } from '../../shared/components/lazy_view';
+
 export { ItemDetailsBloc, type ItemDetailsBlocOptions } from './bloc/item_details_bloc';
 export {
   ItemDetailsCreatorsUpdated,
@@ -14,4 +16,9 @@ export {
   type ItemDetailsPorts,
   ItemDetailsPortsProvider,
 } from './view/item_details_ports_provider';
-export { ItemDetailsScreen, type ItemDetailsScreenProps } from './view/item_details_screen';
+export type { ItemDetailsScreenProps } from './view/item_details_screen';
+
+// Fetched when the dashboard first shows an item, with the editors it opens.
+export const ItemDetailsScreen = lazyView(() =>
+  import('./view/item_details_screen').then((m) => m.ItemDetailsScreen),
+);

@@ -1,6 +1,7 @@
-import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { IconButton, type IconButtonProps, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { MoreVertical } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
+import { DeferredTooltip } from './deferred_tooltip';
 
 /** One entry of an `AppMenuButton`: an icon, a label and the value it reports. */
 export class AppMenuItem<T> {
@@ -22,6 +23,8 @@ export type AppMenuButtonProps<T> = {
   icon?: ReactNode;
   tooltip?: string;
   enabled?: boolean;
+  /** The button's colour: "inherit" in a bar that sets it, so the bar's buttons share one style. */
+  color?: IconButtonProps['color'];
 };
 
 /** An icon button that opens a menu just below itself and reports the chosen value. */
@@ -44,14 +47,18 @@ export function AppMenuButton<T>(props: AppMenuButtonProps<T>) {
       onClick={show}
       aria-label={props.tooltip}
       aria-haspopup="menu"
-      sx={{ p: 1 }}
+      color={props.color}
     >
       {props.icon ?? <MoreVertical size={22} />}
     </IconButton>
   );
   return (
     <>
-      {props.tooltip && enabled ? <Tooltip title={props.tooltip}>{iconButton}</Tooltip> : iconButton}
+      {props.tooltip && enabled ? (
+        <DeferredTooltip title={props.tooltip}>{iconButton}</DeferredTooltip>
+      ) : (
+        iconButton
+      )}
       <Menu
         open={items !== null}
         anchorEl={button.current}

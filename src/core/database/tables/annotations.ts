@@ -1,5 +1,5 @@
 import { integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { SyncState } from './sync_state';
 import { TableObject } from './table_object';
@@ -44,7 +44,7 @@ type AnnotationRequired =
   | 'dateAdded'
   | 'dateModified';
 
-const info = describeTable(annotations);
+const info = lazyTableInfo(annotations);
 
 export const Annotation = defineRecord<AnnotationData>('Annotation', info);
 export type Annotation = InstanceType<typeof Annotation>;

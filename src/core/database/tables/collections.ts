@@ -1,5 +1,5 @@
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { SyncState } from './sync_state';
 import { TableObject } from './table_object';
@@ -23,7 +23,7 @@ export const collections = sqliteTable(
 export type CollectionData = typeof collections.$inferSelect;
 type CollectionRequired = 'key' | 'libraryId' | 'libraryType' | 'name';
 
-const info = describeTable(collections);
+const info = lazyTableInfo(collections);
 
 export const Collection = defineRecord<CollectionData>('Collection', info);
 export type Collection = InstanceType<typeof Collection>;

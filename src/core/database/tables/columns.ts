@@ -77,6 +77,33 @@ function renderDefault(column: SQLiteColumn, kind: ColumnKind): string | null {
   throw new Error(`Unsupported default of ${column.name}`);
 }
 
+/** Every field of a `TableInfo`; the type check keeps the list whole. */
+const tableInfoFields: Record<keyof TableInfo, true> = {
+  name: true,
+  columns: true,
+  byField: true,
+  primaryKey: true,
+  uniqueKeys: true,
+  hasRowidColumn: true,
+};
+
+/**
+ * The description of a table, read from its definition on its first use rather than while the
+ * modules load: the start-up does not pay for tables it does not touch before its first frame.
+ */
+export function lazyTableInfo(table: SQLiteTable): TableInfo {
+  let info: TableInfo | undefined;
+  const read = (): TableInfo => {
+    info ??= describeTable(table);
+    return info;
+  };
+  const fields = Object.keys(tableInfoFields) as (keyof TableInfo)[];
+  return Object.defineProperties(
+    {},
+    Object.fromEntries(fields.map((field) => [field, { get: () => read()[field], enumerable: true }])),
+  ) as TableInfo;
+}
+
 /** Reads the column list, keys and defaults of a table definition. */
 export function describeTable(table: SQLiteTable): TableInfo {
   const config = getTableConfig(table);

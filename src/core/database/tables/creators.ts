@@ -1,5 +1,5 @@
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -19,7 +19,7 @@ export const creators = sqliteTable('creators', {
 export type CreatorData = typeof creators.$inferSelect;
 type CreatorRequired = 'itemKey' | 'libraryId' | 'libraryType' | 'creatorType' | 'orderId';
 
-const info = describeTable(creators);
+const info = lazyTableInfo(creators);
 
 export const Creator = defineRecord<CreatorData>('Creator', info);
 export type Creator = InstanceType<typeof Creator>;

@@ -1,5 +1,5 @@
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -18,7 +18,7 @@ export const groups = sqliteTable('groups', {
 export type GroupData = typeof groups.$inferSelect;
 type GroupRequired = 'name' | 'ownerId';
 
-const info = describeTable(groups);
+const info = lazyTableInfo(groups);
 
 export const Group = defineRecord<GroupData>('Group', info);
 export type Group = InstanceType<typeof Group>;

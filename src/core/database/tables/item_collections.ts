@@ -1,5 +1,5 @@
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -18,7 +18,7 @@ export const itemCollections = sqliteTable(
 export type ItemCollectionData = typeof itemCollections.$inferSelect;
 type ItemCollectionRequired = 'itemKey' | 'libraryId' | 'libraryType' | 'collectionKey';
 
-const info = describeTable(itemCollections);
+const info = lazyTableInfo(itemCollections);
 
 export const ItemCollection = defineRecord<ItemCollectionData>('ItemCollection', info);
 export type ItemCollection = InstanceType<typeof ItemCollection>;

@@ -1,5 +1,5 @@
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -19,7 +19,7 @@ export const itemFields = sqliteTable(
 export type ItemFieldData = typeof itemFields.$inferSelect;
 type ItemFieldRequired = 'itemKey' | 'libraryId' | 'libraryType' | 'fieldKey';
 
-const info = describeTable(itemFields);
+const info = lazyTableInfo(itemFields);
 
 export const ItemField = defineRecord<ItemFieldData>('ItemField', info);
 export type ItemField = InstanceType<typeof ItemField>;

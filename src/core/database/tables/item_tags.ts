@@ -1,5 +1,5 @@
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -19,7 +19,7 @@ export const itemTags = sqliteTable(
 export type ItemTagData = typeof itemTags.$inferSelect;
 type ItemTagRequired = 'itemKey' | 'libraryId' | 'libraryType' | 'tagName';
 
-const info = describeTable(itemTags);
+const info = lazyTableInfo(itemTags);
 
 export const ItemTag = defineRecord<ItemTagData>('ItemTag', info);
 export type ItemTag = InstanceType<typeof ItemTag>;

@@ -1,5 +1,5 @@
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { SyncState } from './sync_state';
 import { TableObject } from './table_object';
@@ -34,7 +34,7 @@ export const items = sqliteTable(
 export type ItemData = typeof items.$inferSelect;
 type ItemRequired = 'key' | 'libraryId' | 'libraryType' | 'rawType' | 'dateAdded' | 'dateModified';
 
-const info = describeTable(items);
+const info = lazyTableInfo(items);
 
 export const Item = defineRecord<ItemData>('Item', info);
 export type Item = InstanceType<typeof Item>;

@@ -1,5 +1,5 @@
 import { integer, sqliteTable, text, unique } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -20,7 +20,7 @@ export const objectChanges = sqliteTable(
 export type ObjectChangeData = typeof objectChanges.$inferSelect;
 type ObjectChangeRequired = 'objectKey' | 'libraryId' | 'libraryType' | 'objectType';
 
-const info = describeTable(objectChanges);
+const info = lazyTableInfo(objectChanges);
 
 export const ObjectChange = defineRecord<ObjectChangeData>('ObjectChange', info);
 export type ObjectChange = InstanceType<typeof ObjectChange>;

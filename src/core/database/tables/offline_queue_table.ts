@@ -1,5 +1,5 @@
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -20,7 +20,7 @@ export type OfflineQueueEntryData = typeof offlineQueueEntries.$inferSelect;
 type OfflineQueueEntryRequired =
   'operationId' | 'objectKey' | 'objectType' | 'operation' | 'data' | 'queuedAt';
 
-const info = describeTable(offlineQueueEntries);
+const info = lazyTableInfo(offlineQueueEntries);
 
 export const OfflineQueueEntry = defineRecord<OfflineQueueEntryData>('OfflineQueueEntry', info);
 export type OfflineQueueEntry = InstanceType<typeof OfflineQueueEntry>;

@@ -254,7 +254,14 @@ export function defineCompanion<D extends object, Req extends keyof D>(
   info: TableInfo,
   insertSets: Partial<D> = {},
 ): CompanionClass<D, Req> {
-  const meta: Meta = { name, info, rowidSlot: !info.hasRowidColumn };
+  const meta: Meta = {
+    name,
+    info,
+    // Read on first use, as the table's description is.
+    get rowidSlot() {
+      return !info.hasRowidColumn;
+    },
+  };
   class Companion_ extends CompanionBase {
     static readonly recordName = name;
     static readonly info = info;

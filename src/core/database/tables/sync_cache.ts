@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -24,7 +24,7 @@ export const syncCache = sqliteTable(
 export type SyncCacheDataFields = typeof syncCache.$inferSelect;
 type SyncCacheDataRequired = 'libraryId' | 'libraryType' | 'objectType' | 'objectKey' | 'version' | 'data';
 
-const info = describeTable(syncCache);
+const info = lazyTableInfo(syncCache);
 
 export const SyncCacheData = defineRecord<SyncCacheDataFields>('SyncCacheData', info);
 export type SyncCacheData = InstanceType<typeof SyncCacheData>;

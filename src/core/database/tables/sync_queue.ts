@@ -1,5 +1,5 @@
 import { integer, sqliteTable, text, unique } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -21,7 +21,7 @@ export const syncQueue = sqliteTable(
 export type SyncQueueDataFields = typeof syncQueue.$inferSelect;
 type SyncQueueDataRequired = 'libraryId' | 'libraryType' | 'objectType' | 'objectKey';
 
-const info = describeTable(syncQueue);
+const info = lazyTableInfo(syncQueue);
 
 export const SyncQueueData = defineRecord<SyncQueueDataFields>('SyncQueueData', info);
 export type SyncQueueData = InstanceType<typeof SyncQueueData>;

@@ -1,5 +1,5 @@
 import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { describeTable } from './columns';
+import { lazyTableInfo } from './columns';
 import { defineCompanion, defineRecord } from './records';
 import { TableObject } from './table_object';
 
@@ -23,7 +23,7 @@ export const libraryVersions = sqliteTable(
 export type LibraryVersionData = typeof libraryVersions.$inferSelect;
 type LibraryVersionRequired = 'libraryId' | 'libraryType';
 
-const info = describeTable(libraryVersions);
+const info = lazyTableInfo(libraryVersions);
 
 export const LibraryVersion = defineRecord<LibraryVersionData>('LibraryVersion', info);
 export type LibraryVersion = InstanceType<typeof LibraryVersion>;

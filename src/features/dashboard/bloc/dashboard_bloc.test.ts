@@ -44,8 +44,13 @@ describe('DashboardBloc: the first frame', () => {
     [{ username: 'ada' }, 'ada'],
     [{}, 'My Library'],
   ])(
-    'loads the personal library named %j as "%s" and starts a sync of all libraries',
+    'names the personal library %j as "%s" from the start, then loads it and starts a sync of all libraries',
     async (names, expected) => {
+      const before = dashboardRig(names);
+      expect(before.bloc.state.title(titles)).toBe(expected);
+      expect(before.bloc.state.hasLibrary).toBe(true);
+      expect(before.items.events).toEqual([]);
+      expect(before.engine.starts).toBe(0);
       const w = await started(names);
       expect(w.bloc.state.selectedLibraryId).toBe(7);
       expect(w.bloc.state.selectedLibraryName).toBe(expected);
@@ -57,6 +62,7 @@ describe('DashboardBloc: the first frame', () => {
 
   it('loads nothing and starts no sync without a signed-in user, and keeps shared content', async () => {
     const w = dashboardRig({ userId: null });
+    expect(w.bloc.state.title(titles)).toBe('All Items');
     w.pendingShare.receive({ text: 'https://doi.org/10.1/x', filePaths: [] });
     w.bloc.add(new DashboardFirstFrameShown());
     await w.bloc.settle();

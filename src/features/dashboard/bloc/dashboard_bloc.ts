@@ -71,7 +71,11 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     private readonly navigator: DashboardNavigator,
     private readonly texts: () => DashboardTexts,
   ) {
-    super(DashboardState.initial(deps.syncEngine.isRunning), { clock: deps.clock, name: 'DashboardBloc' });
+    // The first frame already names the signed-in user's library: its name is in the preferences.
+    super(withPersonalLibrary(DashboardState.initial(deps.syncEngine.isRunning), deps.preferences, texts()), {
+      clock: deps.clock,
+      name: 'DashboardBloc',
+    });
 
     this.on(DashboardFirstFrameShown, () => this._onFirstFrame());
     this.on(DashboardLibrarySelected, (e) => this._switchLibrary(e));
@@ -151,11 +155,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     const { preferences, syncEngine } = this.deps;
     const userId = preferences.userId;
     if (userId !== null && userId !== undefined) {
-      const name =
-        nonEmpty(preferences.displayName) ??
-        nonEmpty(preferences.username) ??
-        this.texts().dashboardMyLibrary;
-      this.emit(this.state.copyWith({ selectedLibraryId: userId, selectedLibraryName: name }));
+      this.emit(withPersonalLibrary(this.state, preferences, this.texts()));
       this._loadLibraryData(userId, 'user');
       // Not awaited: its failures arrive on the completion stream, which stops the icon.
       void syncEngine.start().catch((e) => this.log.error('sync at start failed: ', e));
@@ -453,6 +453,19 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       else this.log.error('PDF import failed: ', error);
     }
   }
+}
+
+/** The state showing the signed-in user's own library, named as the app bar shows it; unchanged when no one is. */
+function withPersonalLibrary(
+  state: DashboardState,
+  preferences: DashboardPorts['preferences'],
+  texts: Pick<DashboardTexts, 'dashboardMyLibrary'>,
+): DashboardState {
+  const userId = preferences.userId;
+  if (userId === null || userId === undefined) return state;
+  const name =
+    nonEmpty(preferences.displayName) ?? nonEmpty(preferences.username) ?? texts.dashboardMyLibrary;
+  return state.copyWith({ selectedLibraryId: userId, selectedLibraryName: name });
 }
 
 function nonEmpty(text: string | null | undefined): string | null {

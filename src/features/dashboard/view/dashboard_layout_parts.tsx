@@ -8,7 +8,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
@@ -26,6 +25,7 @@ import {
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
+import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
 import { CollectionsPanel } from '../../collections';
 import { AllItemsBloc, AllItemsViewMode } from '../../items';
 import { useSyncTexts } from '../../sync';
@@ -70,6 +70,7 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
       <AppMenuButton<DashboardAddAction>
         icon={<Plus size={22} />}
         tooltip={t.dashboardAddItem}
+        color="inherit"
         enabled={state.hasLibrary}
         itemBuilder={() => [
           new AppMenuItem(<Hash />, t.dashboardAddByIdentifier, DashboardAddAction.identifier),
@@ -79,7 +80,7 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
         ]}
         onSelected={(action) => bloc.add(new DashboardAddSelected(action))}
       />
-      <Tooltip title={failed ? failedText : t.dashboardSync}>
+      <DeferredTooltip title={failed ? failedText : t.dashboardSync}>
         <span>
           <IconButton
             color="inherit"
@@ -90,7 +91,6 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
             data-sync-failed={failed ? 'true' : 'false'}
             disabled={state.isSyncing}
             onClick={() => bloc.add(new DashboardSyncRequested())}
-            sx={{ position: 'relative' }}
           >
             <Box
               component="span"
@@ -120,12 +120,12 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
             )}
           </IconButton>
         </span>
-      </Tooltip>
-      <Tooltip title={t.dashboardSettings}>
+      </DeferredTooltip>
+      <DeferredTooltip title={t.dashboardSettings}>
         <IconButton color="inherit" aria-label={t.dashboardSettings} onClick={props.onSettings}>
           <Settings size={22} />
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
     </Box>
   );
 }

@@ -1,14 +1,4 @@
-import {
-  AppBar,
-  Box,
-  Divider,
-  Drawer,
-  IconButton,
-  Snackbar,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Divider, Drawer, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { ArrowLeft, Menu } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -17,6 +7,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { AdaptiveScaffold } from '../../../shared/adaptive/adaptive_scaffold';
 import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
+import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
 import { useRouteIsActive } from '../../../shared/routing/route_activity';
@@ -271,7 +262,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     <Box data-layout="phone" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       {appBar(
         state.currentView === DashboardView.items ? (
-          <Tooltip title={t.dashboardOpenDrawer}>
+          <DeferredTooltip title={t.dashboardOpenDrawer}>
             <IconButton
               color="inherit"
               edge="start"
@@ -280,7 +271,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
             >
               <Menu size={22} />
             </IconButton>
-          </Tooltip>
+          </DeferredTooltip>
         ) : (
           <IconButton
             color="inherit"
@@ -418,9 +409,15 @@ function useBackGuard(onBack: () => void, exiting: { current: boolean }) {
       armed.current = true;
       return;
     }
-    if (armed.current) onBackRef.current();
-    if (exiting.current) return;
-    void navigate(address, { state: { dashboardBackGuard: true } });
+    if (armed.current) {
+      onBackRef.current();
+      if (!exiting.current) void navigate(address, { state: { dashboardBackGuard: true } });
+      return;
+    }
+    // The first guard entry waits for the first frame: the router's update it causes is not part of it.
+    return afterNextFrame(() => {
+      if (!exiting.current) void navigate(address, { state: { dashboardBackGuard: true } });
+    });
   }, [active, guarded, address, navigate, exiting]);
 }
 

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress, IconButton, Snackbar, Tooltip, useTheme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Snackbar, useTheme } from '@mui/material';
 import {
   ArrowUpDown,
   Download,
@@ -17,7 +17,9 @@ import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { Centered } from '../../../shared/components/centered';
+import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
+import { lazyView } from '../../../shared/components/lazy_view';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
 import { touchArea48 } from '../../../shared/components/touch_area';
 import { CollectionPickerScreen } from '../../collections';
@@ -39,13 +41,15 @@ import { type AllItemsState, AllItemsStatus } from '../bloc/all_items_state';
 import type { FilterResult } from '../bloc/filter_bloc';
 import { ItemsSortType, type SortPickerResult } from '../models/items_sort_type';
 import { ConfirmDialog } from './confirm_dialog';
-import { FilterScreen } from './filter_screen';
 import { ItemRow } from './item_row';
 import { useItemsPorts } from './items_ports_provider';
 import { useModalHost } from './modal_host';
 import { EditingAction, EditingBottomPanel, EditingTopBar } from './selection_bars';
 import { SortPickerScreen } from './sort_picker';
 import { VirtualList } from './virtual_list';
+
+// Fetched when the filter page first opens.
+const FilterScreen = lazyView(() => import('./filter_screen').then((m) => m.FilterScreen));
 
 /** A row with a one-line title, a subtitle and tags; rows take their own height once drawn. */
 const ESTIMATED_ROW_HEIGHT = 76;
@@ -297,7 +301,16 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
             </Box>
           </Box>
           {!searchFocused ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                py: 0.5,
+                // The buttons' colours are set here, so they share the style of the app bar's buttons.
+                '& .MuiIconButton-root': { color: 'text.secondary' },
+                '& .MuiIconButton-root[aria-pressed="true"]': { color: 'primary.main' },
+              }}
+            >
               <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>
                 {reading || arriving || state.itemsHeadOnly ? '' : t.itemsCount(items.length)}
               </Box>
@@ -405,16 +418,16 @@ function drawnFields(s: AllItemsState) {
 
 function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => void; children: ReactNode }) {
   return (
-    <Tooltip title={props.label}>
+    <DeferredTooltip title={props.label}>
       <IconButton
         aria-label={props.label}
         aria-pressed={props.active ?? false}
         onClick={props.onClick}
-        sx={{ color: props.active ? 'primary.main' : 'text.secondary' }}
+        color="inherit"
       >
         {props.children}
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
 

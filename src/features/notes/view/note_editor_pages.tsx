@@ -3,11 +3,16 @@ import { ItemsDao } from '../../../core/database/daos/items_dao';
 import type { Item } from '../../../core/database/tables/items';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
+import { lazyView } from '../../../shared/components/lazy_view';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { NoteEditorBloc } from '../bloc/note_editor_bloc';
 import { NoteEditorLoaded } from '../bloc/note_editor_events';
-import { NoteWebEditorScreen } from './note_web_editor_screen';
 import { useNotesPorts } from './notes_ports_provider';
+
+// Fetched, with the editor's frame, when a note first opens.
+const NoteWebEditorScreen = lazyView(() =>
+  import('./note_web_editor_screen').then((m) => m.NoteWebEditorScreen),
+);
 
 /** The item a note belongs to and its library. */
 export type NoteOwner = {

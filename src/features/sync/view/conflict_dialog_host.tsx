@@ -2,9 +2,14 @@ import { Snackbar } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConflictResolver } from '../../../core/sync/conflict_resolver';
 import type { ConflictResolution, SyncConflict } from '../../../core/sync/sync_types';
-import { ConflictResolutionDialog } from './conflict_resolution_dialog';
+import { lazyView } from '../../../shared/components/lazy_view';
 import type { ConflictUiContext } from './conflict_ui_context';
 import { useSyncChinese } from './sync_texts';
+
+// Fetched when a first conflict is put to the user.
+const ConflictResolutionDialog = lazyView(() =>
+  import('./conflict_resolution_dialog').then((m) => m.ConflictResolutionDialog),
+);
 
 type Pending = { conflict: SyncConflict; resolve: (r: ConflictResolution | null) => void };
 
