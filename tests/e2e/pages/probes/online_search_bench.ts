@@ -81,8 +81,11 @@ export async function run(): Promise<unknown> {
     await frame();
     const f0 = performance.now();
     const res = await fetch(first.url, { method: first.method, headers: first.headers, body: first.body });
-    await res.text();
+    const answer = await res.arrayBuffer();
     const f1 = performance.now();
+    // The same request as the engine's, so the same answer: not a refusal that came back sooner.
+    if (!res.ok || answer.byteLength === 0)
+      throw new Error(`the floor's request got ${res.status} with ${answer.byteLength} bytes`);
     if (i === 0) continue;
     submit.push(t1 - t0);
     started.push(first.startedAt - t0);

@@ -30,18 +30,25 @@ export function mountOnlineSearch(): { bloc: OnlineSearchBloc; requests: SourceR
   const settings = sourceSettingsFrom(JSON.parse(q.get('settings') ?? '{}') as SourceSettings);
   const requests: SourceRequest[] = [];
   // The engine's request leaves first and untouched; the record is made beside it. Only a request
-  // with a body is copied (its body can be read once), and that copy is read once the answer came.
+  // object with a body is copied before (its body can be read once); every body is read once the
+  // answer came.
   const recording: typeof fetch = async (input, init) => {
     const startedAt = performance.now();
     const request = input instanceof Request ? input : null;
     const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+    const url = request?.url ?? String(input);
     const copy = request && request.body !== null ? request.clone() : null;
     const answer = fetch(input, init);
-    const url = request?.url ?? String(input);
     const headers: [string, string][] = [...new Headers(init?.headers ?? request?.headers).entries()];
     const res = await answer;
     const answeredAt = performance.now();
-    const body = copy ? await copy.arrayBuffer() : init?.body instanceof ArrayBuffer ? init.body : null;
+    // A body given beside the address (bytes, text, a form) is not used up by sending it.
+    const sent = init?.body ?? null;
+    const body = copy
+      ? await copy.arrayBuffer()
+      : sent !== null
+        ? await new Request(url, { method, body: sent }).arrayBuffer()
+        : null;
     requests.push({ url, method, headers, body, startedAt, answeredAt });
     return res;
   };
