@@ -1,4 +1,7 @@
-import { type StartedSourceStandIns, startSourceStandIns } from '../server/sources/source_stand_ins';
+import {
+  type SourceStandInsProcess,
+  startSourceStandInsProcess,
+} from '../server/sources/source_stand_ins_process';
 import { captureLogs } from '../src/core/platform/logger';
 import { mergeKeyOf, OnlineSearchState } from '../src/features/online_search/bloc/online_search_state';
 import { searchDatabases } from '../src/features/online_search/bloc/search_database';
@@ -93,9 +96,11 @@ type SubmitOutcome = { submit: number[]; floor: number[]; fastest: string };
 /**
  * In Chromium (the e2e build in dist/), the online search screen over the source stand-ins behind
  * the relay: from the keyboard's submit to the first drawn hit, beside the page fetching the
- * answer of the source that came first, by the same address, itself.
+ * answer of the source that came first, by the same address, itself. The stand-ins run in a
+ * process of their own, as the sources they stand for are other machines: only the relay shares
+ * this process (with the browser's driver).
  */
-async function submitFigure(standIns: StartedSourceStandIns): Promise<BenchFigure> {
+async function submitFigure(standIns: SourceStandInsProcess): Promise<BenchFigure> {
   const relay = createRelay({ settings: standIns.settings() });
   const app = await startStaticServer('dist', 0, { relay });
   const browser = await launchBrowser();
@@ -121,7 +126,7 @@ async function submitFigure(standIns: StartedSourceStandIns): Promise<BenchFigur
 export async function run(): Promise<BenchFigure[]> {
   const merged = mergeFigure();
   const logs = captureLogs();
-  const standIns = await startSourceStandIns();
+  const standIns = await startSourceStandInsProcess();
   try {
     return [merged, await submitFigure(standIns)];
   } finally {

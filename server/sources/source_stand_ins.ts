@@ -52,6 +52,24 @@ export const standInPrefixes: Readonly<Record<SourceAddressKey, string>> = Objec
   ncbiSiteUrl: 'ncbi',
 });
 
+/** Every source address at the stand-in server of `origin`; the Sorrel hub at `sorrelHubUrl` when given. */
+export function standInAddresses(origin: string, sorrelHubUrl?: string): Record<SourceAddressKey, string> {
+  const out = Object.fromEntries(
+    sourceAddressKeys.map((key) => [key, `${origin}/${standInPrefixes[key]}`]),
+  ) as Record<SourceAddressKey, string>;
+  if (sorrelHubUrl) out.sorrelHubUrl = sorrelHubUrl;
+  return out;
+}
+
+/** Settings with every source at the stand-in server of `origin`, `overrides` on top. */
+export function standInSettings(
+  origin: string,
+  secrets: { contactEmail: string; scixToken: string },
+  overrides: Partial<SourceSettings> = {},
+): SourceSettings {
+  return sourceSettingsFrom({ ...standInAddresses(origin), ...secrets, ...overrides });
+}
+
 /** A fault as the library server's registry takes it; paths include the source prefix ("/cnki/kns8s/brief/grid"). */
 export type SourceFault = Parameters<FaultRegistry['add']>[0];
 
@@ -194,13 +212,7 @@ export async function startSourceStandIns(
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const addresses = (sorrelHubUrl?: string) => {
-    const out = Object.fromEntries(
-      sourceAddressKeys.map((key) => [key, `${origin}/${standInPrefixes[key]}`]),
-    ) as Record<SourceAddressKey, string>;
-    if (sorrelHubUrl) out.sorrelHubUrl = sorrelHubUrl;
-    return out;
-  };
+  const addresses = (sorrelHubUrl?: string) => standInAddresses(origin, sorrelHubUrl);
 
   return {
     url: origin,
@@ -218,8 +230,7 @@ export async function startSourceStandIns(
       recorder.clear();
       bodies.clear();
     },
-    settings: (overrides = {}) =>
-      sourceSettingsFrom({ ...addresses(), contactEmail, scixToken, ...overrides }),
+    settings: (overrides = {}) => standInSettings(origin, { contactEmail, scixToken }, overrides),
     appEnv: (sorrelHubUrl) => {
       const env: Record<string, string> = {};
       for (const [key, address] of Object.entries(addresses(sorrelHubUrl))) {

@@ -20,12 +20,12 @@ export class AppLoggingInterceptor implements HttpInterceptor {
 
   onRequest(request: HttpRequestInfo, client: HttpClient): void {
     this.refreshSecrets();
-    this.logger.debug(`→ ${request.method} ${loggedAddress(request.url, client)}`);
+    this.logger.debug(() => `→ ${request.method} ${loggedAddress(request.url, client)}`);
   }
 
   onResponse(response: HttpResponse, client: HttpClient): void {
     this.refreshSecrets();
-    this.logger.debug(`← ${response.status} ${loggedAddress(response.request.url, client)}`);
+    this.logger.debug(() => `← ${response.status} ${loggedAddress(response.request.url, client)}`);
   }
 
   onError(error: HttpError, client: HttpClient): void {

@@ -1,15 +1,16 @@
-import ky, { type KyInstance } from 'ky';
 import { isLoopbackHost } from '../config/server_settings';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import type { DownloadSink, DownloadWriter } from './download_sink';
 
 /**
- * The app's HTTP client: ky over fetch, with an ordered interceptor chain, per-phase
- * time-outs, cancellation, JSON / text / form / multipart bodies, and streamed downloads.
+ * The app's HTTP client over fetch, with an ordered interceptor chain, per-phase time-outs,
+ * cancellation, JSON / text / form / multipart bodies, and streamed downloads. It calls fetch
+ * itself: a wrapping library's per-request setup (a request object built, merged and cloned
+ * for retries this client never makes) cost more than the request's own start.
  *
  * Statuses outside 200..299 fail with an `HttpError` that keeps the response (status,
- * headers, decoded body). The client never retries: ky's own retry is switched off, since
- * retry policy belongs to the callers (the sync engine reads 304 and 412 itself).
+ * headers, decoded body). The client never retries, since retry policy belongs to the callers
+ * (the sync engine reads 304 and 412 itself).
  */
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -180,31 +181,14 @@ export class HttpClient {
   readonly timeouts: HttpTimeouts;
   readonly interceptors: HttpInterceptor[];
   private readonly clock: Clock;
-  private readonly ky: KyInstance;
+  private readonly fetchImpl: typeof globalThis.fetch;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
     this.timeouts = Object.freeze({ ...(options.timeouts ?? {}) });
     this.interceptors = [...(options.interceptors ?? [])];
     this.clock = options.clock ?? systemClock;
-    this.ky = ky.create({
-      timeout: false,
-      retry: 0,
-      throwHttpErrors: false,
-      ...(options.fetch ? { fetch: options.fetch } : {}),
-      hooks: {
-        beforeRequest: [
-          async (request) => {
-            const info: HttpRequestInfo = {
-              method: request.method,
-              url: new URL(request.url),
-              headers: request.headers,
-            };
-            for (const interceptor of this.interceptors) await interceptor.onRequest?.(info, this);
-          },
-        ],
-      },
-    });
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   /** The origin of the base address, or null when the client has none. */
@@ -401,12 +385,18 @@ export class HttpClient {
     return error;
   }
 
-  private send(url: URL, method: string, options: RequestOptions, signal: AbortSignal): Promise<Response> {
+  private async send(
+    url: URL,
+    method: string,
+    options: RequestOptions,
+    signal: AbortSignal,
+  ): Promise<Response> {
     const headers = new Headers(options.headers ?? {});
     let body: BodyInit | undefined;
-    let json: unknown;
-    if (options.json !== undefined) json = options.json;
-    else if (options.text !== undefined) {
+    if (options.json !== undefined) {
+      body = JSON.stringify(options.json);
+      if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+    } else if (options.text !== undefined) {
       body = options.text;
       if (!headers.has('content-type')) headers.set('content-type', 'text/plain; charset=utf-8');
     } else if (options.form !== undefined) {
@@ -416,10 +406,12 @@ export class HttpClient {
       body = options.bytes as Uint8Array<ArrayBuffer>;
       if (!headers.has('content-type')) headers.set('content-type', 'application/octet-stream');
     }
-    return this.ky(url.href, {
+    // The interceptors may change the headers (the key goes in here); the address is theirs to read.
+    const info: HttpRequestInfo = { method, url: new URL(url.href), headers };
+    for (const interceptor of this.interceptors) await interceptor.onRequest?.(info, this);
+    return this.fetchImpl(url.href, {
       method,
       headers,
-      ...(json !== undefined ? { json } : {}),
       ...(body !== undefined ? { body } : {}),
       signal,
       redirect: redirectMode(options) === 'follow' ? 'follow' : 'manual',

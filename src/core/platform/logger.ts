@@ -9,12 +9,38 @@ const levelRank: Record<LogLevel, number> = { debug: 0, info: 1, warning: 2, err
 export type LogRecord = { level: LogLevel; tag: string; message: string; time: number };
 export type LogSink = (record: LogRecord) => void;
 
-const consoleSink: LogSink = (r) => {
+function writeToConsole(r: LogRecord): void {
   const line = r.tag ? `[${r.tag}] ${r.message}` : r.message;
   if (r.level === 'error') console.error(line);
   else if (r.level === 'warning') console.warn(line);
   else if (r.level === 'info') console.info(line);
   else console.debug(line);
+}
+
+/** How long debug lines wait to reach the console, together. */
+const debugLinesDelayMs = 50;
+
+let heldDebug: LogRecord[] = [];
+
+function flushHeldDebug(): void {
+  const held = heldDebug;
+  heldDebug = [];
+  for (const r of held) writeToConsole(r);
+}
+
+/**
+ * Debug lines reach the console a little later, together: a console write is far dearer than
+ * building the line, and a burst of them (a few per request of a search) would otherwise delay the
+ * work that logged them, where the wait for the answers leaves time to spare. A line of any other
+ * level first writes the held ones, so the order stays.
+ */
+const consoleSink: LogSink = (r) => {
+  if (r.level === 'debug') {
+    if (heldDebug.push(r) === 1) setTimeout(flushHeldDebug, debugLinesDelayMs);
+    return;
+  }
+  if (heldDebug.length > 0) flushHeldDebug();
+  writeToConsole(r);
 };
 
 let sinks: LogSink[] = [consoleSink];
@@ -64,6 +90,9 @@ export function maskPersonalData(text: string): string {
     });
 }
 
+/** A log line, or how to build it: a function is called only when its level is written. */
+export type LogMessage = string | (() => string);
+
 export class Logger {
   private readonly secrets = new Set<string>();
 
@@ -74,25 +103,31 @@ export class Logger {
     if (secret && secret.length >= 4) this.secrets.add(secret);
   }
 
-  debug(message: string, error?: unknown): void {
+  debug(message: LogMessage, error?: unknown): void {
     this.log('debug', message, error);
   }
 
-  info(message: string, error?: unknown): void {
+  info(message: LogMessage, error?: unknown): void {
     this.log('info', message, error);
   }
 
-  warning(message: string, error?: unknown): void {
+  warning(message: LogMessage, error?: unknown): void {
     this.log('warning', message, error);
   }
 
-  error(message: string, error?: unknown): void {
+  error(message: LogMessage, error?: unknown): void {
     this.log('error', message, error);
   }
 
-  log(level: LogLevel, message: string, error?: unknown): void {
-    if (levelRank[level] < levelRank[minLevel]) return;
-    let text = error === undefined ? message : `${message}${describeError(error)}`;
+  /** True when a line of `level` is written now. */
+  enabled(level: LogLevel): boolean {
+    return levelRank[level] >= levelRank[minLevel];
+  }
+
+  log(level: LogLevel, message: LogMessage, error?: unknown): void {
+    if (!this.enabled(level)) return;
+    const built = typeof message === 'function' ? message() : message;
+    let text = error === undefined ? built : `${built}${describeError(error)}`;
     for (const s of this.secrets) text = text.split(s).join(maskSecret(s));
     text = maskPersonalData(text);
     const record: LogRecord = { level, tag: this.tag, message: text, time: Date.now() };

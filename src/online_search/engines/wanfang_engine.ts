@@ -1,6 +1,6 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { HttpError } from '../../core/network/http_client';
-import { Logger } from '../../core/platform/logger';
+import { Logger, type LogMessage } from '../../core/platform/logger';
 import type { SourceClient, SourceTransport } from '../sources/source_transport';
 import {
   type OnlineSearchEngine,
@@ -83,40 +83,44 @@ export class WanfangSearchEngine implements OnlineSearchEngine {
     const proto = toBinary(SearchRequestSchema, request);
     const framed = this._frameGrpcWeb(proto);
     const common = request.commonrequest;
-    this._log(`Request start: query="${query}", page=${page}, pageSize=${pageSize}`);
-    this._log(`Request common: searchType=${common?.searchType}, searchWord=${common?.searchWord}`);
+    this._log(() => `Request start: query="${query}", page=${page}, pageSize=${pageSize}`);
+    this._log(() => `Request common: searchType=${common?.searchType}, searchWord=${common?.searchWord}`);
     this._log(
-      `Request filters: secondsList=${(common?.secondsList ?? []).map((s) => `${s.field}:${s.value}`).join(', ')}`,
+      () =>
+        `Request filters: secondsList=${(common?.secondsList ?? []).map((s) => `${s.field}:${s.value}`).join(', ')}`,
     );
     this._log(
-      `Request bytes: proto=${proto.length}, framed=${framed.length}, frameHead=${this._hexPreview(framed, 5)}`,
+      () =>
+        `Request bytes: proto=${proto.length}, framed=${framed.length}, frameHead=${this._hexPreview(framed, 5)}`,
     );
     try {
       const response = await this.http.post<Uint8Array>(searchPath, { bytes: framed, responseType: 'bytes' });
       const body = response.data;
       this._log(
-        `HTTP response: status=${response.status}, bytes=${body?.length ?? 0}, headers.content-type=${response.headers.get('content-type')}`,
+        () =>
+          `HTTP response: status=${response.status}, bytes=${body?.length ?? 0}, headers.content-type=${response.headers.get('content-type')}`,
       );
       if (!body || body.length === 0) {
         this._log('Empty response body.');
         return SearchPageResult.empty();
       }
       const payload = this._extractFirstDataFrame(body);
-      this._log(`Frame parse: bodyBytes=${body.length}, payloadBytes=${payload?.length ?? 0}`);
+      this._log(() => `Frame parse: bodyBytes=${body.length}, payloadBytes=${payload?.length ?? 0}`);
       if (!payload || payload.length === 0) {
-        this._log(`No data frame extracted. bodyPreview=${this._hexPreview(body)}`);
+        this._log(() => `No data frame extracted. bodyPreview=${this._hexPreview(body)}`);
         return SearchPageResult.empty();
       }
       const answer = fromBinary(SearchResponseSchema, payload);
       this._log(
-        `Proto response: status=${answer.status}, message=${answer.message}, count=${answer.count}, resources=${answer.resourcesList.length}`,
+        () =>
+          `Proto response: status=${answer.status}, message=${answer.message}, count=${answer.count}, resources=${answer.resourcesList.length}`,
       );
       const items: SearchResultItem[] = [];
       for (const resource of answer.resourcesList) {
         const item = this._toSearchItem(resource);
         if (item) items.push(item);
       }
-      this._log(`Mapped items: ${items.length}`);
+      this._log(() => `Mapped items: ${items.length}`);
       const total = answer.count >= 1 ? answer.count : items.length;
       return new SearchPageResult({
         items,
@@ -127,17 +131,18 @@ export class WanfangSearchEngine implements OnlineSearchEngine {
     } catch (error) {
       if (error instanceof HttpError) {
         this._log(
-          `${error.name}: type=${error.kind}, status=${error.statusCode ?? null}, message=${error.message}`,
+          () =>
+            `${error.name}: type=${error.kind}, status=${error.statusCode ?? null}, message=${error.message}`,
         );
         const data = error.response?.data;
         if (data instanceof Uint8Array) {
-          this._log(`${error.name} body(bytes): len=${data.length}, preview=${this._hexPreview(data)}`);
+          this._log(() => `${error.name} body(bytes): len=${data.length}, preview=${this._hexPreview(data)}`);
         } else if (data !== undefined && data !== null) {
-          this._log(`${error.name} body: ${String(data)}`);
+          this._log(() => `${error.name} body: ${String(data)}`);
         }
         throw new SearchEngineException(this.id, error.message || 'Network error');
       }
-      this._log(`Unknown exception: ${String(error)}`);
+      this._log(() => `Unknown exception: ${String(error)}`);
       throw new SearchEngineException(this.id, String(error));
     }
   }
@@ -171,11 +176,11 @@ export class WanfangSearchEngine implements OnlineSearchEngine {
       const flag = bytes[offset];
       const size = view.getUint32(offset + 1, false);
       if (offset + 5 + size > length) {
-        this._log(`Frame parse broken: offset=${offset}, len=${size}, bodyLen=${length}`);
+        this._log(() => `Frame parse broken: offset=${offset}, len=${size}, bodyLen=${length}`);
         return undefined;
       }
       const trailer = (flag & 0x80) !== 0;
-      this._log(`Frame: flag=0x${flag.toString(16).padStart(2, '0')}, len=${size}, trailer=${trailer}`);
+      this._log(() => `Frame: flag=0x${flag.toString(16).padStart(2, '0')}, len=${size}, trailer=${trailer}`);
       if (!trailer) return bytes.subarray(offset + 5, offset + 5 + size);
       offset += 5 + size;
     }
@@ -269,8 +274,11 @@ export class WanfangSearchEngine implements OnlineSearchEngine {
     return list.filter((entry) => entry.trim() !== '').join(' ');
   }
 
-  /** Diagnostics: request and answer figures and body previews, never headers. */
-  _log(text: string): void {
+  /**
+   * Diagnostics: request and answer figures and body previews, never headers. A line given as a
+   * function (those with previews and figures) is built only when debug lines are written.
+   */
+  _log(text: LogMessage): void {
     this.logger.debug(text);
   }
 

@@ -20,6 +20,22 @@ function typeInto(input: HTMLInputElement, text: string): void {
 const firstHitDrawn = () => document.querySelector('[data-testid="result-tile"]') !== null;
 
 /**
+ * The time the first hit entered the document: a mutation observer sees it right after the task
+ * that drew it, where polling with timers would add up to their 4 ms clamp.
+ */
+function firstHitTime(): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!firstHitDrawn()) return;
+      const at = performance.now();
+      observer.disconnect();
+      resolve(at);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
  * From the keyboard's submit to the first drawn hit of the "All" list, beside the page fetching,
  * by the same address, the answer of the source that came first, and reading it whole.
  */
@@ -56,17 +72,20 @@ export async function run(): Promise<unknown> {
     requests.length = 0;
     hitsAt = 0;
     loadingAt = 0;
+    const drawn = firstHitTime();
     const t0 = performance.now();
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    await until(firstHitDrawn);
-    const t1 = performance.now();
+    const t1 = await drawn;
     await until(() => bloc.state.status === OnlineSearchStatus.loaded);
     const first = [...requests].sort((a, b) => a.answeredAt - b.answeredAt)[0];
     await frame();
     const f0 = performance.now();
     const res = await fetch(first.url, { method: first.method, headers: first.headers, body: first.body });
-    await res.text();
+    const answer = await res.arrayBuffer();
     const f1 = performance.now();
+    // The same request as the engine's, so the same answer: not a refusal that came back sooner.
+    if (!res.ok || answer.byteLength === 0)
+      throw new Error(`the floor's request got ${res.status} with ${answer.byteLength} bytes`);
     if (i === 0) continue;
     submit.push(t1 - t0);
     started.push(first.startedAt - t0);

@@ -29,20 +29,27 @@ export function mountOnlineSearch(): { bloc: OnlineSearchBloc; requests: SourceR
   const q = new URLSearchParams(location.search);
   const settings = sourceSettingsFrom(JSON.parse(q.get('settings') ?? '{}') as SourceSettings);
   const requests: SourceRequest[] = [];
+  // The engine's request leaves first and untouched; the record is made beside it. Only a request
+  // object with a body is copied before (its body can be read once); every body is read once the
+  // answer came.
   const recording: typeof fetch = async (input, init) => {
-    // Kept apart from the engine's own request (its body is read once, its signal is its own).
     const startedAt = performance.now();
-    const copy = input instanceof Request ? input.clone() : new Request(input, init);
-    const body = copy.method === 'GET' || copy.method === 'HEAD' ? null : await copy.clone().arrayBuffer();
-    const res = await fetch(input, init);
-    requests.push({
-      url: copy.url,
-      method: copy.method,
-      headers: [...copy.headers.entries()],
-      body,
-      startedAt,
-      answeredAt: performance.now(),
-    });
+    const request = input instanceof Request ? input : null;
+    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+    const url = request?.url ?? String(input);
+    const copy = request && request.body !== null ? request.clone() : null;
+    const answer = fetch(input, init);
+    const headers: [string, string][] = [...new Headers(init?.headers ?? request?.headers).entries()];
+    const res = await answer;
+    const answeredAt = performance.now();
+    // A body given beside the address (bytes, text, a form) is not used up by sending it.
+    const sent = init?.body ?? null;
+    const body = copy
+      ? await copy.arrayBuffer()
+      : sent !== null
+        ? await new Request(url, { method, body: sent }).arrayBuffer()
+        : null;
+    requests.push({ url, method, headers, body, startedAt, answeredAt });
     return res;
   };
   const transport = createRelayTransport({ relayOrigin: location.origin, settings, fetch: recording });
