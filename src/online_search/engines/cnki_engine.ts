@@ -1,7 +1,7 @@
 import { HttpError } from '../../core/network/http_client';
 import { Logger } from '../../core/platform/logger';
 import { receivedCookies, type SourceClient, type SourceTransport } from '../sources/source_transport';
-import { GridRow, gridPatterns as patterns, stripTags } from './cnki_grid_patterns';
+import { GridRow, gridPatterns as patterns, splitAuthors, stripTags } from './cnki_grid_patterns';
 import {
   type OnlineSearchEngine,
   pageCount,
@@ -163,11 +163,7 @@ export class CnkiSearchEngine implements OnlineSearchEngine {
     if (!exportId) return undefined;
     const title = row.title()?.trim();
     if (!title) return undefined;
-    const authors: string[] = [];
-    for (const part of stripTags(row.authors() ?? '').split(patterns.authorSeparator)) {
-      const name = part.trim();
-      if (name !== '') authors.push(name);
-    }
+    const authors = splitAuthors(stripTags(row.authors() ?? ''));
     return new SearchResultItem({
       id: `cnki:${exportId}`,
       title,

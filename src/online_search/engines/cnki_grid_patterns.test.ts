@@ -8,6 +8,7 @@ import {
   matchRowIdSecond,
   matchSource,
   matchTitle,
+  splitAuthors,
   stripTags,
 } from './cnki_grid_patterns';
 
@@ -59,6 +60,7 @@ const rowCases: [string, RegExp, (text: string) => string | undefined][] = [
   ['title', gridPatterns.title, (text) => new GridRow(text).title()],
   ['authors', gridPatterns.authors, (text) => new GridRow(text).authors()],
   ['source', gridPatterns.source, (text) => new GridRow(text).source()],
+  ['year', gridPatterns.year, (text) => new GridRow(text).year()],
 ];
 
 describe('the grid patterns', () => {
@@ -96,6 +98,22 @@ describe('the grid patterns', () => {
         expect(stripTags(text)).toBe(text.replace(gridPatterns.tag, ''));
       }),
       { numRuns: 10_000 },
+    );
+  });
+
+  it('splits authors as the separator expression does, trimmed and without empty names', () => {
+    const authorText = fc
+      .array(fc.constantFrom('王五', 'Li', ' ', '\u3000', ';', '；', ',', '，', '\n', 'x'), { maxLength: 20 })
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(authorText, (text) => {
+        const expected = text
+          .split(gridPatterns.authorSeparator)
+          .map((part) => part.trim())
+          .filter((name) => name !== '');
+        expect(splitAuthors(text)).toEqual(expected);
+      }),
+      { numRuns: 5_000 },
     );
   });
 

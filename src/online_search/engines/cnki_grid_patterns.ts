@@ -267,8 +267,8 @@ function firstWayExpression(pattern: TagPattern): RegExp {
 const titleAtStart = firstWayExpression(titlePattern);
 const authorsAtStart = firstWayExpression(authorsPattern);
 const sourceAtStart = firstWayExpression(sourcePattern);
-// `year` without its group.
-const yearDigits = new RegExp(gridPatterns.year.source.slice(1, -1));
+// `year` without its group, searched by `test` from the start: no match array is made.
+const yearDigits = new RegExp(gridPatterns.year.source.slice(1, -1), 'g');
 // At its first marker: `[^>]*` runs to the tag's end once, and each value back from there to its quote.
 const rowIdSecondAtMarker = new RegExp(gridPatterns.rowIdSecond.source, 'y');
 
@@ -321,8 +321,10 @@ export class GridRow {
 
   /** `year`'s group is its whole match: its place is enough. */
   year(): string | undefined {
-    const at = this.text.search(yearDigits);
-    return at < 0 ? undefined : this.text.slice(at, at + 4);
+    yearDigits.lastIndex = 0;
+    if (!yearDigits.test(this.text)) return undefined;
+    const end = yearDigits.lastIndex;
+    return this.text.slice(end - 4, end);
   }
 
   title(): string | undefined {
@@ -384,6 +386,24 @@ export const matchRowIdSecond = (text: string) => rowIdSecond(new Finder(text));
 export const matchTitle = (text: string) => matchTag(new Finder(text), titlePattern);
 export const matchAuthors = (text: string) => matchTag(new Finder(text), authorsPattern);
 export const matchSource = (text: string) => matchTag(new Finder(text), sourcePattern);
+
+const separatorCodes = new Set([...';；,，'].map((c) => c.charCodeAt(0)));
+
+/**
+ * `text.split(gridPatterns.authorSeparator)`, trimmed, without the empty parts: a loop over the
+ * short author text instead of the expression's split.
+ */
+export function splitAuthors(text: string): string[] {
+  const out: string[] = [];
+  let from = 0;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && !separatorCodes.has(text.charCodeAt(i))) continue;
+    const name = text.slice(from, i).trim();
+    if (name !== '') out.push(name);
+    from = i + 1;
+  }
+  return out;
+}
 
 /** `text.replace(/<[^>]+>/g, '')` in one pass (the expression retries every "<" of an unclosed tail). */
 export function stripTags(text: string): string {
