@@ -1,9 +1,11 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 
-/** A message or a spinner in the middle of the space a page leaves. */
-/** `padding` in theme spacing units (3 when absent). */
-export function Centered(props: { children: ReactNode; padding?: number }) {
+/**
+ * A message or a spinner in the middle of the space a page leaves. `padding` and `gap` (between
+ * the children) in theme spacing units; the padding is 3 when absent.
+ */
+export function Centered(props: { children: ReactNode; padding?: number; gap?: number }) {
   return (
     <Box
       sx={{
@@ -13,6 +15,7 @@ export function Centered(props: { children: ReactNode; padding?: number }) {
         alignItems: 'center',
         justifyContent: 'center',
         p: props.padding ?? 3,
+        ...(props.gap === undefined ? {} : { gap: props.gap }),
       }}
     >
       {props.children}

@@ -16,6 +16,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
 import { DraggableBottomSheet, openSheet, type SheetContext } from '../../../shared/components/bottom_sheet';
+import { Centered } from '../../../shared/components/centered';
 import { CollectionTreeNodeRow } from '../../../shared/components/collection_tree_node_row';
 import {
   CollectionPickerBloc,
@@ -77,19 +78,10 @@ export function CollectionPickerSheet(props: CollectionPickerSheetProps) {
     );
   } else if (state.collections.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-        }}
-      >
+      <Centered padding={0} gap={1}>
         <Folder size={42} color={theme.palette.grey[400]} />
         <Typography color="text.secondary">{t.collectionPickerEmpty}</Typography>
-      </Box>
+      </Centered>
     );
   } else {
     const rows: ReactNode[] = [];

@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { useSheetContext } from '../../../shared/components/bottom_sheet';
+import { Centered } from '../../../shared/components/centered';
 import { CaptionedSection } from '../../../shared/components/group_card';
 import { useNotice } from '../../../shared/components/notice_snackbar';
 import { PageTopBar } from '../../../shared/components/page_top_bar';
@@ -129,19 +130,10 @@ export function ShareExtensionScreen(props: { onClose: (savedKey: string | null)
 
   const body =
     state.status === ShareExtensionStatus.lookingUp ? (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
+      <Centered padding={0} gap={2}>
         <CircularProgress />
         <Typography color="text.secondary">{t.shareExtensionLookingUp}</Typography>
-      </Box>
+      </Centered>
     ) : (
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pb: 3 }}>
