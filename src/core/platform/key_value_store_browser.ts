@@ -9,18 +9,17 @@ export async function openIndexedDbKeyValueStore(
   const db = await openDatabase(dbName, (d) => {
     if (!d.objectStoreNames.contains(ENTRIES)) d.createObjectStore(ENTRIES);
   });
+  // Keys and values in two requests of one transaction, rather than a round trip per entry.
+  const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
+  const [keys, values] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll()),
+  ]);
   const entries: [string, KeyValue][] = [];
-  const tx = db.transaction(ENTRIES, 'readonly');
-  await new Promise<void>((resolve, reject) => {
-    const cursor = tx.objectStore(ENTRIES).openCursor();
-    cursor.onsuccess = () => {
-      const c = cursor.result;
-      if (!c) return resolve();
-      if (typeof c.key === 'string') entries.push([c.key, c.value as KeyValue]);
-      c.continue();
-    };
-    cursor.onerror = () => reject(cursor.error);
-  });
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (typeof key === 'string') entries.push([key, values[i] as KeyValue]);
+  }
   return new IndexedDbKeyValueStore(db, entries);
 }
 

@@ -68,13 +68,14 @@ export class BrowserSecretStore implements SecretStore {
         requestResult(store.getAllKeys()),
         requestResult(store.getAll()),
       ]);
+      // The values are opened side by side: each decryption is a round trip of its own.
+      const named = keys.flatMap((name, i) => (typeof name === 'string' ? [[name, values[i]] as const] : []));
+      const opened = await Promise.all(named.map(([name, sealed]) => this.open(name, sealed as SealedEntry)));
       const out = new Map<string, string>();
-      for (let i = 0; i < keys.length; i++) {
-        const name = keys[i];
-        if (typeof name !== 'string') continue;
-        const value = await this.open(name, values[i] as SealedEntry);
+      named.forEach(([name], i) => {
+        const value = opened[i];
         if (value !== undefined) out.set(name, value);
-      }
+      });
       return out;
     });
   }
