@@ -11,6 +11,10 @@ const e2ePages = process.env.E2E_PAGES === '1';
 const framework =
   /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|@mui[\\/][^\\/]+|@emotion[\\/][^\\/]+)[\\/]/;
 
+// What the page runs before the framework: the start of the preferences' and credentials' opening.
+const earlyStores =
+  /[\\/]src[\\/](app[\\/]startup[\\/]early_stores_browser|core[\\/]platform[\\/](key_value_store|key_value_store_browser|secret_store_browser|logger))\.ts$/;
+
 // The app's own modules and the libraries besides the framework; not the bench and test pages.
 const appCode = /[\\/](src|node_modules)[\\/]/;
 
@@ -104,6 +108,7 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
         output: {
           codeSplitting: {
             groups: [
+              { name: 'early', test: earlyStores, priority: 3 },
               { name: 'framework', test: framework, priority: 2 },
               // The rest of what the app loads before its first frame, in one chunk rather than in
               // the many small ones that its sharing with lazily loaded routes and pages would make.

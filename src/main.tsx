@@ -1,9 +1,12 @@
+// First, so that the page runs it before the framework: the stores begin opening at once.
+import './app/startup/early_stores_browser';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { featureScreens } from './app/router/feature_screens';
 import { AppBootstrap } from './app/startup/app_bootstrap';
 import { showClosedPage } from './app/startup/app_exit_browser';
 import { takeOverOnce } from './app/startup/early_open';
+import { earlyPreferencesStore, earlySecretStore } from './app/startup/early_stores_browser';
 import { reportViewError, runInErrorZone } from './app/startup/error_zone';
 import { FirstFrameGate } from './app/startup/first_frame_gate';
 import { buildRootApp, type RootAppOptions } from './app/startup/root_app';
@@ -64,12 +67,10 @@ function main(): void {
     const fileSystem = new OpfsFileSystem();
     SafeFilePicker.usePicker(filePicker);
 
-    // The preferences and the credentials open in IndexedDB while the first page renders;
+    // The preferences and the credentials began opening in IndexedDB before the framework ran;
     // the preferences made in the start-up's second step take the two stores over.
-    const openPreferencesStore = takeOverOnce(openIndexedDbKeyValueStore(), () =>
-      openIndexedDbKeyValueStore(),
-    );
-    const openSecretStore = takeOverOnce(openBrowserSecretStore(), () => openBrowserSecretStore());
+    const openPreferencesStore = takeOverOnce(earlyPreferencesStore, () => openIndexedDbKeyValueStore());
+    const openSecretStore = takeOverOnce(earlySecretStore, () => openBrowserSecretStore());
     // The library database opens in its worker on the first query, but not before the app's
     // first frame: the dashboard draws before its data arrives.
     const firstFrame = new FirstFrameGate();

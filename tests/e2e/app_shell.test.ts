@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -118,6 +120,15 @@ describe('app shell in Chromium', () => {
       .poll(() => page.getByTestId('route-error').textContent())
       .toContain('路由异常\n/no-such-page');
     await auditScreen(page, 'route error');
+  });
+
+  it('runs the opening of the stored preferences and credentials ahead of the framework', () => {
+    const html = readFileSync(path.join('dist', 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([a-z_]+)-/g)].map(
+      (m) => m[1],
+    );
+    expect(scripts).toContain('early');
+    expect(scripts.indexOf('early')).toBeLessThan(scripts.indexOf('framework'));
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
