@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { brandColor } from '../../config/theme/app_theme';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { captureLogs } from '../../core/platform/logger';
 import { renderTestApp, settle } from '../testing/app_test_harness';
@@ -35,6 +36,8 @@ describe('StartupSpinner', () => {
     expect(getComputedStyle(page).backgroundColor.replace(/\s/g, '')).toMatch(
       /^(#FFFFFF|#ffffff|rgb\(255,255,255\))$/,
     );
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const spinner = screen.getByRole('progressbar');
+    expect([spinner.getAttribute('width'), spinner.getAttribute('stroke-width')]).toEqual(['36', '3']);
+    expect(spinner.getAttribute('stroke')).toBe(brandColor);
   });
 });

@@ -1,5 +1,5 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { brandColor } from '../../config/theme/app_theme';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localizations';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
@@ -7,23 +7,54 @@ import type { AppBootstrap } from './app_bootstrap';
 import { reportZoneError } from './error_zone';
 import { StartupOverlay } from './startup_overlay';
 
-/** The white start-up page with the brand spinner; white in the dark system mode too. */
+const spinnerSize = 36;
+const spinnerStroke = 3;
+const spinnerRadius = (spinnerSize - spinnerStroke) / 2;
+const spinnerTurn = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+
+/**
+ * The white start-up page with the brand spinner; white in the dark system mode too. It is drawn
+ * with plain elements and turned by the animation interface, as the page shows before the app's
+ * styles and theme exist: it costs the start-up no style work.
+ */
 export function StartupSpinner() {
+  // The animation belongs to the element and ends with it.
+  const turn = useCallback((element: SVGSVGElement | null) => {
+    if (element && typeof element.animate === 'function') {
+      element.animate(spinnerTurn, { duration: 1400, iterations: Number.POSITIVE_INFINITY });
+    }
+  }, []);
   return (
-    <Box
+    <div
       data-testid="startup-spinner"
-      sx={{
+      style={{
         position: 'fixed',
         inset: 0,
-        bgcolor: '#FFFFFF',
+        backgroundColor: '#FFFFFF',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      {/* MUI's thickness is in units of a 44-unit box: 3 px at a 36 px size. */}
-      <CircularProgress size={36} thickness={(3 * 44) / 36} sx={{ color: brandColor }} />
-    </Box>
+      <svg
+        ref={turn}
+        role="progressbar"
+        width={spinnerSize}
+        height={spinnerSize}
+        viewBox={`0 0 ${spinnerSize} ${spinnerSize}`}
+        fill="none"
+        stroke={brandColor}
+        strokeWidth={spinnerStroke}
+        strokeLinecap="round"
+      >
+        <circle
+          cx={spinnerSize / 2}
+          cy={spinnerSize / 2}
+          r={spinnerRadius}
+          strokeDasharray={`${(2 * Math.PI * spinnerRadius * 0.7).toFixed(1)} 1000`}
+        />
+      </svg>
+    </div>
   );
 }
 
@@ -88,10 +119,11 @@ export function StartupShell(props: {
     },
     () => (bootstrap.isReady ? 'ready' : bootstrap.startupError !== null ? 'failed' : 'starting'),
   );
-  useEffect(() => {
+  // The start-up begins as the shell is put on the page, before the spinner's frame is drawn.
+  useLayoutEffect(() => {
     bootstrap.initialize().catch((e) => reportZoneError(e));
-    return afterNextFrame(() => void StartupOverlay.hideNativeIfNeeded());
   }, [bootstrap]);
+  useEffect(() => afterNextFrame(() => void StartupOverlay.hideNativeIfNeeded()), []);
 
   if (snapshot === 'ready') return <>{props.buildRootApp(bootstrap)}</>;
   if (snapshot === 'failed') {
