@@ -137,8 +137,12 @@ function main(): void {
         </ViewErrorBoundary>
       </StrictMode>,
     );
-    linkManifest();
-    registerServiceWorker(import.meta.url);
+    // The manifest, the icons and the offline worker are for installing and later visits: their
+    // fetches and the icon's parse wait for the app's first frame.
+    void firstFrame.whenOpen.then(() => {
+      linkManifest();
+      registerServiceWorker(import.meta.url);
+    });
   });
 }
 
