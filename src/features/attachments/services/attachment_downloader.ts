@@ -1,5 +1,4 @@
 import { type Observable, Subject } from 'rxjs';
-import SparkMD5 from 'spark-md5';
 import { isValidObjectKey } from '../../../core/database/object_key';
 import { CancelToken, type ProgressCallback } from '../../../core/network/http_client';
 import { type FileSystem, joinPath } from '../../../core/platform/file_system';
@@ -206,6 +205,8 @@ export class AttachmentDownloader {
   private async checkDigest(path: string, expected: string): Promise<void> {
     const bytes = await this.fileSystem.readFile(path);
     const view = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    // The digest code (which tests itself when it loads) comes with the first download, not with the start-up.
+    const { default: SparkMD5 } = await import('spark-md5');
     const actual = SparkMD5.ArrayBuffer.hash(view);
     if (actual.toLowerCase() !== expected.trim().toLowerCase()) {
       throw new Error(`The downloaded file's md5 is ${actual}, not ${expected}`);
