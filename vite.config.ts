@@ -11,9 +11,11 @@ const e2ePages = process.env.E2E_PAGES === '1';
 const framework =
   /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|@mui[\\/][^\\/]+|@emotion[\\/][^\\/]+)[\\/]/;
 
-// What the page runs before the framework: the start of the preferences' and credentials' opening.
-const earlyStores =
-  /[\\/]src[\\/](app[\\/]startup[\\/]early_stores_browser|core[\\/]platform[\\/](key_value_store|key_value_store_browser|secret_store_browser|logger))\.ts$/;
+// What the page runs before the framework: the start of the preferences' and credentials' opening,
+// and apart from it the stores' own code, which other pages and chunks import without opening them.
+const earlyStores = /[\\/]src[\\/]app[\\/]startup[\\/]early_stores_browser\.ts$/;
+const storeCode =
+  /[\\/]src[\\/]core[\\/]platform[\\/](key_value_store|key_value_store_browser|secret_store_browser|logger)\.ts$/;
 
 // The app's own modules and the libraries besides the framework; not the bench and test pages.
 const appCode = /[\\/](src|node_modules)[\\/]/;
@@ -108,6 +110,8 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
         output: {
           codeSplitting: {
             groups: [
+              // The stores' code first, so that the opening's chunk does not take it in too.
+              { name: 'stores', test: storeCode, priority: 4 },
               { name: 'early', test: earlyStores, priority: 3 },
               { name: 'framework', test: framework, priority: 2 },
               // The rest of what the app loads before its first frame, in one chunk rather than in
