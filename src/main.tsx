@@ -10,7 +10,7 @@ import { earlyPreferencesStore, earlySecretStore } from './app/startup/early_sto
 import { reportViewError, runInErrorZone } from './app/startup/error_zone';
 import { FirstFrameGate } from './app/startup/first_frame_gate';
 import { buildRootApp, type RootAppOptions } from './app/startup/root_app';
-import { linkManifest, registerServiceWorker } from './app/startup/service_worker_browser';
+import { linkIcons, linkManifest, registerServiceWorker } from './app/startup/service_worker_browser';
 import { StartupErrorPage, StartupShell } from './app/startup/startup_shell';
 import { ViewErrorBoundary } from './app/startup/view_error_boundary';
 import { appSettings } from './config/app_settings';
@@ -69,8 +69,12 @@ function main(): void {
 
     // The preferences and the credentials began opening in IndexedDB before the framework ran;
     // the preferences made in the start-up's second step take the two stores over.
-    const openPreferencesStore = takeOverOnce(earlyPreferencesStore, () => openIndexedDbKeyValueStore());
-    const openSecretStore = takeOverOnce(earlySecretStore, () => openBrowserSecretStore());
+    const openPreferencesStore = takeOverOnce(earlyPreferencesStore ?? openIndexedDbKeyValueStore(), () =>
+      openIndexedDbKeyValueStore(),
+    );
+    const openSecretStore = takeOverOnce(earlySecretStore ?? openBrowserSecretStore(), () =>
+      openBrowserSecretStore(),
+    );
     // The library database opens in its worker on the first query, but not before the app's
     // first frame: the dashboard draws before its data arrives.
     const firstFrame = new FirstFrameGate();
@@ -137,10 +141,11 @@ function main(): void {
         </ViewErrorBoundary>
       </StrictMode>,
     );
-    // The manifest, the icons and the offline worker are for installing and later visits: their
-    // fetches and the icon's parse wait for the app's first frame.
+    linkManifest();
+    // The icons and the offline worker are for the browser's tabs and later visits: the icon's
+    // fetch and parse and the worker's registration wait for the app's first frame.
     void firstFrame.whenOpen.then(() => {
-      linkManifest();
+      linkIcons();
       registerServiceWorker(import.meta.url);
     });
   });

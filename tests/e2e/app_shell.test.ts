@@ -163,6 +163,8 @@ describe('app shell in Chromium', () => {
     });
     expect(manifest?.name).toBe('Tessera管理系统');
     expect(manifest?.icons.length).toBeGreaterThanOrEqual(3);
+    // The page's icon is linked once the app has drawn its first frame.
+    await expect.poll(() => page.locator('link[rel="icon"]').count()).toBe(1);
     // Off under automation by default.
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
       0,

@@ -52,6 +52,11 @@ export function linkManifest(): void {
   theme.name = 'theme-color';
   theme.content = '#4072E4';
   document.head.appendChild(theme);
+}
+
+/** Links the page's icons; the browser fetches and reads the icon once they are linked. */
+export function linkIcons(): void {
+  if (document.querySelector('link[rel="icon"]')) return;
   const icon = document.createElement('link');
   icon.rel = 'icon';
   icon.href = `${import.meta.env.BASE_URL}icons/icon.svg`;
