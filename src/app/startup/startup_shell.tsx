@@ -1,7 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { brandColor } from '../../config/theme/app_theme';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localizations';
+import { animateForever } from '../../shared/components/loading_spinner';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
 import type { AppBootstrap } from './app_bootstrap';
 import { reportZoneError } from './error_zone';
@@ -10,7 +11,7 @@ import { StartupOverlay } from './startup_overlay';
 const spinnerSize = 36;
 const spinnerStroke = 3;
 const spinnerRadius = (spinnerSize - spinnerStroke) / 2;
-const spinnerTurn = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+const spinnerTurning = animateForever([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], 1400);
 
 /**
  * The white start-up page with the brand spinner; white in the dark system mode too. It is drawn
@@ -18,12 +19,6 @@ const spinnerTurn = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)
  * styles and theme exist: it costs the start-up no style work.
  */
 export function StartupSpinner() {
-  // The animation belongs to the element and ends with it.
-  const turn = useCallback((element: SVGSVGElement | null) => {
-    if (element && typeof element.animate === 'function') {
-      element.animate(spinnerTurn, { duration: 1400, iterations: Number.POSITIVE_INFINITY });
-    }
-  }, []);
   return (
     <div
       data-testid="startup-spinner"
@@ -37,7 +32,7 @@ export function StartupSpinner() {
       }}
     >
       <svg
-        ref={turn}
+        ref={spinnerTurning}
         role="progressbar"
         width={spinnerSize}
         height={spinnerSize}

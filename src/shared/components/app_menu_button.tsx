@@ -2,6 +2,7 @@ import { IconButton, type IconButtonProps, ListItemIcon, ListItemText, Menu, Men
 import { MoreVertical } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { DeferredTooltip } from './deferred_tooltip';
+import { useOpenedOnce } from './opened_once';
 
 /** One entry of an `AppMenuButton`: an icon, a label and the value it reports. */
 export class AppMenuItem<T> {
@@ -32,6 +33,7 @@ export function AppMenuButton<T>(props: AppMenuButtonProps<T>) {
   const button = useRef<HTMLButtonElement | null>(null);
   const [items, setItems] = useState<readonly AppMenuItem<T>[] | null>(null);
   const enabled = props.enabled ?? true;
+  const menu = useOpenedOnce(items !== null);
 
   const show = () => {
     if (!button.current) return;
@@ -59,44 +61,46 @@ export function AppMenuButton<T>(props: AppMenuButtonProps<T>) {
       ) : (
         iconButton
       )}
-      <Menu
-        open={items !== null}
-        anchorEl={button.current}
-        onClose={() => setItems(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-        slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
-      >
-        {(items ?? []).map((item, i) => (
-          <MenuItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: the entries are rebuilt on every press
-            key={i}
-            onClick={() => {
-              setItems(null);
-              props.onSelected(item.value);
-            }}
-            sx={{ minHeight: 48, px: 2, py: 1.5, color: item.color }}
-          >
-            <ListItemIcon
-              sx={{
-                minWidth: 0,
-                mr: '14px',
-                color: item.color ?? 'inherit',
-                '& svg': { width: 20, height: 20 },
+      {menu.drawn && (
+        <Menu
+          open={menu.open}
+          anchorEl={button.current}
+          onClose={() => setItems(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+          slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
+        >
+          {(items ?? []).map((item, i) => (
+            <MenuItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: the entries are rebuilt on every press
+              key={i}
+              onClick={() => {
+                setItems(null);
+                props.onSelected(item.value);
               }}
+              sx={{ minHeight: 48, px: 2, py: 1.5, color: item.color }}
             >
-              {item.icon}
-            </ListItemIcon>
-            <ListItemText
-              slotProps={{
-                primary: { sx: { fontSize: 15, fontWeight: 400, color: item.color ?? 'inherit' } },
-              }}
-            >
-              {item.label}
-            </ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+              <ListItemIcon
+                sx={{
+                  minWidth: 0,
+                  mr: '14px',
+                  color: item.color ?? 'inherit',
+                  '& svg': { width: 20, height: 20 },
+                }}
+              >
+                {item.icon}
+              </ListItemIcon>
+              <ListItemText
+                slotProps={{
+                  primary: { sx: { fontSize: 15, fontWeight: 400, color: item.color ?? 'inherit' } },
+                }}
+              >
+                {item.label}
+              </ListItemText>
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

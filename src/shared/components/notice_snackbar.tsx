@@ -9,11 +9,12 @@ export function useNotice(): { show: (text: string) => void; view: ReactNode } {
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
   const counter = useRef(0);
   const show = useCallback((text: string) => setNotice({ id: ++counter.current, text }), []);
-  const view = (
+  // Left out of the page while no message is shown.
+  const view = notice !== null && (
     <Snackbar
-      key={notice?.id}
-      open={notice !== null}
-      message={notice?.text}
+      key={notice.id}
+      open
+      message={notice.text}
       autoHideDuration={4000}
       onClose={() => setNotice(null)}
     />

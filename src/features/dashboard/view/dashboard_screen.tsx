@@ -8,6 +8,7 @@ import { AdaptiveScaffold } from '../../../shared/adaptive/adaptive_scaffold';
 import { useScreenWidth } from '../../../shared/adaptive/use_width_class';
 import { BlocProvider, useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
+import { useOpenedOnce } from '../../../shared/components/opened_once';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
 import { useRouteIsActive } from '../../../shared/routing/route_activity';
@@ -204,10 +205,12 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
     </AppBar>
   );
 
-  const picker = (
+  const drawer = useOpenedOnce(drawerOpen && onTop);
+  const pickerSheet = useOpenedOnce(pickerOpen && onTop);
+  const picker = pickerSheet.drawn && (
     <Drawer
       anchor="bottom"
-      open={pickerOpen && onTop}
+      open={pickerSheet.open}
       onClose={() => setPickerOpen(false)}
       slotProps={{ paper: { sx: { height: 400, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
@@ -283,8 +286,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
           </IconButton>
         ),
       )}
-      {state.currentView === DashboardView.items && (
-        <Drawer open={drawerOpen && onTop} onClose={() => setDrawerOpen(false)}>
+      {state.currentView === DashboardView.items && drawer.drawn && (
+        <Drawer open={drawer.open} onClose={() => setDrawerOpen(false)}>
           <Box
             data-testid="dashboard-drawer"
             sx={{ width: 300, display: 'flex', flexDirection: 'column', height: '100%' }}
@@ -342,14 +345,16 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
           }}
         />
       )}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null && onTop}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs}
-        onClose={() => setNotice(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      {notice !== null && (
+        <Snackbar
+          key={notice.id}
+          open={onTop}
+          message={notice.text}
+          autoHideDuration={notice.durationMs}
+          onClose={() => setNotice(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        />
+      )}
     </BlocProvider>
   );
 }

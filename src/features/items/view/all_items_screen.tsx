@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress, IconButton, Snackbar, useTheme } from '@mui/material';
+import { Box, ButtonBase, IconButton, Snackbar, useTheme } from '@mui/material';
 import {
   ArrowUpDown,
   Download,
@@ -20,6 +20,7 @@ import { Centered } from '../../../shared/components/centered';
 import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { lazyView } from '../../../shared/components/lazy_view';
+import { LoadingSpinner } from '../../../shared/components/loading_spinner';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
 import { touchArea48 } from '../../../shared/components/touch_area';
 import { CollectionPickerScreen } from '../../collections';
@@ -221,7 +222,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   if (reading || arriving) {
     list = (
       <Centered padding={2}>
-        <CircularProgress aria-label={t.itemsLoading} />
+        <LoadingSpinner label={t.itemsLoading} />
         {arriving && <Box sx={{ mt: 1.5, color: 'text.secondary', fontSize: 14 }}>{t.itemsArriving}</Box>}
       </Centered>
     );
@@ -382,15 +383,17 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
         />
       )}
       {modals.host}
-      <Snackbar
-        key={downloadNotice?.id}
-        open={downloadNotice !== null}
-        message={downloadNotice?.text}
-        autoHideDuration={4000}
-        onClose={() => setDownloadNotice(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ content: { 'data-testid': 'download-notice' } as object }}
-      />
+      {downloadNotice !== null && (
+        <Snackbar
+          key={downloadNotice.id}
+          open
+          message={downloadNotice.text}
+          autoHideDuration={4000}
+          onClose={() => setDownloadNotice(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{ content: { 'data-testid': 'download-notice' } as object }}
+        />
+      )}
     </Box>
   );
 }
