@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { brandColor } from '../../config/theme/app_theme';
 import { lookupAppLocalizations, resolveLanguage } from '../../l10n/app_localizations';
-import { animateForever } from '../../shared/components/loading_spinner';
+import { animateForever, fullTurn } from '../../shared/components/loading_spinner';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
 import type { AppBootstrap } from './app_bootstrap';
 import { reportZoneError } from './error_zone';
@@ -11,7 +11,7 @@ import { StartupOverlay } from './startup_overlay';
 const spinnerSize = 36;
 const spinnerStroke = 3;
 const spinnerRadius = (spinnerSize - spinnerStroke) / 2;
-const spinnerTurning = animateForever([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], 1400);
+const spinnerTurning = animateForever(fullTurn, 1400);
 
 /**
  * The white start-up page with the brand spinner; white in the dark system mode too. It is drawn

@@ -1,7 +1,8 @@
 import { useTheme } from '@mui/material';
 
 const box = 44;
-const turn = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+/** One whole turn, for `animateForever`. */
+export const fullTurn: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
 const stroke = [
   { strokeDasharray: '1px, 200px', strokeDashoffset: '0px' },
   { strokeDasharray: '100px, 200px', strokeDashoffset: '-15px' },
@@ -17,7 +18,7 @@ export function animateForever(keyframes: Keyframe[], duration: number, easing =
   };
 }
 
-const turning = animateForever(turn, 1400);
+const turning = animateForever(fullTurn, 1400);
 const stretching = animateForever(stroke, 1400, 'ease-in-out');
 
 /**

@@ -1,4 +1,3 @@
-import { keyframes } from '@emotion/react';
 import {
   Avatar,
   alpha,
@@ -26,6 +25,7 @@ import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
 import { AppMenuButton, AppMenuItem } from '../../../shared/components/app_menu_button';
 import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
+import { animateForever, fullTurn } from '../../../shared/components/loading_spinner';
 import { CollectionsPanel } from '../../collections';
 import { AllItemsBloc, AllItemsViewMode } from '../../items';
 import { useSyncTexts } from '../../sync';
@@ -52,7 +52,7 @@ export function initialsOf(displayName: string): string {
     .join('');
 }
 
-const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+const syncTurning = animateForever(fullTurn, 1000);
 
 /** The add menu, the sync button with its turning icon and the settings button. */
 export function AppBarActions(props: { state: DashboardState; onSettings: () => void }) {
@@ -66,7 +66,7 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
   const failedText =
     state.lastSyncUnsent > 0 ? syncTexts.unsentObjects(state.lastSyncUnsent) : t.dashboardSyncFailed;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <div style={{ display: 'flex', alignItems: 'center' }}>
       <AppMenuButton<DashboardAddAction>
         icon={<Plus size={22} />}
         tooltip={t.dashboardAddItem}
@@ -92,15 +92,14 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
             disabled={state.isSyncing}
             onClick={() => bloc.add(new DashboardSyncRequested())}
           >
-            <Box
-              component="span"
-              sx={{
-                display: 'inline-flex',
-                animation: state.isSyncing ? `${spin} 1s linear infinite` : 'none',
-              }}
+            {/* A new element for each turning spell: the animation ends with its element. */}
+            <span
+              key={state.isSyncing ? 'turning' : 'still'}
+              ref={state.isSyncing ? syncTurning : undefined}
+              style={{ display: 'inline-flex' }}
             >
               <RefreshCw size={22} />
-            </Box>
+            </span>
             {failed && (
               <Box
                 component="span"
@@ -126,7 +125,7 @@ export function AppBarActions(props: { state: DashboardState; onSettings: () => 
           <Settings size={22} />
         </IconButton>
       </DeferredTooltip>
-    </Box>
+    </div>
   );
 }
 

@@ -262,7 +262,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
       </Box>
     </Box>
   ) : (
-    <Box data-layout="phone" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    // The phone layout's frame takes inline styles: it costs the first frame no style work.
+    <div data-layout="phone" style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       {appBar(
         state.currentView === DashboardView.items ? (
           <DeferredTooltip title={t.dashboardOpenDrawer}>
@@ -311,10 +312,10 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
           </Box>
         </Drawer>
       )}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', overflow: 'auto', display: nested.length > 0 ? 'none' : 'block' }}>
+      <main style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <div style={{ height: '100%', overflow: 'auto', display: nested.length > 0 ? 'none' : 'block' }}>
           {itemsList}
-        </Box>
+        </div>
         {nested.map((entry, i) => (
           <Box
             key={entry.id}
@@ -329,8 +330,8 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
             {renderPage(entry.page, () => bloc.add(new DashboardBackNavigated()), true)}
           </Box>
         ))}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 
   return (

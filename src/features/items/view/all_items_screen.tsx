@@ -253,8 +253,9 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
     );
   }
 
+  // The parts drawn in the first frame take inline styles: they cost it no style work.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {isEditingMode ? (
         <EditingTopBar
           selectedCount={selectedKeys.size}
@@ -263,17 +264,15 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           onSelectAll={() => bloc.add(new AllItemsSelectAllToggled())}
         />
       ) : (
-        <Box
-          sx={{
-            bgcolor: dark ? '#000000' : '#F2F2F7',
-            borderBottom: '0.5px solid',
-            borderColor: 'divider',
-            px: 2,
-            pt: 1,
+        <div
+          style={{
+            backgroundColor: dark ? '#000000' : '#F2F2F7',
+            borderBottom: `0.5px solid ${theme.palette.divider}`,
+            padding: theme.spacing(1, 2, 0),
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ flex: 1 }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <div style={{ flex: 1 }}>
               <IosSearchBar
                 placeholder={t.itemsSearchPlaceholder}
                 controller={controller}
@@ -281,9 +280,9 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
                 onChanged={(text) => bloc.add(new AllItemsSearchChanged(text))}
                 onClear={() => bloc.add(new AllItemsSearchChanged(''))}
               />
-            </Box>
-            <Box
-              sx={{
+            </div>
+            <div
+              style={{
                 overflow: 'hidden',
                 whiteSpace: 'nowrap',
                 maxWidth: searchFocused ? 120 : 0,
@@ -299,22 +298,16 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
                   {t.itemsCancel}
                 </ButtonBase>
               )}
-            </Box>
-          </Box>
+            </div>
+          </div>
           {!searchFocused ? (
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                py: 0.5,
-                // The buttons' colours are set here, so they share the style of the app bar's buttons.
-                '& .MuiIconButton-root': { color: 'text.secondary' },
-                '& .MuiIconButton-root[aria-pressed="true"]': { color: 'primary.main' },
-              }}
-            >
-              <Box data-testid="items-count" sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>
+            <div style={{ display: 'flex', alignItems: 'center', padding: theme.spacing(0.5, 0) }}>
+              <div
+                data-testid="items-count"
+                style={{ flex: 1, fontSize: 13, color: theme.palette.text.secondary }}
+              >
                 {reading || arriving || state.itemsHeadOnly ? '' : t.itemsCount(items.length)}
-              </Box>
+              </div>
               <ToolbarBtn label={t.itemsFilterTitle} active={filterActive} onClick={() => void showFilter()}>
                 <ListFilter size={20} />
               </ToolbarBtn>
@@ -324,11 +317,11 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
               <ToolbarBtn label={t.itemsSelect} onClick={() => bloc.add(new AllItemsEditingToggled())}>
                 <SquareCheck size={20} />
               </ToolbarBtn>
-            </Box>
+            </div>
           ) : (
-            <Box sx={{ height: 8 }} />
+            <div style={{ height: 8 }} />
           )}
-        </Box>
+        </div>
       )}
       {!isEditingMode && filterActive && (
         <Box
@@ -356,7 +349,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           ))}
         </Box>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</div>
       {isEditingMode && selectedKeys.size > 0 && (
         <EditingBottomPanel
           actions={[
@@ -394,7 +387,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           slotProps={{ content: { 'data-testid': 'download-notice' } as object }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -420,6 +413,8 @@ function drawnFields(s: AllItemsState) {
 }
 
 function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => void; children: ReactNode }) {
+  const { palette } = useTheme();
+  // The colour is inline, so these buttons share the one style of the app bar's buttons.
   return (
     <DeferredTooltip title={props.label}>
       <IconButton
@@ -427,6 +422,7 @@ function ToolbarBtn(props: { label: string; active?: boolean; onClick: () => voi
         aria-pressed={props.active ?? false}
         onClick={props.onClick}
         color="inherit"
+        style={{ color: props.active ? palette.primary.main : palette.text.secondary }}
       >
         {props.children}
       </IconButton>
