@@ -1,5 +1,6 @@
 import { Snackbar } from '@mui/material';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useOpenedOnce } from './opened_once';
 
 /**
  * A short message at the bottom of the screen that goes by itself: `show` replaces the one shown,
@@ -9,12 +10,13 @@ export function useNotice(): { show: (text: string) => void; view: ReactNode } {
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
   const counter = useRef(0);
   const show = useCallback((text: string) => setNotice({ id: ++counter.current, text }), []);
-  // Left out of the page while no message is shown.
-  const view = notice !== null && (
+  // Left out of the page until the first message.
+  const bar = useOpenedOnce(notice !== null);
+  const view = bar.drawn && (
     <Snackbar
-      key={notice.id}
-      open
-      message={notice.text}
+      key={notice?.id}
+      open={bar.open}
+      message={notice?.text}
       autoHideDuration={4000}
       onClose={() => setNotice(null)}
     />

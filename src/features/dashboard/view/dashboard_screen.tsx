@@ -206,6 +206,7 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
   );
 
   const drawer = useOpenedOnce(drawerOpen && onTop);
+  const noticeBar = useOpenedOnce(notice !== null && onTop);
   const pickerSheet = useOpenedOnce(pickerOpen && onTop);
   const picker = pickerSheet.drawn && (
     <Drawer
@@ -346,12 +347,12 @@ function DashboardLayouts(props: { ports: DashboardScreenPorts; deps: DashboardP
           }}
         />
       )}
-      {notice !== null && (
+      {noticeBar.drawn && (
         <Snackbar
-          key={notice.id}
-          open={onTop}
-          message={notice.text}
-          autoHideDuration={notice.durationMs}
+          key={notice?.id}
+          open={noticeBar.open}
+          message={notice?.text}
+          autoHideDuration={notice?.durationMs}
           onClose={() => setNotice(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         />

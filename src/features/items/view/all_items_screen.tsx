@@ -21,6 +21,7 @@ import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { lazyView } from '../../../shared/components/lazy_view';
 import { LoadingSpinner } from '../../../shared/components/loading_spinner';
+import { useOpenedOnce } from '../../../shared/components/opened_once';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
 import { touchArea48 } from '../../../shared/components/touch_area';
 import { CollectionPickerScreen } from '../../collections';
@@ -81,6 +82,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   const [searchFocused, setSearchFocused] = useState(false);
   const searchFocusedRef = useRef(false);
   const [downloadNotice, setDownloadNotice] = useState<{ id: number; text: string } | null>(null);
+  const downloadBar = useOpenedOnce(downloadNotice !== null);
 
   // A download of the selection's attachments ends with a word on how it went.
   useEffect(() => {
@@ -376,11 +378,11 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
         />
       )}
       {modals.host}
-      {downloadNotice !== null && (
+      {downloadBar.drawn && (
         <Snackbar
-          key={downloadNotice.id}
-          open
-          message={downloadNotice.text}
+          key={downloadNotice?.id}
+          open={downloadBar.open}
+          message={downloadNotice?.text}
           autoHideDuration={4000}
           onClose={() => setDownloadNotice(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
