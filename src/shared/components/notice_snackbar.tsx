@@ -4,9 +4,12 @@ import { useOpenedOnce } from './opened_once';
 
 /**
  * A short message at the bottom of the screen that goes by itself: `show` replaces the one shown,
- * and `view` is drawn once by the screen. `show` stays the same function for the screen's life.
+ * and `view` is drawn once by the screen (`centred`: at the bottom's middle rather than its start). `show` stays the same function for the screen's life.
  */
-export function useNotice(): { show: (text: string) => void; view: ReactNode } {
+export function useNotice(options: { centred?: boolean; testId?: string } = {}): {
+  show: (text: string) => void;
+  view: ReactNode;
+} {
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
   const counter = useRef(0);
   const show = useCallback((text: string) => setNotice({ id: ++counter.current, text }), []);
@@ -19,6 +22,8 @@ export function useNotice(): { show: (text: string) => void; view: ReactNode } {
       message={notice?.text}
       autoHideDuration={4000}
       onClose={() => setNotice(null)}
+      {...(options.centred ? { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } : {})}
+      {...(options.testId ? { slotProps: { content: { 'data-testid': options.testId } as object } } : {})}
     />
   );
   return { show, view };

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, IconButton, Snackbar, useTheme } from '@mui/material';
+import { Box, ButtonBase, IconButton, useTheme } from '@mui/material';
 import {
   ArrowUpDown,
   Download,
@@ -21,7 +21,7 @@ import { DeferredTooltip } from '../../../shared/components/deferred_tooltip';
 import { IosSearchBar } from '../../../shared/components/ios_search_bar';
 import { lazyView } from '../../../shared/components/lazy_view';
 import { LoadingSpinner } from '../../../shared/components/loading_spinner';
-import { useOpenedOnce } from '../../../shared/components/opened_once';
+import { useNotice } from '../../../shared/components/notice_snackbar';
 import { FocusNode, TextEditingController } from '../../../shared/components/text_controller';
 import { touchArea48 } from '../../../shared/components/touch_area';
 import { CollectionPickerScreen } from '../../collections';
@@ -81,12 +81,10 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   const focusNode = useRef(new FocusNode()).current;
   const [searchFocused, setSearchFocused] = useState(false);
   const searchFocusedRef = useRef(false);
-  const [downloadNotice, setDownloadNotice] = useState<{ id: number; text: string } | null>(null);
-  const downloadBar = useOpenedOnce(downloadNotice !== null);
+  const downloadNotice = useNotice({ centred: true, testId: 'download-notice' });
 
   // A download of the selection's attachments ends with a word on how it went.
   useEffect(() => {
-    let id = 0;
     const sub = bloc.bulkDownloadStream.subscribe(({ requested, failed }) => {
       const text =
         requested === 0
@@ -94,10 +92,10 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
           : failed > 0
             ? t.itemsDownloadsFailed(failed, requested)
             : t.itemsDownloadsDone(requested);
-      setDownloadNotice({ id: ++id, text });
+      downloadNotice.show(text);
     });
     return () => sub.unsubscribe();
-  }, [bloc, t]);
+  }, [bloc, t, downloadNotice.show]);
 
   // The toolbar switches between its searching and normal forms with the field's focus.
   useEffect(() => {
@@ -378,17 +376,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
         />
       )}
       {modals.host}
-      {downloadBar.drawn && (
-        <Snackbar
-          key={downloadNotice?.id}
-          open={downloadBar.open}
-          message={downloadNotice?.text}
-          autoHideDuration={4000}
-          onClose={() => setDownloadNotice(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          slotProps={{ content: { 'data-testid': 'download-notice' } as object }}
-        />
-      )}
+      {downloadNotice.view}
     </div>
   );
 }
