@@ -4,7 +4,8 @@ import { useOpenedOnce } from './opened_once';
 
 /**
  * A short message at the bottom of the screen that goes by itself: `show` replaces the one shown,
- * and `view` is drawn once by the screen (`centred`: at the bottom's middle rather than its start). `show` stays the same function for the screen's life.
+ * and `view` is drawn once by the screen. `show` stays the same function for the screen's life.
+ * `centred` puts it at the middle of the bottom rather than at its start.
  */
 export function useNotice(options: { centred?: boolean; testId?: string } = {}): {
   show: (text: string) => void;
@@ -22,8 +23,8 @@ export function useNotice(options: { centred?: boolean; testId?: string } = {}):
       message={notice?.text}
       autoHideDuration={4000}
       onClose={() => setNotice(null)}
-      {...(options.centred ? { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } : {})}
-      {...(options.testId ? { slotProps: { content: { 'data-testid': options.testId } as object } } : {})}
+      anchorOrigin={options.centred ? { vertical: 'bottom', horizontal: 'center' } : undefined}
+      slotProps={{ content: { 'data-testid': options.testId } as object }}
     />
   );
   return { show, view };
