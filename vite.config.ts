@@ -89,8 +89,23 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
   return {
     plugins: [react(), relay(), precacheList()],
     resolve: {
-      // The fallback font packages export no file paths; the PDF worker imports their Regular files.
-      alias: { 'pdf-fallback-fonts': resolve(import.meta.dirname, 'node_modules/@embedpdf') },
+      alias: [
+        // The fallback font packages export no file paths; the PDF worker imports their Regular files.
+        { find: 'pdf-fallback-fonts', replacement: resolve(import.meta.dirname, 'node_modules/@embedpdf') },
+        // The router's package points every import at its build with development warnings, whose
+        // messages are put together on each render; a built app takes its production build.
+        ...(command === 'build'
+          ? [
+              {
+                find: /^react-router$/,
+                replacement: resolve(
+                  import.meta.dirname,
+                  'node_modules/react-router/dist/production/index.mjs',
+                ),
+              },
+            ]
+          : []),
+      ],
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

@@ -92,6 +92,14 @@ describe('collections in the browser, synced with the library server', () => {
     expect(ok).toBe(true);
   }
 
+  function syncRunning(): Promise<boolean> {
+    return page.evaluate(
+      () =>
+        (window as unknown as { __collections: { engine: { isRunning: boolean } } }).__collections.engine
+          .isRunning,
+    );
+  }
+
   const panel = () => page.getByTestId('collections-panel');
   const treeRow = (name: string) => panel().getByRole('treeitem', { name });
 
@@ -141,6 +149,12 @@ describe('collections in the browser, synced with the library server', () => {
     await auditScreen(page, 'collections: rename dialog', { bothThemes: true });
     await rename.getByRole('button', { name: 'Rename' }).click();
     await treeRow('Drafts').waitFor();
+    // The rename's own run ends before the editor saves: the engine refuses a run asked for while
+    // another is going, and the editor closes at the end of the next run, whichever that is.
+    await expect
+      .poll(async () => (await serverTree()).some((c) => c.name === 'Drafts'), { timeout: 30_000 })
+      .toBe(true);
+    await expect.poll(() => syncRunning(), { timeout: 30_000 }).toBe(false);
 
     // The editor moves it under Archive; it closes once the sync it asked for has ended.
     await rowAction('Drafts', 'Edit');
