@@ -91,8 +91,7 @@ export async function run(): Promise<BenchFigure[]> {
   const db = await buildLibrary();
   const dao = new ItemsDao(db);
   const bloc = new ItemDetailsBloc(
-    db,
-    { requestSync: () => undefined },
+    Promise.resolve({ database: db, scheduler: { requestSync: () => undefined } }),
     { analytics: { trackEvent: async () => {} } },
   );
   const viaHolder: number[] = [];

@@ -20,6 +20,7 @@ import { SyncScheduler } from '../../../src/core/sync/sync_scheduler';
 import {
   AttachmentBloc,
   AttachmentDownloader,
+  readAttachmentField,
   storedAttachmentDigests,
 } from '../../../src/features/attachments';
 import { AccountPortsProvider } from '../../../src/features/auth';
@@ -65,14 +66,14 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const noFiles = { isDownloaded: async () => false, download: async () => null };
   const fileStore = new FileStore(new OpfsFileSystem());
   await fileStore.init();
-  const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
-  const libraries = new LibrariesBloc(db, prefs);
-  const collections = new CollectionsBloc(db, prefs, scheduler);
+  const items = new AllItemsBloc(Promise.resolve({ database: db, downloader: noFiles, scheduler }), prefs);
+  const libraries = new LibrariesBloc(Promise.resolve(db), prefs);
+  const collections = new CollectionsBloc(Promise.resolve({ database: db, scheduler }), prefs);
   const downloader = new AttachmentDownloader(new ZoteroApi(http), fileStore, {
     digests: storedAttachmentDigests(db),
   });
-  const attachments = new AttachmentBloc(downloader);
-  const details = new ItemDetailsBloc(db, scheduler);
+  const attachments = new AttachmentBloc(Promise.resolve(downloader));
+  const details = new ItemDetailsBloc(Promise.resolve({ database: db, scheduler }));
   const detailsPorts = {
     database: db,
     syncScheduler: scheduler,
@@ -83,10 +84,13 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const collectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
   const ports: DashboardScreenPorts = {
     preferences: prefs,
-    syncEngine: engine,
-    syncScheduler: scheduler,
-    attachmentFiles: { isDownloaded: async () => false, getLocalPath: async () => null },
-    database: db,
+    data: Promise.resolve({
+      syncEngine: engine,
+      syncScheduler: scheduler,
+      attachmentFiles: { isDownloaded: async () => false, getLocalPath: async () => null },
+      contentTypeOf: (itemKey, libraryId, libraryType) =>
+        readAttachmentField(db, 'contentType', itemKey, libraryId, libraryType),
+    }),
     pendingShare: PendingShareData.instance,
     exitApp: () => undefined,
   };

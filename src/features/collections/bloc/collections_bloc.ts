@@ -21,6 +21,12 @@ import {
 } from './collections_events';
 import { CollectionsState, CollectionsStatus } from './collections_state';
 
+/** The data layer the tree works on; the app's loads after the first frame. */
+export type CollectionsData = {
+  readonly database: AppDatabase;
+  readonly scheduler: SyncRequester;
+};
+
 export type CollectionsBlocOptions = {
   clock?: Clock;
   /** Where failed edits go (the app's report of uncaught errors); the log when absent. */
@@ -42,14 +48,21 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
   private loadId = 0;
   private readonly reportError: ((error: unknown) => void) | undefined;
   private readonly generateKey: () => string;
+  /** The data layer once it is there; until then a load waits for it. */
+  private loaded: CollectionsData | null = null;
 
   constructor(
-    private readonly database: AppDatabase,
+    private readonly data: Promise<CollectionsData>,
     private readonly preferences: CollectionCountsPreference,
-    private readonly scheduler: SyncRequester,
     options: CollectionsBlocOptions = {},
   ) {
     super(CollectionsState.initial(), { clock: options.clock, name: 'CollectionsBloc' });
+    data.then(
+      (d) => {
+        this.loaded = d;
+      },
+      () => undefined,
+    );
     this.reportError = options.reportError;
     this.generateKey = options.generateKey ?? (() => generateObjectKey());
     this.on(CollectionsLoadRequested, (e) => this.onLoad(e));
@@ -59,10 +72,6 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     this.on(CollectionRenameRequested, (e) => this.onRename(e));
     this.on(CollectionDeleteRequested, (e) => this.onDelete(e));
     this.on(_CollectionCountsUpdated, (e) => this.emit(this.state.copyWith({ itemCounts: e.counts })));
-  }
-
-  private dao(): CollectionsDao {
-    return new CollectionsDao(this.database);
   }
 
   private onLoad(e: CollectionsLoadRequested): void {
@@ -78,9 +87,24 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     );
     this.stopWatches();
     const loadId = ++this.loadId;
+    if (this.loaded) {
+      this.startWatches(this.loaded, loadId, e);
+      return;
+    }
+    this.data.then(
+      (data) => {
+        if (loadId === this.loadId && !this.isClosed) this.startWatches(data, loadId, e);
+      },
+      (error: unknown) => {
+        if (loadId !== this.loadId || this.isClosed) return;
+        this.emit(this.state.copyWith({ status: CollectionsStatus.error, error: errorText(error) }));
+      },
+    );
+  }
 
+  private startWatches(data: CollectionsData, loadId: number, e: CollectionsLoadRequested): void {
     if (this.preferences.showCollectionItemCounts) {
-      this.countsSubscription = this.dao()
+      this.countsSubscription = new CollectionsDao(data.database)
         .watchCollectionItemCounts(e.libraryId, e.libraryType)
         .subscribe({
           next: (counts) => {
@@ -92,11 +116,16 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     } else {
       this.emit(this.state.copyWith({ itemCounts: new Map() }));
     }
-    this.watchCollections(loadId, e.libraryId, e.libraryType);
+    this.watchCollections(data, loadId, e.libraryId, e.libraryType);
   }
 
-  private watchCollections(loadId: number, libraryId: number, libraryType: string): void {
-    this.collectionsSubscription = this.dao()
+  private watchCollections(
+    data: CollectionsData,
+    loadId: number,
+    libraryId: number,
+    libraryType: string,
+  ): void {
+    this.collectionsSubscription = new CollectionsDao(data.database)
       .watchCollections(libraryId, libraryType)
       .subscribe({
         next: (list) => {
@@ -120,14 +149,14 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
           this.emit(this.state.copyWith({ status: CollectionsStatus.error, error: errorText(error) }));
           // A live query ends with its error; the watch is taken up again at the next change of
           // the collections table, whose list brings the tree back.
-          this.retrySubscription = this.database.tableUpdates
+          this.retrySubscription = data.database.tableUpdates
             .pipe(
               filter((tables) => tables.has('collections')),
               take(1),
             )
             .subscribe(() => {
               if (loadId === this.loadId && !this.isClosed)
-                this.watchCollections(loadId, libraryId, libraryType);
+                this.watchCollections(data, loadId, libraryId, libraryType);
             });
         },
       });
@@ -178,7 +207,14 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
     const key = this.generateKey();
-    await this.dao().createCollection(key, libraryId, libraryType, e.name, e.parentKey);
+    const data = await this.data;
+    await new CollectionsDao(data.database).createCollection(
+      key,
+      libraryId,
+      libraryType,
+      e.name,
+      e.parentKey,
+    );
     const s = this.state;
     const expanded = new Set(s.expandedCollectionKeys);
     if (e.parentKey !== null) {
@@ -196,21 +232,23 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
         collectionDepths: tree.depths,
       }),
     );
-    this.requestSync(libraryId, libraryType);
+    this.requestSync(data, libraryId, libraryType);
   }
 
   private async onRename(e: CollectionRenameRequested): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    await this.dao().renameCollection(e.collectionKey, libraryId, libraryType, e.name);
-    this.requestSync(libraryId, libraryType);
+    const data = await this.data;
+    await new CollectionsDao(data.database).renameCollection(e.collectionKey, libraryId, libraryType, e.name);
+    this.requestSync(data, libraryId, libraryType);
   }
 
   private async onDelete(e: CollectionDeleteRequested): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    const removed = await deleteCollectionTree(this.database, e.collectionKey, libraryId, libraryType);
-    this.requestSync(libraryId, libraryType);
+    const data = await this.data;
+    const removed = await deleteCollectionTree(data.database, e.collectionKey, libraryId, libraryType);
+    this.requestSync(data, libraryId, libraryType);
     const selected = this.state.selectedCollectionKey;
     const gone = removed.deletedKeys.length > 0 ? removed.deletedKeys : [e.collectionKey];
     if (selected !== null && gone.includes(selected)) {
@@ -218,8 +256,8 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     }
   }
 
-  private requestSync(libraryId: number, libraryType: string): void {
-    this.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
+  private requestSync(data: CollectionsData, libraryId: number, libraryType: string): void {
+    data.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
   }
 
   protected override onError(error: unknown): void {

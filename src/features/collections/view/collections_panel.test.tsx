@@ -44,7 +44,9 @@ async function panel(
   db = newDatabase();
   await insertCollections(db, ...fixtures);
   await insertItemsIn(db, { ITEM0002: ['AAAAAAAA'], ITEM0003: ['AAAAAAAA'] });
-  bloc = new CollectionsBloc(db, { showCollectionItemCounts: true }, new RecordingSyncRequester());
+  bloc = new CollectionsBloc(Promise.resolve({ database: db, scheduler: new RecordingSyncRequester() }), {
+    showCollectionItemCounts: true,
+  });
   host = [];
   edits = [];
   const view = render(

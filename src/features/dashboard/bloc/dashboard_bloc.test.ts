@@ -199,8 +199,10 @@ describe('DashboardBloc: the sync icon', () => {
     expect([w.bloc.state.lastSyncFailed, w.bloc.state.lastSyncUnsent]).toEqual([marked, unsent]);
   });
 
-  it('spins at once when the engine is already running as the screen starts', () => {
-    expect(dashboardRig({ running: true }).bloc.state.isSyncing).toBe(true);
+  it('spins as soon as it has the engine when a run is already going as the screen starts', async () => {
+    const w = dashboardRig({ running: true });
+    await w.bloc.settle();
+    expect(w.bloc.state.isSyncing).toBe(true);
   });
 
   it('requests a normal sync on the button and waits for the next completion', async () => {
@@ -217,7 +219,7 @@ describe('DashboardBloc: the sync icon', () => {
   it('resets the icon when the sync request fails and passes the failure on', async () => {
     const w = await started();
     const reported: unknown[] = [];
-    w.deps.syncScheduler.requestSync = () => {
+    w.data.syncScheduler.requestSync = () => {
       throw new Error('scheduler gone');
     };
     w.deps.reportError = (e) => reported.push(e);

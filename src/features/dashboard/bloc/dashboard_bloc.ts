@@ -20,6 +20,7 @@ import {
 import { dashboardLocations } from '../services/dashboard_locations';
 import { importPdfAndCreateItem } from '../services/pdf_import';
 import type {
+  DashboardData,
   DashboardNavigator,
   DashboardPage,
   DashboardPorts,
@@ -65,6 +66,8 @@ const importNoticeMs = 4000;
 export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   private readonly subscriptions: Subscription[] = [];
   private started = false;
+  /** The data layer once it is there: actions then use it without waiting a turn. */
+  private loaded: DashboardData | null = null;
 
   constructor(
     private readonly deps: DashboardPorts,
@@ -72,10 +75,16 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     private readonly texts: () => DashboardTexts,
   ) {
     // The first frame already names the signed-in user's library: its name is in the preferences.
-    super(withPersonalLibrary(DashboardState.initial(deps.syncEngine.isRunning), deps.preferences, texts()), {
+    super(withPersonalLibrary(DashboardState.initial(), deps.preferences, texts()), {
       clock: deps.clock,
       name: 'DashboardBloc',
     });
+    deps.data.then(
+      (data) => {
+        this.loaded = data;
+      },
+      () => undefined,
+    );
 
     this.on(DashboardFirstFrameShown, () => this._onFirstFrame());
     this.on(DashboardLibrarySelected, (e) => this._switchLibrary(e));
@@ -107,9 +116,17 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   start(): void {
     if (this.started || this.isClosed) return;
     this.started = true;
-    const { syncEngine, attachments, items, pendingShare } = this.deps;
-    this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
-    this.listen(syncEngine.outcomeStream, (outcome) => new DashboardSyncCompleted(outcome));
+    const { attachments, items, pendingShare } = this.deps;
+    // The sync engine comes with the data layer; a run already going then turns the icon.
+    this.deps.data.then(
+      ({ syncEngine }) => {
+        if (this.isClosed) return;
+        this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
+        this.listen(syncEngine.outcomeStream, (outcome) => new DashboardSyncCompleted(outcome));
+        if (syncEngine.isRunning) this.add(new DashboardSyncProgressed());
+      },
+      (error: unknown) => this.onError(error),
+    );
     this.listen(attachments.stream, (s) => new DashboardAttachmentsChanged(s));
     let previousDraftKey = items.state.newItemKey;
     this.subscriptions.push(
@@ -152,13 +169,15 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   }
 
   private _onFirstFrame(): void {
-    const { preferences, syncEngine } = this.deps;
+    const { preferences, data } = this.deps;
     const userId = preferences.userId;
     if (userId !== null && userId !== undefined) {
       this.emit(withPersonalLibrary(this.state, preferences, this.texts()));
       this._loadLibraryData(userId, 'user');
       // Not awaited: its failures arrive on the completion stream, which stops the icon.
-      void syncEngine.start().catch((e) => this.log.error('sync at start failed: ', e));
+      data
+        .then(({ syncEngine }) => syncEngine.start())
+        .catch((e) => this.log.error('sync at start failed: ', e));
     }
     this._checkPendingShare();
   }
@@ -260,7 +279,8 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     }
     const s = this.state;
     if (s.selectedLibraryId === null) return;
-    const { attachmentFiles, attachments } = this.deps;
+    const { attachments } = this.deps;
+    const { attachmentFiles } = await this.deps.data;
     const libraryId = String(s.selectedLibraryId);
     const fileName = attachment.title;
     if (await attachmentFiles.isDownloaded(libraryId, attachment.key, fileName)) {
@@ -293,6 +313,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   /** Opens a stored attachment as the item details' tiles do; addresses never carry a file path. */
   private async _openAttachment(attachment: Item): Promise<void> {
     const s = this.state;
+    const { attachmentFiles, contentTypeOf } = await this.deps.data;
     await AttachmentOpenHelper.open(
       attachment,
       {
@@ -302,7 +323,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
         showNotImplemented: () =>
           this.navigator.showNotice(this.texts().attachmentOpenerNotImplemented, notImplementedNoticeMs),
       },
-      { files: this.deps.attachmentFiles, contentTypeOf: this.deps.contentTypeOf },
+      { files: attachmentFiles, contentTypeOf },
       s.selectedLibraryId ?? 0,
       s.selectedLibraryType,
     );
@@ -359,9 +380,10 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     if (this.state.isSyncing) return;
     this.emit(this.state.copyWith({ isSyncing: true }));
     try {
+      const { syncEngine, syncScheduler } = this.loaded ?? (await this.deps.data);
       // Subscribed before the request, so a quick run's completion is not missed.
-      const completed = firstValueFrom(this.deps.syncEngine.outcomeStream);
-      this.deps.syncScheduler.requestSync({ type: SyncType.normal });
+      const completed = firstValueFrom(syncEngine.outcomeStream);
+      syncScheduler.requestSync({ type: SyncType.normal });
       await completed;
     } catch (e) {
       this.emit(this.state.copyWith({ isSyncing: false }));
@@ -432,7 +454,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
    */
   private async _importPdfAndCreateItem(): Promise<void> {
     const s = this.state;
-    const ports = this.deps.pdfImport;
+    const ports = (await this.deps.data).pdfImport;
     if (!ports || s.selectedLibraryId === null) return;
     const inputs = {
       libraryId: s.selectedLibraryId,

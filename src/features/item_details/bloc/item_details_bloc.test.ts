@@ -38,7 +38,7 @@ let bloc: ItemDetailsBloc;
 let states: ItemDetailsState[];
 
 async function makeBloc(systemLocale = 'en-US'): Promise<ItemDetailsBloc> {
-  const b = new ItemDetailsBloc(db, scheduler, {
+  const b = new ItemDetailsBloc(Promise.resolve({ database: db, scheduler }), {
     clock,
     schema: await shippedSchema(),
     analytics,

@@ -66,7 +66,7 @@ beforeEach(async () => {
     },
   );
   scheduler = new RecordingScheduler();
-  bloc = new ItemDetailsBloc(db, scheduler, {
+  bloc = new ItemDetailsBloc(Promise.resolve({ database: db, scheduler }), {
     schema: await shippedSchema(),
     analytics: new RecordingAnalytics(),
   });

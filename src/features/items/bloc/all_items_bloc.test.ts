@@ -56,7 +56,10 @@ let bloc: AllItemsBloc;
 const keys = (s: AllItemsState) => s.items.map((i) => i.key);
 
 async function makeBloc(): Promise<AllItemsBloc> {
-  return new AllItemsBloc(db, files, prefs, scheduler, { clock, schema: await shippedSchema() });
+  return new AllItemsBloc(Promise.resolve({ database: db, downloader: files, scheduler }), prefs, {
+    clock,
+    schema: await shippedSchema(),
+  });
 }
 
 async function loaded(expectKeys?: string[]): Promise<AllItemsState> {

@@ -64,11 +64,18 @@ type Converted = {
   itemTags: Map<string, ItemTag[]>;
 };
 
+/** The data layer the list works on; the app's loads after the first frame. */
+export type AllItemsData = {
+  readonly database: AppDatabase;
+  readonly downloader: AttachmentFiles;
+  readonly scheduler: SyncRequester;
+  /** Removes the attachment directories of a discarded draft's attachments. */
+  readonly attachmentDirs?: AttachmentDirRemover;
+};
+
 export type AllItemsBlocOptions = {
   clock?: Clock;
   schema?: ItemTypeSchema;
-  /** Removes the attachment directories of a discarded draft's attachments. */
-  attachmentDirs?: AttachmentDirRemover;
 };
 
 /** How a download of the selection's attachments ended: files it fetched, and how many failed. */
@@ -92,16 +99,15 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   /** Counts subscriptions, so a conversion of a replaced query never writes the cache. */
   private _generation = 0;
   private readonly schema: ItemTypeSchema;
-  private readonly attachmentDirs: AttachmentDirRemover | undefined;
+  /** The data layer once it is there; until then a load waits for it. */
+  private _data: AllItemsData | null = null;
   private readonly bulkDownloads = new Subject<BulkDownloadOutcome>();
   /** Select all was asked for while only the list's first rows were there. */
   private _selectAllWhenWhole = false;
 
   constructor(
-    private readonly database: AppDatabase,
-    private readonly downloader: AttachmentFiles,
+    private readonly data: Promise<AllItemsData>,
     private readonly preferences: AppPreferences,
-    private readonly scheduler: SyncRequester,
     options: AllItemsBlocOptions = {},
   ) {
     super(AllItemsState.initial(preferences.itemsSortType, preferences.itemsSortAscending), {
@@ -109,7 +115,12 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
       name: 'AllItemsBloc',
     });
     this.schema = options.schema ?? ItemSchemaService.instance;
-    this.attachmentDirs = options.attachmentDirs;
+    data.then(
+      (d) => {
+        this._data = d;
+      },
+      () => undefined,
+    );
     this.on(AllItemsLoadRequested, (e) => this._onLoadRequested(e));
     this.on(AllItemsViewModeChanged, (e) => this._onViewModeChanged(e));
     this.on(AllItemsSearchChanged, (e, emit) => this._onSearchChanged(e, emit), debounced(searchDebounceMs));
@@ -250,8 +261,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     return { libraryId, libraryType, keys: [...selectedKeys] };
   }
 
-  private _requestSync(libraryId: number, libraryType: string): void {
-    this.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
+  private _requestSync(data: AllItemsData, libraryId: number, libraryType: string): void {
+    data.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
   }
 
   private _leaveSelectionMode(): void {
@@ -261,21 +272,23 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   private async _onTrashSelected(): Promise<void> {
     const sel = this._selection();
     if (!sel) return;
-    await new ItemsDao(this.database).moveToTrash(sel.keys, sel.libraryId, sel.libraryType);
-    this._requestSync(sel.libraryId, sel.libraryType);
+    const data = await this.data;
+    await new ItemsDao(data.database).moveToTrash(sel.keys, sel.libraryId, sel.libraryType);
+    this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
 
   private async _onAddToCollection(e: AllItemsAddToCollectionRequested): Promise<void> {
     const sel = this._selection();
     if (!sel) return;
-    await new ItemsDao(this.database).addItemsToCollections(
+    const data = await this.data;
+    await new ItemsDao(data.database).addItemsToCollections(
       sel.keys,
       e.collectionKeys,
       sel.libraryId,
       sel.libraryType,
     );
-    this._requestSync(sel.libraryId, sel.libraryType);
+    this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
 
@@ -283,13 +296,14 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const sel = this._selection();
     const collectionKey = this.state.collectionKey;
     if (!sel || collectionKey === null) return;
-    await new ItemsDao(this.database).removeItemsFromCollection(
+    const data = await this.data;
+    await new ItemsDao(data.database).removeItemsFromCollection(
       sel.keys,
       collectionKey,
       sel.libraryId,
       sel.libraryType,
     );
-    this._requestSync(sel.libraryId, sel.libraryType);
+    this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
 
@@ -297,7 +311,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const sel = this._selection();
     if (!sel) return;
     this._leaveSelectionMode();
-    const attachments = await new ItemsDao(this.database).getMainAttachments(
+    const { database, downloader } = await this.data;
+    const attachments = await new ItemsDao(database).getMainAttachments(
       sel.keys,
       sel.libraryId,
       sel.libraryType,
@@ -308,9 +323,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     let requested = 0;
     let failed = 0;
     for (const attachment of attachments.values()) {
-      if (await this.downloader.isDownloaded(id, attachment.key, attachment.title)) continue;
+      if (await downloader.isDownloaded(id, attachment.key, attachment.title)) continue;
       requested++;
-      const stored = await this.downloader.download({
+      const stored = await downloader.download({
         fileName: attachment.title,
         itemKey: attachment.key,
         libraryId: id,
@@ -331,7 +346,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const creatorType = this.schema.primaryCreatorTypeForItemType(itemType);
     const field = (fieldKey: string) =>
       ItemFieldsCompanion.insert({ itemKey: key, libraryId, libraryType, fieldKey, value: '' });
-    await new ItemsDao(this.database).createDraft(
+    const { database } = await this.data;
+    await new ItemsDao(database).createDraft(
       ItemsCompanion.insert({
         key,
         libraryId,
@@ -364,7 +380,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   private async _onDraftCommitted(e: AllItemsDraftCommitted): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    await this.database.update(this.database.items, new ItemsCompanion({ isDraft: false }), {
+    const { database } = await this.data;
+    await database.update(database.items, new ItemsCompanion({ isDraft: false }), {
       key: e.newItemKey,
       libraryId,
       libraryType,
@@ -377,7 +394,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     if (libraryId === null || libraryType === null) return;
     // The notes and files added to the draft go with it, in the same transaction; none of them
     // reached the server (the upload holds them back), so no pending deletion arises.
-    await deleteItemsForGood(this.database, [e.newItemKey], libraryId, libraryType, this.attachmentDirs);
+    const { database, attachmentDirs } = await this.data;
+    await deleteItemsForGood(database, [e.newItemKey], libraryId, libraryType, attachmentDirs);
     if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
   }
 
@@ -395,9 +413,23 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const s = this.state;
     const { libraryId, libraryType } = s;
     if (libraryId === null || libraryType === null) return;
+    const data = this._data;
+    if (!data) {
+      // The first load waits for the data layer; a later change of the list has replaced it meanwhile.
+      this.data.then(
+        () => {
+          if (generation === this._generation && !this.isClosed) this._subscribeToItems();
+        },
+        (error: unknown) => {
+          if (generation === this._generation && !this.isClosed)
+            this.add(new AllItemsStreamFailed(errorText(error)));
+        },
+      );
+      return;
+    }
     const search = s.searchQuery === '' ? null : s.searchQuery;
     const tags = s.selectedTags.length === 0 ? null : s.selectedTags;
-    const dao = new ItemsDao(this.database);
+    const dao = new ItemsDao(data.database);
     let query: Observable<Item[]>;
     // The list as the live query reads it, for reading its first rows ahead (none for duplicates,
     // which need the whole list, nor for a group's publications, which are always empty).
@@ -448,7 +480,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
       dao
         .queryList({ ...headArgs, limit: headRows })
         // A generation of its own: the head's lookups never become the list's cached ones.
-        .then((list) => (list.length < headRows ? null : this._convert(list, libraryId, libraryType, -1)))
+        .then((list) =>
+          list.length < headRows ? null : this._convert(data, list, libraryId, libraryType, -1),
+        )
         .then(
           (result) => {
             if (!result || wholeArrived || this.isClosed || this._itemsSubscription !== subscription) return;
@@ -462,7 +496,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     subscription = query
       .pipe(
         pacedLatest(
-          (list: Item[]) => this._convert(list, libraryId, libraryType, generation),
+          (list: Item[]) => this._convert(data, list, libraryId, libraryType, generation),
           this.clock,
           listRestFactor,
         ),
@@ -482,6 +516,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   }
 
   private async _convert(
+    { database, downloader }: AllItemsData,
     list: readonly Item[],
     libraryId: number,
     libraryType: string,
@@ -499,10 +534,10 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     // Both lookups are sent at once: the worker answers one while the page decodes the other.
     const [looked, itemTags] = await Promise.all([
       lookUp && parentKeys.length > 0
-        ? mainAttachmentsOfListedItems(this.database, parentKeys, libraryId, libraryType)
+        ? mainAttachmentsOfListedItems(database, parentKeys, libraryId, libraryType)
         : Promise.resolve(null),
       tagsForListedItems(
-        this.database,
+        database,
         list.map((i) => i.key),
         libraryId,
         libraryType,
@@ -526,7 +561,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
       const kept: Item[] = [];
       for (const item of items) {
         const attachment = mainAttachments.get(item.key);
-        if (attachment && (await this.downloader.isDownloaded(id, attachment.key, attachment.title))) {
+        if (attachment && (await downloader.isDownloaded(id, attachment.key, attachment.title))) {
           kept.push(item);
         }
       }

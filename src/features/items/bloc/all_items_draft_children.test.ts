@@ -46,14 +46,14 @@ beforeEach(async () => {
   picker = new ScriptedFilePicker();
   SafeFilePicker.usePicker(picker);
   bloc = new AllItemsBloc(
-    client.db,
-    { isDownloaded: async () => false, download: async () => null },
-    await newPreferences(),
-    new RecordingScheduler(),
-    {
-      schema: await shippedSchema(),
+    Promise.resolve({
+      database: client.db,
+      downloader: { isDownloaded: async () => false, download: async () => null },
+      scheduler: new RecordingScheduler(),
       attachmentDirs: fileStoreDirRemover(store),
-    },
+    }),
+    await newPreferences(),
+    { schema: await shippedSchema() },
   );
   bloc.add(new AllItemsLoadRequested(server.userId, 'user'));
 });

@@ -49,7 +49,11 @@ async function rig(count: number) {
     dateModified: new Date((count - i) * 1000),
   }));
   for (let i = 0; i < fixtures.length; i += 2000) await seed(db, ...fixtures.slice(i, i + 2000));
-  bloc = new AllItemsBloc(db, files, await newPreferences(), scheduler, { schema: await shippedSchema() });
+  bloc = new AllItemsBloc(
+    Promise.resolve({ database: db, downloader: files, scheduler }),
+    await newPreferences(),
+    { schema: await shippedSchema() },
+  );
 }
 
 function renderScreen(options: { libraryArriving?: boolean } = {}): void {

@@ -99,9 +99,9 @@ export async function mountCollectionsPage(
   const scheduler = new SyncScheduler(engine);
   await engine.start();
 
-  const tree = new CollectionsBloc(db, prefs, scheduler);
+  const tree = new CollectionsBloc(Promise.resolve({ database: db, scheduler }), prefs);
   const noFiles = { isDownloaded: async () => false, download: async () => null };
-  const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
+  const items = new AllItemsBloc(Promise.resolve({ database: db, downloader: noFiles, scheduler }), prefs);
   const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
 
   const host = document.createElement('div');

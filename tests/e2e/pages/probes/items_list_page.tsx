@@ -172,7 +172,9 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
       syncRequests.push((options?.scopes ?? []).map((s) => s.key).join(','));
     },
   };
-  const bloc = new AllItemsBloc(db, files, prefs, scheduler, { schema });
+  const bloc = new AllItemsBloc(Promise.resolve({ database: db, downloader: files, scheduler }), prefs, {
+    schema,
+  });
   const ports = { database: db, preferences: prefs, attachments: files, scheduler, schema };
 
   const host = document.createElement('div');
