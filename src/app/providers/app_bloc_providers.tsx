@@ -4,9 +4,9 @@ import { ThemeBloc, ThemeLoaded } from '../../config/theme/theme_bloc';
 import { AuthBloc, AuthCheckRequested, AuthKeyRefused } from '../../core/auth/auth_bloc';
 import { AttachmentBloc } from '../../features/attachments';
 import { clearAccountCredentials } from '../../features/auth';
-import { CollectionsBloc } from '../../features/collections';
-import { ItemDetailsBloc } from '../../features/item_details';
-import { AllItemsBloc, downloaderDirRemover } from '../../features/items';
+import { CollectionsBloc, openCollectionTreeData } from '../../features/collections';
+import { ItemDetailsBloc, openItemEditsData } from '../../features/item_details';
+import { AllItemsBloc, downloaderDirRemover, openItemsListData } from '../../features/items';
 import { LibrariesBloc } from '../../features/libraries';
 import { BlocProvider, useBloc } from '../../shared/bloc/bloc_provider';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
@@ -115,7 +115,10 @@ export function AppBlocProviders(props: { services: AppServices; children: React
                 // A failed edit is not shown by the tree; it goes to the error zone's report.
                 create={() =>
                   new CollectionsBloc(
-                    data.then((d) => ({ database: d.database, scheduler: d.syncScheduler })),
+                    data.then(async (d) => ({
+                      tree: await openCollectionTreeData(d.database),
+                      scheduler: d.syncScheduler,
+                    })),
                     preferences,
                     { reportError: reportZoneError },
                   )
@@ -126,11 +129,13 @@ export function AppBlocProviders(props: { services: AppServices; children: React
                   lazy
                   create={() =>
                     new AllItemsBloc(
-                      data.then((d) => ({
-                        database: d.database,
+                      data.then(async (d) => ({
+                        list: await openItemsListData(
+                          d.database,
+                          downloaderDirRemover(d.attachmentDownloader),
+                        ),
                         downloader: d.attachmentDownloader,
                         scheduler: d.syncScheduler,
-                        attachmentDirs: downloaderDirRemover(d.attachmentDownloader),
                       })),
                       preferences,
                     )
@@ -146,7 +151,10 @@ export function AppBlocProviders(props: { services: AppServices; children: React
                       lazy
                       create={() =>
                         new ItemDetailsBloc(
-                          data.then((d) => ({ database: d.database, scheduler: d.syncScheduler })),
+                          data.then(async (d) => ({
+                            item: await openItemEditsData(d.database, services.clock),
+                            scheduler: d.syncScheduler,
+                          })),
                           { clock: services.clock, reportError: reportZoneError },
                         )
                       }

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsCompanion } from '../../../core/database/tables/items';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import { pause, until } from '../../../shared/testing/until';
+import { CollectionTreeData } from '../services/collection_tree_data';
 import {
   insertCollections,
   insertItemsIn,
@@ -32,7 +33,7 @@ afterEach(async () => {
 
 async function start(options: { counts?: boolean } = {}): Promise<CollectionsBloc> {
   sync = new RecordingSyncRequester();
-  bloc = new CollectionsBloc(Promise.resolve({ database: db, scheduler: sync }), {
+  bloc = new CollectionsBloc(Promise.resolve({ tree: new CollectionTreeData(db), scheduler: sync }), {
     showCollectionItemCounts: options.counts ?? true,
   });
   bloc.add(new CollectionsLoadRequested(LIB.libraryId, LIB.libraryType));
@@ -284,7 +285,7 @@ describe('CollectionsBloc edits', () => {
   it('ignores edits before a library is loaded', async () => {
     db = newDatabase();
     sync = new RecordingSyncRequester();
-    bloc = new CollectionsBloc(Promise.resolve({ database: db, scheduler: sync }), {
+    bloc = new CollectionsBloc(Promise.resolve({ tree: new CollectionTreeData(db), scheduler: sync }), {
       showCollectionItemCounts: true,
     });
     bloc.add(new CollectionCreateRequested('X', null));
@@ -301,7 +302,7 @@ describe('CollectionsBloc edits', () => {
     await insertCollections(db, { key: 'AAAAAAAA', name: 'A' });
     sync = new RecordingSyncRequester();
     bloc = new CollectionsBloc(
-      Promise.resolve({ database: db, scheduler: sync }),
+      Promise.resolve({ tree: new CollectionTreeData(db), scheduler: sync }),
       { showCollectionItemCounts: false },
       {
         reportError: (e) => reported.push(e),

@@ -1,12 +1,10 @@
 import { filter, type Subscription, take } from 'rxjs';
 import { Bloc } from '../../../core/bloc/bloc';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { CollectionsDao } from '../../../core/database/daos/collections_dao';
 import { generateObjectKey } from '../../../core/database/object_key';
 import type { Collection } from '../../../core/database/tables/collections';
 import type { Clock } from '../../../core/platform/clock';
 import { SyncScope } from '../../../core/sync/sync_types';
-import { deleteCollectionTree } from '../services/collection_writes';
+import type { CollectionTreeData } from '../services/collection_tree_data';
 import type { CollectionCountsPreference, SyncRequester } from '../services/collections_ports';
 import { ancestorKeys, buildVisibleTree, subtreeKeys } from './collection_tree';
 import {
@@ -23,7 +21,7 @@ import { CollectionsState, CollectionsStatus } from './collections_state';
 
 /** The data layer the tree works on; the app's loads after the first frame. */
 export type CollectionsData = {
-  readonly database: AppDatabase;
+  readonly tree: CollectionTreeData;
   readonly scheduler: SyncRequester;
 };
 
@@ -104,7 +102,7 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
 
   private startWatches(data: CollectionsData, loadId: number, e: CollectionsLoadRequested): void {
     if (this.preferences.showCollectionItemCounts) {
-      this.countsSubscription = new CollectionsDao(data.database)
+      this.countsSubscription = data.tree.dao
         .watchCollectionItemCounts(e.libraryId, e.libraryType)
         .subscribe({
           next: (counts) => {
@@ -125,41 +123,39 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     libraryId: number,
     libraryType: string,
   ): void {
-    this.collectionsSubscription = new CollectionsDao(data.database)
-      .watchCollections(libraryId, libraryType)
-      .subscribe({
-        next: (list) => {
-          if (loadId !== this.loadId) return;
-          const s = this.state;
-          const keys = new Set(list.map((c) => c.key));
-          const expanded = new Set([...s.expandedCollectionKeys].filter((k) => keys.has(k)));
-          const tree = buildVisibleTree(list, expanded);
-          this.emit(
-            s.copyWith({
-              status: CollectionsStatus.loaded,
-              allCollections: list,
-              visibleCollections: tree.collections,
-              collectionDepths: tree.depths,
-              expandedCollectionKeys: expanded,
-            }),
-          );
-        },
-        error: (error) => {
-          if (loadId !== this.loadId) return;
-          this.emit(this.state.copyWith({ status: CollectionsStatus.error, error: errorText(error) }));
-          // A live query ends with its error; the watch is taken up again at the next change of
-          // the collections table, whose list brings the tree back.
-          this.retrySubscription = data.database.tableUpdates
-            .pipe(
-              filter((tables) => tables.has('collections')),
-              take(1),
-            )
-            .subscribe(() => {
-              if (loadId === this.loadId && !this.isClosed)
-                this.watchCollections(data, loadId, libraryId, libraryType);
-            });
-        },
-      });
+    this.collectionsSubscription = data.tree.dao.watchCollections(libraryId, libraryType).subscribe({
+      next: (list) => {
+        if (loadId !== this.loadId) return;
+        const s = this.state;
+        const keys = new Set(list.map((c) => c.key));
+        const expanded = new Set([...s.expandedCollectionKeys].filter((k) => keys.has(k)));
+        const tree = buildVisibleTree(list, expanded);
+        this.emit(
+          s.copyWith({
+            status: CollectionsStatus.loaded,
+            allCollections: list,
+            visibleCollections: tree.collections,
+            collectionDepths: tree.depths,
+            expandedCollectionKeys: expanded,
+          }),
+        );
+      },
+      error: (error) => {
+        if (loadId !== this.loadId) return;
+        this.emit(this.state.copyWith({ status: CollectionsStatus.error, error: errorText(error) }));
+        // A live query ends with its error; the watch is taken up again at the next change of
+        // the collections table, whose list brings the tree back.
+        this.retrySubscription = data.tree.database.tableUpdates
+          .pipe(
+            filter((tables) => tables.has('collections')),
+            take(1),
+          )
+          .subscribe(() => {
+            if (loadId === this.loadId && !this.isClosed)
+              this.watchCollections(data, loadId, libraryId, libraryType);
+          });
+      },
+    });
   }
 
   private stopWatches(): void {
@@ -208,13 +204,7 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     if (libraryId === null || libraryType === null) return;
     const key = this.generateKey();
     const data = await this.data;
-    await new CollectionsDao(data.database).createCollection(
-      key,
-      libraryId,
-      libraryType,
-      e.name,
-      e.parentKey,
-    );
+    await data.tree.dao.createCollection(key, libraryId, libraryType, e.name, e.parentKey);
     const s = this.state;
     const expanded = new Set(s.expandedCollectionKeys);
     if (e.parentKey !== null) {
@@ -239,7 +229,7 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
     const data = await this.data;
-    await new CollectionsDao(data.database).renameCollection(e.collectionKey, libraryId, libraryType, e.name);
+    await data.tree.dao.renameCollection(e.collectionKey, libraryId, libraryType, e.name);
     this.requestSync(data, libraryId, libraryType);
   }
 
@@ -247,7 +237,7 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
     const data = await this.data;
-    const removed = await deleteCollectionTree(data.database, e.collectionKey, libraryId, libraryType);
+    const removed = await data.tree.deleteTree(e.collectionKey, libraryId, libraryType);
     this.requestSync(data, libraryId, libraryType);
     const selected = this.state.selectedCollectionKey;
     const gone = removed.deletedKeys.length > 0 ? removed.deletedKeys : [e.collectionKey];

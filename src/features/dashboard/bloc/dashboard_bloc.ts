@@ -18,7 +18,6 @@ import {
   AllItemsViewModeChanged,
 } from '../../items';
 import { dashboardLocations } from '../services/dashboard_locations';
-import { importPdfAndCreateItem } from '../services/pdf_import';
 import type {
   DashboardData,
   DashboardNavigator,
@@ -463,6 +462,8 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     };
     const notice = (text: string) => this.navigator.showNotice(text, importNoticeMs);
     try {
+      // The import's code loads with the first import.
+      const { importPdfAndCreateItem } = await import('../services/pdf_import');
       const imported = await importPdfAndCreateItem(ports, inputs, () =>
         notice(this.texts().dashboardRecognizingPdf),
       );

@@ -24,10 +24,10 @@ import type { SyncScope, SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
 import { AttachmentBloc, AttachmentDownloader, readAttachmentField } from '../../attachments';
-import { CollectionsBloc, type CollectionsPorts } from '../../collections';
+import { CollectionsBloc, type CollectionsPorts, openCollectionTreeData } from '../../collections';
 import { DocumentPickerService } from '../../document_picker';
-import { ItemDetailsBloc, type ItemDetailsPorts } from '../../item_details';
-import { AllItemsBloc, type ItemsPorts } from '../../items';
+import { ItemDetailsBloc, type ItemDetailsPorts, openItemEditsData } from '../../item_details';
+import { AllItemsBloc, type ItemsPorts, openItemsListData } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import { TagPickerScreen } from '../../tags';
 import { DashboardScreen } from '../view/dashboard_screen';
@@ -94,10 +94,13 @@ export async function renderDashboard(
   const files = new StoredFiles();
   const noDownloads = { isDownloaded: async () => false, download: async () => null };
   const itemsBloc = new AllItemsBloc(
-    Promise.resolve({ database: db, downloader: noDownloads, scheduler }),
+    openItemsListData(db).then((list) => ({ list, downloader: noDownloads, scheduler })),
     prefs,
   );
-  const collectionsBloc = new CollectionsBloc(Promise.resolve({ database: db, scheduler }), prefs);
+  const collectionsBloc = new CollectionsBloc(
+    openCollectionTreeData(db).then((tree) => ({ tree, scheduler })),
+    prefs,
+  );
   const librariesBloc = new LibrariesBloc(Promise.resolve(db), prefs);
   const fileSystem = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'dashboard-')));
   const fileStore = new FileStore(fileSystem);
@@ -121,7 +124,7 @@ export async function renderDashboard(
   };
   const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
   const collectionsPorts: CollectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
-  const detailsBloc = new ItemDetailsBloc(Promise.resolve({ database: db, scheduler }));
+  const detailsBloc = new ItemDetailsBloc(openItemEditsData(db).then((item) => ({ item, scheduler })));
   const detailsPorts: ItemDetailsPorts = {
     database: db,
     syncScheduler: scheduler,

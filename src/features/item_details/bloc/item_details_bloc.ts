@@ -1,14 +1,13 @@
 import type { Subscription } from 'rxjs';
 import { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { Bloc, type Emitter, restartable } from '../../../core/bloc/bloc';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { ItemsDao } from '../../../core/database/daos/items_dao';
-import { type Creator, CreatorsCompanion } from '../../../core/database/tables/creators';
-import { type Item, ItemsCompanion } from '../../../core/database/tables/items';
-import { SyncState } from '../../../core/database/tables/sync_state';
+import type { ItemsDao } from '../../../core/database/daos/items_dao';
+import type { Creator } from '../../../core/database/tables/creators';
+import type { Item } from '../../../core/database/tables/items';
 import type { Clock } from '../../../core/platform/clock';
 import { ItemSchemaService } from '../../../core/schema/item_schema_service';
 import { SyncScope } from '../../../core/sync/sync_types';
+import type { ItemEditsData } from '../services/item_edits_data';
 import {
   ItemDetailsCreatorsLoaded,
   ItemDetailsCreatorsUpdated,
@@ -27,7 +26,7 @@ import { ItemDetailsState, ItemDetailsStatus, itemNotFoundText } from './item_de
 
 /** The data layer the details work on; the app's loads after the first frame. */
 export type ItemDetailsData = {
-  readonly database: AppDatabase;
+  readonly item: ItemEditsData;
   readonly scheduler: SyncRequester;
 };
 
@@ -88,7 +87,7 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
 
   /** The items' data access, once the data layer is there. */
   private async dao(): Promise<ItemsDao> {
-    return new ItemsDao((await this.data).database, this.clock);
+    return (await this.data).item.dao;
   }
 
   protected override onError(error: unknown): void {
@@ -293,13 +292,7 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     if (!edit) return;
     const { itemKey, libraryId, libraryType } = edit.origin.target;
     // A tag edit marks the item dirty and leaves its modification time as it was.
-    await (await this.dao()).replaceTags(
-      itemKey,
-      libraryId,
-      libraryType,
-      e.tags,
-      new ItemsCompanion({ syncState: SyncState.dirty }),
-    );
+    await (await this.data).item.replaceTags(itemKey, libraryId, libraryType, e.tags);
     void this.analytics.trackEvent('item_edit', { field: 'tags' });
     if (this.isCurrent(edit.origin)) this.emit(this.state.copyWith({ tags: [...e.tags] }));
     await this.requestSync(edit.origin.target);
@@ -310,29 +303,10 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     if (!edit) return;
     const { item, origin } = edit;
     const { itemKey, libraryId, libraryType } = origin.target;
-    const rows = e.creators.map((c) =>
-      CreatorsCompanion.insert({
-        itemKey,
-        libraryId,
-        libraryType,
-        creatorType: c.creatorType,
-        firstName: c.firstName,
-        lastName: c.lastName,
-        name: c.name,
-        orderId: c.orderId,
-      }),
-    );
-    await (await this.dao()).replaceCreators(
-      itemKey,
-      libraryId,
-      libraryType,
-      rows,
-      new ItemsCompanion({
-        creatorSummary: this._buildCreatorSummary(e.creators, item.rawType),
-        dateModified: new Date(this.clock.now()),
-        syncState: SyncState.dirty,
-      }),
-    );
+    await (await this.data).item.replaceCreators(itemKey, libraryId, libraryType, e.creators, {
+      creatorSummary: this._buildCreatorSummary(e.creators, item.rawType),
+      dateModified: new Date(this.clock.now()),
+    });
     void this.analytics.trackEvent('item_edit', { field: 'creators' });
     if (this.isCurrent(origin)) this.emit(this.state.copyWith({ creators: [...e.creators] }));
     await this.requestSync(origin.target);

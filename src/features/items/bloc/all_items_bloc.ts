@@ -1,20 +1,14 @@
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { Bloc, debounced, type Emitter } from '../../../core/bloc/bloc';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { ItemsDao } from '../../../core/database/daos/items_dao';
 import type { ItemsListArgs } from '../../../core/database/daos/items_list_query';
 import { generateObjectKey } from '../../../core/database/object_key';
-import { CreatorsCompanion } from '../../../core/database/tables/creators';
-import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
 import type { ItemTag } from '../../../core/database/tables/item_tags';
-import { type Item, ItemsCompanion } from '../../../core/database/tables/items';
-import { SyncState } from '../../../core/database/tables/sync_state';
+import type { Item } from '../../../core/database/tables/items';
 import type { Clock } from '../../../core/platform/clock';
 import { ItemSchemaService } from '../../../core/schema/item_schema_service';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { libraryPath, SyncScope } from '../../../core/sync/sync_types';
-import { deleteItemsForGood } from '../services/delete_for_good';
-import { mainAttachmentsOfListedItems, tagsForListedItems } from '../services/list_lookups';
+import type { ItemsListData } from '../services/items_list_data';
 import {
   AllItemsAddRequested,
   AllItemsAddToCollectionRequested,
@@ -42,7 +36,7 @@ import {
   AllItemsViewMode,
   type AllItemsState as State,
 } from './all_items_state';
-import type { AttachmentDirRemover, AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
+import type { AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
 import { pacedLatest } from './paced_latest';
 
 /**
@@ -66,11 +60,9 @@ type Converted = {
 
 /** The data layer the list works on; the app's loads after the first frame. */
 export type AllItemsData = {
-  readonly database: AppDatabase;
+  readonly list: ItemsListData;
   readonly downloader: AttachmentFiles;
   readonly scheduler: SyncRequester;
-  /** Removes the attachment directories of a discarded draft's attachments. */
-  readonly attachmentDirs?: AttachmentDirRemover;
 };
 
 export type AllItemsBlocOptions = {
@@ -273,7 +265,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const sel = this._selection();
     if (!sel) return;
     const data = await this.data;
-    await new ItemsDao(data.database).moveToTrash(sel.keys, sel.libraryId, sel.libraryType);
+    await data.list.dao.moveToTrash(sel.keys, sel.libraryId, sel.libraryType);
     this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
@@ -282,12 +274,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const sel = this._selection();
     if (!sel) return;
     const data = await this.data;
-    await new ItemsDao(data.database).addItemsToCollections(
-      sel.keys,
-      e.collectionKeys,
-      sel.libraryId,
-      sel.libraryType,
-    );
+    await data.list.dao.addItemsToCollections(sel.keys, e.collectionKeys, sel.libraryId, sel.libraryType);
     this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
@@ -297,12 +284,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const collectionKey = this.state.collectionKey;
     if (!sel || collectionKey === null) return;
     const data = await this.data;
-    await new ItemsDao(data.database).removeItemsFromCollection(
-      sel.keys,
-      collectionKey,
-      sel.libraryId,
-      sel.libraryType,
-    );
+    await data.list.dao.removeItemsFromCollection(sel.keys, collectionKey, sel.libraryId, sel.libraryType);
     this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
@@ -311,12 +293,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const sel = this._selection();
     if (!sel) return;
     this._leaveSelectionMode();
-    const { database, downloader } = await this.data;
-    const attachments = await new ItemsDao(database).getMainAttachments(
-      sel.keys,
-      sel.libraryId,
-      sel.libraryType,
-    );
+    const { list, downloader } = await this.data;
+    const attachments = await list.dao.getMainAttachments(sel.keys, sel.libraryId, sel.libraryType);
     const id = String(sel.libraryId);
     // The downloader takes the path with its leading slash ("/users/1"), as the file endpoint does.
     const path = libraryPath(sel.libraryType, sel.libraryId);
@@ -344,58 +322,24 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const itemType = e.itemType === 'software' ? 'computerProgram' : e.itemType;
     const fields = this.schema.fieldsForItemType(itemType);
     const creatorType = this.schema.primaryCreatorTypeForItemType(itemType);
-    const field = (fieldKey: string) =>
-      ItemFieldsCompanion.insert({ itemKey: key, libraryId, libraryType, fieldKey, value: '' });
-    const { database } = await this.data;
-    await new ItemsDao(database).createDraft(
-      ItemsCompanion.insert({
-        key,
-        libraryId,
-        libraryType,
-        rawType: itemType,
-        title: '',
-        displayTitle: '',
-        dateAdded: now,
-        dateModified: now,
-        syncState: SyncState.dirty,
-        isDraft: true,
-      }),
-      fields.map(field),
-      creatorType
-        ? CreatorsCompanion.insert({
-            itemKey: key,
-            libraryId,
-            libraryType,
-            creatorType,
-            firstName: '',
-            lastName: '',
-            name: '',
-            orderId: 0,
-          })
-        : null,
-    );
+    const { list } = await this.data;
+    await list.createDraft({ key, libraryId, libraryType, itemType, fieldKeys: fields, creatorType, now });
     this.emit(this.state.copyWith({ newItemKey: key, newItemRequiresSave: true, hiddenDraftKey: key }));
   }
 
   private async _onDraftCommitted(e: AllItemsDraftCommitted): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    const { database } = await this.data;
-    await database.update(database.items, new ItemsCompanion({ isDraft: false }), {
-      key: e.newItemKey,
-      libraryId,
-      libraryType,
-    });
+    const { list } = await this.data;
+    await list.commitDraft(e.newItemKey, libraryId, libraryType);
     if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
   }
 
   private async _onDraftDiscarded(e: AllItemsDraftDiscarded): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    // The notes and files added to the draft go with it, in the same transaction; none of them
-    // reached the server (the upload holds them back), so no pending deletion arises.
-    const { database, attachmentDirs } = await this.data;
-    await deleteItemsForGood(database, [e.newItemKey], libraryId, libraryType, attachmentDirs);
+    const { list } = await this.data;
+    await list.discardDraft(e.newItemKey, libraryId, libraryType);
     if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
   }
 
@@ -429,7 +373,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     }
     const search = s.searchQuery === '' ? null : s.searchQuery;
     const tags = s.selectedTags.length === 0 ? null : s.selectedTags;
-    const dao = new ItemsDao(data.database);
+    const dao = data.list.dao;
     let query: Observable<Item[]>;
     // The list as the live query reads it, for reading its first rows ahead (none for duplicates,
     // which need the whole list, nor for a group's publications, which are always empty).
@@ -516,7 +460,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   }
 
   private async _convert(
-    { database, downloader }: AllItemsData,
+    { list: lists, downloader }: AllItemsData,
     list: readonly Item[],
     libraryId: number,
     libraryType: string,
@@ -534,10 +478,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     // Both lookups are sent at once: the worker answers one while the page decodes the other.
     const [looked, itemTags] = await Promise.all([
       lookUp && parentKeys.length > 0
-        ? mainAttachmentsOfListedItems(database, parentKeys, libraryId, libraryType)
+        ? lists.mainAttachmentsOf(parentKeys, libraryId, libraryType)
         : Promise.resolve(null),
-      tagsForListedItems(
-        database,
+      lists.tagsOf(
         list.map((i) => i.key),
         libraryId,
         libraryType,

@@ -17,6 +17,7 @@ import {
   AllItemsTagFilterChanged,
 } from '../bloc/all_items_events';
 import { AllItemsStatus } from '../bloc/all_items_state';
+import { ItemsListData } from '../services/items_list_data';
 import {
   FakeAttachmentFiles,
   k,
@@ -50,7 +51,7 @@ async function rig(count: number) {
   }));
   for (let i = 0; i < fixtures.length; i += 2000) await seed(db, ...fixtures.slice(i, i + 2000));
   bloc = new AllItemsBloc(
-    Promise.resolve({ database: db, downloader: files, scheduler }),
+    Promise.resolve({ list: new ItemsListData(db), downloader: files, scheduler }),
     await newPreferences(),
     { schema: await shippedSchema() },
   );
