@@ -31,6 +31,12 @@ import { DashboardView } from './dashboard_state';
 
 const titles = AppLocalizationsEn;
 
+/** The data layer's promise and what the state holder does with it have run. */
+async function arrived(w: { bloc: { settle(): Promise<void> } }): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await w.bloc.settle();
+}
+
 async function started(options: Parameters<typeof dashboardRig>[0] = {}) {
   const w = dashboardRig(options);
   w.bloc.add(new DashboardFirstFrameShown());
@@ -203,6 +209,34 @@ describe('DashboardBloc: the sync icon', () => {
     const w = dashboardRig({ running: true });
     await w.bloc.settle();
     expect(w.bloc.state.isSyncing).toBe(true);
+  });
+
+  it('turns the icon for the start sync while the data layer loads, and hands over to the engine', async () => {
+    let arrive: () => void = () => undefined;
+    const w = dashboardRig({ dataArrives: new Promise<void>((r) => (arrive = r)) });
+    w.bloc.add(new DashboardFirstFrameShown());
+    await w.bloc.settle();
+    expect([w.bloc.state.isSyncing, w.engine.starts]).toEqual([true, 0]);
+    w.engine.start = async () => {
+      w.engine.starts++;
+      w.engine.isRunning = true;
+    };
+    arrive();
+    await arrived(w);
+    expect([w.bloc.state.isSyncing, w.engine.starts]).toEqual([true, 1]);
+    w.engine.complete(true);
+    await w.bloc.settle();
+    expect(w.bloc.state.isSyncing).toBe(false);
+  });
+
+  it.each([
+    ['the engine does not take the start sync', () => Promise.resolve(), false],
+    ['the data layer does not load', () => Promise.reject(new Error('chunk gone')), true],
+  ])('stops the start sync icon when %s', async (_, arrival, failed) => {
+    const w = dashboardRig({ dataArrives: arrival() });
+    w.bloc.add(new DashboardFirstFrameShown());
+    await arrived(w);
+    expect([w.bloc.state.isSyncing, w.bloc.state.lastSyncFailed]).toEqual([false, failed]);
   });
 
   it('requests a normal sync on the button and waits for the next completion', async () => {

@@ -23,6 +23,7 @@ import type {
   DashboardNavigator,
   DashboardPage,
   DashboardPorts,
+  DashboardSyncEngine,
   DashboardSyncOutcome,
   DashboardTexts,
 } from './dashboard_bloc_ports';
@@ -41,6 +42,7 @@ import {
   DashboardLibrarySelected,
   DashboardPendingShareChecked,
   DashboardReturnedToList,
+  DashboardStartSyncHandedOver,
   DashboardSyncCompleted,
   DashboardSyncProgressed,
   DashboardSyncRequested,
@@ -104,6 +106,9 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       if (!this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: true }));
     });
     this.on(DashboardSyncCompleted, (e) => this._onSyncCompleted(e.outcome));
+    this.on(DashboardStartSyncHandedOver, (e) => {
+      if (!e.running && this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: false }));
+    });
     this.on(DashboardAttachmentsChanged, (e) => this._onAttachmentStateChanged(e.state));
     this.on(DashboardDraftAnnounced, (e) => this._onDraftAnnounced(e.itemsState));
   }
@@ -173,12 +178,34 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     if (userId !== null && userId !== undefined) {
       this.emit(withPersonalLibrary(this.state, preferences, this.texts()));
       this._loadLibraryData(userId, 'user');
-      // Not awaited: its failures arrive on the completion stream, which stops the icon.
-      data
-        .then(({ syncEngine }) => syncEngine.start())
-        .catch((e) => this.log.error('sync at start failed: ', e));
+      this._startSync(data);
     }
     this._checkPendingShare();
+  }
+
+  /**
+   * The start's sync. Not awaited: its failures arrive on the completion stream, which stops the
+   * icon. Before the data layer is there the icon turns from the request on, so the wait for the
+   * engine does not look like a library already in sync.
+   */
+  private _startSync(data: Promise<DashboardData>): void {
+    const start = (syncEngine: DashboardSyncEngine) =>
+      void syncEngine.start().catch((e) => this.log.error('sync at start failed: ', e));
+    if (this.loaded) {
+      start(this.loaded.syncEngine);
+      return;
+    }
+    this.emit(this.state.copyWith({ isSyncing: true }));
+    data.then(
+      ({ syncEngine }) => {
+        start(syncEngine);
+        if (!this.isClosed) this.add(new DashboardStartSyncHandedOver(syncEngine.isRunning));
+      },
+      (e) => {
+        this.log.error('sync at start failed: ', e);
+        if (!this.isClosed) this.add(new DashboardSyncCompleted({ succeeded: false, unsentCount: 0 }));
+      },
+    );
   }
 
   private _loadLibraryData(libraryId: number, libraryType: string): void {

@@ -168,6 +168,8 @@ export function dashboardRig(
     contentTypes?: Record<string, string>;
     /** The engine the dashboard follows instead of the scripted one (the real engine). */
     syncEngine?: DashboardSyncEngine;
+    /** When the data layer arrives (at once when absent); its failure fails the data layer's load. */
+    dataArrives?: Promise<void>;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -197,7 +199,7 @@ export function dashboardRig(
       username: options.username,
       displayName: options.displayName,
     },
-    data: Promise.resolve(data),
+    data: options.dataArrives ? options.dataArrives.then(() => data) : Promise.resolve(data),
     items,
     collections,
     attachments,
