@@ -359,7 +359,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     if (libraryId === null || libraryType === null) return;
     const data = this._data;
     if (!data) {
-      // The first load waits for the data layer; a later change of the list has replaced it meanwhile.
+      // Until the data layer is there the list waits for it; a change of the list asked for
+      // meanwhile takes this one's place.
       this.data.then(
         () => {
           if (generation === this._generation && !this.isClosed) this._subscribeToItems();
@@ -460,7 +461,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   }
 
   private async _convert(
-    { list: lists, downloader }: AllItemsData,
+    { list: listData, downloader }: AllItemsData,
     list: readonly Item[],
     libraryId: number,
     libraryType: string,
@@ -478,9 +479,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     // Both lookups are sent at once: the worker answers one while the page decodes the other.
     const [looked, itemTags] = await Promise.all([
       lookUp && parentKeys.length > 0
-        ? lists.mainAttachmentsOf(parentKeys, libraryId, libraryType)
+        ? listData.mainAttachmentsOf(parentKeys, libraryId, libraryType)
         : Promise.resolve(null),
-      lists.tagsOf(
+      listData.tagsOf(
         list.map((i) => i.key),
         libraryId,
         libraryType,
