@@ -34,6 +34,7 @@ import { type ShareExtensionPagePorts, ShareExtensionPortsProvider } from '../..
 import { TagPickerScreen } from '../../features/tags';
 import { useBloc } from '../../shared/bloc/bloc_provider';
 import { usePlatformPorts } from '../../shared/platform/platform_context';
+import { track } from '../../shared/ports/ports_context';
 import { RouteLocations } from '../../shared/routing/route_args';
 import { RoutePaths } from '../../shared/routing/route_paths';
 import { leaveAppByBack } from '../startup/app_exit_browser';
@@ -87,6 +88,7 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
     // A data layer that failed to load is reported once, where it is made; each screen that
     // waits for its ports receives the failure itself.
     ports.catch(() => undefined);
+    track(ports);
     return ports;
   };
   return {

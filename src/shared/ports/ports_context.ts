@@ -5,12 +5,19 @@ const settled = new WeakMap<Promise<unknown>, { value: unknown } | { failure: un
 
 const ignore = () => undefined;
 
-function track(ports: Promise<unknown>): void {
+/** Keeps the outcome of `promise` once it settles, for `settledValue` and the ports' views. */
+export function track(ports: Promise<unknown>): void {
   if (settled.has(ports)) return;
   ports.then(
     (value) => settled.set(ports, { value }),
     (failure: unknown) => settled.set(ports, { failure }),
   );
+}
+
+/** The value of a tracked promise that has resolved; undefined before that (or when not tracked). */
+export function settledValue<T>(promise: Promise<T>): T | undefined {
+  const outcome = settled.get(promise);
+  return outcome && 'value' in outcome ? (outcome.value as T) : undefined;
 }
 
 /**

@@ -2,6 +2,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { Bloc } from '../../../core/bloc/bloc';
 import type { Item } from '../../../core/database/tables/items';
 import { libraryPath, SyncType } from '../../../core/sync/sync_types';
+import { settledValue } from '../../../shared/ports/ports_context';
 import {
   AttachmentCancelRequested,
   AttachmentDownloadRequested,
@@ -76,13 +77,21 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     private readonly texts: () => DashboardTexts,
   ) {
     // The first frame already names the signed-in user's library: its name is in the preferences.
-    super(withPersonalLibrary(DashboardState.initial(), deps.preferences, texts()), {
-      clock: deps.clock,
-      name: 'DashboardBloc',
-    });
+    // When the data layer is already there, a run going (the sign-in's) turns the icon from the start.
+    const loaded = settledValue(deps.data);
+    super(
+      withPersonalLibrary(DashboardState.initial(loaded?.syncEngine.isRunning), deps.preferences, texts()),
+      {
+        clock: deps.clock,
+        name: 'DashboardBloc',
+      },
+    );
+    this.loaded = loaded ?? null;
+    // Otherwise a run already going turns the icon as soon as the engine is known.
     deps.data.then(
       (data) => {
         this.loaded = data;
+        if (data.syncEngine.isRunning && !this.isClosed) this.add(new DashboardSyncProgressed());
       },
       () => undefined,
     );
@@ -121,13 +130,12 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     if (this.started || this.isClosed) return;
     this.started = true;
     const { attachments, items, pendingShare } = this.deps;
-    // The sync engine comes with the data layer; a run already going then turns the icon.
+    // The sync engine comes with the data layer.
     this.deps.data.then(
       ({ syncEngine }) => {
         if (this.isClosed) return;
         this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
         this.listen(syncEngine.outcomeStream, (outcome) => new DashboardSyncCompleted(outcome));
-        if (syncEngine.isRunning) this.add(new DashboardSyncProgressed());
       },
       (error: unknown) => this.onError(error),
     );
