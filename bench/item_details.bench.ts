@@ -3,6 +3,7 @@ import { AppDatabase } from '../src/core/database/app_database';
 import { ItemsDao } from '../src/core/database/daos/items_dao';
 import { WasmNodeSqlDriver } from '../src/core/database/drivers/wasm_node_driver';
 import type { SqlStatement } from '../src/core/platform/sql_driver';
+import { openItemEditsData } from '../src/features/item_details';
 import { ItemDetailsBloc } from '../src/features/item_details/bloc/item_details_bloc';
 import { ItemDetailsLoadRequested } from '../src/features/item_details/bloc/item_details_events';
 import {
@@ -91,8 +92,7 @@ export async function run(): Promise<BenchFigure[]> {
   const db = await buildLibrary();
   const dao = new ItemsDao(db);
   const bloc = new ItemDetailsBloc(
-    db,
-    { requestSync: () => undefined },
+    openItemEditsData(db).then((item) => ({ item, scheduler: { requestSync: () => undefined } })),
     { analytics: { trackEvent: async () => {} } },
   );
   const viaHolder: number[] = [];

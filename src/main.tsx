@@ -16,7 +16,6 @@ import { ViewErrorBoundary } from './app/startup/view_error_boundary';
 import { appSettings } from './config/app_settings';
 import { AnalyticsService } from './core/analytics/analytics_service';
 import { SessionController } from './core/auth/session_controller';
-import { AppDatabase } from './core/database/app_database';
 import { openWorkerSqlDriver } from './core/database/drivers/worker_driver_browser';
 import { applyOpenHarmonySqliteOverrides } from './core/database/openharmony_sqlite';
 import { fileSystemDownloadSink } from './core/network/download_sink';
@@ -75,15 +74,14 @@ function main(): void {
     const openSecretStore = takeOverOnce(earlySecretStore ?? openBrowserSecretStore(), () =>
       openBrowserSecretStore(),
     );
-    // The library database opens in its worker on the first query, but not before the app's
-    // first frame: the dashboard draws before its data arrives.
+    // The data layer's code loads after the app's first frame: the dashboard draws before its data
+    // arrives. The library database opens in its worker on the first query, not before that frame.
     const firstFrame = new FirstFrameGate();
 
     const bootstrap = new AppBootstrap(
       {
         applySqliteOverrides: () => applyOpenHarmonySqliteOverrides(),
         createPreferences: () => new AppPreferences(openPreferencesStore, openSecretStore),
-        createDatabase: () => new AppDatabase(firstFrame.gated(() => openWorkerSqlDriver())),
         createSessionController: (preferences) => new SessionController(preferences),
         createLibraryClient: (session) => {
           const client = new ZoteroHttpClient(session);
@@ -115,6 +113,7 @@ function main(): void {
       },
       services: {
         lifecycle: new BrowserAppLifecycle(),
+        openSqlDriver: firstFrame.gated(() => openWorkerSqlDriver()),
         webSocketFactory: browserWebSocketFactory,
         webViewHost: new BrowserWebViewHost(),
         readAsset: browserAssetReader(),

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -129,6 +129,20 @@ describe('app shell in Chromium', () => {
     );
     expect(scripts).toContain('early');
     expect(scripts.indexOf('early')).toBeLessThan(scripts.indexOf('framework'));
+  });
+
+  it('leaves the data layer out of the start-up code: it loads after the first frame', () => {
+    const assets = path.join('dist', 'assets');
+    const map = readdirSync(assets).find((f) => /^app-[\w-]+\.js\.map$/.test(f));
+    expect(map).toBeDefined();
+    const { sources } = JSON.parse(readFileSync(path.join(assets, map as string), 'utf8')) as {
+      sources: string[];
+    };
+    // The start-up chunk is made of the app's own modules: a few that the data layer moved out of.
+    expect(sources.some((s) => s.endsWith('src/features/items/bloc/all_items_bloc.ts'))).toBe(true);
+    const dataLayer =
+      /node_modules\/drizzle-orm\/|src\/core\/database\/(app_database|tables\/|daos\/)|src\/core\/sync\/(sync_engine|sync_scheduler|offline_sync_queue|conflict_resolver)|src\/core\/websocket\/zotero_web_socket|src\/core\/js_bridge\/|src\/core\/services\/new_item_writer|src\/app\/providers\/data_services/;
+    expect(sources.filter((s) => dataLayer.test(s))).toEqual([]);
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {

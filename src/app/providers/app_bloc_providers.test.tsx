@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SessionController } from '../../core/auth/session_controller';
-import { createTestDatabase } from '../../core/database/testing/emissions';
+import { WasmNodeSqlDriver } from '../../core/database/drivers/wasm_node_driver';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
 import { ManualAppLifecycle } from '../../core/platform/app_lifecycle';
@@ -45,9 +45,10 @@ async function services(opened: string[]): Promise<AppServices> {
   sessionController.httpClient = libraryClient;
   const fileStore = new FileStore(new NodeFileSystem('/nonexistent'));
   return createAppServices(
-    { database: createTestDatabase(), libraryClient, sessionController, preferences, fileStore },
+    { libraryClient, sessionController, preferences, fileStore },
     {
       lifecycle: new ManualAppLifecycle(),
+      openSqlDriver: () => WasmNodeSqlDriver.open(),
       clock: new FakeClock(),
       webSocketFactory: (url) => {
         opened.push(url);
@@ -83,9 +84,10 @@ describe('AppBlocProviders', () => {
         <p>app</p>
       </Providers>,
     );
-    expect(s.backgroundUploadProcessor.isInitialized).toBe(false);
+    const data = await s.data;
+    expect(data.backgroundUploadProcessor.isInitialized).toBe(false);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(s.backgroundUploadProcessor.isInitialized).toBe(true);
+    expect(data.backgroundUploadProcessor.isInitialized).toBe(true);
     expect(opened).toEqual([]);
   });
 

@@ -4,9 +4,9 @@ import { ThemeBloc, ThemeLoaded } from '../../config/theme/theme_bloc';
 import { AuthBloc, AuthCheckRequested, AuthKeyRefused } from '../../core/auth/auth_bloc';
 import { AttachmentBloc } from '../../features/attachments';
 import { clearAccountCredentials } from '../../features/auth';
-import { CollectionsBloc } from '../../features/collections';
-import { ItemDetailsBloc } from '../../features/item_details';
-import { AllItemsBloc, downloaderDirRemover } from '../../features/items';
+import { CollectionsBloc, openCollectionTreeData } from '../../features/collections';
+import { ItemDetailsBloc, openItemEditsData } from '../../features/item_details';
+import { AllItemsBloc, downloaderDirRemover, openItemsListData } from '../../features/items';
 import { LibrariesBloc } from '../../features/libraries';
 import { BlocProvider, useBloc } from '../../shared/bloc/bloc_provider';
 import { afterNextFrame } from '../../shared/platform/after_next_frame';
@@ -21,31 +21,47 @@ const startedServices = new WeakSet<object>();
  * Starts the background upload processor and the update socket after the first frame of
  * the app proper, once per process, so the first screen is drawn before their network work.
  */
-export function AppServicesStarter(props: {
-  services: Pick<AppServices, 'zoteroWebSocket' | 'backgroundUploadProcessor'>;
-  children: ReactNode;
-}) {
-  const { zoteroWebSocket, backgroundUploadProcessor } = props.services;
+export function AppServicesStarter(props: { services: Pick<AppServices, 'data'>; children: ReactNode }) {
+  const { data } = props.services;
   useEffect(() => {
+    let live = true;
     const frame = afterNextFrame(() => {
-      if (startedServices.has(backgroundUploadProcessor)) return;
-      startedServices.add(backgroundUploadProcessor);
-      backgroundUploadProcessor.initialize();
-      zoteroWebSocket.connect();
+      data.then(
+        ({ zoteroWebSocket, backgroundUploadProcessor }) => {
+          if (!live || startedServices.has(backgroundUploadProcessor)) return;
+          startedServices.add(backgroundUploadProcessor);
+          backgroundUploadProcessor.initialize();
+          zoteroWebSocket.connect();
+        },
+        (e) => reportZoneError(e),
+      );
     });
-    return frame;
-  }, [zoteroWebSocket, backgroundUploadProcessor]);
+    return () => {
+      live = false;
+      frame();
+    };
+  }, [data]);
   return <>{props.children}</>;
 }
 
 /** A key the library server refuses ends the session: the sign-in state hears of it. */
-function KeyRefusalFollower(props: { services: Pick<AppServices, 'libraryKeyCheck'>; children: ReactNode }) {
+function KeyRefusalFollower(props: { services: Pick<AppServices, 'data'>; children: ReactNode }) {
   const authBloc = useBloc(AuthBloc);
-  const { libraryKeyCheck } = props.services;
+  const { data } = props.services;
   useEffect(() => {
-    const sub = libraryKeyCheck.refusedStream.subscribe(() => authBloc.add(new AuthKeyRefused()));
-    return () => sub.unsubscribe();
-  }, [libraryKeyCheck, authBloc]);
+    let sub: { unsubscribe(): void } | null = null;
+    let live = true;
+    data.then(
+      ({ libraryKeyCheck }) => {
+        if (live) sub = libraryKeyCheck.refusedStream.subscribe(() => authBloc.add(new AuthKeyRefused()));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      sub?.unsubscribe();
+    };
+  }, [data, authBloc]);
   return <>{props.children}</>;
 }
 
@@ -56,7 +72,7 @@ function KeyRefusalFollower(props: { services: Pick<AppServices, 'libraryKeyChec
  */
 export function AppBlocProviders(props: { services: AppServices; children: ReactNode }) {
   const { services } = props;
-  const { database, preferences, syncScheduler, attachmentDownloader } = services;
+  const { preferences, data } = services;
   return (
     <AppServicesProvider value={services}>
       <BlocProvider
@@ -83,37 +99,64 @@ export function AppBlocProviders(props: { services: AppServices; children: React
               return b;
             }}
           >
-            <BlocProvider type={LibrariesBloc} lazy create={() => new LibrariesBloc(database, preferences)}>
+            <BlocProvider
+              type={LibrariesBloc}
+              lazy
+              create={() =>
+                new LibrariesBloc(
+                  data.then((d) => d.database),
+                  preferences,
+                )
+              }
+            >
               <BlocProvider
                 type={CollectionsBloc}
                 lazy
                 // A failed edit is not shown by the tree; it goes to the error zone's report.
                 create={() =>
-                  new CollectionsBloc(database, preferences, syncScheduler, { reportError: reportZoneError })
+                  new CollectionsBloc(
+                    data.then(async (d) => ({
+                      tree: await openCollectionTreeData(d.database),
+                      scheduler: d.syncScheduler,
+                    })),
+                    preferences,
+                    { reportError: reportZoneError },
+                  )
                 }
               >
                 <BlocProvider
                   type={AllItemsBloc}
                   lazy
                   create={() =>
-                    new AllItemsBloc(database, attachmentDownloader, preferences, syncScheduler, {
-                      attachmentDirs: downloaderDirRemover(attachmentDownloader),
-                    })
+                    new AllItemsBloc(
+                      data.then(async (d) => ({
+                        list: await openItemsListData(
+                          d.database,
+                          downloaderDirRemover(d.attachmentDownloader),
+                        ),
+                        downloader: d.attachmentDownloader,
+                        scheduler: d.syncScheduler,
+                      })),
+                      preferences,
+                    )
                   }
                 >
                   <BlocProvider
                     type={AttachmentBloc}
                     lazy
-                    create={() => new AttachmentBloc(attachmentDownloader)}
+                    create={() => new AttachmentBloc(data.then((d) => d.attachmentDownloader))}
                   >
                     <BlocProvider
                       type={ItemDetailsBloc}
                       lazy
                       create={() =>
-                        new ItemDetailsBloc(database, syncScheduler, {
-                          clock: services.clock,
-                          reportError: reportZoneError,
-                        })
+                        new ItemDetailsBloc(
+                          data.then(async (d) => ({
+                            item: await openItemEditsData(d.database, services.clock),
+                            scheduler: d.syncScheduler,
+                          })),
+                          { clock: services.clock, reportError: reportZoneError },
+                        )
                       }
                     >
                       <FeaturePortsProvider services={services}>

@@ -36,7 +36,8 @@ const session = { prefs: { ...signedIn.prefs, agreement_accepted: true }, secret
 
 /** The attachment's rows and its file, where the reader's route looks for them. */
 async function storeAttachment(app: TestApp): Promise<void> {
-  const { database, fileStore } = app.bootstrap.requireReady();
+  const { fileStore } = app.bootstrap.requireReady();
+  const { database } = await app.data();
   await storePdfAttachment(database, fileStore, {
     key: ATTACHMENT,
     fileName: 'paper.pdf',

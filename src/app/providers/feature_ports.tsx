@@ -8,7 +8,11 @@ import { SrApiService } from '../../core/network/sr_api_service';
 import type { PdfEngine } from '../../core/pdf/pdf_engine';
 import type { UrlOpener } from '../../core/platform/open_url';
 import { PendingShareData } from '../../core/sharing/pending_share_data';
-import { type AttachmentsPorts, AttachmentsPortsProvider } from '../../features/attachments';
+import {
+  type AttachmentsPorts,
+  AttachmentsPortsProvider,
+  readAttachmentField,
+} from '../../features/attachments';
 import { type AccountPorts, AccountPortsProvider, DeleteAccountScreen } from '../../features/auth';
 import { type BarcodeScannerPagePorts, BarcodeScannerPortsProvider } from '../../features/barcode_scanner';
 import { type CitationsPorts, CitationsPortsProvider } from '../../features/citations';
@@ -30,29 +34,34 @@ import { type ShareExtensionPagePorts, ShareExtensionPortsProvider } from '../..
 import { TagPickerScreen } from '../../features/tags';
 import { useBloc } from '../../shared/bloc/bloc_provider';
 import { usePlatformPorts } from '../../shared/platform/platform_context';
+import { track } from '../../shared/ports/ports_context';
 import { RouteLocations } from '../../shared/routing/route_args';
 import { RoutePaths } from '../../shared/routing/route_paths';
 import { leaveAppByBack } from '../startup/app_exit_browser';
 import { reportZoneError } from '../startup/error_zone';
-import type { AppServices } from './app_services';
+import type { AppServices, DataServices } from './app_services';
 import { useAppServices } from './app_services_context';
 
-/** Each feature's ports, filled in from the app's services: the one place that knows them all. */
+/**
+ * Each feature's ports, filled in from the app's services: the one place that knows them all.
+ * Ports over the data layer are promises, settled once it has loaded after the first frame; a
+ * screen asking for them meanwhile waits (see `portsContext`).
+ */
 type FeaturePorts = {
   account: AccountPorts;
-  items: ItemsPorts;
-  collections: CollectionsPorts;
-  downloadedFiles: DownloadedFilesPorts;
+  items: Promise<ItemsPorts>;
+  collections: Promise<CollectionsPorts>;
+  downloadedFiles: Promise<DownloadedFilesPorts>;
   dashboard: DashboardScreenPorts;
-  citations: CitationsPorts;
-  settings: SettingsPorts;
-  notes: NotesPorts;
-  attachments: AttachmentsPorts;
+  citations: Promise<CitationsPorts>;
+  settings: Promise<SettingsPorts>;
+  notes: Promise<NotesPorts>;
+  attachments: Promise<AttachmentsPorts>;
   mediaViewer: MediaViewerPorts;
-  itemDetails: ItemDetailsPorts;
-  shareExtension: ShareExtensionPagePorts;
-  barcodeScanner: BarcodeScannerPagePorts;
-  onlineSearch: OnlineSearchPorts;
+  itemDetails: Promise<ItemDetailsPorts>;
+  shareExtension: Promise<ShareExtensionPagePorts>;
+  barcodeScanner: Promise<BarcodeScannerPagePorts>;
+  onlineSearch: Promise<OnlineSearchPorts>;
 };
 
 // Fetched with the settings pages the first time it opens.
@@ -71,75 +80,83 @@ const ExportSettingsScreen = lazy(() =>
 type AppBlocs = { authBloc: AuthBloc; themeBloc: ThemeBloc; localeBloc: LocaleBloc };
 
 function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOpener): FeaturePorts {
-  const {
-    database,
-    preferences,
-    syncEngine,
-    syncScheduler,
-    attachmentDownloader,
-    fileStore,
-    documentPicker,
-  } = services;
+  const { preferences, fileStore, data } = services;
   const { authBloc } = blocs;
+  // One promise per feature's ports: a view that waited for them is drawn with what it waited for.
+  const over = <T,>(fill: (d: DataServices) => T): Promise<T> => {
+    const ports = data.then(fill);
+    // A data layer that failed to load is reported once, where it is made; each screen that
+    // waits for its ports receives the failure itself.
+    ports.catch(() => undefined);
+    track(ports);
+    return ports;
+  };
   return {
     account: {
       preferences,
       createApi: () => new SrApiService(preferences),
       authBloc,
-      startSync: () => syncEngine.start(),
+      startSync: () => data.then((d) => d.syncEngine.start()),
     },
-    items: {
-      database,
+    items: over((d) => ({
+      database: d.database,
       preferences,
-      attachments: attachmentDownloader,
-      scheduler: syncScheduler,
-      attachmentDirs: downloaderDirRemover(attachmentDownloader),
+      attachments: d.attachmentDownloader,
+      scheduler: d.syncScheduler,
+      attachmentDirs: downloaderDirRemover(d.attachmentDownloader),
       webDavSettingsPage: (close) => (
         <Suspense fallback={null}>
           <WebDavSettingsPage onBack={close} />
         </Suspense>
       ),
-    },
-    collections: { database, syncScheduler, syncEngine },
-    downloadedFiles: { downloader: attachmentDownloader, database },
+    })),
+    collections: over((d) => ({
+      database: d.database,
+      syncScheduler: d.syncScheduler,
+      syncEngine: d.syncEngine,
+    })),
+    downloadedFiles: over((d) => ({ downloader: d.attachmentDownloader, database: d.database })),
     dashboard: {
       preferences,
-      syncEngine,
-      syncScheduler,
-      attachmentFiles: attachmentDownloader,
-      database,
+      data: over((d) => ({
+        syncEngine: d.syncEngine,
+        syncScheduler: d.syncScheduler,
+        attachmentFiles: d.attachmentDownloader,
+        contentTypeOf: (itemKey: string, libraryId: number, libraryType: string) =>
+          readAttachmentField(d.database, 'contentType', itemKey, libraryId, libraryType),
+        pdfImport: {
+          writer: d.newItemWriter,
+          // The recognition and its engines load with the first import, not with the dashboard.
+          createRecognition: async () => {
+            const { PdfRecognitionService } = await import(
+              '../../online_search/services/pdf_recognition_service'
+            );
+            return new PdfRecognitionService({
+              prefs: preferences,
+              files: fileStore.fileSystem,
+              transport: d.sourceTransport,
+              pageCutter: d.pdfPageCutter,
+              clock: services.clock,
+            });
+          },
+        },
+      })),
       pendingShare: PendingShareData.instance,
       reportError: reportZoneError,
       exitApp: leaveAppByBack,
-      pdfImport: {
-        writer: services.newItemWriter,
-        // The recognition and its engines load with the first import, not with the dashboard.
-        createRecognition: async () => {
-          const { PdfRecognitionService } = await import(
-            '../../online_search/services/pdf_recognition_service'
-          );
-          return new PdfRecognitionService({
-            prefs: preferences,
-            files: fileStore.fileSystem,
-            transport: services.sourceTransport,
-            pageCutter: services.pdfPageCutter,
-            clock: services.clock,
-          });
-        },
-      },
     },
-    citations: {
-      createCitationService: services.createCitationService,
+    citations: over((d) => ({
+      createCitationService: d.createCitationService,
       files: fileStore,
       preferences,
       reportError: reportZoneError,
-    },
-    settings: {
+    })),
+    settings: over((d) => ({
       preferences,
       themeBloc: blocs.themeBloc,
       localeBloc: blocs.localeBloc,
-      syncEngine,
-      syncScheduler,
+      syncEngine: d.syncEngine,
+      syncScheduler: d.syncScheduler,
       imageCache: services.imageCache,
       packageInfo: services.packageInfo,
       signOut: () => authBloc.add(new AuthLogoutRequested()),
@@ -155,48 +172,53 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
           <ExportSettingsScreen onBack={close} />
         </Suspense>
       ),
-    },
-    notes: {
-      database,
-      syncScheduler,
+    })),
+    notes: over((d) => ({
+      database: d.database,
+      syncScheduler: d.syncScheduler,
       analytics: AnalyticsService.instance,
       urlOpener,
       showTagPicker: TagPickerScreen.show,
       reportError: reportZoneError,
-    },
-    attachments: { files: attachmentDownloader, database, preferences },
+    })),
+    attachments: over((d) => ({ files: d.attachmentDownloader, database: d.database, preferences })),
     mediaViewer: { fileSystem: fileStore.fileSystem },
-    itemDetails: { database, syncScheduler, documentPicker, reportError: reportZoneError },
-    shareExtension: {
-      database,
+    itemDetails: over((d) => ({
+      database: d.database,
+      syncScheduler: d.syncScheduler,
+      documentPicker: d.documentPicker,
+      reportError: reportZoneError,
+    })),
+    shareExtension: over((d) => ({
+      database: d.database,
       get translator() {
-        return services.translatorService;
+        return d.translatorService;
       },
-      writer: services.newItemWriter,
-      documentPicker,
-    },
-    barcodeScanner: {
-      database,
+      writer: d.newItemWriter,
+      documentPicker: d.documentPicker,
+    })),
+    barcodeScanner: over((d) => ({
+      database: d.database,
       preferences,
       fileStore,
       get translator() {
-        return services.translatorService;
+        return d.translatorService;
       },
-      writer: services.newItemWriter,
-      documentPicker,
-      syncScheduler,
-    },
-    onlineSearch: {
-      createSearchEngines: services.createSearchEngines,
-      transport: services.sourceTransport,
-      writer: services.newItemWriter,
+      writer: d.newItemWriter,
+      documentPicker: d.documentPicker,
+      syncScheduler: d.syncScheduler,
+    })),
+    onlineSearch: over((d) => ({
+      createSearchEngines: d.createSearchEngines,
+      transport: d.sourceTransport,
+      writer: d.newItemWriter,
       fileSystem: fileStore.fileSystem,
-      syncEngine,
+      syncEngine: d.syncEngine,
       preferences,
-      database,
-      translator: services.translatorService,
+      database: d.database,
+      translator: d.translatorService,
       clock: services.clock,
-    },
+    })),
   };
 }
 
@@ -244,16 +266,20 @@ export function FeaturePortsProvider(props: { services: AppServices; children: R
 }
 
 /** The reader's ports: the app's services, and the router's ways back and on to other pages. */
-function pdfReaderPortsOf(services: AppServices, navigator: PdfReaderNavigator): PdfReaderPorts {
+function pdfReaderPortsOf(
+  services: AppServices,
+  data: DataServices,
+  navigator: PdfReaderNavigator,
+): PdfReaderPorts {
   return {
-    database: services.database,
+    database: data.database,
     preferences: services.preferences,
-    syncScheduler: services.syncScheduler,
-    attachmentFiles: services.attachmentDownloader,
+    syncScheduler: data.syncScheduler,
+    attachmentFiles: data.attachmentDownloader,
     fileSystem: services.fileStore.fileSystem,
     pdfEngine: services.pdfEngine,
-    tocGenerator: services.pdfTocGenerator,
-    tocCache: services.pdfTocCache,
+    tocGenerator: data.pdfTocGenerator,
+    tocCache: data.pdfTocCache,
     lifecycle: services.lifecycle,
     navigator,
     createTranslationApi: () => new SrApiService(services.preferences),
@@ -279,17 +305,23 @@ export function RouterFeaturePortsProvider(props: { children: ReactNode }) {
   const location = useLocation();
   const here = useRef(location);
   here.current = location;
+  // The ports are made once the data layer is there, maybe over a drawing that React dropped:
+  // they go through the latest drawing's navigation.
+  const go = useRef(navigate);
+  go.current = navigate;
   const pdfReader = useMemo(
     () =>
-      pdfReaderPortsOf(services, {
-        close: () => {
-          if (hasPageBehind(here.current)) void navigate(-1);
-          else void navigate(RoutePaths.dashboard, { replace: true });
-        },
-        openCitationExport: (request) => void navigate(RouteLocations.citationExport(request)),
-        openPlainReader: (request) => void navigate(RouteLocations.plainReader(request)),
-      }),
-    [services, navigate],
+      services.data.then((data) =>
+        pdfReaderPortsOf(services, data, {
+          close: () => {
+            if (hasPageBehind(here.current)) void go.current(-1);
+            else void go.current(RoutePaths.dashboard, { replace: true });
+          },
+          openCitationExport: (request) => void go.current(RouteLocations.citationExport(request)),
+          openPlainReader: (request) => void go.current(RouteLocations.plainReader(request)),
+        }),
+      ),
+    [services],
   );
   return <PdfReaderPortsProvider value={pdfReader}>{props.children}</PdfReaderPortsProvider>;
 }

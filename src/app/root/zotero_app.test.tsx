@@ -183,6 +183,9 @@ describe('ZoteroApp', () => {
 
   it('attaches the automatic sync trigger while it is on screen', async () => {
     const app = await renderTestApp({ prefs: { ...signedIn.prefs, ...accepted }, secrets: signedIn.secrets });
+    // The trigger asks the data layer's scheduler: it is attached once that has loaded.
+    await app.data();
+    await settle();
     expect(app.lifecycle.observerCount).toBe(1);
     await act(async () => app.view.unmount());
     expect(app.lifecycle.observerCount).toBe(0);

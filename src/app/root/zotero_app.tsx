@@ -41,7 +41,7 @@ type RootState = {
   router: DataRouter;
   /** The router's history for the pages opened over the routes. */
   pageHistory: PageHistory;
-  trigger: SyncAutoTrigger;
+  trigger: Promise<SyncAutoTrigger>;
   privacy: PrivacyConsentController;
   /** Whether the root view is on screen (strict mode unmounts and mounts it once more). */
   life: { mounted: boolean };
@@ -77,11 +77,15 @@ export function ZoteroApp(props: ZoteroAppProps) {
       ...props.routerOptions,
       layout: (outlet) => <RootLayout privacy={privacy}>{outlet}</RootLayout>,
     });
-    const trigger = new SyncAutoTrigger(services.preferences, services.syncScheduler, services.lifecycle, {
-      clock: services.clock,
-      resumeThresholdMs: 600_000,
-      foregroundIntervalMs: 3_600_000,
-    });
+    // The trigger asks the sync scheduler of the data layer, which loads after the first frame.
+    const trigger = services.data.then(
+      (data) =>
+        new SyncAutoTrigger(services.preferences, data.syncScheduler, services.lifecycle, {
+          clock: services.clock,
+          resumeThresholdMs: 600_000,
+          foregroundIntervalMs: 3_600_000,
+        }),
+    );
     root.current = { notifier, router, pageHistory: routerPageHistory(router), trigger, privacy, life };
   }
   const { router, pageHistory, notifier, trigger, privacy, life } = root.current;
@@ -91,12 +95,20 @@ export function ZoteroApp(props: ZoteroAppProps) {
 
   useEffect(() => {
     life.mounted = true;
-    trigger.attach();
+    trigger.then(
+      (t) => {
+        if (life.mounted) t.attach();
+      },
+      () => undefined,
+    );
     const cancelFrame = afterNextFrame(() => privacy._schedulePrivacyDialogWhenReady());
     return () => {
       life.mounted = false;
       cancelFrame();
-      trigger.detach();
+      void trigger.then(
+        (t) => t.detach(),
+        () => undefined,
+      );
       // Strict mode unmounts and remounts once: dispose only when no remount followed.
       setTimeout(() => {
         if (!life.mounted) {

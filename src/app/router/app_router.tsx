@@ -79,10 +79,18 @@ const defaultRouteScreens: Required<RouteScreens> = {
   srLogin: placeholder(RoutePaths.srLogin),
 };
 
+/**
+ * A route's screen. One drawn before the data layer its ports come from has loaded (an address
+ * opened first, before the app's first frame) shows the loading page until it has.
+ */
 function ScreenOf(props: { screen: RouteScreen }) {
   const params = useParams();
   const [search] = useSearchParams();
-  return <>{props.screen({ params, query: RouteArgs.from(search) })}</>;
+  return (
+    <Suspense fallback={<AuthLoadingScreen />}>
+      {props.screen({ params, query: RouteArgs.from(search) })}
+    </Suspense>
+  );
 }
 
 /** Where a signed-in user is not: the dashboard is not kept below these. */

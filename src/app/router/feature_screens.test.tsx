@@ -21,7 +21,7 @@ describe('the feature screens in the route table', () => {
       initialEntries: [address],
       screens: featureScreens,
     });
-    const { database } = app.bootstrap.requireReady();
+    const { database } = await app.data();
     await writeItems(
       database,
       fixtureLibrary.map((i) => ({ ...i, libraryId: 4242 })),

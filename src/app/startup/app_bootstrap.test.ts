@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { SessionController } from '../../core/auth/session_controller';
-import type { AppDatabase } from '../../core/database/app_database';
-import { createTestDatabase } from '../../core/database/testing/emissions';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { RecordingAnalyticsSdk } from '../../core/platform/analytics_sdk';
 import { NodeFileSystem } from '../../core/platform/file_system_node';
@@ -37,7 +35,6 @@ function factories(
     failAt?: string;
     sessionFails?: boolean;
     schemaFails?: boolean;
-    database?: AppDatabase;
   } = {},
 ): BootstrapFactories {
   const fail = (step: string) => {
@@ -54,10 +51,6 @@ function factories(
       );
       preferences.init = recorded(steps, 'preferences.init', preferences.init.bind(preferences));
       return preferences;
-    },
-    createDatabase: () => {
-      fail('database');
-      return options.database ?? createTestDatabase();
     },
     createSessionController: (preferences) => {
       fail('session');
@@ -107,8 +100,7 @@ beforeEach(() => {
 describe('AppBootstrap', () => {
   it('opens its objects in order, announces readiness once, then runs the deferred work in order', async () => {
     const steps: Steps = [];
-    const database = createTestDatabase();
-    const bootstrap = new AppBootstrap(factories(steps, { database }));
+    const bootstrap = new AppBootstrap(factories(steps));
     let notified = 0;
     bootstrap.addListener(() => {
       notified++;
@@ -121,7 +113,6 @@ describe('AppBootstrap', () => {
       'sqlite overrides',
       'preferences',
       'preferences.init',
-      'database',
       'session',
       'client',
       'fileStore.init',
@@ -131,7 +122,6 @@ describe('AppBootstrap', () => {
       'queue.load',
     ]);
     expect(notified).toBe(1);
-    expect(bootstrap.requireReady().database).toBe(database);
   });
 
   it('starts signed out when the session cannot be restored, and logs why', async () => {
@@ -189,7 +179,7 @@ describe('AppBootstrap', () => {
     expect(sdk.signedInUsers).toEqual(['7']);
   });
 
-  it.each(['preferences', 'database', 'session', 'client', 'fileStore.init'])(
+  it.each(['preferences', 'session', 'client', 'fileStore.init'])(
     'keeps a failure of "%s" for the error page, stays not ready, and starts again on retry',
     async (failAt) => {
       const steps: Steps = [];

@@ -1,7 +1,6 @@
 import { AnalyticsHelper } from '../../core/analytics/analytics_helper';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
 import type { SessionController } from '../../core/auth/session_controller';
-import type { AppDatabase } from '../../core/database/app_database';
 import type { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { type Clock, systemClock } from '../../core/platform/clock';
 import { Logger } from '../../core/platform/logger';
@@ -14,15 +13,13 @@ import type { CoreObjects } from '../providers/app_services';
 const startupLogger = new Logger('Startup');
 
 /**
- * How the bootstrap makes its five long-lived objects. The composition root (main.tsx)
+ * How the bootstrap makes its four long-lived objects. The composition root (main.tsx)
  * passes the browser's; tests pass in-memory ones.
  */
 export type BootstrapFactories = {
   /** The platform override of the SQLite library; nothing to do in a browser. */
   applySqliteOverrides?(): void;
   createPreferences(): AppPreferences;
-  /** Creates the database; it opens its file lazily, on the first query. */
-  createDatabase(): AppDatabase;
   createSessionController(preferences: AppPreferences): SessionController;
   /** Creates the library client over the session and gives it to the session controller. */
   createLibraryClient(sessionController: SessionController): ZoteroHttpClient;
@@ -75,12 +72,11 @@ type Listener = () => void;
 /**
  * Opens the long-lived objects every later part of the app depends on, in a fixed order,
  * and tells its listeners once when they are ready. A failure of the preferences, the
- * database, the session objects or the file store is kept, so the shell can show it and
+ * session objects or the file store is kept, so the shell can show it and
  * offer to start again.
  */
 export class AppBootstrap {
   preferences: AppPreferences | null = null;
-  database: AppDatabase | null = null;
   sessionController: SessionController | null = null;
   libraryClient: ZoteroHttpClient | null = null;
   fileStore: FileStore | null = null;
@@ -164,13 +160,11 @@ export class AppBootstrap {
       const preferences = f.createPreferences();
       await preferences.init();
       this.preferences = preferences;
-      // 3. Database: opened lazily on its first query.
-      this.database = f.createDatabase();
-      // 4. Session controller and the library client bound to it.
+      // 3. Session controller and the library client bound to it.
       const session = f.createSessionController(preferences);
       this.sessionController = session;
       this.libraryClient = f.createLibraryClient(session);
-      // 5. File store.
+      // 4. File store.
       const fileStore = f.createFileStore();
       await fileStore.init();
       this.fileStore = fileStore;
@@ -181,23 +175,23 @@ export class AppBootstrap {
       throw e;
     }
     const preferences = this.preferences;
-    // 6. Restore the session; without it the app starts signed out.
+    // 5. Restore the session; without it the app starts signed out.
     try {
       await this.sessionController.initialize();
     } catch (e) {
       this._startupLog(`sessionController.initialize failed: ${textOf(e)}\n${stackOf(e)}`);
     }
-    // 7. Analytics, only for a user who accepted the privacy terms earlier; its start waits for the first frame.
+    // 6. Analytics, only for a user who accepted the privacy terms earlier; its start waits for the first frame.
     if (preferences.agreementAccepted) {
       AnalyticsService.instance.setUserConsent(true);
       void this.firstFrame.then(() => _initAnalyticsAfterConsent(preferences, this.clock));
     } else {
       AnalyticsService.instance.setUserConsent(false);
     }
-    // 8. Ready.
+    // 7. Ready.
     this._isReady = true;
     this.notify();
-    // 9. The rest runs in the background, after the first screen.
+    // 8. The rest runs in the background, after the first screen.
     this.deferred = this._finishDeferredStartup();
   }
 
@@ -226,15 +220,14 @@ export class AppBootstrap {
     startupLogger.info(message);
   }
 
-  /** The five objects, for the provider tree; asking before start-up finished is a programming error. */
+  /** The four objects, for the provider tree; asking before start-up finished is a programming error. */
   requireReady(): CoreObjects {
-    const { preferences, database, sessionController, libraryClient, fileStore } = this;
+    const { preferences, sessionController, libraryClient, fileStore } = this;
     if (!preferences) throw new Error('AppBootstrap: preferences is not set');
-    if (!database) throw new Error('AppBootstrap: database is not set');
     if (!sessionController) throw new Error('AppBootstrap: sessionController is not set');
     if (!libraryClient) throw new Error('AppBootstrap: libraryClient is not set');
     if (!fileStore) throw new Error('AppBootstrap: fileStore is not set');
-    return { preferences, database, sessionController, libraryClient, fileStore };
+    return { preferences, sessionController, libraryClient, fileStore };
   }
 
   private notify(): void {

@@ -5,6 +5,7 @@ import { AppBlocProviders } from '../providers/app_bloc_providers';
 import { type AppServices, createAppServices, type ServicePlatform } from '../providers/app_services';
 import { ZoteroApp, type ZoteroAppProps } from '../root/zotero_app';
 import type { AppBootstrap } from './app_bootstrap';
+import { reportZoneError } from './error_zone';
 
 export type RootAppOptions = {
   platform: PlatformPorts;
@@ -22,12 +23,20 @@ function appServicesOf(bootstrap: AppBootstrap, platform: ServicePlatform): AppS
   if (!services) {
     services = createAppServices(bootstrap.requireReady(), platform);
     servicesByBootstrap.set(bootstrap, services);
-    bootstrap.provideOfflineQueue(services.offlineSyncQueue);
+    services.data.then(
+      (data) => bootstrap.provideOfflineQueue(data.offlineSyncQueue),
+      (e) => reportZoneError(e),
+    );
   }
   return services;
 }
 
-/** The root of the app proper: the providers given the bootstrap's five objects, with `ZoteroApp` inside. */
+/** The service graph made for a bootstrap, once its root has been built (tests reach the app's database so). */
+export function builtAppServices(bootstrap: AppBootstrap): AppServices | undefined {
+  return servicesByBootstrap.get(bootstrap);
+}
+
+/** The root of the app proper: the providers given the bootstrap's objects, with `ZoteroApp` inside. */
 export function buildRootApp(bootstrap: AppBootstrap, options: RootAppOptions): ReactNode {
   const services = appServicesOf(bootstrap, options.services);
   return (

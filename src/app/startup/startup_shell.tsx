@@ -53,7 +53,7 @@ export function StartupSpinner() {
   );
 }
 
-/** Shown when start-up could not open the preferences, database, session or file store. */
+/** Shown when start-up could not open the preferences, session or file store. */
 export function StartupErrorPage(props: {
   error?: unknown;
   onRetry: () => void;

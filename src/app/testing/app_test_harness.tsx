@@ -5,7 +5,6 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { SessionController } from '../../core/auth/session_controller';
-import { AppDatabase } from '../../core/database/app_database';
 import { WasmNodeSqlDriver } from '../../core/database/drivers/wasm_node_driver';
 import { ZoteroHttpClient } from '../../core/network/zotero_http_client';
 import { createNodePdfEngine } from '../../core/pdf/pdf_engine_node';
@@ -25,9 +24,10 @@ import { AppPreferences } from '../../core/storage/app_preferences';
 import { FileStore } from '../../core/storage/file_store';
 import type { WebSocketFactory } from '../../core/websocket/websocket_channel';
 import { memoryPlatformPorts } from '../../shared/platform/platform_context';
+import type { DataServices } from '../providers/app_services';
 import type { RouteScreens } from '../router/app_router';
 import { AppBootstrap } from '../startup/app_bootstrap';
-import { buildRootApp } from '../startup/root_app';
+import { buildRootApp, builtAppServices } from '../startup/root_app';
 import { StartupShell } from '../startup/startup_shell';
 
 export const testDocsHost = '127.0.0.1:8787';
@@ -75,7 +75,6 @@ export async function renderTestApp(options: TestAppOptions = {}) {
         () => kv,
         () => secrets,
       ),
-    createDatabase: () => new AppDatabase(() => WasmNodeSqlDriver.open()),
     createSessionController: (p) => new SessionController(p),
     createLibraryClient: (s) => {
       const client = new ZoteroHttpClient(s);
@@ -101,6 +100,7 @@ export async function renderTestApp(options: TestAppOptions = {}) {
           // reachability probe stop at the platform's edge.
           services: {
             lifecycle,
+            openSqlDriver: () => WasmNodeSqlDriver.open(),
             clock,
             webSocketFactory: socketFactory(sockets),
             probeFetch: onlineProbe,
@@ -123,6 +123,12 @@ export async function renderTestApp(options: TestAppOptions = {}) {
   return {
     view,
     bootstrap,
+    /** The app's data layer (its database, its sync), once it has loaded after the first frame. */
+    data: (): Promise<DataServices> => {
+      const services = builtAppServices(bootstrap);
+      if (!services) throw new Error('The app proper has not been built');
+      return services.data;
+    },
     sdk,
     channel,
     kv,

@@ -1,6 +1,9 @@
+import type { AppDatabase } from '../../core/database/app_database';
+import type { Clock } from '../../core/platform/clock';
 import { lazyView } from '../../shared/components/lazy_view';
+import type { ItemEditsData } from './services/item_edits_data';
 
-export { ItemDetailsBloc, type ItemDetailsBlocOptions } from './bloc/item_details_bloc';
+export { ItemDetailsBloc, type ItemDetailsBlocOptions, type ItemDetailsData } from './bloc/item_details_bloc';
 export {
   ItemDetailsCreatorsUpdated,
   ItemDetailsEvent,
@@ -22,3 +25,9 @@ export type { ItemDetailsScreenProps } from './view/item_details_screen';
 export const ItemDetailsScreen = lazyView(() =>
   import('./view/item_details_screen').then((m) => m.ItemDetailsScreen),
 );
+
+/** The details page's reads and writes over the library database; its code loads with the data layer. */
+export async function openItemEditsData(database: AppDatabase, clock?: Clock): Promise<ItemEditsData> {
+  const { ItemEditsData } = await import('./services/item_edits_data');
+  return new ItemEditsData(database, clock);
+}

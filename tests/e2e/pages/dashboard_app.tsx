@@ -20,16 +20,17 @@ import { SyncScheduler } from '../../../src/core/sync/sync_scheduler';
 import {
   AttachmentBloc,
   AttachmentDownloader,
+  readAttachmentField,
   storedAttachmentDigests,
 } from '../../../src/features/attachments';
 import { AccountPortsProvider } from '../../../src/features/auth';
 import { LoginScreen } from '../../../src/features/auth/view/login_screen';
-import { CollectionsBloc } from '../../../src/features/collections';
+import { CollectionsBloc, openCollectionTreeData } from '../../../src/features/collections';
 import { DashboardScreen, type DashboardScreenPorts } from '../../../src/features/dashboard';
 import { DashboardHost } from '../../../src/features/dashboard/testing/dashboard_host';
 import { DocumentPickerService } from '../../../src/features/document_picker';
-import { ItemDetailsBloc } from '../../../src/features/item_details';
-import { AllItemsBloc } from '../../../src/features/items';
+import { ItemDetailsBloc, openItemEditsData } from '../../../src/features/item_details';
+import { AllItemsBloc, openItemsListData } from '../../../src/features/items';
 import { LibrariesBloc } from '../../../src/features/libraries';
 import { TagPickerScreen } from '../../../src/features/tags';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations';
@@ -65,14 +66,20 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const noFiles = { isDownloaded: async () => false, download: async () => null };
   const fileStore = new FileStore(new OpfsFileSystem());
   await fileStore.init();
-  const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
-  const libraries = new LibrariesBloc(db, prefs);
-  const collections = new CollectionsBloc(db, prefs, scheduler);
+  const items = new AllItemsBloc(
+    openItemsListData(db).then((list) => ({ list, downloader: noFiles, scheduler })),
+    prefs,
+  );
+  const libraries = new LibrariesBloc(Promise.resolve(db), prefs);
+  const collections = new CollectionsBloc(
+    openCollectionTreeData(db).then((tree) => ({ tree, scheduler })),
+    prefs,
+  );
   const downloader = new AttachmentDownloader(new ZoteroApi(http), fileStore, {
     digests: storedAttachmentDigests(db),
   });
-  const attachments = new AttachmentBloc(downloader);
-  const details = new ItemDetailsBloc(db, scheduler);
+  const attachments = new AttachmentBloc(Promise.resolve(downloader));
+  const details = new ItemDetailsBloc(openItemEditsData(db).then((item) => ({ item, scheduler })));
   const detailsPorts = {
     database: db,
     syncScheduler: scheduler,
@@ -83,10 +90,13 @@ export async function mountDashboard(q: URLSearchParams): Promise<string> {
   const collectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
   const ports: DashboardScreenPorts = {
     preferences: prefs,
-    syncEngine: engine,
-    syncScheduler: scheduler,
-    attachmentFiles: { isDownloaded: async () => false, getLocalPath: async () => null },
-    database: db,
+    data: Promise.resolve({
+      syncEngine: engine,
+      syncScheduler: scheduler,
+      attachmentFiles: { isDownloaded: async () => false, getLocalPath: async () => null },
+      contentTypeOf: (itemKey, libraryId, libraryType) =>
+        readAttachmentField(db, 'contentType', itemKey, libraryId, libraryType),
+    }),
     pendingShare: PendingShareData.instance,
     exitApp: () => undefined,
   };

@@ -8,7 +8,6 @@ import { StartupShell } from '../../../src/app/startup/startup_shell';
 import { AnalyticsService } from '../../../src/core/analytics/analytics_service';
 import { SessionController } from '../../../src/core/auth/session_controller';
 import { serverSettingsFor } from '../../../src/core/config/server_settings';
-import { AppDatabase } from '../../../src/core/database/app_database';
 import { ItemsDao } from '../../../src/core/database/daos/items_dao';
 import { workerSqlDriverOpener } from '../../../src/core/database/drivers/worker_driver_browser';
 import { fileSystemDownloadSink } from '../../../src/core/network/download_sink';
@@ -46,10 +45,10 @@ export type SignedInAppWindow = Window & {
 
 /** The stored notes of an item, read from the app's database. */
 function StoredNotesReader() {
-  const { database } = useAppServices();
+  const { data } = useAppServices();
   useEffect(() => {
     (window as unknown as SignedInAppWindow).__storedNotes = async (parentKey, libraryId, libraryType) => {
-      const dao = new ItemsDao(database);
+      const dao = new ItemsDao((await data).database);
       const rows = (await dao.getChildItems(parentKey, libraryId, libraryType)).filter(
         (i) => i.rawType === 'note',
       );
@@ -61,7 +60,7 @@ function StoredNotesReader() {
         })),
       );
     };
-  }, [database]);
+  }, [data]);
   return null;
 }
 
@@ -98,7 +97,6 @@ export async function mountSignedInApp(q: URLSearchParams): Promise<string> {
           zotero_api_token: q.get('key') ?? '',
         }),
       ),
-    createDatabase: () => new AppDatabase(workerSqlDriverOpener()),
     createSessionController: (p) => new SessionController(p),
     createLibraryClient: (s) => {
       const client = new ZoteroHttpClient(s, {
@@ -121,6 +119,7 @@ export async function mountSignedInApp(q: URLSearchParams): Promise<string> {
           platform: memoryPlatformPorts(),
           services: {
             lifecycle: new ManualAppLifecycle(),
+            openSqlDriver: workerSqlDriverOpener(),
             webSocketFactory: () => ({ send: () => undefined, close: () => undefined }),
             probeFetch: () => fetch(library, { method: 'HEAD' }),
             webViewHost: new BrowserWebViewHost(),
@@ -153,12 +152,20 @@ export async function mountSignedInApp(q: URLSearchParams): Promise<string> {
 }
 
 function SyncCounter() {
-  const { syncEngine } = useAppServices();
+  const { data } = useAppServices();
   useEffect(() => {
-    const sub = syncEngine.completionStream.subscribe(() => {
-      (window as unknown as SignedInAppWindow).__syncRuns++;
+    let sub: { unsubscribe(): void } | null = null;
+    let live = true;
+    void data.then(({ syncEngine }) => {
+      if (!live) return;
+      sub = syncEngine.completionStream.subscribe(() => {
+        (window as unknown as SignedInAppWindow).__syncRuns++;
+      });
     });
-    return () => sub.unsubscribe();
-  }, [syncEngine]);
+    return () => {
+      live = false;
+      sub?.unsubscribe();
+    };
+  }, [data]);
   return null;
 }

@@ -42,7 +42,7 @@ describe('AttachmentBloc', () => {
   afterAll(() => rig.close());
 
   function setup() {
-    const bloc = new AttachmentBloc(new AttachmentDownloader(rig.api, store));
+    const bloc = new AttachmentBloc(Promise.resolve(new AttachmentDownloader(rig.api, store)));
     const states: AttachmentState[] = [];
     bloc.stream.subscribe((s) => states.push(s));
     const request = (key: string) =>

@@ -73,20 +73,21 @@ export class AttachmentInvalidateRequested extends AttachmentEvent {
  * and every other event, is handled.
  */
 export class AttachmentBloc extends Bloc<AttachmentEvent, AttachmentState> {
-  private readonly subscription: Subscription;
+  private subscription: Subscription | null = null;
 
-  constructor(private readonly downloader: AttachmentDownloader) {
+  /** The app's downloader is made with the data layer, after the first frame. */
+  constructor(private readonly downloader: Promise<AttachmentDownloader>) {
     super(new AttachmentState(), { name: 'AttachmentBloc' });
     this.on(AttachmentDownloadRequested, async (event) => {
-      await this.downloader.download({
+      await (await this.downloader).download({
         fileName: event.fileName,
         itemKey: event.itemKey,
         libraryId: event.libraryId,
         libraryPath: event.libraryPath,
       });
     });
-    this.on(AttachmentCancelRequested, (event) => {
-      this.downloader.cancel(event.itemKey);
+    this.on(AttachmentCancelRequested, async (event) => {
+      (await this.downloader).cancel(event.itemKey);
     });
     this.on(AttachmentProgressUpdated, (event, emit) => {
       const next = new Map(this.state.progress);
@@ -99,13 +100,19 @@ export class AttachmentBloc extends Bloc<AttachmentEvent, AttachmentState> {
       next.delete(event.itemKey);
       emit(this.state.copyWith(next));
     });
-    this.subscription = downloader.progressStream.subscribe((p) => {
-      if (!this.isClosed) this.add(new AttachmentProgressUpdated(p));
-    });
+    downloader.then(
+      (loaded) => {
+        if (this.isClosed) return;
+        this.subscription = loaded.progressStream.subscribe((p) => {
+          if (!this.isClosed) this.add(new AttachmentProgressUpdated(p));
+        });
+      },
+      (error: unknown) => this.onError(error),
+    );
   }
 
   override async close(): Promise<void> {
-    this.subscription.unsubscribe();
+    this.subscription?.unsubscribe();
     await super.close();
   }
 }

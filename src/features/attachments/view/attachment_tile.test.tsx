@@ -83,7 +83,7 @@ let locations: string[];
 beforeEach(() => {
   db = createTestDatabase();
   downloader = new AttachmentDownloader(api, store, { digests: storedAttachmentDigests(db) });
-  bloc = new AttachmentBloc(downloader);
+  bloc = new AttachmentBloc(Promise.resolve(downloader));
   webDav.isWebDavEnabled = false;
   locations = [];
 });

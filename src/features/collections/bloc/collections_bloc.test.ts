@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { ItemsCompanion } from '../../../core/database/tables/items';
 import { SyncState } from '../../../core/database/tables/sync_state';
 import { pause, until } from '../../../shared/testing/until';
+import { CollectionTreeData } from '../services/collection_tree_data';
 import {
   insertCollections,
   insertItemsIn,
@@ -32,7 +33,9 @@ afterEach(async () => {
 
 async function start(options: { counts?: boolean } = {}): Promise<CollectionsBloc> {
   sync = new RecordingSyncRequester();
-  bloc = new CollectionsBloc(db, { showCollectionItemCounts: options.counts ?? true }, sync);
+  bloc = new CollectionsBloc(Promise.resolve({ tree: new CollectionTreeData(db), scheduler: sync }), {
+    showCollectionItemCounts: options.counts ?? true,
+  });
   bloc.add(new CollectionsLoadRequested(LIB.libraryId, LIB.libraryType));
   await until(bloc, (s) => s.status === CollectionsStatus.loaded);
   return bloc;
@@ -282,7 +285,9 @@ describe('CollectionsBloc edits', () => {
   it('ignores edits before a library is loaded', async () => {
     db = newDatabase();
     sync = new RecordingSyncRequester();
-    bloc = new CollectionsBloc(db, { showCollectionItemCounts: true }, sync);
+    bloc = new CollectionsBloc(Promise.resolve({ tree: new CollectionTreeData(db), scheduler: sync }), {
+      showCollectionItemCounts: true,
+    });
     bloc.add(new CollectionCreateRequested('X', null));
     bloc.add(new CollectionRenameRequested('AAAAAAAA', 'Y'));
     bloc.add(new CollectionDeleteRequested('AAAAAAAA'));
@@ -296,10 +301,14 @@ describe('CollectionsBloc edits', () => {
     const reported: unknown[] = [];
     await insertCollections(db, { key: 'AAAAAAAA', name: 'A' });
     sync = new RecordingSyncRequester();
-    bloc = new CollectionsBloc(db, { showCollectionItemCounts: false }, sync, {
-      reportError: (e) => reported.push(e),
-      generateKey: () => 'AAAAAAAA',
-    });
+    bloc = new CollectionsBloc(
+      Promise.resolve({ tree: new CollectionTreeData(db), scheduler: sync }),
+      { showCollectionItemCounts: false },
+      {
+        reportError: (e) => reported.push(e),
+        generateKey: () => 'AAAAAAAA',
+      },
+    );
     bloc.add(new CollectionsLoadRequested(LIB.libraryId, LIB.libraryType));
     await until(bloc, (s) => s.status === CollectionsStatus.loaded);
     bloc.add(new CollectionCreateRequested('Duplicate key', null));

@@ -1,12 +1,10 @@
 import { filter, type Subscription, take } from 'rxjs';
 import { Bloc } from '../../../core/bloc/bloc';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { CollectionsDao } from '../../../core/database/daos/collections_dao';
 import { generateObjectKey } from '../../../core/database/object_key';
 import type { Collection } from '../../../core/database/tables/collections';
 import type { Clock } from '../../../core/platform/clock';
 import { SyncScope } from '../../../core/sync/sync_types';
-import { deleteCollectionTree } from '../services/collection_writes';
+import type { CollectionTreeData } from '../services/collection_tree_data';
 import type { CollectionCountsPreference, SyncRequester } from '../services/collections_ports';
 import { ancestorKeys, buildVisibleTree, subtreeKeys } from './collection_tree';
 import {
@@ -20,6 +18,12 @@ import {
   CollectionsLoadRequested,
 } from './collections_events';
 import { CollectionsState, CollectionsStatus } from './collections_state';
+
+/** The data layer the tree works on; the app's loads after the first frame. */
+export type CollectionsData = {
+  readonly tree: CollectionTreeData;
+  readonly scheduler: SyncRequester;
+};
 
 export type CollectionsBlocOptions = {
   clock?: Clock;
@@ -42,14 +46,21 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
   private loadId = 0;
   private readonly reportError: ((error: unknown) => void) | undefined;
   private readonly generateKey: () => string;
+  /** The data layer once it is there; until then a load waits for it. */
+  private loaded: CollectionsData | null = null;
 
   constructor(
-    private readonly database: AppDatabase,
+    private readonly data: Promise<CollectionsData>,
     private readonly preferences: CollectionCountsPreference,
-    private readonly scheduler: SyncRequester,
     options: CollectionsBlocOptions = {},
   ) {
     super(CollectionsState.initial(), { clock: options.clock, name: 'CollectionsBloc' });
+    data.then(
+      (d) => {
+        this.loaded = d;
+      },
+      () => undefined,
+    );
     this.reportError = options.reportError;
     this.generateKey = options.generateKey ?? (() => generateObjectKey());
     this.on(CollectionsLoadRequested, (e) => this.onLoad(e));
@@ -59,10 +70,6 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     this.on(CollectionRenameRequested, (e) => this.onRename(e));
     this.on(CollectionDeleteRequested, (e) => this.onDelete(e));
     this.on(_CollectionCountsUpdated, (e) => this.emit(this.state.copyWith({ itemCounts: e.counts })));
-  }
-
-  private dao(): CollectionsDao {
-    return new CollectionsDao(this.database);
   }
 
   private onLoad(e: CollectionsLoadRequested): void {
@@ -78,9 +85,24 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     );
     this.stopWatches();
     const loadId = ++this.loadId;
+    if (this.loaded) {
+      this.startWatches(this.loaded, loadId, e);
+      return;
+    }
+    this.data.then(
+      (data) => {
+        if (loadId === this.loadId && !this.isClosed) this.startWatches(data, loadId, e);
+      },
+      (error: unknown) => {
+        if (loadId !== this.loadId || this.isClosed) return;
+        this.emit(this.state.copyWith({ status: CollectionsStatus.error, error: errorText(error) }));
+      },
+    );
+  }
 
+  private startWatches(data: CollectionsData, loadId: number, e: CollectionsLoadRequested): void {
     if (this.preferences.showCollectionItemCounts) {
-      this.countsSubscription = this.dao()
+      this.countsSubscription = data.tree.dao
         .watchCollectionItemCounts(e.libraryId, e.libraryType)
         .subscribe({
           next: (counts) => {
@@ -92,45 +114,48 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     } else {
       this.emit(this.state.copyWith({ itemCounts: new Map() }));
     }
-    this.watchCollections(loadId, e.libraryId, e.libraryType);
+    this.watchCollections(data, loadId, e.libraryId, e.libraryType);
   }
 
-  private watchCollections(loadId: number, libraryId: number, libraryType: string): void {
-    this.collectionsSubscription = this.dao()
-      .watchCollections(libraryId, libraryType)
-      .subscribe({
-        next: (list) => {
-          if (loadId !== this.loadId) return;
-          const s = this.state;
-          const keys = new Set(list.map((c) => c.key));
-          const expanded = new Set([...s.expandedCollectionKeys].filter((k) => keys.has(k)));
-          const tree = buildVisibleTree(list, expanded);
-          this.emit(
-            s.copyWith({
-              status: CollectionsStatus.loaded,
-              allCollections: list,
-              visibleCollections: tree.collections,
-              collectionDepths: tree.depths,
-              expandedCollectionKeys: expanded,
-            }),
-          );
-        },
-        error: (error) => {
-          if (loadId !== this.loadId) return;
-          this.emit(this.state.copyWith({ status: CollectionsStatus.error, error: errorText(error) }));
-          // A live query ends with its error; the watch is taken up again at the next change of
-          // the collections table, whose list brings the tree back.
-          this.retrySubscription = this.database.tableUpdates
-            .pipe(
-              filter((tables) => tables.has('collections')),
-              take(1),
-            )
-            .subscribe(() => {
-              if (loadId === this.loadId && !this.isClosed)
-                this.watchCollections(loadId, libraryId, libraryType);
-            });
-        },
-      });
+  private watchCollections(
+    data: CollectionsData,
+    loadId: number,
+    libraryId: number,
+    libraryType: string,
+  ): void {
+    this.collectionsSubscription = data.tree.dao.watchCollections(libraryId, libraryType).subscribe({
+      next: (list) => {
+        if (loadId !== this.loadId) return;
+        const s = this.state;
+        const keys = new Set(list.map((c) => c.key));
+        const expanded = new Set([...s.expandedCollectionKeys].filter((k) => keys.has(k)));
+        const tree = buildVisibleTree(list, expanded);
+        this.emit(
+          s.copyWith({
+            status: CollectionsStatus.loaded,
+            allCollections: list,
+            visibleCollections: tree.collections,
+            collectionDepths: tree.depths,
+            expandedCollectionKeys: expanded,
+          }),
+        );
+      },
+      error: (error) => {
+        if (loadId !== this.loadId) return;
+        this.emit(this.state.copyWith({ status: CollectionsStatus.error, error: errorText(error) }));
+        // A live query ends with its error; the watch is taken up again at the next change of
+        // the collections table, whose list brings the tree back.
+        this.retrySubscription = data.tree.database.tableUpdates
+          .pipe(
+            filter((tables) => tables.has('collections')),
+            take(1),
+          )
+          .subscribe(() => {
+            if (loadId === this.loadId && !this.isClosed)
+              this.watchCollections(data, loadId, libraryId, libraryType);
+          });
+      },
+    });
   }
 
   private stopWatches(): void {
@@ -178,7 +203,8 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
     const key = this.generateKey();
-    await this.dao().createCollection(key, libraryId, libraryType, e.name, e.parentKey);
+    const data = await this.data;
+    await data.tree.dao.createCollection(key, libraryId, libraryType, e.name, e.parentKey);
     const s = this.state;
     const expanded = new Set(s.expandedCollectionKeys);
     if (e.parentKey !== null) {
@@ -196,21 +222,23 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
         collectionDepths: tree.depths,
       }),
     );
-    this.requestSync(libraryId, libraryType);
+    this.requestSync(data, libraryId, libraryType);
   }
 
   private async onRename(e: CollectionRenameRequested): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    await this.dao().renameCollection(e.collectionKey, libraryId, libraryType, e.name);
-    this.requestSync(libraryId, libraryType);
+    const data = await this.data;
+    await data.tree.dao.renameCollection(e.collectionKey, libraryId, libraryType, e.name);
+    this.requestSync(data, libraryId, libraryType);
   }
 
   private async onDelete(e: CollectionDeleteRequested): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    const removed = await deleteCollectionTree(this.database, e.collectionKey, libraryId, libraryType);
-    this.requestSync(libraryId, libraryType);
+    const data = await this.data;
+    const removed = await data.tree.deleteTree(e.collectionKey, libraryId, libraryType);
+    this.requestSync(data, libraryId, libraryType);
     const selected = this.state.selectedCollectionKey;
     const gone = removed.deletedKeys.length > 0 ? removed.deletedKeys : [e.collectionKey];
     if (selected !== null && gone.includes(selected)) {
@@ -218,8 +246,8 @@ export class CollectionsBloc extends Bloc<CollectionsEvent, CollectionsState> {
     }
   }
 
-  private requestSync(libraryId: number, libraryType: string): void {
-    this.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
+  private requestSync(data: CollectionsData, libraryId: number, libraryType: string): void {
+    data.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
   }
 
   protected override onError(error: unknown): void {

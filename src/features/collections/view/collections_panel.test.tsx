@@ -9,6 +9,7 @@ import { until } from '../../../shared/testing/until';
 import { CollectionsBloc } from '../bloc/collections_bloc';
 import { CollectionSelected, CollectionsLoadRequested } from '../bloc/collections_events';
 import { CollectionsStatus } from '../bloc/collections_state';
+import { CollectionTreeData } from '../services/collection_tree_data';
 import {
   type CollectionFixture,
   insertCollections,
@@ -44,7 +45,12 @@ async function panel(
   db = newDatabase();
   await insertCollections(db, ...fixtures);
   await insertItemsIn(db, { ITEM0002: ['AAAAAAAA'], ITEM0003: ['AAAAAAAA'] });
-  bloc = new CollectionsBloc(db, { showCollectionItemCounts: true }, new RecordingSyncRequester());
+  bloc = new CollectionsBloc(
+    Promise.resolve({ tree: new CollectionTreeData(db), scheduler: new RecordingSyncRequester() }),
+    {
+      showCollectionItemCounts: true,
+    },
+  );
   host = [];
   edits = [];
   const view = render(

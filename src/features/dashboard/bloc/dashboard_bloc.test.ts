@@ -31,6 +31,12 @@ import { DashboardView } from './dashboard_state';
 
 const titles = AppLocalizationsEn;
 
+/** The data layer's promise and what the state holder does with it have run. */
+async function arrived(w: { bloc: { settle(): Promise<void> } }): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await w.bloc.settle();
+}
+
 async function started(options: Parameters<typeof dashboardRig>[0] = {}) {
   const w = dashboardRig(options);
   w.bloc.add(new DashboardFirstFrameShown());
@@ -199,8 +205,38 @@ describe('DashboardBloc: the sync icon', () => {
     expect([w.bloc.state.lastSyncFailed, w.bloc.state.lastSyncUnsent]).toEqual([marked, unsent]);
   });
 
-  it('spins at once when the engine is already running as the screen starts', () => {
-    expect(dashboardRig({ running: true }).bloc.state.isSyncing).toBe(true);
+  it('spins as soon as it has the engine when a run is already going as the screen starts', async () => {
+    const w = dashboardRig({ running: true });
+    await w.bloc.settle();
+    expect(w.bloc.state.isSyncing).toBe(true);
+  });
+
+  it('turns the icon for the start sync while the data layer loads, and hands over to the engine', async () => {
+    let arrive: () => void = () => undefined;
+    const w = dashboardRig({ dataArrives: new Promise<void>((r) => (arrive = r)) });
+    w.bloc.add(new DashboardFirstFrameShown());
+    await w.bloc.settle();
+    expect([w.bloc.state.isSyncing, w.engine.starts]).toEqual([true, 0]);
+    w.engine.start = async () => {
+      w.engine.starts++;
+      w.engine.isRunning = true;
+    };
+    arrive();
+    await arrived(w);
+    expect([w.bloc.state.isSyncing, w.engine.starts]).toEqual([true, 1]);
+    w.engine.complete(true);
+    await w.bloc.settle();
+    expect(w.bloc.state.isSyncing).toBe(false);
+  });
+
+  it.each([
+    ['the engine does not take the start sync', () => Promise.resolve(), false],
+    ['the data layer does not load', () => Promise.reject(new Error('chunk gone')), true],
+  ])('stops the start sync icon when %s', async (_, arrival, failed) => {
+    const w = dashboardRig({ dataArrives: arrival() });
+    w.bloc.add(new DashboardFirstFrameShown());
+    await arrived(w);
+    expect([w.bloc.state.isSyncing, w.bloc.state.lastSyncFailed]).toEqual([false, failed]);
   });
 
   it('requests a normal sync on the button and waits for the next completion', async () => {
@@ -217,7 +253,7 @@ describe('DashboardBloc: the sync icon', () => {
   it('resets the icon when the sync request fails and passes the failure on', async () => {
     const w = await started();
     const reported: unknown[] = [];
-    w.deps.syncScheduler.requestSync = () => {
+    w.data.syncScheduler.requestSync = () => {
       throw new Error('scheduler gone');
     };
     w.deps.reportError = (e) => reported.push(e);

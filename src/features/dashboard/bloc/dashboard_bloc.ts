@@ -2,6 +2,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { Bloc } from '../../../core/bloc/bloc';
 import type { Item } from '../../../core/database/tables/items';
 import { libraryPath, SyncType } from '../../../core/sync/sync_types';
+import { settledValue } from '../../../shared/ports/ports_context';
 import {
   AttachmentCancelRequested,
   AttachmentDownloadRequested,
@@ -18,11 +19,12 @@ import {
   AllItemsViewModeChanged,
 } from '../../items';
 import { dashboardLocations } from '../services/dashboard_locations';
-import { importPdfAndCreateItem } from '../services/pdf_import';
 import type {
+  DashboardData,
   DashboardNavigator,
   DashboardPage,
   DashboardPorts,
+  DashboardSyncEngine,
   DashboardSyncOutcome,
   DashboardTexts,
 } from './dashboard_bloc_ports';
@@ -41,6 +43,7 @@ import {
   DashboardLibrarySelected,
   DashboardPendingShareChecked,
   DashboardReturnedToList,
+  DashboardStartSyncHandedOver,
   DashboardSyncCompleted,
   DashboardSyncProgressed,
   DashboardSyncRequested,
@@ -65,6 +68,8 @@ const importNoticeMs = 4000;
 export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   private readonly subscriptions: Subscription[] = [];
   private started = false;
+  /** The data layer once it is there: actions then use it without waiting a turn. */
+  private loaded: DashboardData | null = null;
 
   constructor(
     private readonly deps: DashboardPorts,
@@ -72,10 +77,24 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     private readonly texts: () => DashboardTexts,
   ) {
     // The first frame already names the signed-in user's library: its name is in the preferences.
-    super(withPersonalLibrary(DashboardState.initial(deps.syncEngine.isRunning), deps.preferences, texts()), {
-      clock: deps.clock,
-      name: 'DashboardBloc',
-    });
+    // When the data layer is already there, a run going (the sign-in's) turns the icon from the start.
+    const loaded = settledValue(deps.data);
+    super(
+      withPersonalLibrary(DashboardState.initial(loaded?.syncEngine.isRunning), deps.preferences, texts()),
+      {
+        clock: deps.clock,
+        name: 'DashboardBloc',
+      },
+    );
+    this.loaded = loaded ?? null;
+    // Otherwise a run already going turns the icon as soon as the engine is known.
+    deps.data.then(
+      (data) => {
+        this.loaded = data;
+        if (data.syncEngine.isRunning && !this.isClosed) this.add(new DashboardSyncProgressed());
+      },
+      () => undefined,
+    );
 
     this.on(DashboardFirstFrameShown, () => this._onFirstFrame());
     this.on(DashboardLibrarySelected, (e) => this._switchLibrary(e));
@@ -96,6 +115,9 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       if (!this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: true }));
     });
     this.on(DashboardSyncCompleted, (e) => this._onSyncCompleted(e.outcome));
+    this.on(DashboardStartSyncHandedOver, (e) => {
+      if (!e.running && this.state.isSyncing) this.emit(this.state.copyWith({ isSyncing: false }));
+    });
     this.on(DashboardAttachmentsChanged, (e) => this._onAttachmentStateChanged(e.state));
     this.on(DashboardDraftAnnounced, (e) => this._onDraftAnnounced(e.itemsState));
   }
@@ -107,9 +129,16 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   start(): void {
     if (this.started || this.isClosed) return;
     this.started = true;
-    const { syncEngine, attachments, items, pendingShare } = this.deps;
-    this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
-    this.listen(syncEngine.outcomeStream, (outcome) => new DashboardSyncCompleted(outcome));
+    const { attachments, items, pendingShare } = this.deps;
+    // The sync engine comes with the data layer.
+    this.deps.data.then(
+      ({ syncEngine }) => {
+        if (this.isClosed) return;
+        this.listen(syncEngine.progressStream, () => new DashboardSyncProgressed());
+        this.listen(syncEngine.outcomeStream, (outcome) => new DashboardSyncCompleted(outcome));
+      },
+      (error: unknown) => this.onError(error),
+    );
     this.listen(attachments.stream, (s) => new DashboardAttachmentsChanged(s));
     let previousDraftKey = items.state.newItemKey;
     this.subscriptions.push(
@@ -152,15 +181,39 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   }
 
   private _onFirstFrame(): void {
-    const { preferences, syncEngine } = this.deps;
+    const { preferences, data } = this.deps;
     const userId = preferences.userId;
     if (userId !== null && userId !== undefined) {
       this.emit(withPersonalLibrary(this.state, preferences, this.texts()));
       this._loadLibraryData(userId, 'user');
-      // Not awaited: its failures arrive on the completion stream, which stops the icon.
-      void syncEngine.start().catch((e) => this.log.error('sync at start failed: ', e));
+      this._startSync(data);
     }
     this._checkPendingShare();
+  }
+
+  /**
+   * The start's sync. Not awaited: its failures arrive on the completion stream, which stops the
+   * icon. Before the data layer is there the icon turns from the request on, so the wait for the
+   * engine does not look like a library already in sync.
+   */
+  private _startSync(data: Promise<DashboardData>): void {
+    const start = (syncEngine: DashboardSyncEngine) =>
+      void syncEngine.start().catch((e) => this.log.error('sync at start failed: ', e));
+    if (this.loaded) {
+      start(this.loaded.syncEngine);
+      return;
+    }
+    this.emit(this.state.copyWith({ isSyncing: true }));
+    data.then(
+      ({ syncEngine }) => {
+        start(syncEngine);
+        if (!this.isClosed) this.add(new DashboardStartSyncHandedOver(syncEngine.isRunning));
+      },
+      (e) => {
+        this.log.error('sync at start failed: ', e);
+        if (!this.isClosed) this.add(new DashboardSyncCompleted({ succeeded: false, unsentCount: 0 }));
+      },
+    );
   }
 
   private _loadLibraryData(libraryId: number, libraryType: string): void {
@@ -260,7 +313,8 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     }
     const s = this.state;
     if (s.selectedLibraryId === null) return;
-    const { attachmentFiles, attachments } = this.deps;
+    const { attachments } = this.deps;
+    const { attachmentFiles } = await this.deps.data;
     const libraryId = String(s.selectedLibraryId);
     const fileName = attachment.title;
     if (await attachmentFiles.isDownloaded(libraryId, attachment.key, fileName)) {
@@ -293,6 +347,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   /** Opens a stored attachment as the item details' tiles do; addresses never carry a file path. */
   private async _openAttachment(attachment: Item): Promise<void> {
     const s = this.state;
+    const { attachmentFiles, contentTypeOf } = await this.deps.data;
     await AttachmentOpenHelper.open(
       attachment,
       {
@@ -302,7 +357,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
         showNotImplemented: () =>
           this.navigator.showNotice(this.texts().attachmentOpenerNotImplemented, notImplementedNoticeMs),
       },
-      { files: this.deps.attachmentFiles, contentTypeOf: this.deps.contentTypeOf },
+      { files: attachmentFiles, contentTypeOf },
       s.selectedLibraryId ?? 0,
       s.selectedLibraryType,
     );
@@ -359,9 +414,10 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     if (this.state.isSyncing) return;
     this.emit(this.state.copyWith({ isSyncing: true }));
     try {
+      const { syncEngine, syncScheduler } = this.loaded ?? (await this.deps.data);
       // Subscribed before the request, so a quick run's completion is not missed.
-      const completed = firstValueFrom(this.deps.syncEngine.outcomeStream);
-      this.deps.syncScheduler.requestSync({ type: SyncType.normal });
+      const completed = firstValueFrom(syncEngine.outcomeStream);
+      syncScheduler.requestSync({ type: SyncType.normal });
       await completed;
     } catch (e) {
       this.emit(this.state.copyWith({ isSyncing: false }));
@@ -432,7 +488,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
    */
   private async _importPdfAndCreateItem(): Promise<void> {
     const s = this.state;
-    const ports = this.deps.pdfImport;
+    const ports = (await this.deps.data).pdfImport;
     if (!ports || s.selectedLibraryId === null) return;
     const inputs = {
       libraryId: s.selectedLibraryId,
@@ -441,6 +497,8 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     };
     const notice = (text: string) => this.navigator.showNotice(text, importNoticeMs);
     try {
+      // The import's code loads with the first import.
+      const { importPdfAndCreateItem } = await import('../services/pdf_import');
       const imported = await importPdfAndCreateItem(ports, inputs, () =>
         notice(this.texts().dashboardRecognizingPdf),
       );

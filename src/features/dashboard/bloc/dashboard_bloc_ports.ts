@@ -81,22 +81,28 @@ export type DashboardTexts = Pick<
   | 'dashboardPdfImportFailed'
 >;
 
-/** What the dashboard's state holder works with; the view builds it from the app's ports and holders. */
-export type DashboardPorts = {
-  preferences: DashboardPreferences;
+/** What the dashboard works with of the data layer, which the app loads after the first frame. */
+export type DashboardData = {
   syncEngine: DashboardSyncEngine;
   syncScheduler: DashboardSyncScheduler;
-  items: ItemsListPort;
-  collections: CollectionsPort;
-  attachments: AttachmentsPort;
   attachmentFiles: AttachmentFiles;
   /** The "contentType" field of an attachment, or null. */
   contentTypeOf(itemKey: string, libraryId: number, libraryType: string): Promise<string | null>;
+  /** The add menu's PDF import; absent where the app offers none. */
+  pdfImport?: PdfImportPorts;
+};
+
+/** What the dashboard's state holder works with; the view builds it from the app's ports and holders. */
+export type DashboardPorts = {
+  preferences: DashboardPreferences;
+  /** The data layer: the first frame is drawn without it, what needs it waits for it. */
+  data: Promise<DashboardData>;
+  items: ItemsListPort;
+  collections: CollectionsPort;
+  attachments: AttachmentsPort;
   /** Absent while the app has no item details: an item then opens no details page data. */
   itemDetails: ItemDetailsPort | null;
   pendingShare: PendingShareData;
-  /** The add menu's PDF import; absent where the app offers none. */
-  pdfImport?: PdfImportPorts;
   /** Where failures of the screen's actions go that the screen does not show (the app's error report). */
   reportError?: (error: unknown) => void;
   clock?: Clock;

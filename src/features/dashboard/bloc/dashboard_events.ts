@@ -89,6 +89,13 @@ export class DashboardPendingShareChecked extends DashboardEvent {}
 
 export class DashboardSyncProgressed extends DashboardEvent {}
 
+/** The start's sync was handed to the engine once the data layer was there; it runs or not. */
+export class DashboardStartSyncHandedOver extends DashboardEvent {
+  constructor(readonly running: boolean) {
+    super();
+  }
+}
+
 export class DashboardSyncCompleted extends DashboardEvent {
   constructor(readonly outcome: DashboardSyncOutcome) {
     super();

@@ -41,7 +41,7 @@ beforeEach(async () => {
   answer = { success: false };
   rig = dashboardRig();
   rig.deps.reportError = (error) => reported.push(error);
-  rig.deps.pdfImport = {
+  rig.data.pdfImport = {
     writer: new NewItemWriter(db, store, { clock: rig.clock, schema }),
     createRecognition: async () => ({
       recognize: async (fileName, path) => {

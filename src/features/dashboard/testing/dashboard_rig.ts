@@ -11,6 +11,7 @@ import { DashboardBloc } from '../bloc/dashboard_bloc';
 import type {
   AttachmentFiles,
   CollectionsPort,
+  DashboardData,
   DashboardNavigator,
   DashboardPage,
   DashboardPorts,
@@ -167,6 +168,8 @@ export function dashboardRig(
     contentTypes?: Record<string, string>;
     /** The engine the dashboard follows instead of the scripted one (the real engine). */
     syncEngine?: DashboardSyncEngine;
+    /** When the data layer arrives (at once when absent); its failure fails the data layer's load. */
+    dataArrives?: Promise<void>;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -183,19 +186,23 @@ export function dashboardRig(
   navigator.isTabletLayout = options.tablet ?? false;
   const pendingShare = new PendingShareData();
   const details: string[] = [];
+  // Settled at once: a test may still change its members before the screen uses them.
+  const data: DashboardData = {
+    syncEngine: options.syncEngine ?? engine,
+    syncScheduler: { requestSync: (o) => syncRequests.push(o.type) },
+    attachmentFiles: files,
+    contentTypeOf: async (key) => options.contentTypes?.[key] ?? null,
+  };
   const deps: DashboardPorts = {
     preferences: {
       userId: options.userId === undefined ? 7 : options.userId,
       username: options.username,
       displayName: options.displayName,
     },
-    syncEngine: options.syncEngine ?? engine,
-    syncScheduler: { requestSync: (o) => syncRequests.push(o.type) },
+    data: options.dataArrives ? options.dataArrives.then(() => data) : Promise.resolve(data),
     items,
     collections,
     attachments,
-    attachmentFiles: files,
-    contentTypeOf: async (key) => options.contentTypes?.[key] ?? null,
     itemDetails: { load: (key, id, type) => details.push(`${type}:${id}:${key}`) },
     pendingShare,
     clock,
@@ -205,6 +212,7 @@ export function dashboardRig(
   return {
     bloc,
     deps,
+    data,
     clock,
     engine,
     syncRequests,

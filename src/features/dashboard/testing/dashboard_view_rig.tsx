@@ -23,11 +23,11 @@ import { FileStore } from '../../../core/storage/file_store';
 import type { SyncScope, SyncType } from '../../../core/sync/sync_types';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../../l10n/l10n';
-import { AttachmentBloc, AttachmentDownloader } from '../../attachments';
-import { CollectionsBloc, type CollectionsPorts } from '../../collections';
+import { AttachmentBloc, AttachmentDownloader, readAttachmentField } from '../../attachments';
+import { CollectionsBloc, type CollectionsPorts, openCollectionTreeData } from '../../collections';
 import { DocumentPickerService } from '../../document_picker';
-import { ItemDetailsBloc, type ItemDetailsPorts } from '../../item_details';
-import { AllItemsBloc, type ItemsPorts } from '../../items';
+import { ItemDetailsBloc, type ItemDetailsPorts, openItemEditsData } from '../../item_details';
+import { AllItemsBloc, type ItemsPorts, openItemsListData } from '../../items';
 import { LibrariesBloc } from '../../libraries';
 import { TagPickerScreen } from '../../tags';
 import { DashboardScreen } from '../view/dashboard_screen';
@@ -93,29 +93,38 @@ export async function renderDashboard(
   };
   const files = new StoredFiles();
   const noDownloads = { isDownloaded: async () => false, download: async () => null };
-  const itemsBloc = new AllItemsBloc(db, noDownloads, prefs, scheduler);
-  const collectionsBloc = new CollectionsBloc(db, prefs, scheduler);
-  const librariesBloc = new LibrariesBloc(db, prefs);
+  const itemsBloc = new AllItemsBloc(
+    openItemsListData(db).then((list) => ({ list, downloader: noDownloads, scheduler })),
+    prefs,
+  );
+  const collectionsBloc = new CollectionsBloc(
+    openCollectionTreeData(db).then((tree) => ({ tree, scheduler })),
+    prefs,
+  );
+  const librariesBloc = new LibrariesBloc(Promise.resolve(db), prefs);
   const fileSystem = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'dashboard-')));
   const fileStore = new FileStore(fileSystem);
   await fileStore.init();
   const session = new SessionController(prefs);
   const downloader = new AttachmentDownloader(new ZoteroApi(new ZoteroHttpClient(session)), fileStore);
-  const attachmentsBloc = new AttachmentBloc(downloader);
+  const attachmentsBloc = new AttachmentBloc(Promise.resolve(downloader));
   const engine = new ScriptedSyncEngine();
   const exits: number[] = [];
   const ports: DashboardScreenPorts = {
     preferences: prefs,
-    syncEngine: engine,
-    syncScheduler: scheduler,
-    attachmentFiles: files,
-    database: db,
+    data: Promise.resolve({
+      syncEngine: engine,
+      syncScheduler: scheduler,
+      attachmentFiles: files,
+      contentTypeOf: (itemKey, libraryId, libraryType) =>
+        readAttachmentField(db, 'contentType', itemKey, libraryId, libraryType),
+    }),
     pendingShare: new PendingShareData(),
     exitApp: () => exits.push(1),
   };
   const itemsPorts: ItemsPorts = { database: db, preferences: prefs, attachments: noDownloads, scheduler };
   const collectionsPorts: CollectionsPorts = { database: db, syncScheduler: scheduler, syncEngine: engine };
-  const detailsBloc = new ItemDetailsBloc(db, scheduler);
+  const detailsBloc = new ItemDetailsBloc(openItemEditsData(db).then((item) => ({ item, scheduler })));
   const detailsPorts: ItemDetailsPorts = {
     database: db,
     syncScheduler: scheduler,

@@ -12,7 +12,7 @@ import { useOpenedOnce } from '../../../shared/components/opened_once';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
 import { afterNextFrame } from '../../../shared/platform/after_next_frame';
 import { useRouteIsActive } from '../../../shared/routing/route_activity';
-import { AttachmentBloc, AttachmentViewerPage, readAttachmentField } from '../../attachments';
+import { AttachmentBloc, AttachmentViewerPage } from '../../attachments';
 import { CollectionSelected, CollectionsBloc, CollectionsLoadRequested } from '../../collections';
 import { ItemDetailsBloc, ItemDetailsLoadRequested, ItemDetailsScreen } from '../../item_details';
 import { AddItemBottomSheet, AllItemsBloc, AllItemsScreen, TrashView } from '../../items';
@@ -444,8 +444,6 @@ export function DashboardScreen() {
       items,
       collections: collectionsPortOf(collections),
       attachments,
-      contentTypeOf: (itemKey, libraryId, libraryType) =>
-        readAttachmentField(ports.database, 'contentType', itemKey, libraryId, libraryType),
       itemDetails: {
         load: (itemKey, libraryId, libraryType) =>
           details.add(new ItemDetailsLoadRequested(itemKey, libraryId, libraryType)),

@@ -7,6 +7,7 @@ import { FakeClock } from '../../../core/platform/fake_clock';
 import { schemaUploadFields } from '../../../core/sync/upload_field_schema';
 import { itemRowToUploadJson } from '../../../core/sync/upload_objects';
 import { pause, until } from '../../../shared/testing/until';
+import { ItemEditsData } from '../services/item_edits_data';
 import {
   creator,
   LIB,
@@ -38,7 +39,7 @@ let bloc: ItemDetailsBloc;
 let states: ItemDetailsState[];
 
 async function makeBloc(systemLocale = 'en-US'): Promise<ItemDetailsBloc> {
-  const b = new ItemDetailsBloc(db, scheduler, {
+  const b = new ItemDetailsBloc(Promise.resolve({ item: new ItemEditsData(db, clock), scheduler }), {
     clock,
     schema: await shippedSchema(),
     analytics,

@@ -1,14 +1,13 @@
 import type { Subscription } from 'rxjs';
 import { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { Bloc, type Emitter, restartable } from '../../../core/bloc/bloc';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { ItemsDao } from '../../../core/database/daos/items_dao';
-import { type Creator, CreatorsCompanion } from '../../../core/database/tables/creators';
-import { type Item, ItemsCompanion } from '../../../core/database/tables/items';
-import { SyncState } from '../../../core/database/tables/sync_state';
+import type { ItemsDao } from '../../../core/database/daos/items_dao';
+import type { Creator } from '../../../core/database/tables/creators';
+import type { Item } from '../../../core/database/tables/items';
 import type { Clock } from '../../../core/platform/clock';
 import { ItemSchemaService } from '../../../core/schema/item_schema_service';
 import { SyncScope } from '../../../core/sync/sync_types';
+import type { ItemEditsData } from '../services/item_edits_data';
 import {
   ItemDetailsCreatorsLoaded,
   ItemDetailsCreatorsUpdated,
@@ -24,6 +23,12 @@ import {
 } from './item_details_events';
 import type { ItemDetailsAnalytics, ItemDetailsSchema, SyncRequester } from './item_details_ports';
 import { ItemDetailsState, ItemDetailsStatus, itemNotFoundText } from './item_details_state';
+
+/** The data layer the details work on; the app's loads after the first frame. */
+export type ItemDetailsData = {
+  readonly item: ItemEditsData;
+  readonly scheduler: SyncRequester;
+};
 
 export type ItemDetailsBlocOptions = {
   readonly clock?: Clock;
@@ -62,8 +67,7 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
   private generation = 0;
 
   constructor(
-    private readonly database: AppDatabase,
-    private readonly scheduler: SyncRequester,
+    private readonly data: Promise<ItemDetailsData>,
     options: ItemDetailsBlocOptions = {},
   ) {
     super(ItemDetailsState.initial(), { clock: options.clock, name: 'ItemDetailsBloc' });
@@ -81,8 +85,9 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     this.on(ItemDetailsCreatorsUpdated, (e) => this._onCreatorsUpdated(e));
   }
 
-  private get dao(): ItemsDao {
-    return new ItemsDao(this.database, this.clock);
+  /** The items' data access, once the data layer is there. */
+  private async dao(): Promise<ItemsDao> {
+    return (await this.data).item.dao;
   }
 
   protected override onError(error: unknown): void {
@@ -118,6 +123,8 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
       ),
     );
     const origin: ItemDetailsReadOrigin = { target, generation };
+    const dao = await this.dao();
+    if (emit.isDone) return;
     this._loadFields(origin);
     this._loadTags(origin);
     this._loadCreators(origin);
@@ -125,13 +132,13 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     await new Promise<void>((resolve) => {
       if (emit.isDone) return resolve();
       emit.signal.addEventListener('abort', () => resolve(), { once: true });
-      subscription = this.dao.watchItem(target.itemKey, target.libraryId, target.libraryType).subscribe({
+      subscription = dao.watchItem(target.itemKey, target.libraryId, target.libraryType).subscribe({
         next: (row) => {
           if (row === null) {
             emit(this.state.copyWith({ status: ItemDetailsStatus.error, error: itemNotFoundText }));
             return;
           }
-          this._loadChildren(target, emit);
+          this._loadChildren(dao, target, emit);
           emit(
             this.state.copyWith({
               status: ItemDetailsStatus.loaded,
@@ -152,37 +159,43 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
 
   private _loadFields(origin: ItemDetailsReadOrigin): void {
     const { itemKey, libraryId, libraryType } = origin.target;
-    this.dao.getFieldsForItem(itemKey, libraryId, libraryType).then(
-      (rows) => this.addUnlessClosed(new ItemDetailsFieldsLoaded(rows, origin)),
-      (error) => this.onError(error),
-    );
+    this.dao()
+      .then((dao) => dao.getFieldsForItem(itemKey, libraryId, libraryType))
+      .then(
+        (rows) => this.addUnlessClosed(new ItemDetailsFieldsLoaded(rows, origin)),
+        (error) => this.onError(error),
+      );
   }
 
   private _loadTags(origin: ItemDetailsReadOrigin): void {
     const { itemKey, libraryId, libraryType } = origin.target;
-    this.dao.getTagsForItem(itemKey, libraryId, libraryType).then(
-      (rows) =>
-        this.addUnlessClosed(
-          new ItemDetailsTagsLoaded(
-            rows.map((r) => r.tagName),
-            origin,
+    this.dao()
+      .then((dao) => dao.getTagsForItem(itemKey, libraryId, libraryType))
+      .then(
+        (rows) =>
+          this.addUnlessClosed(
+            new ItemDetailsTagsLoaded(
+              rows.map((r) => r.tagName),
+              origin,
+            ),
           ),
-        ),
-      (error) => this.onError(error),
-    );
+        (error) => this.onError(error),
+      );
   }
 
   private _loadCreators(origin: ItemDetailsReadOrigin): void {
     const { itemKey, libraryId, libraryType } = origin.target;
-    this.dao.getCreatorsForItem(itemKey, libraryId, libraryType).then(
-      (rows) => this.addUnlessClosed(new ItemDetailsCreatorsLoaded(rows, origin)),
-      (error) => this.onError(error),
-    );
+    this.dao()
+      .then((dao) => dao.getCreatorsForItem(itemKey, libraryId, libraryType))
+      .then(
+        (rows) => this.addUnlessClosed(new ItemDetailsCreatorsLoaded(rows, origin)),
+        (error) => this.onError(error),
+      );
   }
 
   /** Emits through the load that started it, so a newer load drops what it would still emit. */
-  private _loadChildren(target: ItemDetailsTarget, emit: Emitter<ItemDetailsState>): void {
-    this.dao.getChildItems(target.itemKey, target.libraryId, target.libraryType).then(
+  private _loadChildren(dao: ItemsDao, target: ItemDetailsTarget, emit: Emitter<ItemDetailsState>): void {
+    dao.getChildItems(target.itemKey, target.libraryId, target.libraryType).then(
       (children) =>
         emit(
           this.state.copyWith({
@@ -238,8 +251,9 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     return { item, origin: { target: shown, generation: current.generation } };
   }
 
-  private requestSync(target: ItemDetailsTarget): void {
-    this.scheduler.requestSync({ scopes: [new SyncScope(target.libraryId, target.libraryType)] });
+  private async requestSync(target: ItemDetailsTarget): Promise<void> {
+    const { scheduler } = await this.data;
+    scheduler.requestSync({ scopes: [new SyncScope(target.libraryId, target.libraryType)] });
   }
 
   private async _onFieldChanged(e: ItemDetailsFieldChanged): Promise<void> {
@@ -249,11 +263,11 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     const { itemKey, libraryId, libraryType } = origin.target;
     // The upload sends the fields under the type's own names: a case's title is its "caseName".
     const fieldKey = this.ownFieldKey(item.rawType, e.fieldKey);
-    await this.dao.updateItemField(fieldKey, itemKey, libraryId, libraryType, e.value, {
+    await (await this.dao()).updateItemField(fieldKey, itemKey, libraryId, libraryType, e.value, {
       setsTitle: e.fieldKey === 'title' || this.isTitleField(item.rawType, fieldKey),
     });
     void this.analytics.trackEvent('item_edit', { field: e.fieldKey });
-    this.requestSync(origin.target);
+    await this.requestSync(origin.target);
     const current = this.current;
     if (this.isCurrent(origin) && current)
       this._loadFields({ target: origin.target, generation: current.generation });
@@ -278,16 +292,10 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     if (!edit) return;
     const { itemKey, libraryId, libraryType } = edit.origin.target;
     // A tag edit marks the item dirty and leaves its modification time as it was.
-    await this.dao.replaceTags(
-      itemKey,
-      libraryId,
-      libraryType,
-      e.tags,
-      new ItemsCompanion({ syncState: SyncState.dirty }),
-    );
+    await (await this.data).item.replaceTags(itemKey, libraryId, libraryType, e.tags);
     void this.analytics.trackEvent('item_edit', { field: 'tags' });
     if (this.isCurrent(edit.origin)) this.emit(this.state.copyWith({ tags: [...e.tags] }));
-    this.requestSync(edit.origin.target);
+    await this.requestSync(edit.origin.target);
   }
 
   private async _onCreatorsUpdated(e: ItemDetailsCreatorsUpdated): Promise<void> {
@@ -295,41 +303,22 @@ export class ItemDetailsBloc extends Bloc<ItemDetailsEvent, ItemDetailsState> {
     if (!edit) return;
     const { item, origin } = edit;
     const { itemKey, libraryId, libraryType } = origin.target;
-    const rows = e.creators.map((c) =>
-      CreatorsCompanion.insert({
-        itemKey,
-        libraryId,
-        libraryType,
-        creatorType: c.creatorType,
-        firstName: c.firstName,
-        lastName: c.lastName,
-        name: c.name,
-        orderId: c.orderId,
-      }),
-    );
-    await this.dao.replaceCreators(
-      itemKey,
-      libraryId,
-      libraryType,
-      rows,
-      new ItemsCompanion({
-        creatorSummary: this._buildCreatorSummary(e.creators, item.rawType),
-        dateModified: new Date(this.clock.now()),
-        syncState: SyncState.dirty,
-      }),
-    );
+    await (await this.data).item.replaceCreators(itemKey, libraryId, libraryType, e.creators, {
+      creatorSummary: this._buildCreatorSummary(e.creators, item.rawType),
+      dateModified: new Date(this.clock.now()),
+    });
     void this.analytics.trackEvent('item_edit', { field: 'creators' });
     if (this.isCurrent(origin)) this.emit(this.state.copyWith({ creators: [...e.creators] }));
-    this.requestSync(origin.target);
+    await this.requestSync(origin.target);
   }
 
   private async _onMoveToTrash(): Promise<void> {
     const edit = this.editTarget(null);
     if (!edit) return;
     const { itemKey, libraryId, libraryType } = edit.origin.target;
-    await this.dao.moveToTrash([itemKey], libraryId, libraryType);
+    await (await this.dao()).moveToTrash([itemKey], libraryId, libraryType);
     void this.analytics.trackEvent('item_delete', { item_type: edit.item.rawType });
-    this.requestSync(edit.origin.target);
+    await this.requestSync(edit.origin.target);
   }
 
   // The creator summary.

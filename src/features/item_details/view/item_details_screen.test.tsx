@@ -27,6 +27,7 @@ import {
   ItemDetailsTagsUpdated,
 } from '../bloc/item_details_events';
 import { ItemDetailsState, ItemDetailsStatus } from '../bloc/item_details_state';
+import { ItemEditsData } from '../services/item_edits_data';
 import { RecordingAnalytics, RecordingScheduler, seedItems, shippedSchema } from '../testing/details_rig';
 import { type ItemDetailsPorts, ItemDetailsPortsProvider } from './item_details_ports_provider';
 import { ItemDetailsScreen, type ItemDetailsScreenProps } from './item_details_screen';
@@ -66,7 +67,7 @@ beforeEach(async () => {
     },
   );
   scheduler = new RecordingScheduler();
-  bloc = new ItemDetailsBloc(db, scheduler, {
+  bloc = new ItemDetailsBloc(Promise.resolve({ item: new ItemEditsData(db), scheduler }), {
     schema: await shippedSchema(),
     analytics: new RecordingAnalytics(),
   });

@@ -6,6 +6,7 @@ import { SyncState } from '../../../core/database/tables/sync_state';
 import { FakeClock } from '../../../core/platform/fake_clock';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { pause, until } from '../../../shared/testing/until';
+import { ItemsListData } from '../services/items_list_data';
 import {
   addToCollection,
   FakeAttachmentFiles,
@@ -56,7 +57,14 @@ let bloc: AllItemsBloc;
 const keys = (s: AllItemsState) => s.items.map((i) => i.key);
 
 async function makeBloc(): Promise<AllItemsBloc> {
-  return new AllItemsBloc(db, files, prefs, scheduler, { clock, schema: await shippedSchema() });
+  return new AllItemsBloc(
+    Promise.resolve({ list: new ItemsListData(db), downloader: files, scheduler }),
+    prefs,
+    {
+      clock,
+      schema: await shippedSchema(),
+    },
+  );
 }
 
 async function loaded(expectKeys?: string[]): Promise<AllItemsState> {

@@ -1,20 +1,14 @@
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { Bloc, debounced, type Emitter } from '../../../core/bloc/bloc';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { ItemsDao } from '../../../core/database/daos/items_dao';
 import type { ItemsListArgs } from '../../../core/database/daos/items_list_query';
 import { generateObjectKey } from '../../../core/database/object_key';
-import { CreatorsCompanion } from '../../../core/database/tables/creators';
-import { ItemFieldsCompanion } from '../../../core/database/tables/item_fields';
 import type { ItemTag } from '../../../core/database/tables/item_tags';
-import { type Item, ItemsCompanion } from '../../../core/database/tables/items';
-import { SyncState } from '../../../core/database/tables/sync_state';
+import type { Item } from '../../../core/database/tables/items';
 import type { Clock } from '../../../core/platform/clock';
 import { ItemSchemaService } from '../../../core/schema/item_schema_service';
 import type { AppPreferences } from '../../../core/storage/app_preferences';
 import { libraryPath, SyncScope } from '../../../core/sync/sync_types';
-import { deleteItemsForGood } from '../services/delete_for_good';
-import { mainAttachmentsOfListedItems, tagsForListedItems } from '../services/list_lookups';
+import type { ItemsListData } from '../services/items_list_data';
 import {
   AllItemsAddRequested,
   AllItemsAddToCollectionRequested,
@@ -42,7 +36,7 @@ import {
   AllItemsViewMode,
   type AllItemsState as State,
 } from './all_items_state';
-import type { AttachmentDirRemover, AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
+import type { AttachmentFiles, ItemTypeSchema, SyncRequester } from './items_ports';
 import { pacedLatest } from './paced_latest';
 
 /**
@@ -64,11 +58,16 @@ type Converted = {
   itemTags: Map<string, ItemTag[]>;
 };
 
+/** The data layer the list works on; the app's loads after the first frame. */
+export type AllItemsData = {
+  readonly list: ItemsListData;
+  readonly downloader: AttachmentFiles;
+  readonly scheduler: SyncRequester;
+};
+
 export type AllItemsBlocOptions = {
   clock?: Clock;
   schema?: ItemTypeSchema;
-  /** Removes the attachment directories of a discarded draft's attachments. */
-  attachmentDirs?: AttachmentDirRemover;
 };
 
 /** How a download of the selection's attachments ended: files it fetched, and how many failed. */
@@ -92,16 +91,15 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   /** Counts subscriptions, so a conversion of a replaced query never writes the cache. */
   private _generation = 0;
   private readonly schema: ItemTypeSchema;
-  private readonly attachmentDirs: AttachmentDirRemover | undefined;
+  /** The data layer once it is there; until then a load waits for it. */
+  private _data: AllItemsData | null = null;
   private readonly bulkDownloads = new Subject<BulkDownloadOutcome>();
   /** Select all was asked for while only the list's first rows were there. */
   private _selectAllWhenWhole = false;
 
   constructor(
-    private readonly database: AppDatabase,
-    private readonly downloader: AttachmentFiles,
+    private readonly data: Promise<AllItemsData>,
     private readonly preferences: AppPreferences,
-    private readonly scheduler: SyncRequester,
     options: AllItemsBlocOptions = {},
   ) {
     super(AllItemsState.initial(preferences.itemsSortType, preferences.itemsSortAscending), {
@@ -109,7 +107,12 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
       name: 'AllItemsBloc',
     });
     this.schema = options.schema ?? ItemSchemaService.instance;
-    this.attachmentDirs = options.attachmentDirs;
+    data.then(
+      (d) => {
+        this._data = d;
+      },
+      () => undefined,
+    );
     this.on(AllItemsLoadRequested, (e) => this._onLoadRequested(e));
     this.on(AllItemsViewModeChanged, (e) => this._onViewModeChanged(e));
     this.on(AllItemsSearchChanged, (e, emit) => this._onSearchChanged(e, emit), debounced(searchDebounceMs));
@@ -250,8 +253,8 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     return { libraryId, libraryType, keys: [...selectedKeys] };
   }
 
-  private _requestSync(libraryId: number, libraryType: string): void {
-    this.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
+  private _requestSync(data: AllItemsData, libraryId: number, libraryType: string): void {
+    data.scheduler.requestSync({ scopes: [new SyncScope(libraryId, libraryType)] });
   }
 
   private _leaveSelectionMode(): void {
@@ -261,21 +264,18 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   private async _onTrashSelected(): Promise<void> {
     const sel = this._selection();
     if (!sel) return;
-    await new ItemsDao(this.database).moveToTrash(sel.keys, sel.libraryId, sel.libraryType);
-    this._requestSync(sel.libraryId, sel.libraryType);
+    const data = await this.data;
+    await data.list.dao.moveToTrash(sel.keys, sel.libraryId, sel.libraryType);
+    this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
 
   private async _onAddToCollection(e: AllItemsAddToCollectionRequested): Promise<void> {
     const sel = this._selection();
     if (!sel) return;
-    await new ItemsDao(this.database).addItemsToCollections(
-      sel.keys,
-      e.collectionKeys,
-      sel.libraryId,
-      sel.libraryType,
-    );
-    this._requestSync(sel.libraryId, sel.libraryType);
+    const data = await this.data;
+    await data.list.dao.addItemsToCollections(sel.keys, e.collectionKeys, sel.libraryId, sel.libraryType);
+    this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
 
@@ -283,13 +283,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const sel = this._selection();
     const collectionKey = this.state.collectionKey;
     if (!sel || collectionKey === null) return;
-    await new ItemsDao(this.database).removeItemsFromCollection(
-      sel.keys,
-      collectionKey,
-      sel.libraryId,
-      sel.libraryType,
-    );
-    this._requestSync(sel.libraryId, sel.libraryType);
+    const data = await this.data;
+    await data.list.dao.removeItemsFromCollection(sel.keys, collectionKey, sel.libraryId, sel.libraryType);
+    this._requestSync(data, sel.libraryId, sel.libraryType);
     this._leaveSelectionMode();
   }
 
@@ -297,20 +293,17 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const sel = this._selection();
     if (!sel) return;
     this._leaveSelectionMode();
-    const attachments = await new ItemsDao(this.database).getMainAttachments(
-      sel.keys,
-      sel.libraryId,
-      sel.libraryType,
-    );
+    const { list, downloader } = await this.data;
+    const attachments = await list.dao.getMainAttachments(sel.keys, sel.libraryId, sel.libraryType);
     const id = String(sel.libraryId);
     // The downloader takes the path with its leading slash ("/users/1"), as the file endpoint does.
     const path = libraryPath(sel.libraryType, sel.libraryId);
     let requested = 0;
     let failed = 0;
     for (const attachment of attachments.values()) {
-      if (await this.downloader.isDownloaded(id, attachment.key, attachment.title)) continue;
+      if (await downloader.isDownloaded(id, attachment.key, attachment.title)) continue;
       requested++;
-      const stored = await this.downloader.download({
+      const stored = await downloader.download({
         fileName: attachment.title,
         itemKey: attachment.key,
         libraryId: id,
@@ -329,55 +322,24 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const itemType = e.itemType === 'software' ? 'computerProgram' : e.itemType;
     const fields = this.schema.fieldsForItemType(itemType);
     const creatorType = this.schema.primaryCreatorTypeForItemType(itemType);
-    const field = (fieldKey: string) =>
-      ItemFieldsCompanion.insert({ itemKey: key, libraryId, libraryType, fieldKey, value: '' });
-    await new ItemsDao(this.database).createDraft(
-      ItemsCompanion.insert({
-        key,
-        libraryId,
-        libraryType,
-        rawType: itemType,
-        title: '',
-        displayTitle: '',
-        dateAdded: now,
-        dateModified: now,
-        syncState: SyncState.dirty,
-        isDraft: true,
-      }),
-      fields.map(field),
-      creatorType
-        ? CreatorsCompanion.insert({
-            itemKey: key,
-            libraryId,
-            libraryType,
-            creatorType,
-            firstName: '',
-            lastName: '',
-            name: '',
-            orderId: 0,
-          })
-        : null,
-    );
+    const { list } = await this.data;
+    await list.createDraft({ key, libraryId, libraryType, itemType, fieldKeys: fields, creatorType, now });
     this.emit(this.state.copyWith({ newItemKey: key, newItemRequiresSave: true, hiddenDraftKey: key }));
   }
 
   private async _onDraftCommitted(e: AllItemsDraftCommitted): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    await this.database.update(this.database.items, new ItemsCompanion({ isDraft: false }), {
-      key: e.newItemKey,
-      libraryId,
-      libraryType,
-    });
+    const { list } = await this.data;
+    await list.commitDraft(e.newItemKey, libraryId, libraryType);
     if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
   }
 
   private async _onDraftDiscarded(e: AllItemsDraftDiscarded): Promise<void> {
     const { libraryId, libraryType } = this.state;
     if (libraryId === null || libraryType === null) return;
-    // The notes and files added to the draft go with it, in the same transaction; none of them
-    // reached the server (the upload holds them back), so no pending deletion arises.
-    await deleteItemsForGood(this.database, [e.newItemKey], libraryId, libraryType, this.attachmentDirs);
+    const { list } = await this.data;
+    await list.discardDraft(e.newItemKey, libraryId, libraryType);
     if (this.state.hiddenDraftKey === e.newItemKey) this.emit(this.state.copyWith({ hiddenDraftKey: null }));
   }
 
@@ -395,9 +357,24 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     const s = this.state;
     const { libraryId, libraryType } = s;
     if (libraryId === null || libraryType === null) return;
+    const data = this._data;
+    if (!data) {
+      // Until the data layer is there the list waits for it; a change of the list asked for
+      // meanwhile takes this one's place.
+      this.data.then(
+        () => {
+          if (generation === this._generation && !this.isClosed) this._subscribeToItems();
+        },
+        (error: unknown) => {
+          if (generation === this._generation && !this.isClosed)
+            this.add(new AllItemsStreamFailed(errorText(error)));
+        },
+      );
+      return;
+    }
     const search = s.searchQuery === '' ? null : s.searchQuery;
     const tags = s.selectedTags.length === 0 ? null : s.selectedTags;
-    const dao = new ItemsDao(this.database);
+    const dao = data.list.dao;
     let query: Observable<Item[]>;
     // The list as the live query reads it, for reading its first rows ahead (none for duplicates,
     // which need the whole list, nor for a group's publications, which are always empty).
@@ -448,7 +425,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
       dao
         .queryList({ ...headArgs, limit: headRows })
         // A generation of its own: the head's lookups never become the list's cached ones.
-        .then((list) => (list.length < headRows ? null : this._convert(list, libraryId, libraryType, -1)))
+        .then((list) =>
+          list.length < headRows ? null : this._convert(data, list, libraryId, libraryType, -1),
+        )
         .then(
           (result) => {
             if (!result || wholeArrived || this.isClosed || this._itemsSubscription !== subscription) return;
@@ -462,7 +441,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     subscription = query
       .pipe(
         pacedLatest(
-          (list: Item[]) => this._convert(list, libraryId, libraryType, generation),
+          (list: Item[]) => this._convert(data, list, libraryId, libraryType, generation),
           this.clock,
           listRestFactor,
         ),
@@ -482,6 +461,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
   }
 
   private async _convert(
+    { list: listData, downloader }: AllItemsData,
     list: readonly Item[],
     libraryId: number,
     libraryType: string,
@@ -499,10 +479,9 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
     // Both lookups are sent at once: the worker answers one while the page decodes the other.
     const [looked, itemTags] = await Promise.all([
       lookUp && parentKeys.length > 0
-        ? mainAttachmentsOfListedItems(this.database, parentKeys, libraryId, libraryType)
+        ? listData.mainAttachmentsOf(parentKeys, libraryId, libraryType)
         : Promise.resolve(null),
-      tagsForListedItems(
-        this.database,
+      listData.tagsOf(
         list.map((i) => i.key),
         libraryId,
         libraryType,
@@ -526,7 +505,7 @@ export class AllItemsBloc extends Bloc<AllItemsEvent, AllItemsState> {
       const kept: Item[] = [];
       for (const item of items) {
         const attachment = mainAttachments.get(item.key);
-        if (attachment && (await this.downloader.isDownloaded(id, attachment.key, attachment.title))) {
+        if (attachment && (await downloader.isDownloaded(id, attachment.key, attachment.title))) {
           kept.push(item);
         }
       }

@@ -15,7 +15,8 @@ import { FileStore } from '../../../core/storage/file_store';
 import { type SyncClient, startSyncClient, syncOnce } from '../../../core/sync/testing/sync_rig';
 import { until } from '../../../shared/testing/until';
 import { DocumentPickerService } from '../../document_picker';
-import { fileStoreDirRemover } from '../services/delete_for_good';
+import { fileStoreDirRemover } from '../services/attachment_dirs';
+import { ItemsListData } from '../services/items_list_data';
 import { newPreferences, RecordingScheduler, shippedSchema } from '../testing/items_rig';
 import { AllItemsBloc } from './all_items_bloc';
 import {
@@ -46,14 +47,13 @@ beforeEach(async () => {
   picker = new ScriptedFilePicker();
   SafeFilePicker.usePicker(picker);
   bloc = new AllItemsBloc(
-    client.db,
-    { isDownloaded: async () => false, download: async () => null },
+    Promise.resolve({
+      list: new ItemsListData(client.db, fileStoreDirRemover(store)),
+      downloader: { isDownloaded: async () => false, download: async () => null },
+      scheduler: new RecordingScheduler(),
+    }),
     await newPreferences(),
-    new RecordingScheduler(),
-    {
-      schema: await shippedSchema(),
-      attachmentDirs: fileStoreDirRemover(store),
-    },
+    { schema: await shippedSchema() },
   );
   bloc.add(new AllItemsLoadRequested(server.userId, 'user'));
 });

@@ -9,7 +9,7 @@ import { joinPath } from '../../../core/platform/file_system';
 import { NodeFileSystem } from '../../../core/platform/file_system_node';
 import { FileStore } from '../../../core/storage/file_store';
 import { pause, until } from '../../../shared/testing/until';
-import { fileStoreDirRemover } from '../services/delete_for_good';
+import { fileStoreDirRemover } from '../services/attachment_dirs';
 import { k, newDatabase, RecordingScheduler, seed, tag } from '../testing/items_rig';
 import {
   TrashBloc,

@@ -3,29 +3,9 @@ import { AnnotationsDao } from '../../../core/database/daos/annotations_dao';
 import { chunked, distinct, placeholders } from '../../../core/database/daos/chunks';
 import { ItemsDao } from '../../../core/database/daos/items_dao';
 import { Logger } from '../../../core/platform/logger';
-import type { FileStore } from '../../../core/storage/file_store';
-import { attachmentDirPath } from '../../../core/storage/file_store';
 import type { AttachmentDirRemover } from '../bloc/items_ports';
 
 const log = new Logger('Trash');
-
-/** Attachment directories removed through the file store. */
-export function fileStoreDirRemover(fileStore: FileStore): AttachmentDirRemover {
-  return {
-    removeAttachmentDir: (libraryId, itemKey) =>
-      fileStore.fileSystem.delete(attachmentDirPath(fileStore.rootDir, libraryId, itemKey)),
-  };
-}
-
-/**
- * Attachment directories removed through the downloader, which also forgets the cached paths and
- * tells the badges that the files are gone.
- */
-export function downloaderDirRemover(downloader: {
-  deleteLocal(libraryId: string, itemKey: string): Promise<void>;
-}): AttachmentDirRemover {
-  return { removeAttachmentDir: (libraryId, itemKey) => downloader.deleteLocal(libraryId, itemKey) };
-}
 
 /**
  * Deletes items for good together with their child notes and attachments and the annotations of

@@ -17,6 +17,7 @@ import {
   AllItemsTagFilterChanged,
 } from '../bloc/all_items_events';
 import { AllItemsStatus } from '../bloc/all_items_state';
+import { ItemsListData } from '../services/items_list_data';
 import {
   FakeAttachmentFiles,
   k,
@@ -49,7 +50,11 @@ async function rig(count: number) {
     dateModified: new Date((count - i) * 1000),
   }));
   for (let i = 0; i < fixtures.length; i += 2000) await seed(db, ...fixtures.slice(i, i + 2000));
-  bloc = new AllItemsBloc(db, files, await newPreferences(), scheduler, { schema: await shippedSchema() });
+  bloc = new AllItemsBloc(
+    Promise.resolve({ list: new ItemsListData(db), downloader: files, scheduler }),
+    await newPreferences(),
+    { schema: await shippedSchema() },
+  );
 }
 
 function renderScreen(options: { libraryArriving?: boolean } = {}): void {

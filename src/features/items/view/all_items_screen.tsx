@@ -11,7 +11,16 @@ import {
   Trash2,
   X,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Item } from '../../../core/database/tables/items';
 import { useL10n } from '../../../l10n/l10n';
 import { useBloc, useBlocState } from '../../../shared/bloc/bloc_provider';
@@ -74,8 +83,6 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
   const bloc = useBloc(AllItemsBloc);
   // The search text, sort and draft fields are not drawn here: their changes need no redraw.
   const state = useBlocState(bloc, drawnFields);
-  const ports = useItemsPorts();
-  const sheet = useSheetContext(ports.database);
   const modals = useModalHost();
   const controller = useRef(new TextEditingController()).current;
   const focusNode = useRef(new FocusNode()).current;
@@ -118,14 +125,15 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
     const s = bloc.state;
     if (s.libraryId === null) return;
     const result = await modals.show<FilterResult>((close) => (
-      <FilterScreen
-        database={ports.database}
-        downloadedOnly={s.downloadedOnly}
-        libraryId={s.libraryId as number}
-        libraryType={s.libraryType ?? 'user'}
-        selectedTags={s.selectedTags}
-        onClose={close}
-      />
+      <Suspense fallback={null}>
+        <FilterPage
+          downloadedOnly={s.downloadedOnly}
+          libraryId={s.libraryId as number}
+          libraryType={s.libraryType ?? 'user'}
+          selectedTags={s.selectedTags}
+          onClose={close}
+        />
+      </Suspense>
     ));
     if (result && modals.mounted())
       bloc.add(new AllItemsTagFilterChanged(result.selectedTags, result.downloadedOnly));
@@ -142,29 +150,6 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
     ));
     if (result && modals.mounted())
       bloc.add(new AllItemsSortChanged(result.sortType.field, result.ascending));
-  };
-
-  const addToCollection = async () => {
-    const s = bloc.state;
-    if (s.libraryId === null) return;
-    const keys = await CollectionPickerScreen.show(sheet, s.libraryId, s.libraryType ?? 'user', {
-      multiSelect: true,
-    });
-    if (keys && keys.length > 0 && modals.mounted()) bloc.add(new AllItemsAddToCollectionRequested(keys));
-  };
-
-  const confirmTrash = async () => {
-    const count = bloc.state.selectedKeys.size;
-    const yes = await modals.show<boolean>((close) => (
-      <ConfirmDialog
-        title={t.itemsMoveToTrash}
-        message={t.itemsMoveToTrashMessage(count)}
-        cancelLabel={t.itemsCancel}
-        confirmLabel={t.itemsMoveToTrash}
-        onClose={close}
-      />
-    ));
-    if (yes && modals.mounted()) bloc.add(new AllItemsTrashSelected());
   };
 
   const filterActive = state.selectedTags.length > 0 || state.downloadedOnly;
@@ -351,29 +336,7 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</div>
       {isEditingMode && selectedKeys.size > 0 && (
-        <EditingBottomPanel
-          actions={[
-            new EditingAction(<FolderPlus size={22} />, t.itemsAddToCollection, () => void addToCollection()),
-            new EditingAction(
-              <Trash2 size={22} />,
-              t.itemsMoveToTrash,
-              () => void confirmTrash(),
-              theme.palette.error.main,
-            ),
-          ]}
-          moreActions={[
-            ...(state.collectionKey !== null
-              ? [
-                  new EditingAction(<FolderMinus size={22} />, t.itemsRemoveFromCollection, () =>
-                    bloc.add(new AllItemsRemoveFromCollectionRequested()),
-                  ),
-                ]
-              : []),
-            new EditingAction(<Download size={22} />, t.itemsDownloadAttachments, () =>
-              bloc.add(new AllItemsDownloadAttachmentsRequested()),
-            ),
-          ]}
-        />
+        <SelectionActions bloc={bloc} inCollection={state.collectionKey !== null} modals={modals} />
       )}
       {modals.host}
       {downloadNotice.view}
@@ -382,6 +345,74 @@ export function AllItemsScreen(props: AllItemsScreenProps) {
 }
 
 const emptyTags: never[] = [];
+
+/** The filter page over the database of the items ports. */
+function FilterPage(props: Omit<ComponentProps<typeof FilterScreen>, 'database'>) {
+  const { database } = useItemsPorts();
+  return <FilterScreen database={database} {...props} />;
+}
+
+/** The bottom bar of a selection: its actions on the selected items. */
+function SelectionActions(props: {
+  bloc: AllItemsBloc;
+  inCollection: boolean;
+  modals: ReturnType<typeof useModalHost>;
+}) {
+  const { bloc, modals } = props;
+  const t = useL10n();
+  const theme = useTheme();
+  const ports = useItemsPorts();
+  const sheet = useSheetContext(ports.database);
+
+  const addToCollection = async () => {
+    const s = bloc.state;
+    if (s.libraryId === null) return;
+    const keys = await CollectionPickerScreen.show(sheet, s.libraryId, s.libraryType ?? 'user', {
+      multiSelect: true,
+    });
+    if (keys && keys.length > 0 && modals.mounted()) bloc.add(new AllItemsAddToCollectionRequested(keys));
+  };
+
+  const confirmTrash = async () => {
+    const count = bloc.state.selectedKeys.size;
+    const yes = await modals.show<boolean>((close) => (
+      <ConfirmDialog
+        title={t.itemsMoveToTrash}
+        message={t.itemsMoveToTrashMessage(count)}
+        cancelLabel={t.itemsCancel}
+        confirmLabel={t.itemsMoveToTrash}
+        onClose={close}
+      />
+    ));
+    if (yes && modals.mounted()) bloc.add(new AllItemsTrashSelected());
+  };
+
+  return (
+    <EditingBottomPanel
+      actions={[
+        new EditingAction(<FolderPlus size={22} />, t.itemsAddToCollection, () => void addToCollection()),
+        new EditingAction(
+          <Trash2 size={22} />,
+          t.itemsMoveToTrash,
+          () => void confirmTrash(),
+          theme.palette.error.main,
+        ),
+      ]}
+      moreActions={[
+        ...(props.inCollection
+          ? [
+              new EditingAction(<FolderMinus size={22} />, t.itemsRemoveFromCollection, () =>
+                bloc.add(new AllItemsRemoveFromCollectionRequested()),
+              ),
+            ]
+          : []),
+        new EditingAction(<Download size={22} />, t.itemsDownloadAttachments, () =>
+          bloc.add(new AllItemsDownloadAttachmentsRequested()),
+        ),
+      ]}
+    />
+  );
+}
 
 function drawnFields(s: AllItemsState) {
   return {

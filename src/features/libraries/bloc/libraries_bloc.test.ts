@@ -22,7 +22,7 @@ async function rig(
   let id = 100;
   for (const name of groups)
     await db.insert(db.groups, GroupsCompanion.insert({ groupId: id++, name, ownerId: 1 }));
-  const bloc = new LibrariesBloc(db, prefs);
+  const bloc = new LibrariesBloc(Promise.resolve(db), prefs);
   open.push({ db, bloc });
   return { db, bloc };
 }

@@ -97,9 +97,12 @@ export interface LibrariesPreferences {
  */
 export class LibrariesBloc extends Bloc<LibrariesEvent, LibrariesState> {
   private groupsSubscription: Subscription | null = null;
+  /** Counts loads, so a load that waited for the database is dropped when another one followed. */
+  private loads = 0;
 
+  /** The app's database comes with the data layer, after the first frame. */
   constructor(
-    private readonly database: LibrariesDatabase,
+    private readonly database: Promise<LibrariesDatabase>,
     private readonly preferences: LibrariesPreferences,
   ) {
     super(LibrariesState.initial(), { name: 'LibrariesBloc' });
@@ -119,16 +122,19 @@ export class LibrariesBloc extends Bloc<LibrariesEvent, LibrariesState> {
     );
   }
 
-  private _onLoadRequested(emit: (s: LibrariesState) => void): void {
+  private async _onLoadRequested(emit: (s: LibrariesState) => void): Promise<void> {
     this.groupsSubscription?.unsubscribe();
     this.groupsSubscription = null;
+    const load = ++this.loads;
     emit(this.state.copyWith({ status: LibrariesStatus.loading }));
     const userId = this.preferences.userId;
     if (userId === null || userId === undefined) {
       emit(this.state.copyWith({ status: LibrariesStatus.error, error: 'Not logged in' }));
       return;
     }
-    this.groupsSubscription = this.database.syncDao.watchGroups().subscribe({
+    const database = await this.database;
+    if (load !== this.loads || this.isClosed) return;
+    this.groupsSubscription = database.syncDao.watchGroups().subscribe({
       next: (groups) => this.add(new LibrariesGroupsUpdated(userId, groups)),
       error: (error: unknown) => this.add(new LibrariesGroupsFailed(String(error))),
     });

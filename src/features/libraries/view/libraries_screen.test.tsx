@@ -26,7 +26,10 @@ function show(
   groups: Observable<Group[]>,
   l10n = AppLocalizationsEn,
 ) {
-  const bloc = new LibrariesBloc({ syncDao: { watchGroups: () => groups } }, { displayName: null, ...prefs });
+  const bloc = new LibrariesBloc(Promise.resolve({ syncDao: { watchGroups: () => groups } }), {
+    displayName: null,
+    ...prefs,
+  });
   const chosen: unknown[][] = [];
   render(
     <LocalizationsProvider value={l10n}>
@@ -38,12 +41,18 @@ function show(
   return { bloc, chosen };
 }
 
+/** The screen's load watches the groups once the database is there: they arrive after that. */
+async function arrive(groups: Subject<Group[]>, list: Group[]): Promise<void> {
+  await act(async () => undefined);
+  act(() => groups.next(list));
+}
+
 describe('LibrariesScreen', () => {
   it('lists only the personal library when there are no groups', async () => {
     const groups = new Subject<Group[]>();
     show({ userId: 5 }, groups, AppLocalizationsZh);
     expect(screen.getByLabelText('loading')).toBeTruthy();
-    act(() => groups.next([]));
+    await arrive(groups, []);
     expect(await screen.findByText('我的文库')).toBeTruthy();
     expect(screen.getByText('My Library')).toBeTruthy();
     expect(screen.queryByText('群组文库')).toBeNull();
@@ -52,7 +61,7 @@ describe('LibrariesScreen', () => {
   it('names the group section in the interface language', async () => {
     const groups = new Subject<Group[]>();
     show({ userId: 5 }, groups, AppLocalizationsZh);
-    act(() => groups.next([group(41, 'Astronomy')]));
+    await arrive(groups, [group(41, 'Astronomy')]);
     expect(await screen.findByText('群组文库')).toBeTruthy();
     expect(screen.queryByText('GROUP LIBRARIES')).toBeNull();
   });
@@ -60,7 +69,7 @@ describe('LibrariesScreen', () => {
   it('reports the personal library as "user" and a group as "group" with its id', async () => {
     const groups = new Subject<Group[]>();
     const { chosen } = show({ userId: 5, username: 'ada' }, groups);
-    act(() => groups.next([group(41, 'Astronomy'), group(42, 'Zoology')]));
+    await arrive(groups, [group(41, 'Astronomy'), group(42, 'Zoology')]);
     expect(await screen.findByText('GROUP LIBRARIES')).toBeTruthy();
     fireEvent.click(screen.getByText('ada'));
     fireEvent.click(screen.getByText('Zoology'));

@@ -1,18 +1,11 @@
-import { useRef } from 'react';
-import { ItemsDao } from '../../../core/database/daos/items_dao';
 import type { Item } from '../../../core/database/tables/items';
-import { useOwnedBloc } from '../../../shared/bloc/use_owned_bloc';
-import { useSheetContext } from '../../../shared/components/bottom_sheet';
 import { lazyView } from '../../../shared/components/lazy_view';
 import { usePageOverlay } from '../../../shared/page_overlay/page_overlay';
-import { NoteEditorBloc } from '../bloc/note_editor_bloc';
-import { NoteEditorLoaded } from '../bloc/note_editor_events';
+import type { LoadedNote } from './note_editor_page';
 import { useNotesPorts } from './notes_ports_provider';
 
-// Fetched, with the editor's frame, when a note first opens.
-const NoteWebEditorScreen = lazyView(() =>
-  import('./note_web_editor_screen').then((m) => m.NoteWebEditorScreen),
-);
+// Fetched, with the note editor's state holder, when a note first opens.
+const NoteEditorPage = lazyView(() => import('./note_editor_page').then((m) => m.NoteEditorPage));
 
 /** The item a note belongs to and its library. */
 export type NoteOwner = {
@@ -38,13 +31,7 @@ export type NoteEditorOpener = {
   ): Promise<void>;
 };
 
-type LoadedNote = ConstructorParameters<typeof NoteEditorLoaded>[0];
-
-/**
- * The note editor's page over the page that opened it: a new `NoteEditorBloc` made when the page
- * first needs it and sent the note at once, closed when the page goes; a save asked for as the page
- * closes still finishes.
- */
+/** The note editor's page over the page that opened it (see `NoteEditorPage`). */
 export function useNoteEditorOpener(): NoteEditorOpener {
   const overlay = usePageOverlay();
   const { database } = useNotesPorts();
@@ -63,7 +50,8 @@ export function useNoteEditorOpener(): NoteEditorOpener {
       }),
     openNote: async (note, owner, stillShown = () => true) => {
       const libraryType = owner.libraryType ?? 'user';
-      const tags = await new ItemsDao(database).getTagsForItem(note.key, owner.libraryId, libraryType);
+      const { storedNoteTags } = await import('./note_editor_page');
+      const tags = await storedNoteTags(database, note.key, owner.libraryId, libraryType);
       if (!stillShown()) return;
       push({
         itemKey: note.key,
@@ -72,33 +60,9 @@ export function useNoteEditorOpener(): NoteEditorOpener {
         libraryType,
         title: note.displayTitle,
         text: note.title,
-        tags: tags.map((t) => t.tagName),
+        tags,
         isNew: false,
       });
     },
   };
-}
-
-function NoteEditorPage(props: { note: LoadedNote; onBack: () => void }) {
-  const ports = useNotesPorts();
-  const sheet = useSheetContext(ports.database);
-  const sheetRef = useRef(sheet);
-  sheetRef.current = sheet;
-  const bloc = useOwnedBloc(() => {
-    const b = new NoteEditorBloc(ports.database, ports.syncScheduler, ports.analytics, {
-      reportError: ports.reportError,
-    });
-    b.add(new NoteEditorLoaded(props.note));
-    return b;
-  });
-  return (
-    <NoteWebEditorScreen
-      bloc={bloc}
-      onBack={props.onBack}
-      pickTags={(libraryId, libraryType, selected) =>
-        ports.showTagPicker(sheetRef.current, libraryId, libraryType, selected)
-      }
-      urlOpener={ports.urlOpener}
-    />
-  );
 }

@@ -11,6 +11,7 @@ import { ZoteroHttpClient } from '../../../../src/core/network/zotero_http_clien
 import { AppPreferences } from '../../../../src/core/storage/app_preferences';
 import { SyncEngine } from '../../../../src/core/sync/sync_engine';
 import { SyncScheduler } from '../../../../src/core/sync/sync_scheduler';
+import { openCollectionTreeData } from '../../../../src/features/collections';
 import { CollectionsBloc } from '../../../../src/features/collections/bloc/collections_bloc';
 import { CollectionsLoadRequested } from '../../../../src/features/collections/bloc/collections_events';
 import { CollectionEditScreen } from '../../../../src/features/collections/view/collection_edit_screen';
@@ -19,6 +20,7 @@ import {
   CollectionsPanel,
 } from '../../../../src/features/collections/view/collections_panel';
 import { CollectionsPortsProvider } from '../../../../src/features/collections/view/collections_ports_provider';
+import { openItemsListData } from '../../../../src/features/items';
 import { AllItemsBloc } from '../../../../src/features/items/bloc/all_items_bloc';
 import { AllItemsLoadRequested } from '../../../../src/features/items/bloc/all_items_events';
 import { AllItemsScreen } from '../../../../src/features/items/view/all_items_screen';
@@ -99,9 +101,15 @@ export async function mountCollectionsPage(
   const scheduler = new SyncScheduler(engine);
   await engine.start();
 
-  const tree = new CollectionsBloc(db, prefs, scheduler);
+  const tree = new CollectionsBloc(
+    openCollectionTreeData(db).then((tree) => ({ tree, scheduler })),
+    prefs,
+  );
   const noFiles = { isDownloaded: async () => false, download: async () => null };
-  const items = new AllItemsBloc(db, noFiles, prefs, scheduler);
+  const items = new AllItemsBloc(
+    openItemsListData(db).then((list) => ({ list, downloader: noFiles, scheduler })),
+    prefs,
+  );
   const itemsPorts = { database: db, preferences: prefs, attachments: noFiles, scheduler };
 
   const host = document.createElement('div');

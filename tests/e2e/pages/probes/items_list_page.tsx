@@ -10,6 +10,7 @@ import { fetchAssetReader } from '../../../../src/core/schema/asset_reader';
 import { ItemSchemaService } from '../../../../src/core/schema/item_schema_service';
 import { AppPreferences } from '../../../../src/core/storage/app_preferences';
 import type { SyncScope } from '../../../../src/core/sync/sync_types';
+import { openItemsListData } from '../../../../src/features/items';
 import { AllItemsBloc } from '../../../../src/features/items/bloc/all_items_bloc';
 import { AllItemsLoadRequested } from '../../../../src/features/items/bloc/all_items_events';
 import type { AttachmentFiles } from '../../../../src/features/items/bloc/items_ports';
@@ -172,7 +173,13 @@ export async function mountItemsPage(count: number): Promise<ItemsPage> {
       syncRequests.push((options?.scopes ?? []).map((s) => s.key).join(','));
     },
   };
-  const bloc = new AllItemsBloc(db, files, prefs, scheduler, { schema });
+  const bloc = new AllItemsBloc(
+    openItemsListData(db).then((list) => ({ list, downloader: files, scheduler })),
+    prefs,
+    {
+      schema,
+    },
+  );
   const ports = { database: db, preferences: prefs, attachments: files, scheduler, schema };
 
   const host = document.createElement('div');
