@@ -33,7 +33,8 @@ export function AppServicesStarter(props: { services: Pick<AppServices, 'data'>;
           backgroundUploadProcessor.initialize();
           zoteroWebSocket.connect();
         },
-        (e) => reportZoneError(e),
+        // A data layer that failed to load is reported where the root builds the services.
+        () => undefined,
       );
     });
     return () => {

@@ -85,8 +85,8 @@ function featurePortsOf(services: AppServices, blocs: AppBlocs, urlOpener: UrlOp
   // One promise per feature's ports: a view that waited for them is drawn with what it waited for.
   const over = <T,>(fill: (d: DataServices) => T): Promise<T> => {
     const ports = data.then(fill);
-    // A data layer that failed to load is reported once, where it is made; each screen that
-    // waits for its ports receives the failure itself.
+    // A data layer that failed to load is reported once, where the root builds the services;
+    // each screen that waits for its ports receives the failure itself.
     ports.catch(() => undefined);
     track(ports);
     return ports;
